@@ -1,0 +1,85 @@
+import type { CollectionReference, DocumentReference, Query } from './refs.ts';
+import type { WriteData, WriteValue } from './transforms.ts';
+import type { DocumentData } from './values.ts';
+
+export type { DocumentData, Value } from './values.ts';
+export type { WriteData, WriteValue } from './transforms.ts';
+
+/** Where a one-shot read answers from: the server only, the device's cache only, or server then cache. */
+export type Source = 'default' | 'server' | 'cache';
+
+export interface GetOptions {
+  source?: Source;
+}
+
+export interface SetOptions {
+  /** Deep-merge the given maps into the stored document instead of replacing it. */
+  merge?: boolean;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  /** The document's data; `undefined` when it does not exist. */
+  readonly data: DocumentData | undefined;
+}
+
+export interface ExistingDocument extends DocumentSnapshot {
+  readonly exists: true;
+  readonly data: DocumentData;
+}
+
+export type ChangeType = 'added' | 'modified' | 'removed';
+
+export interface DocumentChange {
+  readonly type: ChangeType;
+  readonly id: string;
+  readonly path: string;
+  /** The document after the change; for "removed", the last data the listener had. */
+  readonly data: DocumentData;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly ExistingDocument[];
+  /** For live queries: the changes since the previous snapshot; the first one has every match "added". */
+  readonly changes: readonly DocumentChange[];
+}
+
+export type Unsubscribe = () => void;
+
+export interface Listener<T> {
+  next: (snapshot: T) => void;
+  error?: (error: Error) => void;
+}
+
+export interface WriteBatch {
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch;
+  /** Named fields; dotted paths reach nested fields. Fails at commit when the document is missing. */
+  update(ref: DocumentReference, fields: Record<string, WriteValue>): WriteBatch;
+  commit(): Promise<void>;
+}
+
+export interface Transaction {
+  /** Reads come first; a read after a write is refused. */
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction;
+  update(ref: DocumentReference, fields: Record<string, WriteValue>): Transaction;
+}
+
+/** The document database as the application sees it. */
+export interface DocumentStore {
+  getDoc(ref: DocumentReference, options?: GetOptions): Promise<DocumentSnapshot>;
+  getDocs(query: Query | CollectionReference, options?: GetOptions): Promise<QuerySnapshot>;
+  onDocSnapshot(ref: DocumentReference, listener: Listener<DocumentSnapshot>): Unsubscribe;
+  onQuerySnapshot(query: Query | CollectionReference, listener: Listener<QuerySnapshot>): Unsubscribe;
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void>;
+  update(ref: DocumentReference, fields: Record<string, WriteValue>): Promise<void>;
+  batch(): WriteBatch;
+  /**
+   * Runs the handler with optimistic concurrency: a read document that changed before the commit makes
+   * the handler run again, 5 attempts in all. An exception in the handler aborts with nothing written.
+   */
+  runTransaction<T>(handler: (transaction: Transaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}

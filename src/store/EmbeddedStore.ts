@@ -1,0 +1,362 @@
+import type {
+  DocumentChange,
+  DocumentSnapshot,
+  DocumentStore,
+  ExistingDocument,
+  GetOptions,
+  Listener,
+  QuerySnapshot,
+  SetOptions,
+  Transaction,
+  Unsubscribe,
+  WriteBatch,
+} from './DocumentStore.ts';
+import { applyMutation, validateMutation, type Mutation } from './mutations.ts';
+import type { Persistence } from './Persistence.ts';
+import { matchesQuery, orderResult } from './queryEngine.ts';
+import { DocumentReference, type CollectionReference, type Query, type QuerySpec } from './refs.ts';
+import { Scope, type StoredDocument } from './Scope.ts';
+import { StoreError, invalidArgument } from './StoreError.ts';
+import type { WriteData, WriteValue } from './transforms.ts';
+import { deepEqual, type DocumentData } from './values.ts';
+
+export const MAX_TRANSACTION_ATTEMPTS = 5;
+
+interface Change {
+  readonly document: StoredDocument;
+  readonly before: DocumentData | undefined;
+}
+
+/** A live query's view: the documents it last reported, so each commit yields only what changed. */
+class QueryWatch {
+  readonly results = new Map<string, ExistingDocument>();
+  active = true;
+
+  constructor(
+    readonly spec: QuerySpec,
+    readonly listener: Listener<QuerySnapshot>,
+  ) {}
+}
+
+class DocumentWatch {
+  active = true;
+
+  constructor(
+    readonly path: string,
+    readonly listener: Listener<DocumentSnapshot>,
+  ) {}
+}
+
+/**
+ * The document store engine: documents in memory with equality indexes, optionally durable through a
+ * persistence (SQLite on a server). Semantics follow the production database's, limits included.
+ */
+export class EmbeddedStore implements DocumentStore {
+  private readonly documents = new Map<string, StoredDocument>();
+  private readonly scopes = new Map<string, Scope<QueryWatch>>();
+  private readonly documentWatches = new Map<string, Set<DocumentWatch>>();
+  private readonly persistence: Persistence | undefined;
+  private version = 0;
+  private closed = false;
+
+  constructor(options: { persistence?: Persistence } = {}) {
+    this.persistence = options.persistence;
+    for (const persisted of this.persistence?.loadAll() ?? []) {
+      const document = newDocument(persisted.path, deepFreeze(persisted.data), persisted.version);
+      this.insert(document);
+      this.version = Math.max(this.version, persisted.version);
+    }
+  }
+
+  async getDoc(ref: DocumentReference, _options?: GetOptions): Promise<DocumentSnapshot> {
+    this.checkOpen();
+    return this.readDocument(ref.path);
+  }
+
+  async getDocs(query: Query | CollectionReference, _options?: GetOptions): Promise<QuerySnapshot> {
+    this.checkOpen();
+    const docs = this.runQuery(query.spec);
+    return { docs, changes: docs.map((doc) => change('added', doc)) };
+  }
+
+  onDocSnapshot(ref: DocumentReference, listener: Listener<DocumentSnapshot>): Unsubscribe {
+    this.checkOpen();
+    const watch = new DocumentWatch(ref.path, listener);
+    let set = this.documentWatches.get(ref.path);
+    if (!set) this.documentWatches.set(ref.path, (set = new Set()));
+    set.add(watch);
+    const first = this.readDocument(ref.path);
+    deliver(watch, () => first);
+    return () => {
+      watch.active = false;
+      set.delete(watch);
+      if (set.size === 0) this.documentWatches.delete(ref.path);
+    };
+  }
+
+  onQuerySnapshot(query: Query | CollectionReference, listener: Listener<QuerySnapshot>): Unsubscribe {
+    this.checkOpen();
+    const spec = query.spec;
+    const watch = new QueryWatch(spec, listener);
+    const docs = this.runQuery(spec);
+    for (const doc of docs) watch.results.set(doc.path, doc);
+    const scope = this.scope(scopeKey(spec.collectionGroup, spec.collection));
+    scope.addListener(watch, spec);
+    deliver(watch, () => ({ docs, changes: docs.map((doc) => change('added', doc)) }));
+    return () => {
+      watch.active = false;
+      scope.removeListener(watch, spec);
+    };
+  }
+
+  async set(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void> {
+    this.commit([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
+  }
+
+  async update(ref: DocumentReference, fields: Record<string, WriteValue>): Promise<void> {
+    this.commit([{ kind: 'update', path: ref.path, fields }]);
+  }
+
+  batch(): WriteBatch {
+    const mutations: Mutation[] = [];
+    let committed = false;
+    const batch: WriteBatch = {
+      set: (ref, data, options) => {
+        mutations.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+        return batch;
+      },
+      update: (ref, fields) => {
+        mutations.push({ kind: 'update', path: ref.path, fields });
+        return batch;
+      },
+      commit: async () => {
+        if (committed) throw new StoreError('failed-precondition', 'This batch was already committed');
+        committed = true;
+        this.commit(mutations);
+      },
+    };
+    return batch;
+  }
+
+  async runTransaction<T>(handler: (transaction: Transaction) => Promise<T>): Promise<T> {
+    this.checkOpen();
+    for (let attempt = 1; ; attempt++) {
+      const reads = new Map<string, number>();
+      const mutations: Mutation[] = [];
+      const transaction: Transaction = {
+        get: async (ref) => {
+          if (mutations.length > 0)
+            throw invalidArgument('A transaction must do all its reads before its writes');
+          const { snapshot, version } = this.readVersioned(ref.path);
+          reads.set(ref.path, version);
+          return snapshot;
+        },
+        set: (ref, data, options) => {
+          mutations.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+          return transaction;
+        },
+        update: (ref, fields) => {
+          mutations.push({ kind: 'update', path: ref.path, fields });
+          return transaction;
+        },
+      };
+      const result = await handler(transaction);
+      try {
+        this.commit(mutations, reads);
+        return result;
+      } catch (error) {
+        if (!(error instanceof StoreError && error.code === 'aborted')) throw error;
+        if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
+          throw new StoreError('aborted', `Transaction gave up after ${attempt} attempts. ${error.message}`);
+        }
+      }
+    }
+  }
+
+  /** A read that also gives the document's version (0 when missing), for optimistic commits. */
+  readVersioned(path: string): { snapshot: DocumentSnapshot; version: number } {
+    this.checkOpen();
+    return { snapshot: this.readDocument(path), version: this.documents.get(path)?.version ?? 0 };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.persistence?.close();
+  }
+
+  /**
+   * Applies the mutations as one commit: all of them or, on any error, none. The commit is durable
+   * before listeners hear of it; each touched listener gets one snapshot for the whole commit.
+   * With `reads`, the commit is refused as "aborted" when one of those documents changed version.
+   */
+  commit(mutations: readonly Mutation[], reads?: ReadonlyMap<string, number>): void {
+    this.checkOpen();
+    for (const [path, version] of reads ?? []) {
+      if ((this.documents.get(path)?.version ?? 0) !== version) {
+        throw new StoreError('aborted', `Transaction refused: "${path}" changed since it was read`);
+      }
+    }
+    for (const mutation of mutations) {
+      new DocumentReference(mutation.path);
+      validateMutation(mutation);
+    }
+    const pending = new Map<string, DocumentData>();
+    for (const mutation of mutations) {
+      const current = pending.get(mutation.path) ?? this.documents.get(mutation.path)?.data;
+      pending.set(mutation.path, applyMutation(current, mutation));
+    }
+    const version = this.version + 1;
+    const writes: { path: string; data: DocumentData }[] = [];
+    for (const [path, data] of pending) {
+      if (!deepEqual(this.documents.get(path)?.data ?? null, data))
+        writes.push({ path, data: deepFreeze(data) });
+    }
+    if (writes.length === 0) return;
+    this.persistence?.write(writes.map((write) => ({ ...write, version })));
+    this.version = version;
+
+    const changes: Change[] = writes.map(({ path, data }) => {
+      const existing = this.documents.get(path);
+      if (!existing) return { document: this.insert(newDocument(path, data, version)), before: undefined };
+      const before = existing.data;
+      existing.data = data;
+      existing.version = version;
+      this.scopesOf(existing).forEach((scope) => scope.reindex(existing, before));
+      return { document: existing, before };
+    });
+    this.notify(changes);
+  }
+
+  private notify(changes: readonly Change[]): void {
+    const touched = new Set<QueryWatch>();
+    for (const { document, before } of changes) {
+      for (const scope of this.scopesOf(document)) scope.collectListeners(before, document.data, touched);
+      for (const watch of this.documentWatches.get(document.path) ?? []) {
+        const snapshot = existing(document);
+        deliver(watch, () => snapshot);
+      }
+    }
+    for (const watch of touched) {
+      const snapshot = this.refresh(watch, changes);
+      if (snapshot) deliver(watch, () => snapshot);
+    }
+  }
+
+  /** Brings a live query's view up to date with a commit; `undefined` when its result did not change. */
+  private refresh(watch: QueryWatch, changes: readonly Change[]): QuerySnapshot | undefined {
+    const { spec, results } = watch;
+    const found: DocumentChange[] = [];
+    if (spec.limit !== null) {
+      // A write can push documents into or out of a limited window: compare whole results.
+      const next = this.runQuery(spec);
+      const nextPaths = new Set(next.map((doc) => doc.path));
+      for (const [path, doc] of results) if (!nextPaths.has(path)) found.push(change('removed', doc));
+      for (const doc of next) {
+        const previous = results.get(doc.path);
+        if (!previous) found.push(change('added', doc));
+        else if (previous.data !== doc.data) found.push(change('modified', doc));
+      }
+      results.clear();
+      for (const doc of next) results.set(doc.path, doc);
+      return found.length === 0 ? undefined : { docs: next, changes: found };
+    }
+    for (const { document } of changes) {
+      if (!this.scopeKeysOf(document).includes(scopeKey(spec.collectionGroup, spec.collection))) continue;
+      const previous = results.get(document.path);
+      if (matchesQuery(spec, document.data)) {
+        const doc = existing(document);
+        results.set(document.path, doc);
+        found.push(change(previous ? 'modified' : 'added', doc));
+      } else if (previous) {
+        results.delete(document.path);
+        found.push(change('removed', previous));
+      }
+    }
+    if (found.length === 0) return undefined;
+    return { docs: orderResult(spec, [...results.values()]), changes: found };
+  }
+
+  private runQuery(spec: QuerySpec): ExistingDocument[] {
+    const scope = this.scopes.get(scopeKey(spec.collectionGroup, spec.collection));
+    if (!scope) return [];
+    const matched: ExistingDocument[] = [];
+    for (const document of scope.candidates(spec)) {
+      if (matchesQuery(spec, document.data)) matched.push(existing(document));
+    }
+    return orderResult(spec, matched);
+  }
+
+  private readDocument(path: string): DocumentSnapshot {
+    const document = this.documents.get(path);
+    if (document) return existing(document);
+    const ref = new DocumentReference(path);
+    return { id: ref.id, path, exists: false, data: undefined };
+  }
+
+  private insert(document: StoredDocument): StoredDocument {
+    this.documents.set(document.path, document);
+    for (const scope of this.scopesOf(document)) scope.add(document);
+    return document;
+  }
+
+  private scopeKeysOf(document: StoredDocument): string[] {
+    return [scopeKey(false, document.parentPath), scopeKey(true, document.collectionId)];
+  }
+
+  private scopesOf(document: StoredDocument): Scope<QueryWatch>[] {
+    return this.scopeKeysOf(document).map((key) => this.scope(key));
+  }
+
+  private scope(key: string): Scope<QueryWatch> {
+    let scope = this.scopes.get(key);
+    if (!scope) this.scopes.set(key, (scope = new Scope()));
+    return scope;
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new StoreError('failed-precondition', 'The document store is closed');
+  }
+}
+
+const scopeKey = (group: boolean, collection: string): string => (group ? 'g:' : 'c:') + collection;
+
+function newDocument(path: string, data: DocumentData, version: number): StoredDocument {
+  const ref = new DocumentReference(path);
+  return { path, id: ref.id, parentPath: ref.parentPath, collectionId: ref.collectionId, data, version };
+}
+
+const existing = (document: StoredDocument): ExistingDocument => ({
+  id: document.id,
+  path: document.path,
+  exists: true,
+  data: document.data,
+});
+
+const change = (type: DocumentChange['type'], doc: ExistingDocument): DocumentChange => ({
+  type,
+  id: doc.id,
+  path: doc.path,
+  data: doc.data,
+});
+
+/** Snapshots arrive asynchronously, in commit order; a cancelled listener hears nothing more. */
+function deliver<T>(watch: { active: boolean; listener: Listener<T> }, snapshot: () => T): void {
+  queueMicrotask(() => {
+    if (!watch.active) return;
+    try {
+      watch.listener.next(snapshot());
+    } catch (error) {
+      console.error('A document store listener failed', error);
+    }
+  });
+}
+
+/** Stored data is shared with every reader, so nobody may change it in place. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}
