@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { doc } from '../../src/store/refs.ts';
+import { parseRouteDistanceRequest, routeDistance, RouteDistanceRequestError } from './routeDistance.ts';
+
+const ROUTE = 'Employee/e1/WorkShifts/w1/DeliveryRoutes/r1';
+// One degree of latitude is 111226 m on the radius the chain measures with; 0.001° is 111 m.
+const fix = (lat: number, ts: string) => ({ lat, lng: 30.5, accuracy: 5, ts });
+
+async function storeWithRoute() {
+  const store = new EmbeddedStore();
+  await store.set(doc('Outlet/out1'), { id: 'out1', latLngLiteral: { lat: 50, lng: 30.5 } });
+  await store.set(doc(ROUTE), { id: 'r1', sequence: ['o1', 'o2'], status: 'COMPLETED' });
+  await store.set(doc('Orders/o1'), { delivery: { location: { coordinates: [50.01, 30.5] } } });
+  await store.set(doc('Orders/o2'), { delivery: { location: { coordinates: [50.02, 30.5] } } });
+  await store.set(doc(`${ROUTE}/RouteLine/0`), {
+    coordinates: [
+      fix(50.0001, '2026-12-19T10:00:00.000Z'),
+      fix(50.02, '2026-12-19T10:20:00.000Z'),
+      fix(50.01, '2026-12-19T10:10:00.000Z'),
+      fix(50.0002, '2026-12-19T10:40:00.000Z'),
+    ],
+  });
+  return store;
+}
+
+describe('route distance function', () => {
+  it('measures the trace in time order without the wandering at the outlet, and plans through the orders', async () => {
+    const store = await storeWithRoute();
+    const request = { route: `/${ROUTE}`, outletId: 'out1', outletDeviation: 100 };
+    expect(
+      await routeDistance(store, parseRouteDistanceRequest({ ...request, recalculatePlan: true })),
+    ).toEqual({
+      fact: 1112,
+      plan: 4449,
+    });
+    expect(
+      await routeDistance(store, parseRouteDistanceRequest({ ...request, recalculatePlan: false })),
+    ).toEqual({
+      fact: 1112,
+      plan: 0,
+    });
+  });
+
+  it('measures nothing for a route without a trace', async () => {
+    const store = await storeWithRoute();
+    const route = 'Employee/e1/WorkShifts/w1/DeliveryRoutes/r2';
+    await store.set(doc(route), { id: 'r2', sequence: [] });
+    const request = parseRouteDistanceRequest({
+      route,
+      outletId: 'out1',
+      recalculatePlan: true,
+      outletDeviation: 0,
+    });
+    expect(await routeDistance(store, request)).toEqual({ fact: 0, plan: 0 });
+  });
+
+  it.each([
+    ['a path outside the routes', { route: 'Settings/movra-delivery-app-settings' }],
+    ['a route path reaching further down', { route: `${ROUTE}/RouteLine/0` }],
+    ['an outlet id with a slash', { outletId: 'out1/x' }],
+    ['a deviation that is not a number', { outletDeviation: '100' }],
+    ['a missing plan flag', { recalculatePlan: undefined }],
+  ])('refuses %s', (_case, change) => {
+    const body = { route: ROUTE, outletId: 'out1', recalculatePlan: false, outletDeviation: 0, ...change };
+    expect(() => parseRouteDistanceRequest(body)).toThrow(RouteDistanceRequestError);
+  });
+});

@@ -1,0 +1,115 @@
+import type { DocumentStore } from '../../src/store/DocumentStore.ts';
+import { doc } from '../../src/store/refs.ts';
+import { calcDistance } from '../../src/services/location/geo.ts';
+
+export interface RouteDistanceRequest {
+  readonly route: string;
+  readonly outletId: string;
+  readonly recalculatePlan: boolean;
+  readonly outletDeviation: number;
+}
+
+export interface RouteDistanceAnswer {
+  readonly fact: number;
+  readonly plan: number;
+}
+
+interface Point {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** Only a courier's route document may be named: "/Employee/{id}/WorkShifts/{id}/DeliveryRoutes/{id}". */
+const ROUTE_PATH = /^\/?Employee\/[^/]+\/WorkShifts\/[^/]+\/DeliveryRoutes\/[^/]+$/;
+const DOCUMENT_ID = /^[^/]+$/;
+
+export class RouteDistanceRequestError extends Error {}
+
+/** Checks the request body field by field; the route and outlet become store paths, so they are checked strictly. */
+export function parseRouteDistanceRequest(body: unknown): RouteDistanceRequest {
+  const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const { route, outletId, recalculatePlan, outletDeviation } = fields;
+  if (typeof route !== 'string' || !ROUTE_PATH.test(route)) {
+    throw new RouteDistanceRequestError('"route" must be the path of a delivery route document');
+  }
+  if (typeof outletId !== 'string' || !DOCUMENT_ID.test(outletId)) {
+    throw new RouteDistanceRequestError('"outletId" must be an outlet id');
+  }
+  if (typeof recalculatePlan !== 'boolean')
+    throw new RouteDistanceRequestError('"recalculatePlan" must be a boolean');
+  if (typeof outletDeviation !== 'number' || !Number.isFinite(outletDeviation) || outletDeviation < 0) {
+    throw new RouteDistanceRequestError('"outletDeviation" must be a number of metres');
+  }
+  return { route: route.replace(/^\//, ''), outletId, recalculatePlan, outletDeviation };
+}
+
+/**
+ * Length of the trace in metres. Fixes within `outletDeviation` of the outlet are left out: a courier
+ * waiting in the outlet's yard wanders without travelling.
+ */
+export function measureTrace(
+  fixes: readonly (Point & { ts: string })[],
+  outlet: Point,
+  outletDeviation: number,
+): number {
+  const away = [...fixes]
+    .sort((a, b) => Date.parse(a.ts) - Date.parse(b.ts))
+    .filter((fix) => calcDistance(fix.lat, fix.lng, outlet.lat, outlet.lng) > outletDeviation);
+  return pathLength(away);
+}
+
+/** The planned length: from the outlet through the orders in route order and back. */
+export function planRoute(outlet: Point, stops: readonly Point[]): number {
+  return stops.length === 0 ? 0 : pathLength([outlet, ...stops, outlet]);
+}
+
+function pathLength(points: readonly Point[]): number {
+  let total = 0;
+  for (let i = 1; i < points.length; i++) {
+    const from = points[i - 1] as Point;
+    const to = points[i] as Point;
+    total += calcDistance(from.lat, from.lng, to.lat, to.lng);
+  }
+  return total;
+}
+
+const number = (value: unknown): number => {
+  const parsed = typeof value === 'number' ? value : Number.parseFloat(String(value));
+  return Number.isFinite(parsed) ? parsed : 0;
+};
+
+/** Answers the route-distance function from the route, its trace, its orders and the outlet in the store. */
+export async function routeDistance(
+  store: DocumentStore,
+  request: RouteDistanceRequest,
+): Promise<RouteDistanceAnswer> {
+  const [route, line, outlet] = await Promise.all([
+    store.getDoc(doc(request.route)),
+    store.getDoc(doc(`${request.route}/RouteLine/0`)),
+    store.getDoc(doc(`Outlet/${request.outletId}`)),
+  ]);
+  if (!route.exists) throw new RouteDistanceRequestError(`No route at "${request.route}"`);
+  if (!outlet.exists) throw new RouteDistanceRequestError(`No outlet "${request.outletId}"`);
+  const position = outlet.data?.latLngLiteral as Record<string, unknown> | undefined;
+  const outletPoint = { lat: number(position?.lat), lng: number(position?.lng) };
+
+  const coordinates = Array.isArray(line.data?.coordinates) ? line.data.coordinates : [];
+  const fixes = coordinates.flatMap((fix) => {
+    const map = fix as Record<string, unknown>;
+    return typeof map.ts === 'string' ? [{ lat: number(map.lat), lng: number(map.lng), ts: map.ts }] : [];
+  });
+  const fact = measureTrace(fixes, outletPoint, request.outletDeviation);
+  if (!request.recalculatePlan) return { fact, plan: 0 };
+
+  const sequence = (Array.isArray(route.data?.sequence) ? route.data.sequence : []).filter(
+    (id): id is string => typeof id === 'string' && DOCUMENT_ID.test(id),
+  );
+  const orders = await Promise.all(sequence.map((id) => store.getDoc(doc(`Orders/${id}`))));
+  const stops = orders.flatMap((order) => {
+    const coordinates = (order.data?.delivery as Record<string, unknown> | undefined)?.location as
+      Record<string, unknown> | undefined;
+    const pair = coordinates?.coordinates;
+    return Array.isArray(pair) ? [{ lat: number(pair[0]), lng: number(pair[1]) }] : [];
+  });
+  return { fact, plan: planRoute(outletPoint, stops) };
+}
