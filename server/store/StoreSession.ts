@@ -1,0 +1,226 @@
+import type { RawData, WebSocket } from 'ws';
+import type { Unsubscribe } from '../../src/store/DocumentStore.ts';
+import type { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import type { Mutation } from '../../src/store/mutations.ts';
+import { doc } from '../../src/store/refs.ts';
+import { StoreError, invalidArgument } from '../../src/store/StoreError.ts';
+import {
+  CLOSE_UNAUTHENTICATED,
+  decodeMutation,
+  decodeQuery,
+  list,
+  record,
+  requestId,
+  text,
+  type ServerMessage,
+  type WireDocument,
+} from '../../src/store/wireProtocol.ts';
+import type { RecentCommits } from './RecentCommits.ts';
+
+export interface SessionOptions {
+  readonly store: EmbeddedStore;
+  readonly authenticate: (token: string) => Promise<{ uid: string } | undefined>;
+  readonly maxFrameBytes: number;
+  readonly authTimeoutMs: number;
+  readonly commits: RecentCommits;
+}
+
+/**
+ * One client connection. Nothing but the credential is read before it is accepted; afterwards every
+ * message is one request, and a bad one is answered with an error while the connection goes on.
+ */
+export class StoreSession {
+  private uid: string | undefined;
+  private authenticating = false;
+  /** Requests that came right behind the credential, answered once it is accepted. */
+  private readonly waiting: RawData[] = [];
+  private readonly listeners = new Map<number, Unsubscribe>();
+  private readonly authTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly options: SessionOptions,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('close', () => this.end());
+    // An oversized or broken frame closes the socket (1009/1002); the close handler does the rest.
+    socket.on('error', () => undefined);
+    this.authTimer = setTimeout(
+      () => this.refuse('No credential was presented in time'),
+      options.authTimeoutMs,
+    );
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    if (this.uid === undefined) {
+      if (this.authenticating) this.waiting.push(data);
+      else void this.authenticate(data, isBinary);
+      return;
+    }
+    let id: number | null = null;
+    try {
+      if (isBinary) throw invalidArgument('Messages must be JSON texts');
+      const message = parse(data);
+      id = message.id === undefined ? null : requestId(message.id);
+      this.handle(message, id);
+    } catch (error) {
+      this.sendError(id, error);
+    }
+  }
+
+  private async authenticate(data: RawData, isBinary: boolean): Promise<void> {
+    this.authenticating = true;
+    let token: string;
+    try {
+      const message = isBinary ? undefined : parse(data);
+      if (message?.type !== 'auth' || typeof message.token !== 'string' || message.token === '') {
+        this.refuse('The first message must present a credential');
+        return;
+      }
+      token = message.token;
+    } catch {
+      this.refuse('The first message must present a credential');
+      return;
+    }
+    const identity = await this.options.authenticate(token).catch(() => undefined);
+    clearTimeout(this.authTimer);
+    if (!identity) {
+      this.refuse('The credential is missing, invalid or expired');
+      return;
+    }
+    this.uid = identity.uid;
+    this.authenticating = false;
+    this.send({ type: 'ready', uid: identity.uid, maxFrameBytes: this.options.maxFrameBytes });
+    for (const queued of this.waiting.splice(0)) this.receive(queued, false);
+  }
+
+  private handle(message: Record<string, unknown>, id: number | null): void {
+    const { store } = this.options;
+    if (id === null) throw invalidArgument('The request has no id');
+    switch (message.type) {
+      case 'getDoc': {
+        const path = doc(text(message.path, 'path')).path;
+        const { snapshot, version } = store.readVersioned(path);
+        this.send({ type: 'doc', id, doc: { path, data: snapshot.data ?? null }, version });
+        return;
+      }
+      case 'getDocs': {
+        const query = decodeQuery(message.query);
+        void store.getDocs(query).then(
+          (result) =>
+            this.send({ type: 'docs', id, docs: result.docs.map((d) => ({ path: d.path, data: d.data })) }),
+          (error: unknown) => this.sendError(id, error),
+        );
+        return;
+      }
+      case 'listenDoc':
+      case 'listenQuery':
+        this.listen(message, id);
+        return;
+      case 'unlisten':
+        this.listeners.get(id)?.();
+        this.listeners.delete(id);
+        return;
+      case 'commit':
+        this.commit(message, id);
+        return;
+      default:
+        throw invalidArgument(`Unknown operation ${JSON.stringify(message.type)}`);
+    }
+  }
+
+  private listen(message: Record<string, unknown>, id: number): void {
+    if (this.listeners.has(id)) throw invalidArgument(`Listener ${id} is already open`);
+    const { store } = this.options;
+    const error = (cause: Error) => this.sendError(id, cause);
+    const unsubscribe =
+      message.type === 'listenDoc'
+        ? store.onDocSnapshot(doc(text(message.path, 'path')), {
+            next: (snapshot) =>
+              this.send({
+                type: 'docSnapshot',
+                id,
+                doc: { path: snapshot.path, data: snapshot.data ?? null },
+              }),
+            error,
+          })
+        : store.onQuerySnapshot(decodeQuery(message.query), {
+            next: (snapshot) =>
+              this.send({
+                type: 'querySnapshot',
+                id,
+                changes: snapshot.changes.map((c) => ({ type: c.type, path: c.path, data: c.data })),
+              }),
+            error,
+          });
+    this.listeners.set(id, unsubscribe);
+  }
+
+  private commit(message: Record<string, unknown>, id: number): void {
+    const uid = this.uid as string;
+    const commitId = text(message.commitId, 'commit id');
+    const earlier = this.options.commits.get(uid, commitId);
+    if (earlier) {
+      this.send({ ...earlier, id });
+      return;
+    }
+    const mutations: Mutation[] = list(message.mutations, 'mutations').map(decodeMutation);
+    const reads = new Map<string, number>();
+    for (const entry of list(message.reads, 'reads')) {
+      const [path, version] = list(entry, 'read');
+      if (!Number.isSafeInteger(version)) throw invalidArgument('A read version must be a whole number');
+      reads.set(text(path, 'read path'), version as number);
+    }
+    let answer: Extract<ServerMessage, { type: 'committed' | 'error' }>;
+    try {
+      this.options.store.commit(mutations, reads);
+      const paths = new Set(mutations.map((mutation) => mutation.path));
+      const docs: WireDocument[] = [...paths].map((path) => ({
+        path,
+        data: this.options.store.readVersioned(path).snapshot.data ?? null,
+      }));
+      answer = { type: 'committed', id, docs };
+    } catch (error) {
+      answer = { type: 'error', id, ...describeError(error) };
+    }
+    this.options.commits.remember(uid, commitId, answer);
+    this.send(answer);
+  }
+
+  private refuse(reason: string): void {
+    clearTimeout(this.authTimer);
+    this.send({ type: 'error', id: null, code: 'unauthenticated', message: reason });
+    this.socket.close(CLOSE_UNAUTHENTICATED, 'Unauthenticated');
+  }
+
+  private sendError(id: number | null, error: unknown): void {
+    this.send({ type: 'error', id, ...describeError(error) });
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private end(): void {
+    clearTimeout(this.authTimer);
+    for (const unsubscribe of this.listeners.values()) unsubscribe();
+    this.listeners.clear();
+  }
+}
+
+function parse(data: RawData): Record<string, unknown> {
+  const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+  let message: unknown;
+  try {
+    message = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw invalidArgument('Malformed message: not a JSON text');
+  }
+  return record(message, 'A message');
+}
+
+function describeError(error: unknown): { code: StoreError['code']; message: string } {
+  if (error instanceof StoreError) return { code: error.code, message: error.message };
+  console.error('The store server failed on a request', error);
+  return { code: 'internal', message: 'The document store failed on this request' };
+}

@@ -1,0 +1,63 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { RecentCommits } from './RecentCommits.ts';
+import { StoreSession } from './StoreSession.ts';
+
+export interface StoreServerOptions {
+  store: EmbeddedStore;
+  /** The URL path the store answers on, e.g. "/store". */
+  path: string;
+  /** The uid behind a session credential, or `undefined` when it is missing, forged or expired. */
+  authenticate: (token: string) => Promise<{ uid: string } | undefined>;
+  /** The largest message accepted; a larger one closes its connection with 1009. Default 1 MiB. */
+  maxFrameBytes?: number;
+  /** How long a new connection may take to present its credential. Default 10 s. */
+  authTimeoutMs?: number;
+}
+
+export interface StoreServer {
+  /** Closes every store connection and stops taking new ones; the HTTP server stays up. */
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the document store over WebSocket on `path` of an HTTP server. A client's first message
+ * presents its credential ({"type": "auth", "token": ...}); only then does the server read requests.
+ */
+export function attachStoreServer(server: Server, options: StoreServerOptions): StoreServer {
+  const maxFrameBytes = options.maxFrameBytes ?? 1024 * 1024;
+  const sessionOptions = {
+    store: options.store,
+    authenticate: options.authenticate,
+    maxFrameBytes,
+    authTimeoutMs: options.authTimeoutMs ?? 10_000,
+    commits: new RecentCommits(),
+  };
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxFrameBytes,
+    perMessageDeflate: false,
+  });
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (pathname !== options.path) {
+      // Other paths may belong to another handler; with none, the client is told at once.
+      if (server.listenerCount('upgrade') === 1) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      }
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (webSocket) => new StoreSession(webSocket, sessionOptions));
+  };
+  server.on('upgrade', onUpgrade);
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.off('upgrade', onUpgrade);
+        for (const client of sockets.clients) client.close(1001, 'The store server is shutting down');
+        sockets.close(() => resolve());
+      }),
+  };
+}

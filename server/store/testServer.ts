@@ -1,0 +1,61 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { SignJWT, jwtVerify } from 'jose';
+import type { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { attachStoreServer, type StoreServer } from './attachStoreServer.ts';
+
+const key = new TextEncoder().encode('store-server-test-signing-key-0123456789');
+
+/** A session credential signed the way the back end signs them; `expiresIn` may lie in the past. */
+export async function sessionToken(
+  uid: string,
+  expiresIn: string | number = '1h',
+  signingKey = key,
+): Promise<string> {
+  return new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(uid)
+    .setIssuedAt()
+    .setExpirationTime(expiresIn)
+    .sign(signingKey);
+}
+
+async function authenticate(token: string): Promise<{ uid: string } | undefined> {
+  try {
+    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+    return payload.sub ? { uid: payload.sub } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface RunningStoreServer {
+  readonly url: string;
+  readonly port: number;
+  stop(): Promise<void>;
+}
+
+/** The store server on a real HTTP server at 127.0.0.1, on a free port unless one is given. */
+export async function startStoreServer(
+  store: EmbeddedStore,
+  options: { port?: number; maxFrameBytes?: number } = {},
+): Promise<RunningStoreServer> {
+  const http: Server = createServer((_request, response) => response.writeHead(404).end());
+  const storeServer: StoreServer = attachStoreServer(http, {
+    store,
+    path: '/store',
+    authenticate,
+    ...(options.maxFrameBytes === undefined ? {} : { maxFrameBytes: options.maxFrameBytes }),
+  });
+  await new Promise<void>((resolve) => http.listen(options.port ?? 0, '127.0.0.1', resolve));
+  const port = (http.address() as AddressInfo).port;
+  return {
+    url: `ws://127.0.0.1:${port}/store`,
+    port,
+    stop: async () => {
+      await storeServer.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}

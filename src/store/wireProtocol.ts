@@ -1,0 +1,256 @@
+import type { Mutation } from './mutations.ts';
+import { collection, collectionGroup, type FilterOp, type Query, type WhereCondition } from './refs.ts';
+import { StoreError, invalidArgument, type StoreErrorCode } from './StoreError.ts';
+import { ArrayTransform, type WriteData, type WriteValue } from './transforms.ts';
+import { isMap, type DocumentData, type Value } from './values.ts';
+
+/**
+ * The messages between the store client and the store server: JSON texts, one per WebSocket message.
+ * Requests carry an `id` that their answer repeats; a live document or query is known by the `id` of
+ * the request that opened it.
+ */
+
+export interface WireFilter {
+  readonly field: string;
+  readonly op: FilterOp;
+  readonly value: Value;
+}
+
+export interface WireQuery {
+  readonly collection: string;
+  readonly collectionGroup: boolean;
+  readonly filters: readonly WireFilter[];
+  readonly orderBy: readonly string[];
+  readonly limit: number | null;
+}
+
+/**
+ * An array transform travels beside the data it belongs to: `at` names the keys from the top of the
+ * data (for an update, the first key is the dotted field path) to a `null` that stands in its place.
+ * A map key can therefore never be mistaken for a transform.
+ */
+export interface WireTransform {
+  readonly at: readonly string[];
+  readonly kind: ArrayTransform['kind'];
+  readonly elements: readonly Value[];
+}
+
+export type WireMutation =
+  | {
+      readonly kind: 'set';
+      readonly path: string;
+      readonly data: DocumentData;
+      readonly merge: boolean;
+      readonly transforms: readonly WireTransform[];
+    }
+  | {
+      readonly kind: 'update';
+      readonly path: string;
+      readonly fields: DocumentData;
+      readonly transforms: readonly WireTransform[];
+    };
+
+/** A document as the server reports it; `data` is `null` when the document does not exist. */
+export interface WireDocument {
+  readonly path: string;
+  readonly data: DocumentData | null;
+}
+
+export interface WireChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly path: string;
+  readonly data: DocumentData;
+}
+
+export type ClientMessage =
+  | { readonly type: 'auth'; readonly token: string }
+  | { readonly type: 'getDoc'; readonly id: number; readonly path: string }
+  | { readonly type: 'getDocs'; readonly id: number; readonly query: WireQuery }
+  | { readonly type: 'listenDoc'; readonly id: number; readonly path: string }
+  | { readonly type: 'listenQuery'; readonly id: number; readonly query: WireQuery }
+  | { readonly type: 'unlisten'; readonly id: number }
+  | {
+      readonly type: 'commit';
+      readonly id: number;
+      /** Chosen by the client, so a commit sent again after a dropped connection is applied once. */
+      readonly commitId: string;
+      readonly mutations: readonly WireMutation[];
+      /** Versions of the documents a transaction read; the commit is refused when one changed. */
+      readonly reads: readonly (readonly [string, number])[];
+    };
+
+export type ServerMessage =
+  | { readonly type: 'ready'; readonly uid: string; readonly maxFrameBytes: number }
+  | { readonly type: 'doc'; readonly id: number; readonly doc: WireDocument; readonly version: number }
+  | { readonly type: 'docs'; readonly id: number; readonly docs: readonly WireDocument[] }
+  | { readonly type: 'docSnapshot'; readonly id: number; readonly doc: WireDocument }
+  | { readonly type: 'querySnapshot'; readonly id: number; readonly changes: readonly WireChange[] }
+  /** The commit is durable; `docs` are the written documents as they now stand. */
+  | { readonly type: 'committed'; readonly id: number; readonly docs: readonly WireDocument[] }
+  /** `id` is `null` when the faulty message had no readable id. */
+  | {
+      readonly type: 'error';
+      readonly id: number | null;
+      readonly code: StoreErrorCode;
+      readonly message: string;
+    };
+
+/** Close codes of the store connection beside the standard ones (1009: a message over the limit). */
+export const CLOSE_UNAUTHENTICATED = 4401;
+
+const OPS: Record<FilterOp, keyof WhereConditions> = {
+  '==': 'isEqualTo',
+  in: 'whereIn',
+  '>': 'isGreaterThan',
+  '>=': 'isGreaterThanOrEqualTo',
+  '<=': 'isLessThanOrEqualTo',
+};
+type WhereConditions = {
+  isEqualTo: unknown;
+  whereIn: unknown;
+  isGreaterThan: unknown;
+  isGreaterThanOrEqualTo: unknown;
+  isLessThanOrEqualTo: unknown;
+};
+
+export const encodeQuery = (query: Query): WireQuery => query.spec;
+
+/** Rebuilds a query through the reference API, so a received query meets every rule a local one does. */
+export function decodeQuery(input: unknown): Query {
+  const spec = record(input, 'query');
+  const name = text(spec.collection, 'query collection');
+  let query: Query = spec.collectionGroup === true ? collectionGroup(name) : collection(name);
+  for (const filter of list(spec.filters, 'query filters')) {
+    const { field, op, value } = record(filter, 'query filter');
+    if (typeof op !== 'string' || !(op in OPS))
+      throw invalidArgument(`Unknown filter operator ${String(op)}`);
+    const condition = { [OPS[op as FilterOp]]: value } as WhereCondition;
+    query = query.where(text(field, 'filter field'), condition);
+  }
+  for (const field of list(spec.orderBy, 'query order')) query = query.orderBy(text(field, 'order field'));
+  if (spec.limit !== null && spec.limit !== undefined) {
+    if (typeof spec.limit !== 'number') throw invalidArgument('The query limit must be a number');
+    query = query.limit(spec.limit);
+  }
+  return query;
+}
+
+export function encodeMutation(mutation: Mutation): WireMutation {
+  const transforms: WireTransform[] = [];
+  if (mutation.kind === 'set') {
+    const data = encodeWriteData(mutation.data, [], transforms);
+    return { kind: 'set', path: mutation.path, data, merge: mutation.merge, transforms };
+  }
+  const fields = encodeWriteData(mutation.fields, [], transforms);
+  return { kind: 'update', path: mutation.path, fields, transforms };
+}
+
+function encodeWriteData(data: WriteData, at: string[], transforms: WireTransform[]): DocumentData {
+  const result: DocumentData = {};
+  for (const [key, value] of Object.entries(data))
+    result[key] = encodeWriteValue(value, [...at, key], transforms);
+  return result;
+}
+
+function encodeWriteValue(value: WriteValue, at: string[], transforms: WireTransform[]): Value {
+  if (value instanceof ArrayTransform) {
+    transforms.push({ at, kind: value.kind, elements: value.elements });
+    return null;
+  }
+  if (isMap(value as Value)) return encodeWriteData(value as WriteData, at, transforms);
+  return value as Value;
+}
+
+/** Turns a received mutation back into the store's form; the store then checks its values as usual. */
+export function decodeMutation(input: unknown): Mutation {
+  const wire = record(input, 'mutation');
+  const path = text(wire.path, 'mutation path');
+  const body = wire.kind === 'set' ? wire.data : wire.kind === 'update' ? wire.fields : undefined;
+  if (wire.kind !== 'set' && wire.kind !== 'update')
+    throw invalidArgument(`Unknown mutation kind for "${path}"`);
+  const data = record(body, `the fields of "${path}"`);
+  refuseForeignKeys(data, path);
+  for (const transform of list(wire.transforms, 'transforms'))
+    placeTransform(data, record(transform, 'transform'), path);
+  if (wire.kind === 'set') return { kind: 'set', path, data: data as WriteData, merge: wire.merge === true };
+  return { kind: 'update', path, fields: data as Record<string, WriteValue> };
+}
+
+function placeTransform(
+  data: Record<string, unknown>,
+  transform: Record<string, unknown>,
+  path: string,
+): void {
+  const at = list(transform.at, 'transform position').map((key) => text(key, 'transform position'));
+  const last = at.pop();
+  let target: unknown = data;
+  for (const key of at)
+    target = isMap(target as Value) ? (target as Record<string, unknown>)[key] : undefined;
+  if (last === undefined || !isMap(target as Value) || (target as Record<string, unknown>)[last] !== null) {
+    throw invalidArgument(`A transform of "${path}" points at no placeholder`);
+  }
+  const kind = transform.kind;
+  if (kind !== 'arrayUnion' && kind !== 'arrayRemove')
+    throw invalidArgument(`Unknown transform of "${path}"`);
+  const elements = list(transform.elements, 'transform elements');
+  refuseForeignKeys(elements, path);
+  (target as Record<string, unknown>)[last] = new ArrayTransform(kind, elements);
+}
+
+/**
+ * A "__proto__" key from a received text would become an object's prototype once the store copies the
+ * data, so it is refused rather than stored.
+ */
+function refuseForeignKeys(value: unknown, path: string): void {
+  if (Array.isArray(value)) value.forEach((item) => refuseForeignKeys(item, path));
+  else if (isMap(value as Value)) {
+    for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+      if (key === '__proto__')
+        throw invalidArgument(`The field name "__proto__" is not allowed in "${path}"`);
+      refuseForeignKeys(item, path);
+    }
+  }
+}
+
+export const encodeError = (error: StoreError): { code: StoreErrorCode; message: string } => ({
+  code: error.code,
+  message: error.message,
+});
+
+export function record(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw invalidArgument(`${what} must be a map`);
+  return value as Record<string, unknown>;
+}
+
+export function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw invalidArgument(`${what} must be a text`);
+  return value;
+}
+
+export function list(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw invalidArgument(`${what} must be a list`);
+  return value;
+}
+
+export function requestId(value: unknown): number {
+  if (!Number.isSafeInteger(value)) throw invalidArgument('The request id must be a whole number');
+  return value as number;
+}
+
+const STORE_ERROR_CODES: readonly StoreErrorCode[] = [
+  'invalid-argument',
+  'not-found',
+  'aborted',
+  'unavailable',
+  'permission-denied',
+  'unauthenticated',
+  'failed-precondition',
+  'internal',
+];
+
+/** An error answer as the caller's StoreError; an unknown code counts as internal. */
+export function decodeError(code: unknown, message: unknown): StoreError {
+  const known = STORE_ERROR_CODES.find((candidate) => candidate === code) ?? 'internal';
+  return new StoreError(known, typeof message === 'string' ? message : 'The document store failed');
+}
