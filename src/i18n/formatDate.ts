@@ -1,0 +1,26 @@
+import { format } from 'date-fns';
+import { enUS, ru } from 'date-fns/locale';
+import type { Locale } from 'date-fns';
+import { currentLocale } from './i18n.ts';
+import type { AppLocale } from './locales.ts';
+
+/** The date patterns the screens show, in date-fns form (literals quoted). */
+export const DATE_PATTERNS = {
+  /** 07 Mar 14:05 — a delivery moment in a list. */
+  dayMonthTime: 'dd MMM HH:mm',
+  /** 14:05 */
+  time: 'HH:mm',
+  /** 14:05 07.03.2024 */
+  timeDate: 'HH:mm dd.MM.yyyy',
+  /** 2024.03.07 14:05 — stamped into order comments. */
+  commentStamp: 'y.MM.dd HH:mm',
+  /** 07 марта 2024 г. 14:05 — the history header. */
+  historyHeader: "dd MMMM y 'г.' HH:mm",
+} as const;
+
+const DATE_LOCALES: Record<AppLocale, Locale> = { 'en-US': enUS, 'ru-RU': ru };
+
+/** `date` in the device's local time, with month names of `locale` (the current language by default). */
+export function formatDate(date: Date, pattern: string, locale: AppLocale = currentLocale()): string {
+  return format(date, pattern, { locale: DATE_LOCALES[locale] });
+}
