@@ -1,0 +1,55 @@
+import type { DocumentData } from '../store/DocumentStore.ts';
+import { isMap } from '../store/values.ts';
+
+/** Documents are written by several back-office systems; a field that is not the expected shape is named. */
+export class RecordFieldError extends Error {
+  constructor(record: string, field: string, problem: string) {
+    super(`${record}: field "${field}" ${problem}`);
+    this.name = 'RecordFieldError';
+  }
+}
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+export function asJsonMap(value: unknown): JsonMap | undefined {
+  return isMap(value) ? (value as DocumentData) : undefined;
+}
+
+/** Follows a dotted path through nested maps. */
+export function field(map: JsonMap, path: string): unknown {
+  let current: unknown = map;
+  for (const segment of path.split('.')) {
+    const next = asJsonMap(current);
+    if (!next) return undefined;
+    current = next[segment];
+  }
+  return current;
+}
+
+/**
+ * A text field, "" when absent. Numbers and flags are kept in their text form (ids and phone numbers are
+ * sometimes stored as numbers); anything else is a broken document.
+ */
+export function readText(map: JsonMap, path: string, record: string): string {
+  const value = field(map, path);
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw new RecordFieldError(record, path, 'holds no text');
+}
+
+export function requireText(map: JsonMap, path: string, record: string): string {
+  const text = readText(map, path, record);
+  if (text === '') throw new RecordFieldError(record, path, 'is missing');
+  return text;
+}
+
+export const isExactlyTrue = (map: JsonMap, path: string): boolean => field(map, path) === true;
+
+/** An ISO-8601 date-time text as an instant, or undefined when absent or unreadable. */
+export function readDateTime(map: JsonMap, path: string): Date | undefined {
+  const value = field(map, path);
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(value)) return undefined;
+  const parsed = new Date(value);
+  return Number.isNaN(parsed.getTime()) ? undefined : parsed;
+}
