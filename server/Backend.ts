@@ -1,0 +1,129 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { systemClock, type Clock } from '../src/platform/clock/Clock.ts';
+import { EmbeddedStore } from '../src/store/EmbeddedStore.ts';
+import { SqlitePersistence } from '../src/store/SqlitePersistence.ts';
+import { doc } from '../src/store/refs.ts';
+import { authRoutes } from './auth/authRoutes.ts';
+import { TokenService } from './auth/TokenService.ts';
+import type { BackendConfig } from './config.ts';
+import { workshiftAvailability } from './functions/workshiftAvailability.ts';
+import { HttpError, sendError, sendJson, type RouteHandler } from './http/respond.ts';
+import { buildRuntimeConfig, publicOrigin } from './http/runtimeConfig.ts';
+import { staticFiles } from './http/staticFiles.ts';
+import { attachStoreServer } from './store/attachStoreServer.ts';
+
+export const DATABASE_FILE = 'movra.sqlite';
+export const STORE_PATH = '/store';
+/** Present once the demo chain has been written. */
+export const SETTINGS_DOCUMENT = 'Settings/movra-delivery-app-settings';
+
+const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
+
+export interface Backend {
+  /** The address the back end listens on, for this machine. */
+  readonly url: string;
+  readonly store: EmbeddedStore;
+  readonly tokens: TokenService;
+  /** Whether this start seeded the demo chain (a new data folder, or a reset). */
+  readonly seeded: boolean;
+  close(): Promise<void>;
+}
+
+export interface BackendParts {
+  clock?: Clock;
+  log?: (line: string) => void;
+}
+
+function openStore(config: BackendConfig): EmbeddedStore {
+  mkdirSync(config.dataDir, { recursive: true });
+  const file = path.join(config.dataDir, DATABASE_FILE);
+  if (config.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  return new EmbeddedStore({ persistence: new SqlitePersistence(file) });
+}
+
+function dispatch(routes: readonly RouteHandler[], log: (line: string) => void) {
+  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    try {
+      const url = new URL(request.url ?? '/', 'http://backend');
+      for (const route of routes) if (await route(request, response, url)) return;
+      throw new HttpError(404, 'Not found');
+    } catch (error) {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendError(response, error.status, error.message);
+        return;
+      }
+      // The method and path only: query strings carry access codes.
+      log(`${request.method ?? '?'} ${(request.url ?? '').split('?')[0]} failed: ${String(error)}`);
+      sendError(response, 500, 'The back end failed to answer');
+    }
+  };
+}
+
+/** Starts the whole local back end: store, sign-in, functions and the built application. */
+export async function startBackend(config: BackendConfig, parts: BackendParts = {}): Promise<Backend> {
+  const clock = parts.clock ?? systemClock;
+  const log = parts.log ?? ((line: string) => console.log(line));
+  const store = openStore(config);
+  const seeded = !(await store.getDoc(doc(SETTINGS_DOCUMENT))).exists;
+
+  const tokens = new TokenService(config.tokenSigningKey, clock);
+  const originOf = (request: IncomingMessage) => publicOrigin(request.headers.host, config);
+  const runtimeConfig: RouteHandler = async (request, response, url) => {
+    if (url.pathname !== '/config.json') return false;
+    sendJson(response, 200, buildRuntimeConfig(originOf(request), config));
+    return true;
+  };
+  const server = createServer(
+    dispatch(
+      [
+        runtimeConfig,
+        authRoutes(store, tokens, (request) => originOf(request).origin),
+        workshiftAvailability(store, config.functionCodes.workshiftAvailability, clock),
+        staticFiles(
+          [
+            { prefix: '/', dir: config.distDir },
+            { prefix: '/assets/', dir: ASSETS_DIR },
+          ],
+          config.distDir,
+        ),
+      ],
+      log,
+    ),
+  );
+  const storeServer = attachStoreServer(server, {
+    store,
+    path: STORE_PATH,
+    authenticate: (token) => tokens.verifySession(token),
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    store,
+    tokens,
+    seeded,
+    close: async () => {
+      await storeServer.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await store.close();
+    },
+  };
+}

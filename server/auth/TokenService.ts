@@ -1,0 +1,154 @@
+import { createHash } from 'node:crypto';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { Clock } from '../../src/platform/clock/Clock.ts';
+
+const ISSUER = 'movra-local-auth';
+/** Each kind of token has its own audience, so one can never stand in for another. */
+const AUDIENCE = {
+  custom: 'movra-custom-token',
+  session: 'movra-session',
+  refresh: 'movra-refresh',
+} as const;
+type TokenKind = keyof typeof AUDIENCE;
+
+export const CUSTOM_TOKEN_SECONDS = 5 * 60;
+export const SESSION_TOKEN_SECONDS = 60 * 60;
+/** Longer than the application's own 7-day session check, so that check is what ends a session. */
+export const REFRESH_TOKEN_SECONDS = 30 * 24 * 60 * 60;
+
+export interface Account {
+  readonly email: string;
+  readonly displayName: string;
+}
+
+export interface ProviderEntry {
+  readonly providerId: 'microsoft.com';
+  readonly uid: string;
+  readonly email: string;
+  readonly displayName: string | null;
+}
+
+export interface SessionUser {
+  readonly uid: string;
+  readonly providerData: readonly ProviderEntry[];
+}
+
+export interface Session {
+  readonly idToken: string;
+  readonly refreshToken: string;
+  /** When the id token stops being accepted, ISO-8601. */
+  readonly expiresAt: string;
+  readonly user: SessionUser;
+}
+
+export class TokenRefusedError extends Error {
+  override readonly name = 'TokenRefusedError';
+}
+
+/** The account's stable user id: the same e-mail always gives the same uid, whatever its letter case. */
+export function uidOf(email: string): string {
+  return createHash('sha256').update(email.trim().toLowerCase()).digest('base64url').slice(0, 28);
+}
+
+/** Mints and checks the sign-in's custom tokens and the sessions they are exchanged for. */
+export class TokenService {
+  private readonly key: Uint8Array;
+
+  constructor(
+    signingKey: string,
+    private readonly clock: Clock,
+  ) {
+    this.key = new TextEncoder().encode(signingKey);
+  }
+
+  mintCustomToken(account: Account): Promise<string> {
+    return this.sign('custom', uidOf(account.email), CUSTOM_TOKEN_SECONDS, {
+      email: account.email,
+      name: account.displayName,
+    });
+  }
+
+  async exchangeCustomToken(customToken: string): Promise<Session> {
+    return this.openSession(await this.verify('custom', customToken));
+  }
+
+  async refresh(refreshToken: string): Promise<Session> {
+    return this.openSession(await this.verify('refresh', refreshToken));
+  }
+
+  /** The user behind a session token, or undefined for a missing, forged or expired one. */
+  async verifySession(idToken: string): Promise<{ uid: string } | undefined> {
+    try {
+      const claims = await this.verify('session', idToken);
+      return { uid: claims.uid };
+    } catch (error) {
+      if (error instanceof TokenRefusedError) return undefined;
+      throw error;
+    }
+  }
+
+  private async openSession(claims: VerifiedClaims): Promise<Session> {
+    const extra = { email: claims.email, name: claims.name };
+    const idToken = await this.sign('session', claims.uid, SESSION_TOKEN_SECONDS, extra);
+    const refreshToken = await this.sign('refresh', claims.uid, REFRESH_TOKEN_SECONDS, extra);
+    const expiresAt = new Date(this.clock.now().getTime() + SESSION_TOKEN_SECONDS * 1000).toISOString();
+    return {
+      idToken,
+      refreshToken,
+      expiresAt,
+      user: {
+        uid: claims.uid,
+        providerData: [
+          { providerId: 'microsoft.com', uid: claims.uid, email: claims.email, displayName: claims.name },
+        ],
+      },
+    };
+  }
+
+  private sign(
+    kind: TokenKind,
+    uid: string,
+    seconds: number,
+    claims: Record<string, unknown>,
+  ): Promise<string> {
+    const now = Math.floor(this.clock.now().getTime() / 1000);
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE[kind])
+      .setSubject(uid)
+      .setIssuedAt(now)
+      .setExpirationTime(now + seconds)
+      .sign(this.key);
+  }
+
+  private async verify(kind: TokenKind, token: string): Promise<VerifiedClaims> {
+    if (typeof token !== 'string' || token === '') throw new TokenRefusedError('No token was given');
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience: AUDIENCE[kind],
+        currentDate: this.clock.now(),
+        requiredClaims: ['sub', 'exp'],
+      });
+      const email = payload['email'];
+      const name = payload['name'];
+      if (typeof payload.sub !== 'string' || typeof email !== 'string') {
+        throw new TokenRefusedError('The token does not name an account');
+      }
+      return { uid: payload.sub, email, name: typeof name === 'string' ? name : null };
+    } catch (error) {
+      if (error instanceof TokenRefusedError) throw error;
+      if (error instanceof joseErrors.JWTExpired) throw new TokenRefusedError('The token has expired');
+      if (error instanceof joseErrors.JOSEError) throw new TokenRefusedError('The token is not valid');
+      throw error;
+    }
+  }
+}
+
+interface VerifiedClaims {
+  readonly uid: string;
+  readonly email: string;
+  readonly name: string | null;
+}

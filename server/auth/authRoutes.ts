@@ -1,0 +1,96 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
+import { collection } from '../../src/store/refs.ts';
+import { HttpError, readJsonBody, requireMethod, sendHtml, sendJson } from '../http/respond.ts';
+import { renderSignInPage, renderSignOutPage, type SignInAccount } from './signInPage.ts';
+import { TokenRefusedError, type TokenService } from './TokenService.ts';
+
+const isActive = (data: DocumentData): boolean =>
+  typeof data['AccountAD'] === 'string' &&
+  data['AccountAD'] !== '' &&
+  data['Fired'] !== true &&
+  data['deleted'] !== true;
+
+function accountOf(data: DocumentData): SignInAccount {
+  const email = String(data['AccountAD']);
+  const name = typeof data['FullName'] === 'string' && data['FullName'] !== '' ? data['FullName'] : email;
+  return { email, name, jobTitle: typeof data['JobTitleValue'] === 'string' ? data['JobTitleValue'] : '' };
+}
+
+async function activeAccounts(store: DocumentStore): Promise<SignInAccount[]> {
+  const employees = await store.getDocs(collection('Employee'));
+  return employees.docs
+    .map((doc) => doc.data)
+    .filter(isActive)
+    .map(accountOf)
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+async function tokenField(request: IncomingMessage, name: string): Promise<string> {
+  const value = (await readJsonBody(request))[name];
+  if (typeof value !== 'string') throw new HttpError(400, `${name} must be a text`);
+  return value;
+}
+
+async function refusedAs401<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof TokenRefusedError) throw new HttpError(401, error.message);
+    throw error;
+  }
+}
+
+/**
+ * The local authentication service: the sign-in page, custom-token minting for a chosen account, the
+ * exchange of a custom token for a session, its refresh, and the identity provider's sign-out stand-in.
+ */
+export function authRoutes(
+  store: DocumentStore,
+  tokens: TokenService,
+  appOrigin: (request: IncomingMessage) => string,
+) {
+  return async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> => {
+    switch (url.pathname) {
+      case '/auth':
+        response.writeHead(308, { Location: `/auth/${url.search}` });
+        response.end();
+        return true;
+      case '/auth/': {
+        requireMethod(request, 'GET');
+        const origin = appOrigin(request);
+        response.setHeader('Content-Security-Policy', `frame-ancestors ${origin}`);
+        sendHtml(response, 200, renderSignInPage(await activeAccounts(store), origin));
+        return true;
+      }
+      case '/auth/token': {
+        requireMethod(request, 'POST');
+        const email = await tokenField(request, 'email');
+        const account = (await activeAccounts(store)).find((candidate) => candidate.email === email);
+        if (!account) throw new HttpError(404, 'No active account has this e-mail');
+        sendJson(response, 200, {
+          customToken: await tokens.mintCustomToken({ email, displayName: account.name }),
+        });
+        return true;
+      }
+      case '/auth/session': {
+        requireMethod(request, 'POST');
+        const customToken = await tokenField(request, 'customToken');
+        sendJson(response, 200, await refusedAs401(() => tokens.exchangeCustomToken(customToken)));
+        return true;
+      }
+      case '/auth/refresh': {
+        requireMethod(request, 'POST');
+        const refreshToken = await tokenField(request, 'refreshToken');
+        sendJson(response, 200, await refusedAs401(() => tokens.refresh(refreshToken)));
+        return true;
+      }
+      case '/auth/signout':
+        requireMethod(request, 'GET');
+        sendHtml(response, 200, renderSignOutPage());
+        return true;
+      default:
+        return false;
+    }
+  };
+}

@@ -1,0 +1,121 @@
+import path from 'node:path';
+
+/** The access code each HTTP function of the back office expects in its query parameter `code`. */
+export interface FunctionCodes {
+  readonly workshiftAvailability: string;
+  readonly routeDistance: string;
+  readonly courierAssignation: string;
+  readonly routeOptimisation: string;
+}
+
+export interface BackendConfig {
+  readonly host: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** Wipe the data folder's store and seed the demo chain again. */
+  readonly reset: boolean;
+  readonly kitchenSimulator: boolean;
+  /** HS256 key for custom and session tokens. */
+  readonly tokenSigningKey: string;
+  readonly functionCodes: FunctionCodes;
+  /** The identity provider's sign-out page; absent: the back end's own stand-in page. */
+  readonly signOutPageUrl: string | undefined;
+  readonly guestDomain: string;
+  readonly locationSource: 'device' | 'simulated';
+  /** The built application. */
+  readonly distDir: string;
+}
+
+/** What each setting is called in the environment, its development default, and what it does. */
+export const SETTINGS = [
+  { name: 'HOST', fallback: '127.0.0.1', about: 'address to listen on; 0.0.0.0 for phones on the LAN' },
+  { name: 'PORT', fallback: '8080', about: 'port to listen on' },
+  { name: 'DATA_DIR', fallback: 'data/', about: 'folder of the SQLite file that holds the store' },
+  { name: 'RESET', fallback: '0', about: '1 (or the flag --reset) wipes the store and seeds the demo again' },
+  { name: 'KITCHEN_SIMULATOR', fallback: 'on', about: 'on/off: new orders appear, cook and become ready' },
+  {
+    name: 'TOKEN_SIGNING_KEY',
+    fallback: 'movra-local-development-token-signing-key',
+    about: 'key that signs sign-in and session tokens',
+  },
+  { name: 'WORKSHIFT_AVAILABILITY_CODE', fallback: 'dev-workshift-availability', about: 'access code' },
+  { name: 'ROUTE_DISTANCE_CODE', fallback: 'dev-route-distance', about: 'access code' },
+  { name: 'COURIER_ASSIGNATION_CODE', fallback: 'dev-courier-assignation', about: 'access code' },
+  { name: 'ROUTE_OPTIMISATION_CODE', fallback: 'dev-route-optimisation', about: 'access code' },
+  {
+    name: 'SIGN_OUT_PAGE_URL',
+    fallback: '',
+    about: "identity provider's sign-out page; empty: the back end's stand-in at /auth/signout",
+  },
+  { name: 'GUEST_DOMAIN', fallback: 'movra.example', about: 'directory domain of guest accounts' },
+  {
+    name: 'LOCATION_SOURCE',
+    fallback: 'simulated',
+    about: 'device: the phone’s positions; simulated: a demo drive',
+  },
+] as const;
+
+type SettingName = (typeof SETTINGS)[number]['name'];
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+function parseSwitch(name: string, text: string): boolean {
+  const value = text.trim().toLowerCase();
+  if (['1', 'on', 'true', 'yes'].includes(value)) return true;
+  if (['0', 'off', 'false', 'no', ''].includes(value)) return false;
+  throw new ConfigError(`${name} must be on or off, got "${text}"`);
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${text}"`);
+  }
+  return port;
+}
+
+/** The back end's settings from the environment and the command line, with development defaults. */
+export function loadConfig(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  args: readonly string[] = process.argv.slice(2),
+): BackendConfig {
+  const read = (name: SettingName): string => {
+    const given = env[name];
+    if (given !== undefined && given !== '') return given;
+    return SETTINGS.find((setting) => setting.name === name)?.fallback ?? '';
+  };
+  const locationSource = read('LOCATION_SOURCE');
+  if (locationSource !== 'device' && locationSource !== 'simulated') {
+    throw new ConfigError(`LOCATION_SOURCE must be device or simulated, got "${locationSource}"`);
+  }
+  const signingKey = read('TOKEN_SIGNING_KEY');
+  // HS256 with a shorter key is guessable; refuse it rather than sign weak tokens.
+  if (Buffer.byteLength(signingKey) < 32)
+    throw new ConfigError('TOKEN_SIGNING_KEY must be at least 32 bytes');
+  return {
+    host: read('HOST'),
+    port: parsePort(read('PORT')),
+    dataDir: path.resolve(read('DATA_DIR')),
+    reset: args.includes('--reset') || parseSwitch('RESET', read('RESET')),
+    kitchenSimulator: parseSwitch('KITCHEN_SIMULATOR', read('KITCHEN_SIMULATOR')),
+    tokenSigningKey: signingKey,
+    functionCodes: {
+      workshiftAvailability: read('WORKSHIFT_AVAILABILITY_CODE'),
+      routeDistance: read('ROUTE_DISTANCE_CODE'),
+      courierAssignation: read('COURIER_ASSIGNATION_CODE'),
+      routeOptimisation: read('ROUTE_OPTIMISATION_CODE'),
+    },
+    signOutPageUrl: read('SIGN_OUT_PAGE_URL') || undefined,
+    guestDomain: read('GUEST_DOMAIN'),
+    locationSource,
+    distDir: path.resolve('dist'),
+  };
+}
+
+/** Whether the setting still holds its development default, so the operator can be told (never the value). */
+export function isDefault(env: Readonly<Record<string, string | undefined>>, name: SettingName): boolean {
+  const given = env[name];
+  return given === undefined || given === '';
+}

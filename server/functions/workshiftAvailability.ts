@@ -1,0 +1,96 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Clock } from '../../src/platform/clock/Clock.ts';
+import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
+import { collection } from '../../src/store/refs.ts';
+import { HttpError, readJsonBody, requireMethod, sendJson } from '../http/respond.ts';
+
+export interface AvailabilityShift {
+  readonly from: string;
+  readonly till: string;
+  readonly checkinTime: string;
+  readonly jobId: string;
+  readonly jobGroupId: string;
+  readonly jobDescription: string;
+  readonly outletId: string;
+}
+
+export interface AvailabilityAnswer {
+  readonly available: boolean;
+  readonly workshift?: AvailabilityShift;
+}
+
+/** A shift opened without a planned end is taken to last a usual day's work. */
+export const UNPLANNED_SHIFT_HOURS = 12;
+
+const field = (data: DocumentData, dotted: string): unknown =>
+  dotted.split('.').reduce<unknown>((value, key) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    return (value as Record<string, unknown>)[key];
+  }, data);
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function instant(value: unknown): Date | undefined {
+  if (typeof value !== 'string' || value === '') return undefined;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/**
+ * The back office's view of an open shift: planned times where the shift has them, else from the moment
+ * it was opened. Available exactly when the employee has one open shift.
+ */
+export function availabilityOf(openShifts: readonly DocumentData[], now: Date): AvailabilityAnswer {
+  const [shift, ...others] = openShifts;
+  if (shift === undefined || others.length > 0) return { available: false };
+  const opened = instant(field(shift, 'opened.ts'));
+  const from = instant(field(shift, 'opened.tsPlanned')) ?? opened ?? now;
+  const till =
+    instant(field(shift, 'closed.tsPlanned')) ?? new Date(from.getTime() + UNPLANNED_SHIFT_HOURS * 3600_000);
+  return {
+    available: true,
+    workshift: {
+      from: from.toISOString(),
+      till: till.toISOString(),
+      checkinTime: (opened ?? from).toISOString(),
+      jobId: text(field(shift, 'job.id')),
+      jobGroupId: text(field(shift, 'job.groupId')),
+      jobDescription: text(field(shift, 'job.description')),
+      outletId: text(field(shift, 'outlet.id')),
+    },
+  };
+}
+
+function sameCode(given: string | null, expected: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** POST {"employeeId": id} → the availability answer; the access code comes in the query parameter `code`. */
+export function workshiftAvailability(store: DocumentStore, accessCode: string, clock: Clock) {
+  return async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> => {
+    if (url.pathname !== '/api/workshift-availability') return false;
+    if (!sameCode(url.searchParams.get('code'), accessCode)) throw new HttpError(401, 'Wrong access code');
+    requireMethod(request, 'POST');
+    const { employeeId } = await readJsonBody(request);
+    // The id becomes a path segment of the store: nothing that could reach another collection.
+    if (typeof employeeId !== 'string' || employeeId === '' || employeeId.includes('/')) {
+      throw new HttpError(400, 'employeeId must be an employee id');
+    }
+    const shifts = await store.getDocs(
+      collection(`Employee/${employeeId}/WorkShifts`).where('status', { isEqualTo: 'OPENED' }).limit(2),
+    );
+    sendJson(
+      response,
+      200,
+      availabilityOf(
+        shifts.docs.map((doc) => doc.data),
+        clock.now(),
+      ),
+    );
+    return true;
+  };
+}

@@ -1,0 +1,41 @@
+import type { RuntimeConfig } from '../../src/app/RuntimeConfig.ts';
+import type { BackendConfig } from '../config.ts';
+
+/** host, host:port, [v6]:port — anything else in a Host header is not used to build addresses. */
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The back end's address as the requesting device reaches it, so a phone that opened the app by the
+ * machine's LAN address talks to the same address, not to 127.0.0.1.
+ */
+export function publicOrigin(
+  hostHeader: string | undefined,
+  config: Pick<BackendConfig, 'host' | 'port'>,
+): URL {
+  if (hostHeader !== undefined && HOST_HEADER.test(hostHeader)) return new URL(`http://${hostHeader}`);
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return new URL(`http://${host.includes(':') ? `[${host}]` : host}:${config.port}`);
+}
+
+export function buildRuntimeConfig(origin: URL, config: BackendConfig): RuntimeConfig {
+  const base = origin.origin;
+  const fn = (name: string, code: string) => ({ url: `${base}/api/${name}`, code });
+  return {
+    backend: 'local',
+    storeUrl: `ws://${origin.host}/store`,
+    authUrl: `${base}/auth`,
+    signInPageUrl: base,
+    signOutPageUrl: config.signOutPageUrl ?? `${base}/auth/signout`,
+    guestDomain: config.guestDomain,
+    functions: {
+      workshiftAvailability: fn('workshift-availability', config.functionCodes.workshiftAvailability),
+      routeDistance: fn('route-distance', config.functionCodes.routeDistance),
+      courierAssignation: fn('courier-assignation', config.functionCodes.courierAssignation),
+      routeOptimisation: fn('route-optimisation', config.functionCodes.routeOptimisation),
+    },
+    fiscalReceiptUrl: `${base}/api/fiscal-receipt`,
+    downloadsUrl: `${base}/downloads/`,
+    connectivityHost: origin.hostname.replace(/^\[|\]$/g, ''),
+    locationSource: config.locationSource,
+  };
+}

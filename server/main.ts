@@ -1,0 +1,67 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { startBackend } from './Backend.ts';
+import { ConfigError, isDefault, loadConfig } from './config.ts';
+
+/** What the build reads: a change to any of these makes the served application stale. */
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+
+function newestChange(entry: string): number {
+  if (!existsSync(entry)) return 0;
+  const info = statSync(entry);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return readdirSync(entry).reduce(
+    (newest, name) => Math.max(newest, newestChange(path.join(entry, name))),
+    info.mtimeMs,
+  );
+}
+
+async function buildWhenStale(distDir: string): Promise<void> {
+  const built = path.join(distDir, 'index.html');
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+  if (builtAt > Math.max(...BUILD_INPUTS.map(newestChange))) return;
+  console.log(
+    builtAt === 0 ? 'Building the application…' : 'The sources changed: rebuilding the application…',
+  );
+  const { build } = await import('vite');
+  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  await buildWhenStale(config.distDir);
+  const backend = await startBackend(config);
+  const { demoAccounts } = await import('./seed/demoAccounts.ts');
+  const lines = [
+    '',
+    `Movra Delivery is running at ${backend.url}/`,
+    config.host === '127.0.0.1' || config.host === 'localhost'
+      ? 'Only this machine can reach it; start with HOST=0.0.0.0 to use it from a phone on the same network.'
+      : `Phones on the same network reach it at http://<this machine's LAN address>:${new URL(backend.url).port}/`,
+    `Data: ${config.dataDir}`,
+    '',
+    'Open the address, press "Log in" and pick one of the demo accounts:',
+    ...demoAccounts.map((account) => `  ${account.email.padEnd(34)} ${account.role}: ${account.purpose}`),
+    '',
+  ];
+  if (isDefault(process.env, 'TOKEN_SIGNING_KEY')) {
+    lines.push(
+      'Tokens are signed with the development key; set TOKEN_SIGNING_KEY for anything beyond a demo.',
+    );
+  }
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    backend.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? `Setting refused: ${error.message}` : error);
+  process.exit(1);
+});

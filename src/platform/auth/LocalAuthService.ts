@@ -1,0 +1,189 @@
+import type { Unsubscribe } from '../../store/DocumentStore.ts';
+import { systemClock, type Clock } from '../clock/Clock.ts';
+import type { AuthProviderEntry, AuthService, AuthUser } from './AuthService.ts';
+
+/** The part of `localStorage` the session needs, so tests can hand in their own. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface LocalAuthOptions {
+  /** Base address of the back end's authentication service ("/config.json" `authUrl`). */
+  readonly authUrl: string;
+  readonly storage?: KeyValueStorage;
+  readonly fetch?: typeof fetch;
+  readonly clock?: Clock;
+}
+
+interface StoredSession {
+  readonly idToken: string;
+  readonly refreshToken: string;
+  readonly expiresAt: string;
+  readonly user: { readonly uid: string; readonly providerData: readonly AuthProviderEntry[] };
+}
+
+export const SESSION_STORAGE_KEY = 'movra.auth.session';
+/** An id token this close to its end is renewed first, so a request never leaves with a dying token. */
+export const REFRESH_MARGIN_MS = 60_000;
+
+export class AuthRefusedError extends Error {
+  override readonly name = 'AuthRefusedError';
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function isProviderEntry(value: unknown): value is AuthProviderEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    isText(entry['providerId']) &&
+    isText(entry['uid']) &&
+    (entry['email'] === null || isText(entry['email'])) &&
+    (entry['displayName'] === null || isText(entry['displayName']))
+  );
+}
+
+function asSession(value: unknown): StoredSession | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const session = value as Record<string, unknown>;
+  const user = session['user'] as Record<string, unknown> | null | undefined;
+  const valid =
+    isText(session['idToken']) &&
+    isText(session['refreshToken']) &&
+    isText(session['expiresAt']) &&
+    typeof user === 'object' &&
+    user !== null &&
+    isText(user['uid']) &&
+    Array.isArray(user['providerData']) &&
+    user['providerData'].every(isProviderEntry);
+  return valid ? (value as StoredSession) : null;
+}
+
+/**
+ * The browser's client of the local back end's authentication service. The session is kept in
+ * localStorage, so a reload of the page finds the courier still signed in; the short-lived id token is
+ * renewed with the refresh token whenever it is about to end.
+ */
+export class LocalAuthService implements AuthService {
+  private readonly authUrl: string;
+  private readonly storage: KeyValueStorage;
+  private readonly fetch: typeof fetch;
+  private readonly clock: Clock;
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private session: StoredSession | null;
+  private user: AuthUser | null;
+  private refreshing: Promise<string> | null = null;
+
+  constructor(options: LocalAuthOptions) {
+    this.authUrl = options.authUrl.replace(/\/+$/, '');
+    this.storage = options.storage ?? globalThis.localStorage;
+    this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.clock = options.clock ?? systemClock;
+    this.session = this.restore();
+    this.user = this.session ? this.userOf(this.session) : null;
+  }
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    this.listeners.add(listener);
+    listener(this.user);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async signInWithCustomToken(token: string): Promise<AuthUser> {
+    const session = await this.post('session', { customToken: token });
+    this.replace(session);
+    return this.user as AuthUser;
+  }
+
+  signInWithMicrosoft(): Promise<AuthUser> {
+    return Promise.reject(new Error('On this platform the work account signs in through the sign-in page'));
+  }
+
+  async signOut(): Promise<void> {
+    this.replace(null);
+  }
+
+  private restore(): StoredSession | null {
+    const text = this.storage.getItem(SESSION_STORAGE_KEY);
+    if (text === null) return null;
+    let session: StoredSession | null;
+    try {
+      session = asSession(JSON.parse(text));
+    } catch {
+      session = null;
+    }
+    if (session === null) this.storage.removeItem(SESSION_STORAGE_KEY);
+    return session;
+  }
+
+  private replace(session: StoredSession | null): void {
+    const changedUser = session?.user.uid !== this.session?.user.uid;
+    this.session = session;
+    if (session === null) this.storage.removeItem(SESSION_STORAGE_KEY);
+    else this.storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
+    if (!changedUser) return;
+    this.user = session ? this.userOf(session) : null;
+    for (const listener of [...this.listeners]) listener(this.user);
+  }
+
+  private userOf(session: StoredSession): AuthUser {
+    return {
+      uid: session.user.uid,
+      providerData: session.user.providerData,
+      getIdToken: () => this.idTokenFor(session.user.uid),
+    };
+  }
+
+  private async idTokenFor(uid: string): Promise<string> {
+    const session = this.session;
+    if (session === null || session.user.uid !== uid) throw new AuthRefusedError('This user is signed out');
+    const expiresAt = Date.parse(session.expiresAt);
+    if (expiresAt - this.clock.now().getTime() > REFRESH_MARGIN_MS) return session.idToken;
+    this.refreshing ??= this.renew(session).finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  private async renew(session: StoredSession): Promise<string> {
+    try {
+      const renewed = await this.post('refresh', { refreshToken: session.refreshToken });
+      if (this.session !== session) throw new AuthRefusedError('The session changed while it was renewed');
+      this.replace(renewed);
+      return renewed.idToken;
+    } catch (error) {
+      // A refused refresh token means the session is over; a network failure leaves it for the next try.
+      if (error instanceof AuthRefusedError && this.session === session) this.replace(null);
+      throw error;
+    }
+  }
+
+  private async post(operation: string, body: Record<string, string>): Promise<StoredSession> {
+    const response = await this.fetch(`${this.authUrl}/${operation}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer: unknown = await response.json().catch(() => null);
+    if (!response.ok) {
+      const message = (answer as { error?: { message?: unknown } } | null)?.error?.message;
+      const text = isText(message) ? message : `The authentication service answered ${response.status}`;
+      throw response.status === 401 || response.status === 400 ? new AuthRefusedError(text) : new Error(text);
+    }
+    const session = asSession(answer);
+    if (session === null) throw new Error('The authentication service gave an unreadable session');
+    return session;
+  }
+}

@@ -1,0 +1,75 @@
+import type { Unsubscribe } from '../../store/DocumentStore.ts';
+import type { AuthProviderEntry, AuthService, AuthUser } from './AuthService.ts';
+
+export interface MemoryAccount {
+  readonly email: string;
+  readonly displayName?: string;
+  /** Provider entries other than the work account's, or in its place when `providerData` is given. */
+  readonly providerData?: readonly AuthProviderEntry[];
+}
+
+/**
+ * The authentication service in memory, for tests: custom tokens are issued by the test itself, and
+ * the test can sign users in, out, or swap them as the real service would.
+ */
+export class MemoryAuthService implements AuthService {
+  private readonly tokens = new Map<string, MemoryAccount>();
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private user: AuthUser | null = null;
+
+  constructor(private readonly microsoftAccount?: MemoryAccount) {}
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    this.listeners.add(listener);
+    listener(this.user);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** A custom token that `signInWithCustomToken` accepts for this account. */
+  issueCustomToken(account: MemoryAccount): string {
+    const token = `memory-custom-token-${this.tokens.size + 1}`;
+    this.tokens.set(token, account);
+    return token;
+  }
+
+  async signInWithCustomToken(token: string): Promise<AuthUser> {
+    const account = this.tokens.get(token);
+    if (account === undefined) throw new Error('The custom token was refused');
+    return this.signInAs(account);
+  }
+
+  async signInWithMicrosoft(): Promise<AuthUser> {
+    if (this.microsoftAccount === undefined) throw new Error('Microsoft sign-in was cancelled');
+    return this.signInAs(this.microsoftAccount);
+  }
+
+  async signOut(): Promise<void> {
+    this.publish(null);
+  }
+
+  /** Signs the account in at once, as a session restored at start would. */
+  signInAs(account: MemoryAccount): AuthUser {
+    const uid = `uid-${account.email.toLowerCase()}`;
+    const providerData = account.providerData ?? [
+      { providerId: 'microsoft.com', uid, email: account.email, displayName: account.displayName ?? null },
+    ];
+    const user: AuthUser = { uid, providerData, getIdToken: async () => `memory-id-token-${uid}` };
+    this.publish(user);
+    return user;
+  }
+
+  private publish(user: AuthUser | null): void {
+    this.user = user;
+    for (const listener of [...this.listeners]) listener(user);
+  }
+}
