@@ -27,6 +27,7 @@ export interface SettingValues {
 }
 
 export type SettingKey = keyof SettingValues;
+type FlagKey = 'notifications' | 'autodriveup' | 'autoCompleteRoute';
 export const settingKeys: readonly SettingKey[] = [
   'notifications',
   'themeMode',
@@ -75,9 +76,10 @@ export class SharedPreferencesController {
         case 'notifications':
         case 'autodriveup':
         case 'autoCompleteRoute': {
+          const flagKey = key as FlagKey;
           const flag = value as boolean;
-          model[key] = flag;
-          return this.preferences.setBool(PREFERENCE_KEYS[key], flag);
+          model[flagKey] = flag;
+          return this.preferences.setBool(PREFERENCE_KEYS[flagKey], flag);
         }
         case 'themeMode': {
           const name = value as string;
