@@ -1,0 +1,285 @@
+import { BroadcastStream } from '../app/streams.ts';
+import { translate } from '../i18n/i18n.ts';
+import { EmployeeModel } from '../models/EmployeeModel.ts';
+import { deviceRecordCollection, deviceRecordPath, type DeviceInfo } from '../models/DeviceRecord.ts';
+import type { OutletModel } from '../models/OutletModel.ts';
+import { WorkshiftModel } from '../models/WorkshiftModel.ts';
+import { field, readDateTime } from '../models/jsonFields.ts';
+import type { AuthService } from '../platform/auth/AuthService.ts';
+import type { Clock } from '../platform/clock/Clock.ts';
+import type { LinkLauncher } from '../platform/links/LinkLauncher.ts';
+import type { DocumentStore, QuerySnapshot, Unsubscribe } from '../store/DocumentStore.ts';
+import { collection, doc } from '../store/refs.ts';
+import { OutletRepository } from '../repository/OutletRepository.ts';
+import type { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
+import { WorkshiftRepository, openShiftsQuery } from '../repository/WorkshiftRepository.ts';
+import { sessionCheck } from './sessionCheck.ts';
+
+/** What the employee controller needs from the application around it. */
+export interface EmployeeHost {
+  readonly appDebuggerMode: boolean;
+  enableDebuggerMode(): void;
+  readonly deviceInfo: DeviceInfo;
+  readonly isWeb: boolean;
+  /** Ends the running work screen's controller, if any. */
+  endWork(): void;
+  restart(): void;
+  showSignIn(): void;
+}
+
+export type EventLog = (event: string, parameters?: Readonly<Record<string, unknown>>) => void;
+
+export interface EmployeeControllerDeps {
+  readonly auth: AuthService;
+  readonly store: DocumentStore;
+  readonly availability: WorkshiftAvailabilityRepository;
+  readonly clock: Clock;
+  readonly host: EmployeeHost;
+  readonly log: EventLog;
+  readonly links: LinkLauncher;
+  readonly signOutPageUrl: string;
+  readonly guestDomain: string;
+}
+
+const MICROSOFT = 'microsoft.com';
+const MAX_TIMER_MS = 2_147_483_647;
+
+/** The signed-in courier: finds the employee, follows the open shift and watches the session. */
+export class EmployeeController {
+  employee: EmployeeModel = EmployeeModel.empty;
+  readonly employeeStream = new BroadcastStream<EmployeeModel>(EmployeeModel.empty);
+  ownShortName: string | undefined;
+  private subscriptions: Unsubscribe[] = [];
+  /** Each `init` starts a new generation; handlers of an older one no longer touch the employee. */
+  private generation = 0;
+  private readonly outlets: OutletRepository;
+  private readonly shifts: WorkshiftRepository;
+
+  constructor(private readonly deps: EmployeeControllerDeps) {
+    this.outlets = new OutletRepository(deps.store);
+    this.shifts = new WorkshiftRepository(deps.store, deps.clock);
+  }
+
+  get isAuthorized(): boolean {
+    return this.employee.isAuthorized;
+  }
+
+  get loginAsMode(): boolean {
+    return this.ownShortName !== undefined && this.ownShortName !== this.employee.shortName;
+  }
+
+  getOutlet(outletId: string): Promise<OutletModel | undefined> {
+    return this.outlets.getOutlet(outletId);
+  }
+
+  getWorkshift(employeeId: string): Promise<WorkshiftModel | undefined> {
+    return this.shifts.getWorkshift(employeeId);
+  }
+
+  async init(email?: string, newSignIn = false): Promise<void> {
+    console.info('INIT USER');
+    // Listeners left by a sign-in that failed half-way must not keep publishing beside the new ones.
+    this.cancelSubscriptions();
+    const generation = ++this.generation;
+    this.employee = EmployeeModel.empty;
+    const user = this.deps.auth.currentUser;
+    if (!user) {
+      this.employeeStream.publish(this.employee);
+      return;
+    }
+    let uid = '';
+    let providerEmail: string | null = null;
+    if (email === undefined) {
+      uid = user.uid;
+      const microsoft = user.providerData.filter((entry) => entry.providerId === MICROSOFT).at(-1);
+      if (!microsoft) throw new Error(translate('auth.auth_provider_not_found'));
+      providerEmail = microsoft.email;
+    }
+    const address = email ?? providerEmail ?? '<unknown>';
+    this.deps.log('emp_ctr.init', { email });
+    this.employee = await this.getEmployeeByEmail(address);
+    this.employeeStream.publish(this.employee);
+    if (!this.employee.valid) return;
+
+    await this.followShifts(generation);
+    console.info('continue after workshift stream init');
+
+    const employeeId = this.employee.id;
+    if (newSignIn) await this.writeDeviceRecord(employeeId);
+    this.subscriptions.push(
+      this.deps.auth.onAuthStateChanged((next) => {
+        if ((!next || next.uid !== uid) && !this.deps.host.appDebuggerMode) void this.signOutQuietly();
+      }),
+    );
+    await this.checkSessionExpired(
+      deviceRecordPath(employeeId, this.deps.host.deviceInfo, this.deps.host.isWeb),
+    );
+    console.info('INIT USER: FINISH');
+  }
+
+  async signInWithMicrosoft(): Promise<void> {
+    await this.deps.auth.signInWithMicrosoft();
+    await this.init(undefined, true);
+  }
+
+  async signInWithToken(token: string, _message?: string): Promise<void> {
+    await this.deps.auth.signInWithCustomToken(token);
+    await this.init(undefined, true);
+  }
+
+  async getEmployeeByEmail(address: string): Promise<EmployeeModel> {
+    const byAccount = await this.findEmployees('AccountAD', address);
+    const first = byAccount.docs[0];
+    if (byAccount.docs.length === 1 && first) return EmployeeModel.fromJson(first.data);
+    const byEntraId = await this.findByEntraId(address, false);
+    const found = byEntraId.docs[0];
+    if (byEntraId.docs.length === 1 && found) return EmployeeModel.fromJson(found.data);
+    if (byEntraId.docs.length === 0)
+      throw new Error(translate('auth.user_email_not_found', { email: address }));
+    throw new Error(translate('auth.many_accounts_found'));
+  }
+
+  async getEmployeeIdByEmail(email: string): Promise<string> {
+    return (await this.getEmployeeByEmail(email)).id;
+  }
+
+  async validateEmail(email: string): Promise<void> {
+    const shift = await this.getWorkshift(await this.getEmployeeIdByEmail(email));
+    if (!shift) throw new Error(translate('auth.workshift_is_not_available'));
+  }
+
+  /** Signs out once the device record is 7 days old; until then the check is scheduled for that moment. */
+  async checkSessionExpired(path: string): Promise<boolean> {
+    const snapshot = await this.deps.store.getDoc(doc(path));
+    const signedInAt = snapshot.data ? readDateTime(snapshot.data, 'ts') : undefined;
+    if (!signedInAt) return false;
+    const verdict = sessionCheck(signedInAt, this.deps.clock.now());
+    if (verdict.expired) {
+      await this.signOut();
+      return true;
+    }
+    this.deps.clock.setTimeout(
+      () =>
+        void this.checkSessionExpired(path).catch((error: unknown) => console.error('session check', error)),
+      Math.min(verdict.recheckAfterMs, MAX_TIMER_MS),
+    );
+    return false;
+  }
+
+  async signOut(): Promise<void> {
+    this.deps.log('emp_ctr.signOut');
+    this.cancelSubscriptions();
+    if (this.deps.auth.currentUser) await this.deps.auth.signOut();
+    await this.init();
+  }
+
+  userLogout(): Promise<void> {
+    return this.deps.links.openExternal(this.deps.signOutPageUrl);
+  }
+
+  async loginAs(email: string): Promise<void> {
+    if (!this.deps.host.appDebuggerMode) return;
+    this.deps.log('emp_ctr.loginAs', { email });
+    await this.validateEmail(email);
+    this.ownShortName ??= this.employee.shortName;
+    this.cancelSubscriptions();
+    this.deps.host.endWork();
+    await this.init(email);
+    this.deps.host.restart();
+    this.deps.host.showSignIn();
+  }
+
+  private findEmployees(field: 'AccountAD' | 'accountEntraId', value: string): Promise<QuerySnapshot> {
+    const query = collection('Employee')
+      .where(field, { isEqualTo: value })
+      .where('Fired', { isEqualTo: false })
+      .where('deleted', { isEqualTo: false })
+      .limit(2);
+    return this.deps.store.getDocs(query, { source: 'server' });
+  }
+
+  private async findByEntraId(value: string, retried: boolean): Promise<QuerySnapshot> {
+    const found = await this.findEmployees('accountEntraId', value);
+    const guestSuffix = `#ext#@${this.deps.guestDomain}`;
+    if (found.docs.length > 0 || retried || value.includes(guestSuffix)) return found;
+    return this.findByEntraId(`${value.replace('@', '_')}${guestSuffix}`, true);
+  }
+
+  /** Opens the shift listener and resolves once its first snapshot has been handled. */
+  private followShifts(generation: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let first = true;
+      let queue = Promise.resolve();
+      const settle = (error?: unknown): void => {
+        if (first) {
+          first = false;
+          if (error === undefined) resolve();
+          else reject(error instanceof Error ? error : new Error(String(error)));
+        } else if (error !== undefined) {
+          console.error('Work shift update failed', error);
+        }
+      };
+      const unsubscribe = this.deps.store.onQuerySnapshot(openShiftsQuery(this.employee.id), {
+        // Snapshots are handled one after another, so a slow outlet read cannot publish an older state.
+        next: (snapshot) => {
+          queue = queue.then(() => this.handleShifts(snapshot, generation)).then(() => settle(), settle);
+        },
+        error: (error) => settle(error),
+      });
+      this.subscriptions.push(unsubscribe);
+    });
+  }
+
+  private async handleShifts(snapshot: QuerySnapshot, generation: number): Promise<void> {
+    if (generation !== this.generation) return;
+    const only = snapshot.docs.length === 1 ? snapshot.docs[0] : undefined;
+    if (only) {
+      const shift = WorkshiftModel.fromJson(only.data, this.deps.clock.now());
+      const outlet = await this.getOutlet(shift.outletId);
+      if (generation !== this.generation) return;
+      this.employee = this.employee.withShift(shift, outlet, false);
+      const planned =
+        field(only.data, 'opened.tsPlanned') != null && field(only.data, 'closed.tsPlanned') != null;
+      if (!planned) {
+        const answer = await this.deps.availability.getAvailability(this.employee.id);
+        if (generation !== this.generation) return;
+        if (!answer.isAvailable || !answer.workshift)
+          throw new Error(translate('auth.workshift_is_not_available'));
+        if (answer.workshift.outletId !== shift.outletId)
+          throw new Error(translate('auth.workshift_invalid_outlet'));
+        this.employee = this.employee.withShift(
+          shift.withPlannedTimes(answer.workshift.from, answer.workshift.till),
+          outlet,
+          false,
+        );
+      }
+    } else {
+      this.employee = this.employee.withShift(undefined, undefined, snapshot.docs.length > 1);
+    }
+    if (this.employee.isAppDebugger) this.deps.host.enableDebuggerMode();
+    this.employeeStream.publish(this.employee);
+  }
+
+  private async writeDeviceRecord(employeeId: string): Promise<void> {
+    const { deviceInfo, isWeb } = this.deps.host;
+    try {
+      await this.deps.store.set(doc(deviceRecordPath(employeeId, deviceInfo, isWeb)), { ...deviceInfo });
+    } catch (error) {
+      console.error(`Failed to write data: ${String(error)}`);
+    }
+    console.info(`Employee.init(): device info saved to ${deviceRecordCollection(employeeId)}`);
+  }
+
+  private async signOutQuietly(): Promise<void> {
+    try {
+      await this.signOut();
+    } catch (error) {
+      console.error('Sign-out failed', error);
+    }
+  }
+
+  private cancelSubscriptions(): void {
+    for (const unsubscribe of this.subscriptions.reverse()) unsubscribe();
+    this.subscriptions = [];
+  }
+}
