@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initI18n, translate } from '../i18n/i18n.ts';
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
 import type { JsonMap } from '../models/jsonFields.ts';
