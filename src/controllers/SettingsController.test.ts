@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppSettings } from '../models/AppSettings.ts';
+import { DocumentFormatError } from '../models/DocumentFormatError.ts';
+import { EmbeddedStore } from '../store/EmbeddedStore.ts';
+import { doc } from '../store/refs.ts';
+import type { DocumentData } from '../store/values.ts';
+import { SETTINGS_DOCUMENT_PATH, SettingsController } from './SettingsController.ts';
+
+const settingsDoc = doc(SETTINGS_DOCUMENT_PATH);
+const good: DocumentData = {
+  appStoreLink: 'https://store.example/movra',
+  releases: [
+    { version: '2.3.4', platform: 'all', testers: ['a@movra.test'], requiredDate: '2024-05-01T10:00:00Z' },
+    { version: '2.4.0', platform: 'android', description: 'Faster lists', requiredDate: 'soon' },
+  ],
+  paylink: { url: 'https://pay.example', key: 'k' },
+};
+
+describe('AppSettings.fromJson', () => {
+  it('builds every release with the store link, in document order', () => {
+    const settings = AppSettings.fromJson(good);
+    expect(
+      settings.releases.map((r) => [
+        r.version,
+        r.platform,
+        r.testers,
+        r.requiredDate?.toISOString(),
+        r.appStoreLink,
+      ]),
+    ).toEqual([
+      ['2.3.4', undefined, ['a@movra.test'], '2024-05-01T10:00:00.000Z', 'https://store.example/movra'],
+      ['2.4.0', 'android', [], undefined, 'https://store.example/movra'],
+    ]);
+    expect(settings.paylink).toEqual({ url: 'https://pay.example', key: 'k' });
+  });
+
+  it('reads a document without releases or paylink as no releases and no paylink', () => {
+    const settings = AppSettings.fromJson({ appStoreLink: 'x' });
+    expect([settings.releases, settings.paylink]).toEqual([[], undefined]);
+  });
+
+  it.each<[string, DocumentData]>([
+    ['no appStoreLink', { releases: [] }],
+    ['appStoreLink a number', { appStoreLink: 7 }],
+    ['releases a map', { appStoreLink: 'x', releases: { version: '1.0.0' } }],
+    ['a release that is a text', { appStoreLink: 'x', releases: ['1.0.0'] }],
+    ['a release without version', { appStoreLink: 'x', releases: [{ platform: 'ios' }] }],
+  ])('refuses a document with %s', (_case, data) => {
+    expect(() => AppSettings.fromJson(data)).toThrow(DocumentFormatError);
+  });
+});
+
+describe('SettingsController', () => {
+  const store = new EmbeddedStore();
+  const controller = new SettingsController(store);
+  afterEach(() => controller.dispose());
+
+  const nextVersion = () =>
+    new Promise<AppSettings | undefined>((resolve) => {
+      const stop = controller.settings.subscribe((value) => {
+        stop();
+        resolve(value);
+      });
+    });
+
+  it('publishes each readable version, keeps the last good one over a broken one, and follows later changes', async () => {
+    await store.set(settingsDoc, good);
+    const first = nextVersion();
+    controller.init();
+    expect((await first)?.releases).toHaveLength(2);
+
+    const seen: (AppSettings | undefined)[] = [];
+    const stop = controller.settings.subscribe((value) => seen.push(value));
+    await store.set(settingsDoc, { releases: [] });
+    await store.set(settingsDoc, { appStoreLink: 'y', paylink: { url: 'https://pay2.example' } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop();
+    expect(seen.map((s) => s?.paylink)).toEqual([{ url: 'https://pay2.example' }]);
+    expect(controller.current?.paylink).toEqual({ url: 'https://pay2.example' });
+  });
+
+  it('publishes the current version again when init runs again', async () => {
+    await store.set(settingsDoc, good);
+    controller.init();
+    await nextVersion();
+    const again = nextVersion();
+    controller.init();
+    expect((await again)?.releases.map((r) => r.version)).toEqual(['2.3.4', '2.4.0']);
+  });
+});

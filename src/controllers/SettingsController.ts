@@ -1,0 +1,51 @@
+import { BroadcastStream } from '../app/streams.ts';
+import { AppSettings } from '../models/AppSettings.ts';
+import type { DocumentStore, Unsubscribe } from '../store/DocumentStore.ts';
+import { doc } from '../store/refs.ts';
+
+export const SETTINGS_DOCUMENT_PATH = 'Settings/movra-delivery-app-settings';
+
+/** Follows the settings document live while a courier is signed in and broadcasts each readable version. */
+export class SettingsController {
+  private path = '';
+  private subscription: Unsubscribe | undefined;
+  /** Every readable version of the settings; undefined until the first one arrives. */
+  readonly settings = new BroadcastStream<AppSettings | undefined>(undefined);
+
+  constructor(private readonly store: DocumentStore) {}
+
+  get current(): AppSettings | undefined {
+    return this.settings.getSnapshot();
+  }
+
+  get documentPath(): string {
+    return this.path;
+  }
+
+  /** (Re)starts following the document, so the current version is published again. */
+  init(): void {
+    this.path = SETTINGS_DOCUMENT_PATH;
+    this.subscription?.();
+    this.subscription = this.store.onDocSnapshot(doc(this.path), {
+      next: (snapshot) => {
+        if (!snapshot.data) {
+          console.warn('settings document is missing; keeping the previous settings');
+          return;
+        }
+        try {
+          this.settings.publish(AppSettings.fromJson(snapshot.data));
+        } catch (error) {
+          // A broken version must not replace a good one; the next change is read normally.
+          console.warn('settings document unreadable; keeping the previous settings', error);
+        }
+      },
+      error: (error) => console.warn('settings document could not be followed', error),
+    });
+  }
+
+  dispose(): void {
+    this.subscription?.();
+    this.subscription = undefined;
+    this.settings.close();
+  }
+}
