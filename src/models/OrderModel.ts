@@ -1,0 +1,311 @@
+import { format, type Locale } from 'date-fns';
+import type { DocumentData, DocumentStore } from '../store/DocumentStore.ts';
+import { doc } from '../store/refs.ts';
+import { calcDistance } from '../services/location/geo.ts';
+import { DocumentFormatError } from './DocumentFormatError.ts';
+import { DocumentReader, realFromText } from './DocumentReader.ts';
+import { parseIsoDateTime } from './parseIsoDateTime.ts';
+import { orderStatusById, type OrderStatus } from './order/ORDER_STATUSES.ts';
+import { ORDER_TYPE, type OrderType } from './order/ORDER_TYPE.ts';
+import { CRITICAL_PROBLEMS, orderProblemById, type OrderProblem } from './order/ORDER_PROBLEM.ts';
+import { CARD_PAYMENT_TYPE, Payment, isFullPaid, paymentTypeShort } from './order/Payment.ts';
+import { ProductModel } from './order/ProductModel.ts';
+import { StatusHistoryItem } from './order/StatusHistoryItem.ts';
+import {
+  currencySign,
+  formatDistance,
+  formatLateness,
+  formatSum,
+  formatTimeLost,
+  hidePhoneInText,
+} from './order/orderFormats.ts';
+
+export interface LatLngLiteral {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+const DELIVERED_STATUS_ID = 6;
+const CLOSED_STATUS_ID = 7;
+const ORDER_ID = /^[^/]+$/;
+
+/** Fields as `fromJson` reads them; the record adds what only the application computes. */
+export interface OrderFields {
+  readonly id: string;
+  readonly localId: string;
+  readonly status: OrderStatus;
+  readonly courierId: string;
+  readonly deliveryTime: Date;
+  readonly address: string;
+  readonly area: string;
+  readonly location: LatLngLiteral;
+  readonly commentDelivery: string;
+  readonly comment: string;
+  readonly clientName: string;
+  readonly clientPhone: string;
+  readonly timeIndication: boolean;
+  readonly currency: string;
+  readonly amount: number;
+  readonly change: number;
+  readonly payments: readonly Payment[];
+  readonly isDelivered: boolean;
+  readonly retailNetworkId: string;
+  readonly businessRegionId: string;
+  readonly whenWasDelivered: Date | undefined;
+  readonly problems: readonly OrderProblem[];
+  readonly products: readonly ProductModel[];
+  readonly statusHistory: readonly StatusHistoryItem[];
+  readonly courierName: string;
+  readonly digitalCheckId: string;
+}
+
+function readDeliveryTime(reader: DocumentReader): Date {
+  return parseIsoDateTime(reader.requiredText('deliveryTime')) ?? new Date(1970, 0, 1);
+}
+
+function readWhenWasDelivered(reader: DocumentReader, stamp: string | undefined): Date | undefined {
+  if (stamp !== undefined) return parseIsoDateTime(stamp);
+  const deliveredEntry = reader
+    .maps('statusHistory')
+    .filter((entry) => entry.raw('statusId') === DELIVERED_STATUS_ID)
+    .at(-1);
+  return deliveredEntry ? StatusHistoryItem.dateOf(deliveredEntry) : readDeliveryTime(reader);
+}
+
+/** One delivery of the chain, rebuilt from its "Orders" document on every change. */
+export class OrderModel implements OrderFields {
+  readonly id: string;
+  readonly localId: string;
+  readonly status: OrderStatus;
+  /** Set by the route's allocation only. */
+  type: OrderType = ORDER_TYPE.UNDEFINED;
+  readonly courierId: string;
+  readonly deliveryTime: Date;
+  readonly address: string;
+  readonly area: string;
+  readonly location: LatLngLiteral;
+  /** Cut by `hideClientPhone`, in memory only. */
+  commentDelivery: string;
+  comment: string;
+  readonly clientName: string;
+  readonly clientPhone: string;
+  readonly timeIndication: boolean;
+  readonly currency: string;
+  readonly amount: number;
+  /** What to hand back to a client paying cash: negative or 0 when the client pays exactly. */
+  readonly change: number;
+  readonly payments: readonly Payment[];
+  readonly isDelivered: boolean;
+  readonly retailNetworkId: string;
+  readonly businessRegionId: string;
+  readonly whenWasDelivered: Date | undefined;
+  readonly problems: readonly OrderProblem[];
+  /** Whole metres to the courier's last known position; never stored. */
+  distance: number | undefined = undefined;
+  readonly products: readonly ProductModel[];
+  /** Set by the work controller from the retail network's brand. */
+  brandIconUrl: string | undefined = undefined;
+  readonly statusHistory: readonly StatusHistoryItem[];
+  readonly courierName: string;
+  readonly digitalCheckId: string;
+
+  constructor(fields: OrderFields) {
+    this.id = fields.id;
+    this.localId = fields.localId;
+    this.status = fields.status;
+    this.courierId = fields.courierId;
+    this.deliveryTime = fields.deliveryTime;
+    this.address = fields.address;
+    this.area = fields.area;
+    this.location = fields.location;
+    this.commentDelivery = fields.commentDelivery;
+    this.comment = fields.comment;
+    this.clientName = fields.clientName;
+    this.clientPhone = fields.clientPhone;
+    this.timeIndication = fields.timeIndication;
+    this.currency = fields.currency;
+    this.amount = fields.amount;
+    this.change = fields.change;
+    this.payments = fields.payments;
+    this.isDelivered = fields.isDelivered;
+    this.retailNetworkId = fields.retailNetworkId;
+    this.businessRegionId = fields.businessRegionId;
+    this.whenWasDelivered = fields.whenWasDelivered;
+    this.problems = fields.problems;
+    this.products = fields.products;
+    this.statusHistory = fields.statusHistory;
+    this.courierName = fields.courierName;
+    this.digitalCheckId = fields.digitalCheckId;
+  }
+
+  /**
+   * Reads an order document; fails with a `DocumentFormatError` naming the field when the document
+   * cannot be read. The given map is left as it is: stored data is shared and frozen.
+   */
+  static fromJson(map: DocumentData): OrderModel {
+    const reader = new DocumentReader(map, `Order document "${String(map.id ?? '')}"`);
+    const statusId = reader.whole('statusId', 0);
+    // Only delivered and closed orders keep their delivery stamp; elsewhere it is a leftover.
+    const keepsStamp = statusId === DELIVERED_STATUS_ID || statusId === CLOSED_STATUS_ID;
+    const stamp =
+      keepsStamp && reader.has('whenWasDelivered') ? reader.requiredText('whenWasDelivered') : undefined;
+    const products = reader
+      .maps('products')
+      .map((product) => ProductModel.read(product))
+      .sort((a, b) => b.total - a.total);
+    const amount = realFromText(reader.raw('amount'));
+    const delivery = reader.child('delivery');
+    const coordinates = delivery.child('location').list('coordinates');
+    const area = delivery.raw('area');
+    if (area !== undefined && typeof area !== 'string' && typeof area !== 'number') {
+      delivery.fail('area', 'a text or a number');
+    }
+    return new OrderModel({
+      id: reader.text('id'),
+      localId: reader.text('localId'),
+      status: orderStatusById(statusId),
+      courierId: reader.text('courierId'),
+      deliveryTime: readDeliveryTime(reader),
+      address: delivery.text('address'),
+      area: area === undefined ? '' : String(area),
+      location: { lat: realFromText(coordinates[0]), lng: realFromText(coordinates[1]) },
+      commentDelivery: reader.text('commentDelivery'),
+      comment: reader.text('comment'),
+      clientName: reader.child('client').text('name'),
+      clientPhone: reader.child('client').text('phone'),
+      timeIndication: reader.bool('timeIndication'),
+      currency: reader.text('currency'),
+      amount,
+      change: realFromText(reader.raw('change')) - amount,
+      payments: reader.maps('total', true).map((entry) => Payment.read(entry)),
+      isDelivered: stamp !== undefined,
+      retailNetworkId: reader.child('retailNetwork').text('id'),
+      businessRegionId: reader.child('businessRegion').text('id'),
+      whenWasDelivered: readWhenWasDelivered(reader, stamp),
+      problems: reader.maps('problems').map((problem) => orderProblemById(problem.raw('id'))),
+      products,
+      statusHistory: reader.maps('statusHistory').map((entry) => StatusHistoryItem.read(entry)),
+      courierName: reader.child('courier').text('value'),
+      digitalCheckId: reader.text('digitalCheckId'),
+    });
+  }
+
+  /** One read of "Orders/{orderId}"; a missing document fails the reading like any unreadable one. */
+  static async read(store: DocumentStore, orderId: string): Promise<OrderModel> {
+    if (!ORDER_ID.test(orderId)) throw new DocumentFormatError(`Not an order id: "${orderId}"`);
+    const snapshot = await store.getDoc(doc(`Orders/${orderId}`));
+    return OrderModel.fromJson(snapshot.data ?? {});
+  }
+
+  hasProblem(problem: OrderProblem): boolean {
+    return this.problems.includes(problem);
+  }
+
+  /** An aggregator refusal, unless the order's retail network has those refusals switched off. */
+  hasProblemCritical(refusalExemptRetailNetworks: readonly string[]): boolean {
+    if (refusalExemptRetailNetworks.includes(this.retailNetworkId)) return false;
+    return CRITICAL_PROBLEMS.some((problem) => this.hasProblem(problem));
+  }
+
+  calcDistance(lat: number | undefined, lng: number | undefined): void {
+    this.distance =
+      lat === undefined || lng === undefined
+        ? undefined
+        : calcDistance(lat, lng, this.location.lat, this.location.lng);
+  }
+
+  /** Cuts the client's phone out of both comments, for outlets that keep it from couriers. */
+  hideClientPhone(): void {
+    if (this.clientPhone === '') return;
+    this.comment = hidePhoneInText(this.comment, this.clientPhone);
+    this.commentDelivery = hidePhoneInText(this.commentDelivery, this.clientPhone);
+  }
+
+  get isFullPaid(): boolean {
+    return isFullPaid(this.payments);
+  }
+
+  get needBankTerminal(): boolean {
+    return this.payments.some((payment) => payment.type === CARD_PAYMENT_TYPE);
+  }
+
+  get paymentTypeShort(): string {
+    return paymentTypeShort(this.payments);
+  }
+
+  /** Whole seconds from `now` until the promised time; negative once it has passed. */
+  deliveryTimeLost(now: Date): number {
+    return Math.trunc((this.deliveryTime.getTime() - now.getTime()) / 1000) + 0;
+  }
+
+  deliveryTimeLostFormatted(now: Date): string {
+    return formatTimeLost(this.deliveryTimeLost(now));
+  }
+
+  /** Whole minutes delivered ahead of the promised time (negative when late). */
+  get lateness(): number | undefined {
+    if (this.whenWasDelivered === undefined) return undefined;
+    return Math.trunc((this.deliveryTime.getTime() - this.whenWasDelivered.getTime()) / 60_000) + 0;
+  }
+
+  get latenessFormatted(): string {
+    return formatLateness(this.lateness);
+  }
+
+  whenWasDeliveredFormatted(locale: Locale): string {
+    return this.whenWasDelivered === undefined
+      ? '-'
+      : format(this.whenWasDelivered, 'dd MMM HH:mm', { locale });
+  }
+
+  get deliveryTimeShortFormatted(): string {
+    return format(this.deliveryTime, 'HH:mm');
+  }
+
+  get deliveryTimeFullFormatted(): string {
+    return format(this.deliveryTime, 'HH:mm dd.MM.yyyy');
+  }
+
+  get amountFormatted(): string {
+    return formatSum(this.amount);
+  }
+
+  get changeFormatted(): string {
+    return formatSum(this.change);
+  }
+
+  get currencySign(): string {
+    return currencySign(this.currency);
+  }
+
+  get amountWithChangeFormatted(): string {
+    return this.change > 0
+      ? `${this.amountFormatted} (${this.changeFormatted}) ${this.currencySign}`
+      : `${this.amountFormatted} ${this.currencySign}`;
+  }
+
+  get distanceToOrderFormatted(): string {
+    return formatDistance(this.distance);
+  }
+
+  private get paymentsText(): string {
+    return `[${this.payments.join(', ')}]`;
+  }
+
+  toString(user = false): string {
+    if (user) return this.toStringUser();
+    const deliveryTime = format(this.deliveryTime, 'yyyy-MM-dd HH:mm:ss.SSS');
+    return `{ ${this.id}, status: ${this.status}, address: ${this.address}, deliveryTime: ${deliveryTime}, total: ${this.paymentsText} }`;
+  }
+
+  toStringUser(): string {
+    return [
+      `#${this.localId}`,
+      `phone: ${this.clientPhone}`,
+      `status: ${this.status}`,
+      `address: ${this.address}`,
+      `delivery time: ${this.deliveryTimeFullFormatted}`,
+      `total: ${this.paymentsText}`,
+    ].join('\n');
+  }
+}
