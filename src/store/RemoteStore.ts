@@ -1,0 +1,259 @@
+import { systemClock, type Clock } from '../platform/clock/Clock.ts';
+import type {
+  DocumentSnapshot,
+  DocumentStore,
+  ExistingDocument,
+  GetOptions,
+  Listener,
+  QuerySnapshot,
+  SetOptions,
+  Transaction,
+  Unsubscribe,
+  WriteBatch,
+} from './DocumentStore.ts';
+import { MAX_TRANSACTION_ATTEMPTS } from './EmbeddedStore.ts';
+import { validateMutation, type Mutation } from './mutations.ts';
+import { DocumentReference, generateId, type CollectionReference, type Query } from './refs.ts';
+import { Connection } from './remote/Connection.ts';
+import { DocumentCache } from './remote/DocumentCache.ts';
+import { LiveTargets } from './remote/LiveTargets.ts';
+import type { WebSocketConstructor } from './remote/WebSocketLike.ts';
+import { StoreError, invalidArgument } from './StoreError.ts';
+import type { WriteData, WriteValue } from './transforms.ts';
+import type { DocumentData } from './values.ts';
+import { encodeMutation, encodeQuery, type WireDocument } from './wireProtocol.ts';
+
+export interface RemoteStoreOptions {
+  /** The store server's WebSocket address, e.g. "ws://127.0.0.1:8080/store". */
+  url: string;
+  /** The session credential presented on every connection; `null` when nobody is signed in. */
+  getToken: () => Promise<string | null>;
+  /** The WebSocket implementation; the global one by default ('ws' in Node, where there is none). */
+  WebSocket?: WebSocketConstructor;
+  /** How long a write (or a server read) waits for its answer, without a connection included. Default 10 s. */
+  writeTimeoutMs?: number;
+  clock?: Clock;
+}
+
+/**
+ * The document store of the local back end, reached over one WebSocket. Every document a read or a
+ * live query brought stays in a cache that cache reads answer from; live listeners survive dropped
+ * connections; a write is done only when the server acknowledged it.
+ */
+export class RemoteStore implements DocumentStore {
+  private readonly connection: Connection;
+  private readonly cache = new DocumentCache();
+  private readonly targets: LiveTargets;
+  private closed = false;
+
+  constructor(options: RemoteStoreOptions) {
+    const WebSocketClass = options.WebSocket ?? (globalThis.WebSocket as WebSocketConstructor | undefined);
+    if (!WebSocketClass) throw invalidArgument('No WebSocket implementation: pass one in the options');
+    this.targets = new LiveTargets(this.cache);
+    this.connection = new Connection({
+      url: options.url,
+      getToken: options.getToken,
+      WebSocket: WebSocketClass,
+      clock: options.clock ?? systemClock,
+      requestTimeoutMs: options.writeTimeoutMs ?? 10_000,
+      onReady: () => this.targets.reopen(this.connection),
+      onPush: (message) => this.targets.receive(message),
+      wantsConnection: () => this.targets.size > 0,
+      onRefused: (error) => this.targets.failAll(error),
+    });
+  }
+
+  async getDoc(ref: DocumentReference, options?: GetOptions): Promise<DocumentSnapshot> {
+    this.checkOpen();
+    return this.read(
+      options?.source,
+      ref.path,
+      async () => {
+        const answer = await this.connection.request(
+          (id) => ({ type: 'getDoc', id, path: ref.path }),
+          `read "${ref.path}"`,
+          options?.source !== 'server',
+        );
+        if (answer.type !== 'doc') throw unexpected(answer.type);
+        this.cache.put(answer.doc);
+        return this.cache.getDoc(ref.path);
+      },
+      () => this.cache.getDoc(ref.path),
+    );
+  }
+
+  async getDocs(query: Query | CollectionReference, options?: GetOptions): Promise<QuerySnapshot> {
+    this.checkOpen();
+    const fromCache = (): QuerySnapshot => snapshotOf(this.cache.getDocs(query.spec));
+    return this.read(
+      options?.source,
+      query.spec.collection,
+      async () => {
+        const answer = await this.connection.request(
+          (id) => ({ type: 'getDocs', id, query: encodeQuery(query) }),
+          `query "${query.spec.collection}"`,
+          options?.source !== 'server',
+        );
+        if (answer.type !== 'docs') throw unexpected(answer.type);
+        answer.docs.forEach((doc) => this.cache.put(doc));
+        return snapshotOf(
+          answer.docs.flatMap((doc) => (doc.data === null ? [] : [existingOf(doc.path, doc.data)])),
+        );
+      },
+      fromCache,
+    );
+  }
+
+  onDocSnapshot(ref: DocumentReference, listener: Listener<DocumentSnapshot>): Unsubscribe {
+    this.checkOpen();
+    return this.targets.add({ kind: 'doc', path: ref.path }, listener, this.connection);
+  }
+
+  onQuerySnapshot(query: Query | CollectionReference, listener: Listener<QuerySnapshot>): Unsubscribe {
+    this.checkOpen();
+    return this.targets.add({ kind: 'query', spec: query.spec }, listener, this.connection);
+  }
+
+  async set(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void> {
+    await this.commit([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
+  }
+
+  async update(ref: DocumentReference, fields: Record<string, WriteValue>): Promise<void> {
+    await this.commit([{ kind: 'update', path: ref.path, fields }]);
+  }
+
+  batch(): WriteBatch {
+    const mutations: Mutation[] = [];
+    let committed = false;
+    const batch: WriteBatch = {
+      set: (ref, data, options) => {
+        mutations.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+        return batch;
+      },
+      update: (ref, fields) => {
+        mutations.push({ kind: 'update', path: ref.path, fields });
+        return batch;
+      },
+      commit: async () => {
+        if (committed) throw new StoreError('failed-precondition', 'This batch was already committed');
+        committed = true;
+        await this.commit(mutations);
+      },
+    };
+    return batch;
+  }
+
+  async runTransaction<T>(handler: (transaction: Transaction) => Promise<T>): Promise<T> {
+    this.checkOpen();
+    for (let attempt = 1; ; attempt++) {
+      const reads = new Map<string, number>();
+      const mutations: Mutation[] = [];
+      const transaction: Transaction = {
+        get: async (ref) => {
+          if (mutations.length > 0)
+            throw invalidArgument('A transaction must do all its reads before its writes');
+          const answer = await this.connection.request(
+            (id) => ({ type: 'getDoc', id, path: ref.path }),
+            `read "${ref.path}"`,
+          );
+          if (answer.type !== 'doc') throw unexpected(answer.type);
+          this.cache.put(answer.doc);
+          reads.set(ref.path, answer.version);
+          return this.cache.getDoc(ref.path);
+        },
+        set: (ref, data, options) => {
+          mutations.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+          return transaction;
+        },
+        update: (ref, fields) => {
+          mutations.push({ kind: 'update', path: ref.path, fields });
+          return transaction;
+        },
+      };
+      const result = await handler(transaction);
+      try {
+        await this.commit(mutations, reads);
+        return result;
+      } catch (error) {
+        if (!(error instanceof StoreError && error.code === 'aborted')) throw error;
+        if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
+          throw new StoreError('aborted', `Transaction gave up after ${attempt} attempts. ${error.message}`);
+        }
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.targets.clear();
+    this.connection.close();
+  }
+
+  /**
+   * "server" asks the server; "cache" answers from the cache; "default" asks the server unless the
+   * client is known to be offline, and answers from the cache when the server cannot be reached.
+   */
+  private async read<T>(
+    source: GetOptions['source'],
+    path: string,
+    fromServer: () => Promise<T>,
+    fromCache: () => T,
+  ): Promise<T> {
+    if (source === 'cache') return fromCache();
+    if (source === 'server') return fromServer();
+    if (this.connection.online === false && !this.connection.isReady) return fallback(fromCache, path);
+    try {
+      return await fromServer();
+    } catch (error) {
+      if (!(error instanceof StoreError && error.code === 'unavailable')) throw error;
+      return fallback(fromCache, path, error);
+    }
+  }
+
+  /** Checked here as the embedded store checks them, so a bad write fails before anything is sent. */
+  private async commit(mutations: readonly Mutation[], reads?: ReadonlyMap<string, number>): Promise<void> {
+    this.checkOpen();
+    for (const mutation of mutations) {
+      new DocumentReference(mutation.path);
+      validateMutation(mutation);
+    }
+    if (mutations.length === 0 && !reads?.size) return;
+    const commitId = generateId();
+    const wire = mutations.map(encodeMutation);
+    const paths = [...new Set(mutations.map((mutation) => mutation.path))];
+    const answer = await this.connection.request(
+      (id) => ({ type: 'commit', id, commitId, mutations: wire, reads: [...(reads ?? [])] }),
+      `write ${paths.map((path) => `"${path}"`).join(', ') || 'nothing'}`,
+    );
+    if (answer.type !== 'committed') throw unexpected(answer.type);
+    answer.docs.forEach((doc: WireDocument) => this.cache.put(doc));
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new StoreError('failed-precondition', 'The document store is closed');
+  }
+}
+
+function fallback<T>(fromCache: () => T, path: string, cause?: StoreError): T {
+  try {
+    return fromCache();
+  } catch (error) {
+    if (cause) throw new StoreError('unavailable', `${cause.message}; "${path}" is not in the cache either`);
+    throw error;
+  }
+}
+
+const existingOf = (path: string, data: DocumentData): ExistingDocument => ({
+  id: new DocumentReference(path).id,
+  path,
+  exists: true,
+  data,
+});
+
+const snapshotOf = (docs: QuerySnapshot['docs']): QuerySnapshot => ({
+  docs,
+  changes: docs.map((doc) => ({ type: 'added', id: doc.id, path: doc.path, data: doc.data })),
+});
+
+const unexpected = (type: string) => new StoreError('internal', `The document store answered with "${type}"`);

@@ -1,0 +1,259 @@
+import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
+import { StoreError } from '../StoreError.ts';
+import {
+  CLOSE_UNAUTHENTICATED,
+  decodeError,
+  type ClientMessage,
+  type ServerMessage,
+} from '../wireProtocol.ts';
+import { SOCKET_OPEN, type WebSocketConstructor, type WebSocketLike } from './WebSocketLike.ts';
+
+export interface ConnectionOptions {
+  readonly url: string;
+  readonly getToken: () => Promise<string | null>;
+  readonly WebSocket: WebSocketConstructor;
+  readonly clock: Clock;
+  /** How long a request may wait for its answer, the time without a connection included. */
+  readonly requestTimeoutMs: number;
+  /** Called on every accepted connection, before waiting requests are sent again. */
+  readonly onReady: () => void;
+  /** Messages that answer no request: live snapshots and listener errors. */
+  readonly onPush: (message: ServerMessage) => void;
+  /** Whether live listeners want the connection back after it dropped. */
+  readonly wantsConnection: () => boolean;
+  /** The credential was missing or refused: live listeners end with this error. */
+  readonly onRefused: (error: StoreError) => void;
+}
+
+type Answer = Extract<ServerMessage, { id: number }>;
+
+interface PendingRequest {
+  readonly build: (id: number) => ClientMessage;
+  readonly what: string;
+  /** Give up as soon as the connection is lost, for reads that can answer from the cache instead. */
+  readonly failFast: boolean;
+  readonly resolve: (answer: Answer) => void;
+  readonly reject: (error: StoreError) => void;
+  readonly deadline: TimerHandle;
+}
+
+const FIRST_RETRY_MS = 100;
+const LONGEST_RETRY_MS = 5000;
+
+/**
+ * The one WebSocket of a store client: presents the credential, sends requests and matches their
+ * answers, and after a drop reconnects with a doubling, capped delay. A request that got no answer is
+ * sent again on the next connection (commits carry an id so the server applies them once) until its
+ * deadline passes.
+ */
+export class Connection {
+  private socket: WebSocketLike | undefined;
+  private connecting = false;
+  private ready = false;
+  private retryTimer: TimerHandle | undefined;
+  private failures = 0;
+  private nextId = 1;
+  private closed = false;
+  private maxFrameBytes = Infinity;
+  private readonly pending = new Map<number, PendingRequest>();
+  /** `undefined` until the first attempt ends; `false` while no connection could be made since. */
+  online: boolean | undefined;
+
+  constructor(private readonly options: ConnectionOptions) {}
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  /** An id for a message that opens a live listener; answers and pushes repeat it. */
+  allocateId(): number {
+    return this.nextId++;
+  }
+
+  request(build: (id: number) => ClientMessage, what: string, failFast = false): Promise<Answer> {
+    if (this.closed) return Promise.reject(closedError());
+    return new Promise<Answer>((resolve, reject) => {
+      const id = this.allocateId();
+      const deadline = this.options.clock.setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        reject(
+          new StoreError(
+            'unavailable',
+            `The document store did not answer within ${this.options.requestTimeoutMs} ms (${what})`,
+          ),
+        );
+      }, this.options.requestTimeoutMs);
+      this.pending.set(id, { build, what, failFast, resolve, reject, deadline });
+      if (this.ready) this.transmit(id);
+      else this.connect();
+    });
+  }
+
+  /** Sends at once when connected; a message that cannot be sent now is not needed later. */
+  post(message: ClientMessage): void {
+    if (this.ready) this.write(message);
+  }
+
+  /** Makes sure a connection is open or on its way. */
+  connect(): void {
+    if (this.closed || this.socket || this.connecting || this.retryTimer) return;
+    void this.open();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.retryTimer?.cancel();
+    this.retryTimer = undefined;
+    this.socket?.close(1000, 'Closed by the client');
+    this.detach();
+    this.rejectAll(closedError(), () => true);
+  }
+
+  private async open(): Promise<void> {
+    this.connecting = true;
+    const token = await this.options.getToken().catch(() => null);
+    this.connecting = false;
+    if (this.closed) return;
+    if (!token) {
+      this.refused(new StoreError('unauthenticated', 'Not signed in: no credential for the document store'));
+      return;
+    }
+    let socket: WebSocketLike;
+    try {
+      socket = new this.options.WebSocket(this.options.url);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.refused(new StoreError('invalid-argument', `Cannot open "${this.options.url}": ${reason}`));
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', token } satisfies ClientMessage));
+    socket.onmessage = (event: { data: unknown }) => {
+      if (this.socket === socket) this.receive(event.data);
+    };
+    socket.onclose = (event: { code: number; reason: string }) => {
+      if (this.socket === socket) this.lost(event.code);
+    };
+    socket.onerror = () => undefined;
+  }
+
+  private receive(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = deepFreeze(JSON.parse(String(data)) as ServerMessage);
+    } catch {
+      console.error('The document store sent a message that is not JSON');
+      return;
+    }
+    if (message.type === 'ready') {
+      this.ready = true;
+      this.online = true;
+      this.failures = 0;
+      this.maxFrameBytes = message.maxFrameBytes;
+      this.options.onReady();
+      for (const id of this.pending.keys()) this.transmit(id);
+      return;
+    }
+    if (message.type === 'error' && message.id === null) {
+      if (message.code === 'unauthenticated') {
+        this.refused(decodeError(message.code, message.message));
+      } else {
+        console.error('The document store refused a message:', message.message);
+      }
+      return;
+    }
+    const id = message.id as number;
+    const request = this.pending.get(id);
+    if (!request) {
+      this.options.onPush(message);
+      return;
+    }
+    this.pending.delete(id);
+    request.deadline.cancel();
+    if (message.type === 'error') request.reject(decodeError(message.code, message.message));
+    else request.resolve(message);
+  }
+
+  private transmit(id: number): void {
+    const request = this.pending.get(id);
+    if (!request) return;
+    const text = JSON.stringify(request.build(id));
+    const bytes = new TextEncoder().encode(text).length;
+    if (bytes > this.maxFrameBytes) {
+      this.pending.delete(id);
+      request.deadline.cancel();
+      request.reject(
+        new StoreError(
+          'invalid-argument',
+          `The request (${request.what}) takes ${bytes} bytes, over the store's limit of ${this.maxFrameBytes}`,
+        ),
+      );
+      return;
+    }
+    this.socket?.send(text);
+  }
+
+  private write(message: ClientMessage): void {
+    if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private lost(code: number): void {
+    this.detach();
+    if (code === CLOSE_UNAUTHENTICATED) {
+      this.refused(new StoreError('unauthenticated', 'The document store refused the credential'));
+      return;
+    }
+    this.rejectAll(
+      new StoreError('unavailable', 'The connection to the document store was lost'),
+      (r) => r.failFast,
+    );
+    this.dropped();
+  }
+
+  /** A refused credential is not retried: whoever signs in again asks anew. */
+  private refused(error: StoreError): void {
+    this.online = false;
+    this.rejectAll(error, () => true);
+    this.options.onRefused(error);
+  }
+
+  private detach(): void {
+    const socket = this.socket;
+    this.socket = undefined;
+    this.ready = false;
+    if (socket) {
+      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+    }
+  }
+
+  private dropped(): void {
+    this.online = false;
+    if (this.closed || (this.pending.size === 0 && !this.options.wantsConnection())) return;
+    const delay = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.failures);
+    this.failures++;
+    this.retryTimer = this.options.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      this.connect();
+    }, delay);
+  }
+
+  private rejectAll(error: StoreError, which: (request: PendingRequest) => boolean): void {
+    for (const [id, request] of this.pending) {
+      if (!which(request)) continue;
+      this.pending.delete(id);
+      request.deadline.cancel();
+      request.reject(error);
+    }
+  }
+}
+
+const closedError = () => new StoreError('failed-precondition', 'The document store is closed');
+
+/** Received data is handed to every listener and the cache, so nobody may change it in place. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}

@@ -1,0 +1,41 @@
+import type { DocumentSnapshot, ExistingDocument } from '../DocumentStore.ts';
+import { inScope, matchesQuery, orderResult } from '../queryEngine.ts';
+import { DocumentReference, type QuerySpec } from '../refs.ts';
+import { StoreError } from '../StoreError.ts';
+import type { DocumentData } from '../values.ts';
+import type { WireDocument } from '../wireProtocol.ts';
+
+/** Every document the client has seen, as last seen; `null` marks one seen to be absent. */
+export class DocumentCache {
+  private readonly documents = new Map<string, DocumentData | null>();
+
+  put(doc: WireDocument): void {
+    this.documents.set(doc.path, doc.data);
+  }
+
+  has(path: string): boolean {
+    return this.documents.has(path);
+  }
+
+  getDoc(path: string): DocumentSnapshot {
+    const data = this.documents.get(path);
+    const { id } = new DocumentReference(path);
+    if (data === undefined) {
+      throw new StoreError('unavailable', `"${path}" is not in the cache: it was never read from the server`);
+    }
+    return data === null ? { id, path, exists: false, data: undefined } : { id, path, exists: true, data };
+  }
+
+  /** The query evaluated over the cached documents. */
+  getDocs(spec: QuerySpec): ExistingDocument[] {
+    const matched: ExistingDocument[] = [];
+    for (const [path, data] of this.documents) {
+      if (data === null) continue;
+      const ref = new DocumentReference(path);
+      if (inScope(spec, ref.parentPath, ref.collectionId) && matchesQuery(spec, data)) {
+        matched.push({ id: ref.id, path, exists: true, data });
+      }
+    }
+    return orderResult(spec, matched);
+  }
+}
