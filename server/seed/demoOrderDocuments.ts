@@ -1,0 +1,428 @@
+import packageJson from '../../package.json' with { type: 'json' };
+import type { DocumentData } from '../../src/store/DocumentStore.ts';
+import { orderNumberCounter } from '../kitchen/orderNumberCounter.ts';
+import { buildOrderDocument, type OrderCourier, type PaymentKind } from './buildOrderDocument.ts';
+import { demoAccount, profileUrl, type DemoAccount } from './demoAccounts.ts';
+import { demoClients, clientComments } from './demoClients.ts';
+import { iso, minutesFrom, seededRandom, type DemoDocument } from './demoDocument.ts';
+import {
+  DEMO_BUSINESS_REGION,
+  DEMO_CURRENCY,
+  demoOutlet,
+  demoRetailNetwork,
+  type DemoOutlet,
+} from './demoGeography.ts';
+import { menuOf } from './demoMenu.ts';
+import { demoShiftId } from './demoReferenceDocuments.ts';
+import { positionInSector, type LatLng } from './zoneGeometry.ts';
+
+/** The name the courier application stamps on its status changes. */
+export const COURIER_APP_NAME = 'Movra Delivery';
+
+interface DemoOrder {
+  readonly id: string;
+  readonly localId: number;
+  readonly outletId: string;
+  readonly networkId: string;
+  readonly statusId: 3 | 4 | 5 | 6;
+  /** Minutes from now: the promised delivery time. */
+  readonly dueIn: number;
+  readonly payment: PaymentKind;
+  readonly courierId?: string;
+  /** Minutes ago the courier took the order (status 5). */
+  readonly takenAgo?: number;
+  /** The ordering channel did not know the zone: the application looks it up. */
+  readonly unknownZone?: boolean;
+}
+
+const ORDERS: readonly DemoOrder[] = [
+  {
+    id: 'ord-podil-1001',
+    localId: 1001,
+    outletId: 'outlet-podil',
+    networkId: 'rn-movra-pizza',
+    statusId: 6,
+    dueIn: -45,
+    payment: 'credit',
+    courierId: 'emp-olena-kovalenko',
+    takenAgo: 80,
+  },
+  {
+    id: 'ord-podil-1002',
+    localId: 1002,
+    outletId: 'outlet-podil',
+    networkId: 'rn-movra-pizza',
+    statusId: 5,
+    dueIn: 12,
+    payment: 'card',
+    courierId: 'emp-olena-kovalenko',
+    takenAgo: 10,
+  },
+  {
+    id: 'ord-podil-1003',
+    localId: 1003,
+    outletId: 'outlet-podil',
+    networkId: 'rn-movra-burger',
+    statusId: 5,
+    dueIn: 22,
+    payment: 'cash',
+    courierId: 'emp-olena-kovalenko',
+    takenAgo: 10,
+  },
+  {
+    id: 'ord-podil-1004',
+    localId: 1004,
+    outletId: 'outlet-podil',
+    networkId: 'rn-movra-pizza',
+    statusId: 4,
+    dueIn: 20,
+    payment: 'promo_cash',
+  },
+  {
+    id: 'ord-podil-1005',
+    localId: 1005,
+    outletId: 'outlet-podil',
+    networkId: 'rn-movra-burger',
+    statusId: 4,
+    dueIn: 28,
+    payment: 'online',
+    unknownZone: true,
+  },
+  {
+    id: 'ord-podil-1006',
+    localId: 1006,
+    outletId: 'outlet-podil',
+    networkId: 'rn-movra-pizza',
+    statusId: 3,
+    dueIn: 40,
+    payment: 'cash',
+  },
+  {
+    id: 'ord-podil-1007',
+    localId: 1007,
+    outletId: 'outlet-podil',
+    networkId: 'rn-movra-burger',
+    statusId: 3,
+    dueIn: 50,
+    payment: 'discount_card',
+  },
+  {
+    id: 'ord-pechersk-2001',
+    localId: 2001,
+    outletId: 'outlet-pechersk',
+    networkId: 'rn-movra-sushi',
+    statusId: 5,
+    dueIn: 15,
+    payment: 'online',
+    courierId: 'emp-taras-melnyk',
+    takenAgo: 6,
+  },
+  {
+    id: 'ord-pechersk-2002',
+    localId: 2002,
+    outletId: 'outlet-pechersk',
+    networkId: 'rn-movra-pizza',
+    statusId: 5,
+    dueIn: 25,
+    payment: 'card',
+    courierId: 'emp-taras-melnyk',
+    takenAgo: 6,
+  },
+  {
+    id: 'ord-pechersk-2003',
+    localId: 2003,
+    outletId: 'outlet-pechersk',
+    networkId: 'rn-movra-sushi',
+    statusId: 4,
+    dueIn: 25,
+    payment: 'cash',
+  },
+  {
+    id: 'ord-pechersk-2004',
+    localId: 2004,
+    outletId: 'outlet-pechersk',
+    networkId: 'rn-movra-pizza',
+    statusId: 4,
+    dueIn: 35,
+    payment: 'discount_card',
+  },
+  {
+    id: 'ord-pechersk-2005',
+    localId: 2005,
+    outletId: 'outlet-pechersk',
+    networkId: 'rn-movra-sushi',
+    statusId: 3,
+    dueIn: 45,
+    payment: 'promo_cash',
+  },
+  {
+    id: 'ord-pechersk-2006',
+    localId: 2006,
+    outletId: 'outlet-pechersk',
+    networkId: 'rn-movra-sushi',
+    statusId: 3,
+    dueIn: 55,
+    payment: 'credit',
+  },
+];
+
+/** When the order reached each status up to its own: cooking takes 20 minutes, waiting a few more. */
+function statusTimes(order: DemoOrder, now: Date, deliveryTime: Date): Map<number, Date> {
+  const ready = order.statusId >= 5 ? minutesFrom(now, -(order.takenAgo ?? 5) - 4) : minutesFrom(now, -3);
+  const cooking = order.statusId === 3 ? minutesFrom(now, -3) : minutesFrom(ready, -20);
+  const times = new Map<number, Date>([[3, cooking]]);
+  if (order.statusId >= 4) times.set(4, ready);
+  if (order.statusId >= 5) times.set(5, minutesFrom(ready, 4));
+  if (order.statusId >= 6) times.set(6, deliveryTime);
+  return times;
+}
+
+export function courierOf(account: DemoAccount): OrderCourier {
+  return { id: account.employeeId, value: account.name, phone: account.phone, profile: profileUrl(account) };
+}
+
+function position(outlet: DemoOutlet, random: () => number): { position: LatLng; area: number } {
+  const zone = outlet.zones[Math.floor(random() * outlet.zones.length)] ?? outlet.zones[0];
+  if (!zone) throw new Error(`Outlet ${outlet.id} has no delivery zone`);
+  return {
+    position: positionInSector(
+      outlet.position,
+      outlet.zoneRadiusM,
+      zone.fromBearing,
+      zone.toBearing,
+      random(),
+      random(),
+    ),
+    area: zone.number,
+  };
+}
+
+function orderDocument(order: DemoOrder, index: number, now: Date, random: () => number): DemoDocument {
+  const outlet = demoOutlet(order.outletId);
+  const network = demoRetailNetwork(order.networkId);
+  const menu = menuOf(network.id);
+  const client = demoClients[index % demoClients.length] as (typeof demoClients)[number];
+  const deliveryTime = minutesFrom(now, order.dueIn);
+  const times = statusTimes(order, now, deliveryTime);
+  const statusAt = (statusId: number) => times.get(statusId) ?? now;
+  const statuses = [...times.keys()];
+  const { position: at, area } = position(outlet, random);
+  const lines = [0, 1].map((i) => ({
+    item: menu[(index + i * 3) % menu.length] as (typeof menu)[number],
+    count: 1 + ((index + i) % 2),
+  }));
+  const account = order.courierId === undefined ? undefined : demoAccount(order.courierId);
+  const street = outlet.streets[index % outlet.streets.length] ?? outlet.address;
+  return {
+    path: `Orders/${order.id}`,
+    data: buildOrderDocument({
+      id: order.id,
+      localId: String(order.localId),
+      outlet: { id: outlet.id, name: outlet.name },
+      retailNetwork: { id: network.id, name: network.name },
+      businessRegionId: DEMO_BUSINESS_REGION.id,
+      statusId: order.statusId,
+      statusHistory: statuses.map((statusId) => ({ statusId, date: statusAt(statusId) })),
+      deliveryTime,
+      address: `Kyiv, ${street}, ${3 + ((index * 7) % 40)}, apt. ${10 + index}`,
+      area: order.unknownZone ? '' : area,
+      position: at,
+      lines,
+      payment: order.payment,
+      client,
+      ...clientComments(index, client.phone),
+      currency: DEMO_CURRENCY,
+      ...(account ? { courier: courierOf(account) } : {}),
+      courierChanges: account
+        ? statuses
+            .filter((statusId) => statusId >= 5)
+            .map((statusId) => ({
+              source: COURIER_APP_NAME,
+              statusId,
+              ts: iso(statusAt(statusId)),
+              userId: account.employeeId,
+            }))
+        : [],
+      ...(order.statusId === 6 ? { whenWasDelivered: deliveryTime } : {}),
+    }),
+  };
+}
+
+/** A route id as the application makes it: microseconds since the epoch, "-", a generated id. */
+const routeId = (created: Date, generated: string): string => `${created.getTime() * 1000}-${generated}`;
+
+const point = (at: LatLng): DocumentData => ({ type: 'Point', coordinates: [at.lat, at.lng] });
+
+function orderPosition(orders: readonly DemoDocument[], id: string): LatLng {
+  const coordinates = (
+    orders.find((order) => order.data.id === id)?.data.delivery as DocumentData | undefined
+  )?.location as DocumentData | undefined;
+  const [lat, lng] = (coordinates?.coordinates ?? [0, 0]) as number[];
+  return { lat: lat ?? 0, lng: lng ?? 0 };
+}
+
+const routesPath = (employeeId: string, outletId: string): string =>
+  `Employee/${employeeId}/WorkShifts/${demoShiftId(employeeId, outletId)}/DeliveryRoutes`;
+
+/** Olena: one route finished earlier in the shift, one on the road now with two orders. */
+function podilRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocument[] {
+  const outlet = demoOutlet('outlet-podil');
+  const base = routesPath('emp-olena-kovalenko', outlet.id);
+  const finishedStart = minutesFrom(now, -75);
+  const finishedId = routeId(finishedStart, 'DemoRoutePodilDone01');
+  const delivered = minutesFrom(now, -45);
+  const deliveredAt = orderPosition(orders, 'ord-podil-1001');
+  const onRoadStart = minutesFrom(now, -8);
+  const onRoadId = routeId(onRoadStart, 'DemoRoutePodilRoad01');
+  return [
+    {
+      path: `${base}/${finishedId}`,
+      data: {
+        id: finishedId,
+        sequence: ['ord-podil-1001'],
+        status: 'COMPLETED',
+        createdTime: iso(finishedStart),
+        completedTime: iso(minutesFrom(now, -30)),
+        bankTerminalId: null,
+        appVersion: packageJson.version,
+        actions: [
+          { type: 'start', ts: iso(finishedStart), location: point(outlet.position) },
+          {
+            type: 'driveup',
+            ts: iso(minutesFrom(delivered, -3)),
+            orderId: 'ord-podil-1001',
+            location: point(deliveredAt),
+            distance: 35,
+            isAuto: true,
+          },
+          {
+            type: 'delivered',
+            ts: iso(delivered),
+            orderId: 'ord-podil-1001',
+            location: point(deliveredAt),
+            distance: 12,
+            lateness: 0,
+          },
+          { type: 'completed', ts: iso(minutesFrom(now, -30)), location: point(outlet.position) },
+        ],
+        isAutoCompleted: false,
+        distanceManual: 4200,
+      },
+    },
+    {
+      path: `${base}/${onRoadId}`,
+      data: {
+        id: onRoadId,
+        sequence: ['ord-podil-1002', 'ord-podil-1003'],
+        status: 'CLOSED',
+        createdTime: iso(onRoadStart),
+        completedTime: '',
+        bankTerminalId: null,
+        appVersion: packageJson.version,
+        actions: [{ type: 'start', ts: iso(onRoadStart), location: point(outlet.position) }],
+      },
+    },
+  ];
+}
+
+const plannedOrder = (orders: readonly DemoDocument[], id: string): DocumentData => {
+  const order = orders.find((candidate) => candidate.data.id === id)?.data;
+  return {
+    orderId: id,
+    retailNetworkId: ((order?.retailNetwork as DocumentData | undefined)?.id as string | undefined) ?? '',
+    address: ((order?.delivery as DocumentData | undefined)?.address as string | undefined) ?? '',
+  };
+};
+
+/** Pechersk plans its routes with ZUNT: Taras is on a started one; two more wait to be started. */
+function pecherskRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocument[] {
+  const outlet = demoOutlet('outlet-pechersk');
+  const started = minutesFrom(now, -6);
+  const startedFrom = minutesFrom(now, -10);
+  const courierRouteId = routeId(started, 'DemoRoutePecherskRd1');
+  const planned = (
+    id: string,
+    routeNumber: string,
+    courierId: string,
+    fromMinutes: number,
+    sequence: string[],
+    distance: number,
+  ): DocumentData => ({
+    id,
+    courierId,
+    status: 'new',
+    routeNumber,
+    isStarted: false,
+    from: iso(minutesFrom(now, fromMinutes)),
+    till: iso(minutesFrom(now, fromMinutes + 45)),
+    distance,
+    isService: false,
+    sequence: sequence.map((orderId) => plannedOrder(orders, orderId)),
+  });
+  const startedRoute = planned(
+    'pr-pechersk-101',
+    '101',
+    'emp-taras-melnyk',
+    -10,
+    ['ord-pechersk-2001', 'ord-pechersk-2002'],
+    5300,
+  );
+  return [
+    {
+      path: `Outlet/${outlet.id}/DeliveryRoutes/pr-pechersk-101`,
+      data: {
+        ...startedRoute,
+        status: 'started',
+        isStarted: true,
+        deliveryRoutes: [
+          {
+            startDate: iso(started),
+            workShiftId: demoShiftId('emp-taras-melnyk', outlet.id),
+            courierId: 'emp-taras-melnyk',
+            routeId: courierRouteId,
+          },
+        ],
+      },
+    },
+    {
+      path: `Outlet/${outlet.id}/DeliveryRoutes/pr-pechersk-102`,
+      data: planned('pr-pechersk-102', '102', '', 5, ['ord-pechersk-2003', 'ord-pechersk-2004'], 6100),
+    },
+    {
+      path: `Outlet/${outlet.id}/DeliveryRoutes/pr-pechersk-103`,
+      data: planned('pr-pechersk-103', '103', 'emp-taras-melnyk', 20, ['ord-pechersk-2005'], 3400),
+    },
+    {
+      path: `${routesPath('emp-taras-melnyk', outlet.id)}/${courierRouteId}`,
+      data: {
+        id: courierRouteId,
+        plannedRoute: { distance: 5300, number: '101', from: iso(startedFrom), id: 'pr-pechersk-101' },
+        sequence: ['ord-pechersk-2001', 'ord-pechersk-2002'],
+        status: 'CLOSED',
+        createdTime: iso(started),
+        completedTime: '',
+        bankTerminalId: null,
+        actions: [{ type: 'start', ts: iso(started), location: point(outlet.position) }],
+        appVersion: packageJson.version,
+      },
+    },
+  ];
+}
+
+/** Orders of both outlets in every status a courier meets, the routes that carry them, the counters. */
+export function demoOrderDocuments(now: Date): DemoDocument[] {
+  const random = seededRandom(20240601);
+  const orders = ORDERS.map((order, index) => orderDocument(order, index, now, random));
+  const lastNumbers = new Map<string, number>();
+  for (const order of ORDERS)
+    lastNumbers.set(order.outletId, Math.max(lastNumbers.get(order.outletId) ?? 0, order.localId));
+  return [
+    ...orders,
+    ...podilRoutes(now, orders),
+    ...pecherskRoutes(now, orders),
+    ...[...lastNumbers].map(([outletId, last]) => ({
+      path: orderNumberCounter(outletId).path,
+      data: { last },
+    })),
+  ];
+}
