@@ -14,6 +14,7 @@ import { workshiftAvailability } from './functions/workshiftAvailability.ts';
 import { HttpError, sendError, sendJson, type RouteHandler } from './http/respond.ts';
 import { buildRuntimeConfig, publicOrigin } from './http/runtimeConfig.ts';
 import { staticFiles } from './http/staticFiles.ts';
+import { seedDemoChain } from './seed/seedDemoChain.ts';
 import { attachStoreServer } from './store/attachStoreServer.ts';
 
 export const DATABASE_FILE = 'movra.sqlite';
@@ -73,6 +74,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
   const log = parts.log ?? ((line: string) => console.log(line));
   const store = openStore(config);
   const seeded = !(await store.getDoc(doc(SETTINGS_DOCUMENT))).exists;
+  if (seeded) await seedDemoChain(store, clock);
 
   const tokens = new TokenService(config.tokenSigningKey, clock);
   const originOf = (request: IncomingMessage) => publicOrigin(request.headers.host, config);

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     config.host === '127.0.0.1' || config.host === 'localhost'
       ? 'Only this machine can reach it; start with HOST=0.0.0.0 to use it from a phone on the same network.'
       : `Phones on the same network reach it at http://<this machine's LAN address>:${new URL(backend.url).port}/`,
-    `Data: ${config.dataDir}`,
+    backend.seeded ? `Seeded the demo chain into ${config.dataDir}.` : `Data: ${config.dataDir}`,
     '',
     'Open the address, press "Log in" and pick one of the demo accounts:',
     ...demoAccounts.map((account) => `  ${account.email.padEnd(34)} ${account.role}: ${account.purpose}`),

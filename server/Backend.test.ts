@@ -1,0 +1,245 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startBackend, type Backend } from './Backend.ts';
+import { loadConfig, type BackendConfig } from './config.ts';
+import { demoAccounts } from './seed/demoAccounts.ts';
+import { TokenService } from './auth/TokenService.ts';
+import { systemClock } from '../src/platform/clock/Clock.ts';
+
+const AVAILABILITY_CODE = 'test-availability-code';
+
+let backend: Backend;
+let config: BackendConfig;
+let folder: string;
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), 'movra-backend-'));
+  const distDir = path.join(folder, 'dist');
+  config = {
+    ...loadConfig({
+      PORT: '0',
+      DATA_DIR: path.join(folder, 'data'),
+      KITCHEN_SIMULATOR: 'off',
+      WORKSHIFT_AVAILABILITY_CODE: AVAILABILITY_CODE,
+    }),
+    distDir,
+  };
+  mkdirSync(distDir);
+  writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>the app</title>');
+  writeFileSync(path.join(folder, 'secret.txt'), 'outside the app');
+  backend = await startBackend(config, { log: () => undefined });
+});
+
+afterAll(async () => {
+  await backend.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** A raw HTTP exchange, so the Host header and unnormalised paths go out as given. */
+function send(
+  method: string,
+  target: string,
+  options: { body?: unknown; host?: string } = {},
+): Promise<{ status: number; text: string; json: () => unknown }> {
+  const { port } = new URL(backend.url);
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: target,
+        headers: {
+          ...(options.host ? { Host: options.host } : {}),
+          ...(body ? { 'Content-Type': 'application/json' } : {}),
+        },
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: incoming.statusCode ?? 0, text, json: () => JSON.parse(text) as unknown });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+const courier = demoAccounts.find((account) => account.openShiftOutletIds.length === 1);
+if (!courier) throw new Error('The demo chain needs a courier with one open shift');
+
+async function signIn(email: string): Promise<{ idToken: string; refreshToken: string; user: unknown }> {
+  const minted = await send('POST', '/auth/token', { body: { email } });
+  expect(minted.status).toBe(200);
+  const { customToken } = minted.json() as { customToken: string };
+  const session = await send('POST', '/auth/session', { body: { customToken } });
+  expect(session.status).toBe(200);
+  return session.json() as { idToken: string; refreshToken: string; user: unknown };
+}
+
+describe('sign-in', () => {
+  it('lists the demo employees and turns a chosen one into a microsoft.com session', async () => {
+    const page = await send('GET', '/auth/?1700000000000');
+    expect(page.status).toBe(200);
+    for (const account of demoAccounts) expect(page.text).toContain(`data-email="${account.email}"`);
+
+    const session = await signIn(courier.email);
+    expect(session.user).toMatchObject({
+      providerData: [{ providerId: 'microsoft.com', email: courier.email }],
+    });
+    expect(await backend.tokens.verifySession(session.idToken)).toEqual({
+      uid: (session.user as { uid: string }).uid,
+    });
+    const renewed = await send('POST', '/auth/refresh', { body: { refreshToken: session.refreshToken } });
+    expect(renewed.json()).toMatchObject({ user: session.user });
+  });
+
+  it('posts to the application of its own origin, never to any origin', async () => {
+    const page = await send('GET', '/auth/', { host: '192.168.1.20:8080' });
+    expect(page.text).toContain('data-app-origin="http://192.168.1.20:8080"');
+    expect(page.text).not.toContain("'*'");
+  });
+
+  it.each([
+    ['empty', async () => ''],
+    ['garbage', async () => 'not-a-token'],
+    [
+      'forged',
+      () =>
+        new TokenService('another-key-of-at-least-thirty-two-bytes', systemClock).mintCustomToken({
+          email: courier.email,
+          displayName: courier.name,
+        }),
+    ],
+    [
+      'expired',
+      () =>
+        new TokenService(config.tokenSigningKey, {
+          ...systemClock,
+          now: () => new Date(Date.now() - 3600_000),
+        }).mintCustomToken({ email: courier.email, displayName: courier.name }),
+    ],
+  ])('refuses a %s custom token', async (_kind, token) => {
+    const answer = await send('POST', '/auth/session', { body: { customToken: await token() } });
+    expect(answer.status).toBe(401);
+    expect(answer.json()).toMatchObject({ error: { message: expect.any(String) } });
+  });
+
+  it('mints no token for an account that is not an active employee', async () => {
+    const answer = await send('POST', '/auth/token', { body: { email: 'nobody@movra.example' } });
+    expect(answer.status).toBe(404);
+  });
+});
+
+/** What the store server says to a connection that presents `token` first (or nothing at all). */
+function storeGreeting(token: string | undefined): Promise<{ type: string; code?: string; closed: boolean }> {
+  const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/store`);
+  return new Promise((resolve, reject) => {
+    let reply: { type: string; code?: string } | undefined;
+    socket.on('open', () =>
+      socket.send(JSON.stringify(token === undefined ? { type: 'hello' } : { type: 'auth', token })),
+    );
+    socket.on('message', (data) => {
+      reply = JSON.parse(String(data)) as { type: string; code?: string };
+      if (reply.type === 'ready') {
+        socket.close();
+        resolve({ ...reply, closed: false });
+      }
+    });
+    socket.on('close', () => resolve({ ...(reply ?? { type: 'none' }), closed: true }));
+    socket.on('error', reject);
+  });
+}
+
+describe('the store connection', () => {
+  it('opens for a valid session', async () => {
+    const { idToken } = await signIn(courier.email);
+    expect(await storeGreeting(idToken)).toMatchObject({ type: 'ready', closed: false });
+  });
+
+  it.each([
+    ['no credential', async () => undefined],
+    ['a forged session', async () => 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl'],
+    [
+      'a custom token in place of a session',
+      async () => backend.tokens.mintCustomToken({ email: courier.email, displayName: '' }),
+    ],
+  ])('refuses %s', async (_kind, token) => {
+    expect(await storeGreeting(await token())).toMatchObject({
+      type: 'error',
+      code: 'unauthenticated',
+      closed: true,
+    });
+  });
+});
+
+describe('work-shift availability', () => {
+  const ask = (code: string, employeeId: string) =>
+    send('POST', `/api/workshift-availability?code=${encodeURIComponent(code)}`, { body: { employeeId } });
+
+  it('answers from the open shift of a demo courier', async () => {
+    const answer = await ask(AVAILABILITY_CODE, courier.employeeId);
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toMatchObject({
+      available: true,
+      workshift: {
+        outletId: courier.openShiftOutletIds[0],
+        from: expect.any(String),
+        till: expect.any(String),
+      },
+    });
+  });
+
+  it.each([
+    ['a wrong code', 'wrong', 401],
+    ['no code', '', 401],
+  ])('refuses %s', async (_kind, code, status) => {
+    expect((await ask(code, courier.employeeId)).status).toBe(status);
+  });
+
+  it('refuses an employee id that would reach another collection', async () => {
+    expect((await ask(AVAILABILITY_CODE, 'x/WorkShifts/y/Other')).status).toBe(400);
+  });
+});
+
+describe('runtime configuration and the application', () => {
+  it('addresses every service by the host the device used', async () => {
+    const answer = await send('GET', '/config.json', { host: '192.168.1.20:8080' });
+    expect(answer.json()).toMatchObject({
+      backend: 'local',
+      storeUrl: 'ws://192.168.1.20:8080/store',
+      authUrl: 'http://192.168.1.20:8080/auth',
+      signInPageUrl: 'http://192.168.1.20:8080',
+      signOutPageUrl: 'http://192.168.1.20:8080/auth/signout',
+      functions: {
+        workshiftAvailability: {
+          url: 'http://192.168.1.20:8080/api/workshift-availability',
+          code: AVAILABILITY_CODE,
+        },
+      },
+      connectivityHost: '192.168.1.20',
+    });
+  });
+
+  it.each(['/work', '/order/42'])('serves the application for the screen %s', async (screen) => {
+    const answer = await send('GET', screen);
+    expect(answer.text).toContain('the app');
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%2f%2e%2e/secret.txt', '/..%5csecret.txt'])(
+    'refuses the path %s that leaves the served folders',
+    async (target) => {
+      const answer = await send('GET', target);
+      expect(answer.text).not.toContain('outside the app');
+      expect(answer.status).toBe(404);
+    },
+  );
+});

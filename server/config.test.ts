@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+describe('loadConfig', () => {
+  it('has development defaults that keep the back end on this machine', () => {
+    const config = loadConfig({}, []);
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, reset: false, kitchenSimulator: true });
+    expect(config.dataDir).toMatch(/data$/);
+    expect(config.signOutPageUrl).toBeUndefined();
+  });
+
+  it.each([
+    [{}, ['--reset'], { reset: true }],
+    [{ RESET: '1' }, [], { reset: true }],
+    [{ KITCHEN_SIMULATOR: 'off' }, [], { kitchenSimulator: false }],
+    [{ HOST: '0.0.0.0', PORT: '9000' }, [], { host: '0.0.0.0', port: 9000 }],
+    [
+      { SIGN_OUT_PAGE_URL: 'https://login.example/logout' },
+      [],
+      { signOutPageUrl: 'https://login.example/logout' },
+    ],
+    [
+      { WORKSHIFT_AVAILABILITY_CODE: 'c1' },
+      [],
+      { functionCodes: expect.objectContaining({ workshiftAvailability: 'c1' }) },
+    ],
+  ])('reads %j %j', (env, args, expected) => {
+    expect(loadConfig(env, args)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ KITCHEN_SIMULATOR: 'maybe' }, 'KITCHEN_SIMULATOR'],
+    [{ TOKEN_SIGNING_KEY: 'short' }, 'TOKEN_SIGNING_KEY'],
+    [{ LOCATION_SOURCE: 'gps' }, 'LOCATION_SOURCE'],
+  ])('refuses %j', (env, name) => {
+    expect(() => loadConfig(env, [])).toThrow(ConfigError);
+    expect(() => loadConfig(env, [])).toThrow(name);
+  });
+});

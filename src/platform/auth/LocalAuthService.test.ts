@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../../../server/Backend.ts';
+import { loadConfig } from '../../../server/config.ts';
+import { systemClock, type Clock } from '../clock/Clock.ts';
+import {
+  AuthRefusedError,
+  LocalAuthService,
+  SESSION_STORAGE_KEY,
+  type KeyValueStorage,
+} from './LocalAuthService.ts';
+
+const EMAIL = 'olena.kovalenko@movra.example';
+
+class MemoryStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>();
+  getItem = (key: string) => this.items.get(key) ?? null;
+  setItem = (key: string, value: string) => void this.items.set(key, value);
+  removeItem = (key: string) => void this.items.delete(key);
+}
+
+let now = new Date();
+const clock: Clock = { ...systemClock, now: () => now };
+let backend: Backend;
+let folder: string;
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), 'movra-auth-'));
+  const config = loadConfig({ PORT: '0', DATA_DIR: folder, KITCHEN_SIMULATOR: 'off' }, []);
+  backend = await startBackend({ ...config, distDir: folder }, { clock, log: () => undefined });
+});
+
+afterAll(async () => {
+  await backend.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function service(storage: KeyValueStorage): LocalAuthService {
+  return new LocalAuthService({ authUrl: `${backend.url}/auth`, storage, clock });
+}
+
+const customToken = () => backend.tokens.mintCustomToken({ email: EMAIL, displayName: 'Kovalenko Olena' });
+
+async function signedIn(storage = new MemoryStorage()) {
+  const auth = service(storage);
+  const user = await auth.signInWithCustomToken(await customToken());
+  return { auth, user, storage };
+}
+
+describe('LocalAuthService', () => {
+  it('signs in with a custom token and keeps the session across a reload', async () => {
+    const storage = new MemoryStorage();
+    const auth = service(storage);
+    const seen: (string | null)[] = [];
+    auth.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
+    const user = await auth.signInWithCustomToken(await customToken());
+    expect(user.providerData).toEqual([
+      expect.objectContaining({ providerId: 'microsoft.com', email: EMAIL }),
+    ]);
+    expect(seen).toEqual([null, user.uid]);
+
+    const reloaded = service(storage);
+    await reloaded.ready();
+    expect(reloaded.currentUser?.uid).toBe(user.uid);
+    const idToken = await reloaded.currentUser?.getIdToken();
+    expect(await backend.tokens.verifySession(idToken ?? '')).toEqual({ uid: user.uid });
+  });
+
+  it('renews an id token that is about to end, once for concurrent callers', async () => {
+    const { user } = await signedIn();
+    const first = await user.getIdToken();
+    now = new Date(now.getTime() + 3600_000);
+    const [a, b] = await Promise.all([user.getIdToken(), user.getIdToken()]);
+    expect(a).toBe(b);
+    expect(a).not.toBe(first);
+    expect(await backend.tokens.verifySession(a)).toEqual({ uid: user.uid });
+  });
+
+  it.each(['', 'forged.token.text'])('refuses the custom token %j and stays signed out', async (token) => {
+    const auth = service(new MemoryStorage());
+    await expect(auth.signInWithCustomToken(token)).rejects.toBeInstanceOf(AuthRefusedError);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('ends the session when the back end refuses its refresh token', async () => {
+    const { user, storage } = await signedIn();
+    const stored = JSON.parse(storage.getItem(SESSION_STORAGE_KEY) ?? '') as Record<string, unknown>;
+    const revoked = { ...stored, refreshToken: 'revoked', expiresAt: now.toISOString() };
+    storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(revoked));
+    const auth = service(storage);
+    const seen: (string | null)[] = [];
+    auth.onAuthStateChanged((current) => seen.push(current?.uid ?? null));
+    await expect(auth.currentUser?.getIdToken()).rejects.toBeInstanceOf(AuthRefusedError);
+    expect(seen).toEqual([user.uid, null]);
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+  });
+
+  it('drops a stored session it cannot read', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem(SESSION_STORAGE_KEY, '{"idToken": 1');
+    expect(service(storage).currentUser).toBeNull();
+    expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+  });
+
+  it('signs out for good', async () => {
+    const { auth, storage } = await signedIn();
+    await auth.signOut();
+    expect(auth.currentUser).toBeNull();
+    expect(service(storage).currentUser).toBeNull();
+  });
+});
