@@ -199,10 +199,12 @@ describe('work-shift availability', () => {
   });
 
   it.each([
-    ['a wrong code', 'wrong', 401],
-    ['no code', '', 401],
-  ])('refuses %s', async (_kind, code, status) => {
-    expect((await ask(code, courier.employeeId)).status).toBe(status);
+    ['a wrong code', '/api/workshift-availability', 'wrong'],
+    ['no code', '/api/workshift-availability', ''],
+    ['the code of another function', '/api/route-distance', AVAILABILITY_CODE],
+  ])('refuses %s with 401', async (_kind, fn, code) => {
+    const answer = await send('POST', `${fn}?code=${code}`, { body: { employeeId: courier.employeeId } });
+    expect(answer.status).toBe(401);
   });
 
   it('refuses an employee id that would reach another collection', async () => {

@@ -10,6 +10,12 @@ import { doc } from '../src/store/refs.ts';
 import { authRoutes } from './auth/authRoutes.ts';
 import { TokenService } from './auth/TokenService.ts';
 import type { BackendConfig } from './config.ts';
+import { functionRoute } from './functions/functionRoute.ts';
+import {
+  parseRouteDistanceRequest,
+  routeDistance,
+  RouteDistanceRequestError,
+} from './functions/routeDistance.ts';
 import { workshiftAvailability } from './functions/workshiftAvailability.ts';
 import { HttpError, sendError, sendJson, type RouteHandler } from './http/respond.ts';
 import { buildRuntimeConfig, publicOrigin } from './http/runtimeConfig.ts';
@@ -88,7 +94,19 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
       [
         runtimeConfig,
         authRoutes(store, tokens, (request) => originOf(request).origin),
-        workshiftAvailability(store, config.functionCodes.workshiftAvailability, clock),
+        functionRoute(
+          '/api/workshift-availability',
+          config.functionCodes.workshiftAvailability,
+          workshiftAvailability(store, clock),
+        ),
+        functionRoute('/api/route-distance', config.functionCodes.routeDistance, async (body) => {
+          try {
+            return await routeDistance(store, parseRouteDistanceRequest(body));
+          } catch (error) {
+            if (error instanceof RouteDistanceRequestError) throw new HttpError(400, error.message);
+            throw error;
+          }
+        }),
         staticFiles(
           [
             { prefix: '/', dir: config.distDir },

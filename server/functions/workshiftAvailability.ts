@@ -1,9 +1,7 @@
-import { timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Clock } from '../../src/platform/clock/Clock.ts';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { collection } from '../../src/store/refs.ts';
-import { HttpError, readJsonBody, requireMethod, sendJson } from '../http/respond.ts';
+import { HttpError } from '../http/respond.ts';
 
 export interface AvailabilityShift {
   readonly from: string;
@@ -62,20 +60,10 @@ export function availabilityOf(openShifts: readonly DocumentData[], now: Date): 
   };
 }
 
-function sameCode(given: string | null, expected: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/** POST {"employeeId": id} → the availability answer; the access code comes in the query parameter `code`. */
-export function workshiftAvailability(store: DocumentStore, accessCode: string, clock: Clock) {
-  return async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> => {
-    if (url.pathname !== '/api/workshift-availability') return false;
-    if (!sameCode(url.searchParams.get('code'), accessCode)) throw new HttpError(401, 'Wrong access code');
-    requireMethod(request, 'POST');
-    const { employeeId } = await readJsonBody(request);
+/** The answer to {"employeeId": id}, from that employee's open shifts in the store. */
+export function workshiftAvailability(store: DocumentStore, clock: Clock) {
+  return async (body: Record<string, unknown>): Promise<AvailabilityAnswer> => {
+    const { employeeId } = body;
     // The id becomes a path segment of the store: nothing that could reach another collection.
     if (typeof employeeId !== 'string' || employeeId === '' || employeeId.includes('/')) {
       throw new HttpError(400, 'employeeId must be an employee id');
@@ -83,14 +71,9 @@ export function workshiftAvailability(store: DocumentStore, accessCode: string, 
     const shifts = await store.getDocs(
       collection(`Employee/${employeeId}/WorkShifts`).where('status', { isEqualTo: 'OPENED' }).limit(2),
     );
-    sendJson(
-      response,
-      200,
-      availabilityOf(
-        shifts.docs.map((doc) => doc.data),
-        clock.now(),
-      ),
+    return availabilityOf(
+      shifts.docs.map((doc) => doc.data),
+      clock.now(),
     );
-    return true;
   };
 }
