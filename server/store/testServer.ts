@@ -38,7 +38,7 @@ export interface RunningStoreServer {
 /** The store server on a real HTTP server at 127.0.0.1, on a free port unless one is given. */
 export async function startStoreServer(
   store: EmbeddedStore,
-  options: { port?: number; maxFrameBytes?: number } = {},
+  options: { port?: number; maxFrameBytes?: number; authTimeoutMs?: number } = {},
 ): Promise<RunningStoreServer> {
   const http: Server = createServer((_request, response) => response.writeHead(404).end());
   const storeServer: StoreServer = attachStoreServer(http, {
@@ -46,6 +46,7 @@ export async function startStoreServer(
     path: '/store',
     authenticate,
     ...(options.maxFrameBytes === undefined ? {} : { maxFrameBytes: options.maxFrameBytes }),
+    ...(options.authTimeoutMs === undefined ? {} : { authTimeoutMs: options.authTimeoutMs }),
   });
   await new Promise<void>((resolve) => http.listen(options.port ?? 0, '127.0.0.1', resolve));
   const port = (http.address() as AddressInfo).port;
