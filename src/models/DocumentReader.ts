@@ -98,13 +98,22 @@ export class DocumentReader {
     return this.has(key) ? this.list(key) : this.fail(key, 'a list');
   }
 
+  mapList(key: string, required = false): DocumentData[] {
+    const list = required ? this.requiredList(key) : this.list(key);
+    return list.map((element) => (isMap(element) ? element : this.fail(key, 'a list of maps')));
+  }
+
   /** Each element of a list of maps, as a reader of its own. */
   maps(key: string, required = false): DocumentReader[] {
-    const list = required ? this.requiredList(key) : this.list(key);
-    return list.map((element, index) => {
-      if (!isMap(element)) this.fail(key, 'a list of maps');
-      return new DocumentReader(element, this.what, `${this.prefix}${key}[${index}].`);
-    });
+    return this.mapList(key, required).map(
+      (element, index) => new DocumentReader(element, this.what, `${this.prefix}${key}[${index}].`),
+    );
+  }
+
+  requiredTexts(key: string): string[] {
+    return this.requiredList(key).map((element) =>
+      typeof element === 'string' ? element : this.fail(key, 'a list of texts'),
+    );
   }
 
   optionalMap(key: string): DocumentData | undefined {
