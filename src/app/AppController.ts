@@ -1,0 +1,277 @@
+import { EmployeeController, type EmployeeHost, type EventLog } from '../controllers/EmployeeController.ts';
+import type { DeviceInfo } from '../models/DeviceRecord.ts';
+import type { EmployeeModel } from '../models/EmployeeModel.ts';
+import type { AuthService } from '../platform/auth/AuthService.ts';
+import type { CameraPermission } from '../platform/camera/CameraPermission.ts';
+import type { Clock } from '../platform/clock/Clock.ts';
+import type { DeviceInfoSource, Platform } from '../platform/deviceinfo/DeviceInfoSource.ts';
+import type { LinkLauncher } from '../platform/links/LinkLauncher.ts';
+import type { LocationPermission, LocationPlatform } from '../platform/location/LocationPlatform.ts';
+import type { HostLookup } from '../platform/network/HostLookup.ts';
+import type { DocumentStore } from '../store/DocumentStore.ts';
+import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
+import { deviceInformation } from './deviceInformation.ts';
+import { NavigationService } from './NavigationService.ts';
+import type { RuntimeConfig } from './RuntimeConfig.ts';
+import { ServiceRegistry, type ServiceKey } from './ServiceRegistry.ts';
+
+/** A service of the registry with how to build it from what is registered before it. */
+export interface ServiceDefinition {
+  readonly key: ServiceKey<unknown>;
+  create(app: AppController): unknown;
+}
+
+/** The services of an outlet that works with the ZUNT dispatch service. */
+export interface ZuntServices {
+  /** Registered last; its presence means the set is in place. */
+  readonly marker: ServiceKey<unknown>;
+  /** In registration order, the marker last. */
+  readonly register: readonly ServiceDefinition[];
+  /** Removed when the work ends, in this order; the others stay for the next start. */
+  readonly unregister: readonly ServiceKey<unknown>[];
+}
+
+export type ExplanationReason =
+  'LOCATION' | 'LOCATION_ALWAYS' | 'LOCATION_ALWAYS_IOS' | 'LOCATION_SERVICE_DISABLED';
+/** Shows why a permission is needed; "OK" means the courier agreed. */
+export type Explain = (reason: ExplanationReason) => Promise<string | undefined>;
+
+export interface AppDependencies {
+  readonly config: RuntimeConfig;
+  readonly store: DocumentStore;
+  readonly auth: AuthService;
+  readonly clock: Clock;
+  readonly device: DeviceInfoSource;
+  readonly location: LocationPlatform;
+  readonly camera: CameraPermission;
+  readonly hosts: HostLookup;
+  readonly links: LinkLauncher;
+  readonly navigation: NavigationService;
+  readonly log: EventLog;
+  /** In registration order; must provide `WorkshiftAvailabilityRepository`. */
+  readonly commonServices: readonly ServiceDefinition[];
+  readonly zuntServices?: ZuntServices;
+  /** Created lazily at the end of the start. */
+  readonly lazyServices?: readonly ServiceDefinition[];
+  /** The remote settings, followed once a courier is known. */
+  readonly settings?: { init(): void };
+  readonly changeLanguage: (code: string) => Promise<unknown>;
+  /** Rebuilds the user interface from its root. */
+  readonly rebuild?: () => void;
+  readonly random?: () => number;
+}
+
+const granted = (permission: LocationPermission): boolean =>
+  permission === 'granted' || permission === 'grantedLimited';
+
+/** The endpoint's address with its access code. */
+export function endpointUrl(endpoint: { readonly url: string; readonly code: string }): string {
+  const url = new URL(endpoint.url);
+  url.searchParams.set('code', endpoint.code);
+  return url.toString();
+}
+
+export class AppController {
+  private static current: AppController | undefined;
+
+  appInstance = '';
+  appDebuggerMode = false;
+  deviceInfo: DeviceInfo = {};
+  employeeController: EmployeeController | undefined;
+  /** The running work screen's controller, ended when acting as another courier. */
+  work: { dispose(): void } | undefined;
+  readonly inited: Promise<void>;
+  private readonly registry = new ServiceRegistry();
+
+  constructor(private readonly deps: AppDependencies) {
+    this.inited = this.init();
+    // A failed start is shown by the sign-in screen; it must not surface as an unhandled rejection.
+    this.inited.catch((error: unknown) => console.error('Start failed', error));
+  }
+
+  /** The process-wide controller; `create` makes it once. */
+  static get instance(): AppController {
+    if (!AppController.current) throw new Error('The application controller has not been created');
+    return AppController.current;
+  }
+
+  static create(deps: AppDependencies): AppController {
+    AppController.current ??= new AppController(deps);
+    return AppController.current;
+  }
+
+  get navigation(): NavigationService {
+    return this.deps.navigation;
+  }
+
+  get config(): RuntimeConfig {
+    return this.deps.config;
+  }
+
+  get store(): DocumentStore {
+    return this.deps.store;
+  }
+
+  get appName(): string {
+    return this.deviceInfo['appName'] ?? 'unknown';
+  }
+
+  get appVersion(): string {
+    return this.deviceInfo['version'] ?? 'unknown';
+  }
+
+  get platform(): Platform {
+    return this.deps.device.platform;
+  }
+
+  get<T>(key: ServiceKey<T>): T | undefined {
+    try {
+      return this.registry.get(key);
+    } catch {
+      return undefined;
+    }
+  }
+
+  registerInstance<T>(key: ServiceKey<T>, instance: T): void {
+    this.registry.registerInstance(key, instance);
+  }
+
+  unregisterInstance<T>(key: ServiceKey<T>): void {
+    this.registry.unregisterInstance(key);
+  }
+
+  registerCommon(): void {
+    for (const definition of this.deps.commonServices) this.register(definition);
+  }
+
+  registerZUNT(employee: EmployeeModel): void {
+    this.registerCommon();
+    const zunt = this.deps.zuntServices;
+    if (!employee.outlet?.isUsedZUNT) {
+      this.unregisterZUNT();
+      return;
+    }
+    if (!zunt || this.get(zunt.marker) !== undefined) return;
+    for (const definition of zunt.register) this.register(definition);
+  }
+
+  unregisterZUNT(): void {
+    for (const key of this.deps.zuntServices?.unregister ?? []) this.unregisterInstance(key);
+  }
+
+  restart(): void {
+    this.registry.reset();
+  }
+
+  async proceed(explain: Explain): Promise<boolean> {
+    const location = this.deps.location;
+    if (!granted(await location.permission())) {
+      if ((await explain('LOCATION')) !== 'OK' || !granted(await location.requestPermission())) return false;
+    }
+    if (this.platform !== 'unknown' && (await location.backgroundPermission()) !== 'granted') {
+      if (this.platform === 'ios') {
+        void explain('LOCATION_ALWAYS_IOS');
+        return false;
+      }
+      if ((await explain('LOCATION_ALWAYS')) !== 'OK') return false;
+      if ((await location.requestBackgroundPermission()) !== 'granted') return false;
+    }
+    if (!(await location.serviceEnabled())) {
+      void explain('LOCATION_SERVICE_DISABLED');
+      return false;
+    }
+    void this.navigation.replacementTo('work');
+    return true;
+  }
+
+  async openQrcodeScanner(explain: () => Promise<string | undefined>): Promise<void> {
+    const camera = this.deps.camera;
+    if ((await camera.isGranted()) || ((await explain()) === 'OK' && (await camera.request()))) {
+      void this.navigation.navigateTo('qrscanner');
+    }
+  }
+
+  async checkInternetConnection(): Promise<boolean> {
+    try {
+      const addresses = await this.deps.hosts.lookup(this.deps.config.connectivityHost);
+      return addresses.length > 0 && addresses[0] !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  async changeLanguage(code: string): Promise<void> {
+    await this.deps.changeLanguage(code);
+  }
+
+  reloadApp(): void {
+    this.navigation.reset();
+    this.deps.rebuild?.();
+  }
+
+  private register(definition: ServiceDefinition): void {
+    if (this.get(definition.key) === undefined)
+      this.registerInstance(definition.key, definition.create(this));
+  }
+
+  private employeeHost(): EmployeeHost {
+    const debuggerMode = (): boolean => this.appDebuggerMode;
+    const deviceInfo = (): DeviceInfo => this.deviceInfo;
+    return {
+      get appDebuggerMode() {
+        return debuggerMode();
+      },
+      get deviceInfo() {
+        return deviceInfo();
+      },
+      enableDebuggerMode: () => {
+        this.appDebuggerMode = true;
+      },
+      isWeb: this.deps.device.isWeb,
+      endWork: () => {
+        this.work?.dispose();
+        this.work = undefined;
+      },
+      restart: () => this.restart(),
+      showSignIn: () => void this.navigation.replacementTo('/'),
+    };
+  }
+
+  private redirectToAuth(): void {
+    if (NavigationService.currentRouteName !== '/') void this.navigation.replacementTo('/');
+  }
+
+  private async init(): Promise<void> {
+    const random = this.deps.random ?? Math.random;
+    this.appInstance = String(100000 + Math.floor(random() * 899999));
+    await this.deps.auth.ready();
+    this.deviceInfo = await deviceInformation(this.deps.device, this.appInstance, this.deps.clock.now());
+    this.registerCommon();
+    const availability = this.get(WorkshiftAvailabilityRepository);
+    if (!availability) throw new Error('The work-shift availability service is not registered');
+    const employees = new EmployeeController({
+      auth: this.deps.auth,
+      store: this.deps.store,
+      availability,
+      clock: this.deps.clock,
+      log: this.deps.log,
+      links: this.deps.links,
+      signOutPageUrl: this.deps.config.signOutPageUrl,
+      guestDomain: this.deps.config.guestDomain,
+      host: this.employeeHost(),
+    });
+    this.employeeController = employees;
+    await employees.init();
+    const employee = employees.employee;
+    if (!employee.isAuthorized && !this.appDebuggerMode) this.redirectToAuth();
+    if (employee.isAuthorized) this.deps.settings?.init();
+    employees.employeeStream.subscribe((next) => {
+      if (!next.isAuthorized && !this.appDebuggerMode) this.redirectToAuth();
+      if (next.isAppDebugger) this.appDebuggerMode = true;
+      if (next.isAuthorized) this.deps.settings?.init();
+    });
+    for (const definition of this.deps.lazyServices ?? []) {
+      this.registry.registerLazy(definition.key, () => definition.create(this));
+    }
+  }
+}
