@@ -247,10 +247,10 @@ describe('store server', () => {
         frame(Buffer.from(JSON.stringify({ type: 'auth', token: await sessionToken('courier-1') })), true),
       );
       await vi.waitFor(() => expect(received).toContain('"ready"'));
-      const commit = setOrder(1, 'cut', { statusId: 6 });
-      commit.mutations.push(setOrder(1, 'cut', { statusId: 6 }, { path: 'Orders/o2' }).mutations[0] as never);
+      const write = (path: string) => setOrder(1, 'cut', { statusId: 6 }, { path }).mutations;
+      const commit = { ...setOrder(1, 'cut', {}), mutations: [...write('Orders/o1'), ...write('Orders/o2')] };
       socket.write(cut(Buffer.from(JSON.stringify(commit))));
-      await new Promise((resolve) => socket.end(resolve));
+      await new Promise<void>((resolve) => socket.end(() => resolve()));
       socket.destroy();
 
       const other = await signedIn(server.url);
