@@ -5,10 +5,12 @@ import { DocumentFormatError } from './DocumentFormatError.ts';
 const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE_TEXT = /^[+-]?\d+$/;
 
+/** Names the kind only: the value itself may be a client's name or phone, which stays out of logs. */
 function describe(value: Value): string {
   if (Array.isArray(value)) return 'a list';
   if (isMap(value)) return 'a map';
-  return `${typeof value} ${JSON.stringify(value)}`;
+  if (typeof value === 'string') return 'a text';
+  return typeof value === 'number' ? 'a number' : 'a boolean';
 }
 
 /** The value's text read as a real number; a value that is no number or numeric text gives the default. */

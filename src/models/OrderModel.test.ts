@@ -84,7 +84,7 @@ describe('OrderModel.fromJson', () => {
 
   it.each([
     ['total absent', { total: null }, /"total" must be a list/],
-    ['statusId as text', { statusId: '5' }, /"statusId" must be a whole number, got string "5"/],
+    ['statusId as text', { statusId: '5' }, /"statusId" must be a whole number, got a text/],
     [
       'unparseable history date',
       { statusHistory: [{ date: 'soon', statusId: 3 }] },

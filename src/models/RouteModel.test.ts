@@ -52,11 +52,7 @@ describe('RouteModel.fromJson', () => {
   });
 
   it.each([
-    [
-      'an unknown status',
-      { status: 'DRIVING' },
-      /"status" must be OPENED, CLOSED or COMPLETED, got string "DRIVING"/,
-    ],
+    ['an unknown status', { status: 'DRIVING' }, /"status" must be OPENED, CLOSED or COMPLETED, got a text/],
     ['no status', { status: null }, /"status"/],
     ['no sequence', { sequence: null }, /"sequence" must be a list/],
     ['a sequence of numbers', { sequence: [1001] }, /"sequence" must be a list of texts/],
