@@ -9,6 +9,7 @@ import { loadConfig, type BackendConfig } from './config.ts';
 import { demoAccounts } from './seed/demoAccounts.ts';
 import { TokenService } from './auth/TokenService.ts';
 import { systemClock } from '../src/platform/clock/Clock.ts';
+import { collection } from '../src/store/refs.ts';
 
 const AVAILABILITY_CODE = 'test-availability-code';
 
@@ -229,6 +230,13 @@ describe('runtime configuration and the application', () => {
       },
       connectivityHost: '192.168.1.20',
     });
+  });
+
+  it('serves the brand icons the retail networks point at', async () => {
+    const network = await backend.store.getDocs(collection('RetailNetworks'));
+    const iconUrls = network.docs.map((doc) => (doc.data['brand'] as { iconUrl: string }).iconUrl);
+    expect(iconUrls.length).toBeGreaterThan(0);
+    for (const iconUrl of iconUrls) expect((await send('GET', iconUrl)).text).toContain('<svg');
   });
 
   it.each(['/work', '/order/42'])('serves the application for the screen %s', async (screen) => {

@@ -61,7 +61,15 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+function explain(error: unknown): unknown {
+  if (error instanceof ConfigError) return `Setting refused: ${error.message}`;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') return 'The port is taken by another program: set PORT to a free one';
+  if (code === 'EADDRNOTAVAIL') return 'This machine has no such address: check HOST';
+  return error;
+}
+
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Setting refused: ${error.message}` : error);
+  console.error(explain(error));
   process.exit(1);
 });
