@@ -1,8 +1,18 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import NodeWebSocket from 'ws';
-import { sessionToken, startStoreServer } from '../../server/store/testServer.ts';
-import { describeDocumentStoreContract } from './documentStoreContract.ts';
+import { sessionToken, startStoreServer, type RunningStoreServer } from '../../server/store/testServer.ts';
+import { describeDocumentStoreContract, recordQuery } from './documentStoreContract.ts';
 import { EmbeddedStore } from './EmbeddedStore.ts';
-import { RemoteStore } from './RemoteStore.ts';
+import { collection, doc } from './refs.ts';
+import { RemoteStore, type RemoteStoreOptions } from './RemoteStore.ts';
+import { SqlitePersistence } from './SqlitePersistence.ts';
+import { StoreError } from './StoreError.ts';
+import { arrayUnion } from './transforms.ts';
+import type { DocumentData } from './values.ts';
+import type { QuerySnapshot } from './DocumentStore.ts';
 
 describeDocumentStoreContract('remote, over a real socket', async () => {
   const backing = new EmbeddedStore();
@@ -20,4 +30,143 @@ describeDocumentStoreContract('remote, over a real socket', async () => {
       await backing.close();
     },
   };
+});
+
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
+
+async function codeOf(promise: Promise<unknown>): Promise<string | undefined> {
+  return promise.then(
+    () => undefined,
+    (error: unknown) => (error instanceof StoreError ? `${error.code}: ${error.message}` : String(error)),
+  );
+}
+
+const client = (url: string, options: Partial<RemoteStoreOptions> = {}) =>
+  new RemoteStore({ url, getToken: () => sessionToken('courier-1'), WebSocket: NodeWebSocket, ...options });
+
+describe('RemoteStore across a server restart', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'movra-remote-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('tells each listener exactly what it missed, keeps acknowledged writes, and fails writes while down', async () => {
+    const file = join(dir, 'store.db');
+    const first = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
+    let server = await startStoreServer(first);
+    const impatient = client(server.url, { writeTimeoutMs: 300 });
+    const patient = client(server.url);
+    const mine = collection('Orders').where('courier.id', { isEqualTo: 'c1' });
+
+    await impatient.set(doc('Orders/a'), { courier: { id: 'c1' }, statusId: 4 });
+    await impatient.set(doc('Orders/b'), { courier: { id: 'c1' }, statusId: 4 });
+    await impatient.set(doc('Settings/app'), { v: 1 });
+    const live = recordQuery(impatient, mine);
+    const quiet = recordQuery(impatient, collection('Settings'));
+    const order: (DocumentData | undefined)[] = [];
+    impatient.onDocSnapshot(doc('Orders/a'), { next: (snapshot) => order.push(snapshot.data) });
+    await eventually(() =>
+      expect([live.snapshots.length, quiet.snapshots.length, order.length]).toEqual([1, 1, 1]),
+    );
+    await patient.getDoc(doc('Orders/a'));
+
+    await server.stop();
+    await first.close();
+
+    expect(await codeOf(impatient.set(doc('Orders/lost'), { statusId: 1 }))).toMatch(/^unavailable: /);
+    const waiting = patient.update(doc('Orders/a'), { note: 'written while the server was down' });
+    expect((await impatient.getDoc(doc('Orders/b'))).data).toEqual({ courier: { id: 'c1' }, statusId: 4 });
+    expect((await impatient.getDocs(mine, { source: 'cache' })).docs.map((d) => d.id)).toEqual(['a', 'b']);
+    expect(await codeOf(impatient.getDoc(doc('Orders/never'), { source: 'cache' }))).toMatch(
+      /^unavailable: "Orders\/never" is not in the cache/,
+    );
+
+    const second = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
+    await second.update(doc('Orders/a'), { statusId: 5 });
+    await second.update(doc('Orders/b'), { 'courier.id': 'c2' });
+    await second.set(doc('Orders/c'), { courier: { id: 'c1' }, statusId: 3 });
+    server = await startStoreServer(second, { port: server.port });
+
+    await waiting;
+    await eventually(() =>
+      expect(live.view.get('Orders/a')).toMatchObject({ note: expect.any(String) as string }),
+    );
+    const changesOf = (snapshot: QuerySnapshot | undefined) =>
+      snapshot?.changes.map((c) => `${c.type} ${c.id} ${c.data.statusId}`).sort();
+    expect(changesOf(live.snapshots[1])).toEqual(['added c 3', 'modified a 5', 'removed b 4']);
+    expect(live.snapshots.slice(2).map(changesOf)).toEqual(
+      live.snapshots.length === 3 ? [['modified a 5']] : [],
+    );
+    expect(live.snapshots.at(-1)?.docs.map((d) => d.id)).toEqual(['a', 'c']);
+    expect(quiet.snapshots).toHaveLength(1);
+    expect(order.at(-1)).toMatchObject({ statusId: 5, note: expect.any(String) as string });
+
+    expect((await impatient.getDoc(doc('Orders/lost'))).exists).toBe(false);
+    expect((await impatient.getDoc(doc('Settings/app'), { source: 'server' })).data).toEqual({ v: 1 });
+
+    await impatient.close();
+    await patient.close();
+    await server.stop();
+    await second.close();
+  });
+});
+
+describe('RemoteStore', () => {
+  let backing: EmbeddedStore;
+  let server: RunningStoreServer;
+  beforeEach(async () => {
+    backing = new EmbeddedStore();
+    await backing.set(doc('Orders/o1'), { statusId: 4 });
+    server = await startStoreServer(backing, { maxFrameBytes: 2048 });
+  });
+  afterEach(async () => {
+    await server.stop();
+    await backing.close();
+  });
+
+  it.each<[string, () => Promise<string | null>]>([
+    ['nobody signed in', async () => null],
+    [
+      'a forged credential',
+      () => sessionToken('courier-1', '1h', new TextEncoder().encode('not-the-key'.repeat(4))),
+    ],
+    ['an expired credential', () => sessionToken('courier-1', Math.floor(Date.now() / 1000) - 60)],
+  ])('with %s, fails reads, writes and listeners as unauthenticated', async (_case, getToken) => {
+    const store = client(server.url, { getToken });
+    const errors: string[] = [];
+    store.onQuerySnapshot(collection('Orders'), {
+      next: () => errors.push('snapshot'),
+      error: (e) => errors.push(e.message),
+    });
+    expect(await codeOf(store.getDoc(doc('Orders/o1'), { source: 'server' }))).toMatch(/^unauthenticated: /);
+    expect(await codeOf(store.set(doc('Orders/o1'), { statusId: 6 }))).toMatch(/^unauthenticated: /);
+    await eventually(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).not.toBe('snapshot');
+    expect((await backing.getDoc(doc('Orders/o1'))).data).toEqual({ statusId: 4 });
+    await store.close();
+  });
+
+  it("refuses a write over the server's message limit before sending it, and goes on working", async () => {
+    const store = client(server.url);
+    await store.getDoc(doc('Orders/o1'));
+    expect(await codeOf(store.set(doc('Orders/o1'), { note: 'x'.repeat(4000) }))).toMatch(
+      /^invalid-argument: .*over the store's limit of 2048/,
+    );
+    await store.update(doc('Orders/o1'), { statusId: 5 });
+    expect((await backing.getDoc(doc('Orders/o1'))).data).toEqual({ statusId: 5 });
+    await store.close();
+  });
+
+  it('answers cache reads with its own acknowledged writes, and ends everything on close', async () => {
+    const store = client(server.url);
+    await store.set(doc('Routes/r'), { orders: arrayUnion('o1') });
+    expect((await store.getDoc(doc('Routes/r'), { source: 'cache' })).data).toEqual({ orders: ['o1'] });
+    const live = recordQuery(store, collection('Routes'));
+    await eventually(() => expect(live.snapshots).toHaveLength(1));
+    await store.close();
+    await backing.set(doc('Routes/r2'), { orders: [] });
+    expect(await codeOf(store.getDoc(doc('Routes/r')))).toMatch(/^failed-precondition: /);
+    expect(live.snapshots).toHaveLength(1);
+  });
 });
