@@ -22,14 +22,14 @@ export function clientComments(variant: number, phone: string): { comment: strin
   switch (variant % 4) {
     case 0:
       return {
-        comment: `Call 5 minutes before arrival. Телефон для связи с клиентом: ${phone}`,
+        comment: `Телефон для связи с клиентом: ${phone} Call 5 minutes before arrival`,
         commentDelivery: 'Entrance 2, floor 5, intercom 52',
       };
     case 1:
       return { comment: 'No onions, please', commentDelivery: `Leave at the door, Phone: ${phone}` };
     case 2:
       return {
-        comment: `Cutlery for 3. Телефон для связи с клиентом: ${phone}`,
+        comment: `Телефон для связи с клиентом: ${phone} Cutlery for 3`,
         commentDelivery: '',
       };
     default:
