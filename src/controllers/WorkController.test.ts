@@ -1,0 +1,311 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BroadcastStream } from '../app/streams.ts';
+import { EmployeeModel } from '../models/EmployeeModel.ts';
+import { OutletModel } from '../models/OutletModel.ts';
+import { WorkshiftModel } from '../models/WorkshiftModel.ts';
+import type { OrderModel } from '../models/OrderModel.ts';
+import type { RouteModel } from '../models/RouteModel.ts';
+import { ManualClock } from '../platform/clock/ManualClock.ts';
+import { InMemoryLocationPlatform } from '../platform/location/InMemoryLocationPlatform.ts';
+import { MemoryKeyValueStore } from '../platform/preferences/MemoryKeyValueStore.ts';
+import { BackgroundLocationService } from '../services/BackgroundLocationService.ts';
+import { SharedPreferencesService } from '../services/SharedPreferencesService.ts';
+import type { DocumentData } from '../store/DocumentStore.ts';
+import { EmbeddedStore } from '../store/EmbeddedStore.ts';
+import { doc } from '../store/refs.ts';
+import { WorkController, type Counters } from './WorkController.ts';
+import type { OrderNotifier } from './work/WorkDependencies.ts';
+
+const NOW = new Date('2024-03-07T12:00:00.000Z');
+const SHIFT_OPENED = '2024-03-07T07:00:00.000Z';
+const at = (minutes: number): string => new Date(NOW.getTime() + minutes * 60_000).toISOString();
+
+const employeeDoc: DocumentData = {
+  id: 'emp1',
+  AccountAD: 'courier@movra.test',
+  FirstName: 'Ivan',
+  LastName: 'Petrenko',
+  Fired: false,
+  deleted: false,
+};
+const shiftDoc: DocumentData = {
+  id: 'shift1',
+  employee: { id: 'emp1' },
+  outlet: { id: 'out1' },
+  job: { id: 'job-courier' },
+  opened: { ts: SHIFT_OPENED },
+};
+const outletDoc = (zunt: boolean): DocumentData => ({
+  id: 'out1',
+  name: 'Podil',
+  retailNetwork: { id: 'rn1' },
+  settings: { isUsedZUNT: zunt },
+});
+
+/** An order as the ordering and kitchen systems write it. */
+function order(id: string, statusId: number, fields: DocumentData = {}): DocumentData {
+  return {
+    id,
+    localId: id.toUpperCase(),
+    statusId,
+    outletId: 'out1',
+    retailNetwork: { id: 'rn1' },
+    deliveryTime: at(30),
+    delivery: { type: 0, address: `Street ${id}`, area: 3, location: { coordinates: [50.45, 30.52] } },
+    courier: { id: '', value: '' },
+    total: [{ type: 0, sum: 300, isPayed: false }],
+    statusHistory: [{ statusId: 3, date: at(-20) }],
+    ...fields,
+  };
+}
+const courier = { id: 'emp1', value: 'Petrenko I.' };
+const wentOut = [
+  { statusId: 3, date: at(-40) },
+  { statusId: 5, date: at(-20) },
+];
+
+interface Harness {
+  readonly controller: WorkController;
+  readonly store: EmbeddedStore;
+  readonly routes: RouteModel[];
+  readonly kitchens: (readonly OrderModel[])[];
+  readonly histories: (readonly OrderModel[])[];
+  readonly counters: Counters;
+  readonly starts: string[];
+  readonly zunt: string[];
+  readonly refusals: string[];
+  readonly started: Promise<boolean>;
+}
+
+let running: WorkController | undefined;
+afterEach(async () => {
+  await running?.dispose();
+  running = undefined;
+});
+
+async function startWork(
+  docs: Record<string, DocumentData>,
+  options: { zunt?: boolean; shift?: boolean; listen?: boolean; fix?: boolean } = {},
+): Promise<Harness> {
+  const store = new EmbeddedStore();
+  const clock = new ManualClock(NOW);
+  const outlet = outletDoc(options.zunt ?? false);
+  const all: Record<string, DocumentData> = {
+    'Employee/emp1': employeeDoc,
+    'Employee/emp1/WorkShifts/shift1': shiftDoc,
+    'Outlet/out1': outlet,
+    'RetailNetworks/rn1': { id: 'rn1', brand: { iconUrl: 'https://icons.test/rn1.png' } },
+    ...docs,
+  };
+  for (const [path, data] of Object.entries(all)) await store.set(doc(path), data);
+  const employee = EmployeeModel.fromJson(employeeDoc).withShift(
+    options.shift === false ? undefined : WorkshiftModel.fromJson(shiftDoc, NOW),
+    OutletModel.fromJson(outlet),
+    false,
+  );
+  const platform = new InMemoryLocationPlatform();
+  const starts: string[] = [];
+  const zunt: string[] = [];
+  const refusals: string[] = [];
+  const notifier: OrderNotifier = {
+    ordersChanged: async () => undefined,
+    aggregatorRefusal: (refused) => refusals.push(refused.id),
+  };
+  const controller = WorkController.newInstance({
+    store,
+    clock,
+    host: {
+      whenStarted: async () => undefined,
+      registerZUNT: () => zunt.push('register'),
+      unregisterZUNT: () => zunt.push('unregister'),
+      showStart: ({ errorMessage }) => starts.push(errorMessage),
+    },
+    employees: { employee, employeeStream: new BroadcastStream(employee) },
+    location: new BackgroundLocationService(platform, clock),
+    preferences: new SharedPreferencesService(new MemoryKeyValueStore()),
+    log: () => undefined,
+    translate: (key) => `t:${key}`,
+    notifier,
+  });
+  running = controller;
+  const harness: Harness = {
+    controller,
+    store,
+    routes: [],
+    kitchens: [],
+    histories: [],
+    counters: {},
+    starts,
+    zunt,
+    refusals,
+    started: controller.init(),
+  };
+  if (options.listen !== false) listen(harness);
+  // The set-up waits a moment for the first fix: give it one once the location service is followed.
+  if (options.fix ?? options.shift !== false) {
+    await vi.waitFor(() => expect(clock.pendingTimers).toBeGreaterThan(0));
+    platform.push({ latitude: 50.44, longitude: 30.5, accuracy: 5, time: NOW.getTime() });
+  }
+  return harness;
+}
+
+function listen(harness: Harness): void {
+  const { controller } = harness;
+  controller.routeStream.listen((route) => harness.routes.push(route));
+  controller.kitchenStream.listen((list) => harness.kitchens.push(list));
+  controller.historyStream.listen((list) => harness.histories.push(list));
+  controller.counterStream.listen((counter) => Object.assign(harness.counters, counter));
+}
+
+const ids = (orders: readonly OrderModel[] | undefined): string[] => (orders ?? []).map((item) => item.id);
+const lastRoute = (harness: Harness): RouteModel => {
+  const route = harness.routes.at(-1);
+  if (!route) throw new Error('No route was published');
+  return route;
+};
+
+describe('WorkController with the embedded store', () => {
+  it('publishes the route, kitchen and history lists and follows the orders through a route', async () => {
+    const work = await startWork({
+      'Orders/k1': order('k1', 3),
+      'Orders/other': order('other', 3, { outletId: 'out2' }),
+      'Orders/pickup': order('pickup', 3, { delivery: { type: 1, address: 'Self pick-up' } }),
+      'Orders/c1': order('c1', 5, { courier, deliveryTime: at(10), statusHistory: wentOut }),
+      'Orders/c2': order('c2', 4, { courier }),
+      'Orders/h1': order('h1', 6, { courier, whenWasDelivered: at(-30), statusHistory: wentOut }),
+      'Orders/h2': order('h2', 8, { courier, whenWasDelivered: at(-60), deliveryTime: at(-60) }),
+    });
+    await expect(work.started).resolves.toBe(true);
+    await vi.waitFor(() => expect(work.counters).toEqual({ route: 1, kitchen: 1, history: 1 }));
+    expect(lastRoute(work).id).toBe('');
+    expect(work.controller.routeState).toBe('opened_with_orders');
+    expect(ids(lastRoute(work).currentOrders)).toEqual(['c1']);
+    expect(ids(lastRoute(work).futureOrders)).toEqual(['c2']);
+    expect(ids(work.kitchens.at(-1))).toEqual(['k1']);
+    expect(work.kitchens.at(-1)?.[0]?.brandIconUrl).toBe('https://icons.test/rn1.png');
+    expect(ids(work.histories.at(-1))).toEqual(['h1']);
+
+    await work.store.update(doc('Orders/k1'), { statusId: 4 });
+    await vi.waitFor(() => expect(work.kitchens.at(-1)?.[0]?.status).toBe('READY'));
+
+    await work.store.update(doc('Orders/k1'), { statusId: 5, courier, statusHistory: wentOut });
+    await vi.waitFor(() => expect(work.counters).toMatchObject({ kitchen: 0, route: 2 }));
+    expect(ids(lastRoute(work).currentOrders)).toEqual(['c1', 'k1']);
+    expect(lastRoute(work).currentOrders[0]?.distance).toBeGreaterThan(0);
+
+    const routePath = 'Employee/emp1/WorkShifts/shift1/DeliveryRoutes/r1';
+    await work.store.set(doc(routePath), {
+      id: 'r1',
+      status: 'CLOSED',
+      sequence: ['k1', 'c1'],
+      createdTime: at(0),
+      completedTime: '',
+      bankTerminalId: null,
+      actions: [{ type: 'start', ts: at(0), location: null }],
+    });
+    await vi.waitFor(() => expect(lastRoute(work).id).toBe('r1'));
+    expect(ids(lastRoute(work).currentOrders)).toEqual(['k1', 'c1']);
+    expect(work.controller.routeState).toBe('closed_and_goes_to_order');
+    expect(work.controller.deliveryRouteDoc).toBe(routePath);
+
+    await work.store.update(doc('Orders/k1'), {
+      statusId: 6,
+      whenWasDelivered: at(5),
+      statusHistory: [...wentOut, { statusId: 6, date: at(5) }],
+    });
+    await vi.waitFor(() => expect(work.counters).toMatchObject({ route: 1, history: 2 }));
+    expect(ids(lastRoute(work).deliveredOrders)).toEqual(['k1']);
+    expect(ids(work.histories.at(-1))).toEqual(['k1', 'h1']);
+
+    await work.store.update(doc('Orders/c1'), { 'courier.id': 'emp2' });
+    await vi.waitFor(() => expect(work.counters.route).toBe(0));
+    expect(work.controller.routeState).toBe('completed');
+  });
+
+  it('skips a snapshot holding an unreadable order and goes on with the next one', async () => {
+    const work = await startWork({ 'Orders/c1': order('c1', 5, { courier }) });
+    await work.started;
+    await vi.waitFor(() => expect(work.counters.route).toBe(1));
+    const published = work.routes.length;
+
+    const broken: Record<string, DocumentData> = {
+      'no-total': { ...order('no-total', 5, { courier }), total: null },
+      'bad-date': order('bad-date', 4, { courier, statusHistory: [{ statusId: 3, date: 'yesterday' }] }),
+    };
+    for (const [id, data] of Object.entries(broken)) await work.store.set(doc(`Orders/${id}`), data);
+    await work.store.set(doc('Employee/emp1/WorkShifts/shift1/DeliveryRoutes/r1'), {
+      id: 'r1',
+      status: 'CLOSED',
+      actions: [],
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(work.routes.length).toBe(published);
+
+    await work.store.set(doc('Orders/c2'), order('c2', 5, { courier }));
+    await vi.waitFor(() => expect(work.counters.route).toBe(2));
+    expect(ids(lastRoute(work).currentOrders)).toEqual(['c1', 'c2']);
+  });
+
+  it('announces an order once when it becomes critical', async () => {
+    const work = await startWork({ 'Orders/c1': order('c1', 5, { courier }) });
+    await work.started;
+    const refusal = { problems: [{ id: '191BAC10-64A8-11EC-B3B9-E33E4EE2AB4A' }] };
+    await work.store.update(doc('Orders/c1'), refusal);
+    await vi.waitFor(() => expect(work.refusals).toEqual(['c1']));
+    await work.store.update(doc('Orders/c1'), { comment: 'called the guest' });
+    await vi.waitFor(() => expect(ids(lastRoute(work).canceledOrders)).toEqual(['c1']));
+    expect(work.refusals).toEqual(['c1']);
+  });
+
+  it('keeps what it published before anyone listened', async () => {
+    const work = await startWork({ 'Orders/k1': order('k1', 3) }, { listen: false });
+    await work.started;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    listen(work);
+    expect(work.counters).toEqual({ route: 0, kitchen: 1, history: 0 });
+    expect(work.controller.routeState).toBe('empty');
+  });
+
+  it('follows a route of more orders than one query may ask for by id', async () => {
+    const sequence = Array.from({ length: 35 }, (_, index) => `z${String(index).padStart(2, '0')}`);
+    const docs: Record<string, DocumentData> = {
+      'Employee/emp1/WorkShifts/shift1/DeliveryRoutes/r1': {
+        id: 'r1',
+        status: 'CLOSED',
+        sequence,
+        actions: [{ type: 'start', ts: at(0), location: null }],
+      },
+    };
+    sequence.forEach((id, index) => {
+      docs[`Orders/${id}`] = order(id, 5, { courier, deliveryTime: at(index) });
+    });
+    const work = await startWork(docs, { zunt: true });
+    await expect(work.started).resolves.toBe(true);
+    await vi.waitFor(() => expect(work.counters.route).toBe(35));
+    expect(ids(lastRoute(work).currentOrders)).toEqual(sequence);
+    expect(work.kitchens).toEqual([]);
+
+    await work.store.update(doc('Orders/z31'), { statusId: 6, whenWasDelivered: at(3) });
+    await vi.waitFor(() => expect(work.counters.route).toBe(34));
+    await work.controller.dispose();
+    expect(work.zunt).toEqual(['register', 'unregister']);
+  });
+
+  it('ends the work with the reason when the courier has no open shift', async () => {
+    const work = await startWork({}, { shift: false });
+    await expect(work.started).resolves.toBe(false);
+    await vi.waitFor(() => expect(work.starts).toEqual(['t:work.please_open_shift']));
+    expect(work.zunt).toEqual(['unregister']);
+  });
+
+  it.each([
+    ['a number given as text', { orderDistanceFilter: '100' }],
+    ['a list holding a number', { askAboutMileageJobTitleIds: ['job-courier', 7] }],
+  ])('fails to start on a setting of the wrong kind: %s', async (_case, settings) => {
+    const work = await startWork(
+      { 'Settings/movra-delivery-app-settings': { appStoreLink: 'https://store.test', ...settings } },
+      { fix: false },
+    );
+    await expect(work.started).rejects.toThrow(/Work setting/);
+  });
+});

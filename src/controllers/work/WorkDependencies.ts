@@ -1,0 +1,91 @@
+import type { BroadcastStream } from '../../app/streams.ts';
+import type { EmployeeModel } from '../../models/EmployeeModel.ts';
+import type { LocationModel } from '../../models/LocationModel.ts';
+import type { OrderModel } from '../../models/OrderModel.ts';
+import type { Clock } from '../../platform/clock/Clock.ts';
+import type { SharedPreferencesService } from '../../services/SharedPreferencesService.ts';
+import type { DocumentStore, Unsubscribe } from '../../store/DocumentStore.ts';
+import { doc } from '../../store/refs.ts';
+import type { EventLog } from '../EmployeeController.ts';
+
+/** What the work controller needs from the application controller and the navigation. */
+export interface WorkHost {
+  /** Resolves once the application's start-up has completed. */
+  whenStarted(): Promise<void>;
+  registerZUNT(): void;
+  unregisterZUNT(): void;
+  /** Replaces the whole page stack by the start page, which shows the message when there is one. */
+  showStart(args: { errorMessage: string }): void;
+}
+
+/** The signed-in courier as the employee controller publishes it. */
+export interface EmployeeSource {
+  readonly employee: EmployeeModel;
+  readonly employeeStream: BroadcastStream<EmployeeModel>;
+}
+
+export interface LocationSource {
+  startLocationService(description: string): Promise<void>;
+  readonly locationStream: { listen(listener: (fix: LocationModel) => void): Unsubscribe };
+}
+
+/** The payment terminal of the shift, as far as the route and its payments need it. */
+export interface BankTerminal {
+  readonly id: string;
+  readonly code: string;
+  readonly integrationApi: string;
+}
+
+export interface BankTerminalLookup {
+  getBankTerminalById(outletId: string, id: string): Promise<BankTerminal | undefined>;
+}
+
+/** Local notifications about the courier's orders. */
+export interface OrderNotifier {
+  /** After every snapshot of the courier's orders; never awaited. */
+  ordersChanged(orders: readonly OrderModel[]): Promise<void>;
+  /** A modified order has just become critical. */
+  aggregatorRefusal(order: OrderModel): void;
+}
+
+/** Looks up the delivery zones that orders lack. */
+export interface ZoneDetector {
+  detect(orders: readonly OrderModel[]): void;
+}
+
+export interface WorkControllerDeps {
+  readonly store: DocumentStore;
+  readonly clock: Clock;
+  readonly host: WorkHost;
+  readonly employees: EmployeeSource;
+  readonly location: LocationSource;
+  readonly preferences: SharedPreferencesService;
+  readonly log: EventLog;
+  readonly translate: (key: string) => string;
+  readonly terminals?: BankTerminalLookup;
+  readonly notifier?: OrderNotifier;
+  readonly zones?: ZoneDetector;
+  /** Further handling of each fix (route line, automatic steps) besides keeping it as the current one. */
+  readonly onLocation?: (fix: LocationModel) => void;
+}
+
+const PATH_SAFE_ID = /^[^/]+$/;
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Terminals as the outlet's "BankTerminals" documents hold them. */
+export class StoreBankTerminalLookup implements BankTerminalLookup {
+  constructor(private readonly store: DocumentStore) {}
+
+  async getBankTerminalById(outletId: string, id: string): Promise<BankTerminal | undefined> {
+    if (!PATH_SAFE_ID.test(outletId) || !PATH_SAFE_ID.test(id)) return undefined;
+    const snapshot = await this.store.getDoc(doc(`Outlet/${outletId}/BankTerminals/${id}`));
+    if (!snapshot.data) return undefined;
+    return { id, code: text(snapshot.data.code), integrationApi: text(snapshot.data.integrationApi) };
+  }
+}
+
+/** Until the phone's notifications are wired in, orders change without being announced. */
+export const unannouncedOrders: OrderNotifier = {
+  ordersChanged: async () => undefined,
+  aggregatorRefusal: () => undefined,
+};
