@@ -20,6 +20,7 @@ import { workshiftAvailability } from './functions/workshiftAvailability.ts';
 import { HttpError, sendError, sendJson, type RouteHandler } from './http/respond.ts';
 import { buildRuntimeConfig, publicOrigin } from './http/runtimeConfig.ts';
 import { staticFiles } from './http/staticFiles.ts';
+import { startKitchenSimulator } from './kitchen/startKitchenSimulator.ts';
 import { seedDemoChain } from './seed/seedDemoChain.ts';
 import { attachStoreServer } from './store/attachStoreServer.ts';
 
@@ -124,13 +125,22 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     authenticate: (token) => tokens.verifySession(token),
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await storeServer.close();
+    await store.close();
+    throw error;
+  }
+  const kitchen = config.kitchenSimulator
+    ? startKitchenSimulator(store, { clock, onError: (error) => log(`Kitchen simulator: ${String(error)}`) })
+    : undefined;
   const { port } = server.address() as AddressInfo;
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
 
@@ -140,6 +150,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     tokens,
     seeded,
     close: async () => {
+      kitchen?.stop();
       await storeServer.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
