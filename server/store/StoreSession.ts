@@ -30,8 +30,8 @@ export interface SessionOptions {
  * message is one request, and a bad one is answered with an error while the connection goes on.
  */
 export class StoreSession {
-  private uid: string | undefined;
-  private authenticating = false;
+  private state: 'new' | 'authenticating' | 'ready' | 'refused' | 'closed' = 'new';
+  private uid = '';
   /** Requests that came right behind the credential, answered once it is accepted. */
   private readonly waiting: RawData[] = [];
   private readonly listeners = new Map<number, Unsubscribe>();
@@ -52,11 +52,12 @@ export class StoreSession {
   }
 
   private receive(data: RawData, isBinary: boolean): void {
-    if (this.uid === undefined) {
-      if (this.authenticating) this.waiting.push(data);
-      else void this.authenticate(data, isBinary);
-      return;
+    if (this.state === 'new') void this.authenticate(data, isBinary);
+    else if (this.state === 'authenticating') {
+      if (this.waiting.push(data) > MAX_WAITING)
+        this.refuse('Too many requests before the credential was accepted');
     }
+    if (this.state !== 'ready') return;
     let id: number | null = null;
     try {
       if (isBinary) throw invalidArgument('Messages must be JSON texts');
@@ -69,7 +70,7 @@ export class StoreSession {
   }
 
   private async authenticate(data: RawData, isBinary: boolean): Promise<void> {
-    this.authenticating = true;
+    this.state = 'authenticating';
     let token: string;
     try {
       const message = isBinary ? undefined : parse(data);
@@ -83,13 +84,14 @@ export class StoreSession {
       return;
     }
     const identity = await this.options.authenticate(token).catch(() => undefined);
+    if (this.state !== 'authenticating') return;
     clearTimeout(this.authTimer);
     if (!identity) {
       this.refuse('The credential is missing, invalid or expired');
       return;
     }
     this.uid = identity.uid;
-    this.authenticating = false;
+    this.state = 'ready';
     this.send({ type: 'ready', uid: identity.uid, maxFrameBytes: this.options.maxFrameBytes });
     for (const queued of this.waiting.splice(0)) this.receive(queued, false);
   }
@@ -157,7 +159,7 @@ export class StoreSession {
   }
 
   private commit(message: Record<string, unknown>, id: number): void {
-    const uid = this.uid as string;
+    const uid = this.uid;
     const commitId = text(message.commitId, 'commit id');
     const earlier = this.options.commits.get(uid, commitId);
     if (earlier) {
@@ -188,6 +190,9 @@ export class StoreSession {
   }
 
   private refuse(reason: string): void {
+    if (this.state === 'refused' || this.state === 'closed') return;
+    this.state = 'refused';
+    this.waiting.length = 0;
     clearTimeout(this.authTimer);
     this.send({ type: 'error', id: null, code: 'unauthenticated', message: reason });
     this.socket.close(CLOSE_UNAUTHENTICATED, 'Unauthenticated');
@@ -202,11 +207,16 @@ export class StoreSession {
   }
 
   private end(): void {
+    this.state = 'closed';
+    this.waiting.length = 0;
     clearTimeout(this.authTimer);
     for (const unsubscribe of this.listeners.values()) unsubscribe();
     this.listeners.clear();
   }
 }
+
+/** A client pipelines a few requests behind its credential; a flood before acceptance is refused. */
+const MAX_WAITING = 64;
 
 function parse(data: RawData): Record<string, unknown> {
   const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);

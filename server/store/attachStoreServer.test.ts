@@ -105,6 +105,23 @@ describe('store server', () => {
     client.socket.close();
   });
 
+  it('refuses a flood of requests sent before the credential was accepted', async () => {
+    const socket = await handshake(server.port);
+    let received = '';
+    socket.on('data', (data: Buffer) => (received += data.toString('latin1')));
+    const auth = frame(
+      Buffer.from(JSON.stringify({ type: 'auth', token: await sessionToken('courier-1') })),
+      true,
+    );
+    const request = frame(Buffer.from(JSON.stringify({ type: 'getDoc', id: 1, path: 'Orders/o1' })), true);
+    socket.write(Buffer.concat([auth, ...Array<Buffer>(100).fill(request)]));
+    await vi.waitFor(() =>
+      expect(received).toContain('Too many requests before the credential was accepted'),
+    );
+    expect(received).not.toContain('"ready"');
+    socket.destroy();
+  });
+
   describe('bad input is answered with an error and the connection goes on, data untouched', () => {
     it.each<[string, unknown, RegExp]>([
       ['malformed JSON', '{"type": "getDoc", ', /not a JSON text/],
