@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startBackend, type Backend } from './Backend.ts';
+import { SETTINGS_DOCUMENT, startBackend, type Backend } from './Backend.ts';
 import { loadConfig, type BackendConfig } from './config.ts';
 import { demoAccounts } from './seed/demoAccounts.ts';
 import { TokenService } from './auth/TokenService.ts';
 import { systemClock } from '../src/platform/clock/Clock.ts';
-import { collection } from '../src/store/refs.ts';
+import { collection, doc } from '../src/store/refs.ts';
 
 const AVAILABILITY_CODE = 'test-availability-code';
 
@@ -252,4 +252,32 @@ describe('runtime configuration and the application', () => {
       expect(answer.status).toBe(404);
     },
   );
+});
+
+describe('the data folder', () => {
+  it('keeps the store across restarts, with the kitchen running, and reseeds on reset', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-data-'));
+    const settings = { ...loadConfig({ PORT: '0', DATA_DIR: dataDir }, []), distDir: dataDir };
+    const kept = doc('Orders/kept-across-restarts');
+    const start = (reset: boolean) => startBackend({ ...settings, reset }, { log: () => undefined });
+    try {
+      const first = await start(false);
+      expect(first.seeded).toBe(true);
+      await first.store.set(kept, { statusId: 4 });
+      await first.close();
+
+      const second = await start(false);
+      expect(second.seeded).toBe(false);
+      expect((await second.store.getDoc(kept)).exists).toBe(true);
+      await second.close();
+
+      const third = await start(true);
+      expect(third.seeded).toBe(true);
+      expect((await third.store.getDoc(kept)).exists).toBe(false);
+      expect((await third.store.getDoc(doc(SETTINGS_DOCUMENT))).exists).toBe(true);
+      await third.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

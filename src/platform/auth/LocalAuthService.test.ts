@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import NodeWebSocket from 'ws';
 import { startBackend, type Backend } from '../../../server/Backend.ts';
 import { loadConfig } from '../../../server/config.ts';
+import { RemoteStore } from '../../store/RemoteStore.ts';
+import { doc } from '../../store/refs.ts';
 import { systemClock, type Clock } from '../clock/Clock.ts';
 import {
   AuthRefusedError,
@@ -109,5 +112,25 @@ describe('LocalAuthService', () => {
     await auth.signOut();
     expect(auth.currentUser).toBeNull();
     expect(service(storage).currentUser).toBeNull();
+  });
+
+  it("opens the back end's store with its id token, and only while signed in", async () => {
+    const { auth } = await signedIn();
+    const storeFor = () =>
+      new RemoteStore({
+        url: `${backend.url.replace('http', 'ws')}/store`,
+        getToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
+        WebSocket: NodeWebSocket,
+        writeTimeoutMs: 1000,
+      });
+    const settings = doc('Settings/movra-delivery-app-settings');
+    const open = storeFor();
+    expect((await open.getDoc(settings)).exists).toBe(true);
+    await open.close();
+
+    await auth.signOut();
+    const refused = storeFor();
+    await expect(refused.getDoc(settings)).rejects.toMatchObject({ code: expect.any(String) });
+    await refused.close();
   });
 });
