@@ -35,6 +35,8 @@ interface PendingRequest {
   readonly resolve: (answer: Answer) => void;
   readonly reject: (error: StoreError) => void;
   readonly deadline: TimerHandle;
+  /** Whether it went out on some connection, so that a timeout can say its outcome is unknown. */
+  sent: boolean;
 }
 
 const FIRST_RETRY_MS = 100;
@@ -74,16 +76,17 @@ export class Connection {
     if (this.closed) return Promise.reject(closedError());
     return new Promise<Answer>((resolve, reject) => {
       const id = this.allocateId();
+      const ms = this.options.requestTimeoutMs;
       const deadline = this.options.clock.setTimeout(() => {
-        if (!this.pending.delete(id)) return;
-        reject(
-          new StoreError(
-            'unavailable',
-            `The document store did not answer within ${this.options.requestTimeoutMs} ms (${what})`,
-          ),
-        );
-      }, this.options.requestTimeoutMs);
-      this.pending.set(id, { build, what, failFast, resolve, reject, deadline });
+        const request = this.pending.get(id);
+        if (!request) return;
+        this.pending.delete(id);
+        const reason = request.sent
+          ? `The document store did not answer within ${ms} ms (${what}); the outcome is unknown`
+          : `No connection to the document store within ${ms} ms (${what})`;
+        reject(new StoreError('unavailable', reason));
+      }, ms);
+      this.pending.set(id, { build, what, failFast, resolve, reject, deadline, sent: false });
       if (this.ready) this.transmit(id);
       else this.connect();
     });
@@ -191,6 +194,7 @@ export class Connection {
       return;
     }
     this.socket?.send(text);
+    request.sent = true;
   }
 
   private write(message: ClientMessage): void {
