@@ -127,6 +127,20 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
         expect((await store.getDoc(line)).data).toEqual({ points: [{ lat: 1 }, { lat: 3 }] });
       });
 
+      it('hands out data that nobody can change in place, from reads and live queries alike', async () => {
+        await store.set(doc('Orders/f'), { items: [{ n: 1 }] });
+        const live = recordQuery(store, collection('Orders'));
+        await eventually(() => expect(live.snapshots).toHaveLength(1));
+        live.unsubscribe();
+        const handedOut = [(await store.getDoc(doc('Orders/f'))).data, live.snapshots[0]?.docs[0]?.data];
+        for (const data of handedOut as { items: { n: number }[] }[]) {
+          expect(() => {
+            (data.items[0] as { n: number }).n = 2;
+          }).toThrow(TypeError);
+        }
+        expect((await store.getDoc(doc('Orders/f'))).data).toEqual({ items: [{ n: 1 }] });
+      });
+
       it('generates ids of 20 letters and digits', () => {
         const ids = new Set(Array.from({ length: 200 }, () => collection('Routes').doc().id));
         expect(ids.size).toBe(200);
