@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { startBackend } from './Backend.ts';
-import { ConfigError, isDefault, loadConfig } from './config.ts';
+import { ConfigError, isDefault, loadConfig, SETTINGS } from './config.ts';
 
 /** What the build reads: a change to any of these makes the served application stale. */
 const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
@@ -24,10 +24,28 @@ async function buildWhenStale(distDir: string): Promise<void> {
     builtAt === 0 ? 'Building the application…' : 'The sources changed: rebuilding the application…',
   );
   const { build } = await import('vite');
-  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  try {
+    await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  } catch (error) {
+    // A failed build leaves the earlier one in place; serving it beats serving nothing.
+    if (builtAt === 0) throw error;
+    console.error('The build failed; serving the previous build.', error);
+  }
+}
+
+function printSettings(): void {
+  console.log('Settings (environment variables):');
+  for (const setting of SETTINGS) {
+    const fallback = 'secret' in setting ? 'a development value' : setting.fallback || '(empty)';
+    console.log(`  ${setting.name.padEnd(28)} ${setting.about} [default: ${fallback}]`);
+  }
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--help')) {
+    printSettings();
+    return;
+  }
   const config = loadConfig();
   await buildWhenStale(config.distDir);
   const backend = await startBackend(config);
