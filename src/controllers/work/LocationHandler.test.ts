@@ -17,7 +17,7 @@ import { LocationHandler, type LocationHandlerContext, type LocationSettings } f
 const T0 = Date.UTC(2024, 4, 1, 10, 15, 0);
 const METRES_PER_DEGREE = (6372795 * Math.PI) / 180;
 const OUTLET = { latitude: 50.44, longitude: 30.51 };
-const CLIENT: readonly [number, number] = [50.4501, 30.5234];
+const CLIENT: [number, number] = [50.4501, 30.5234];
 const ROUTE_DOC = 'Employee/emp-7/WorkShifts/ws-1/DeliveryRoutes/1714558200000000-q8ZkP2mRw0tNv3LcX5aY';
 const SETTINGS: LocationSettings = {
   settingsLocationTrackingDistanceFilter: 50,
