@@ -144,6 +144,15 @@ describe('store server', () => {
         /Unknown filter operator/,
       ],
       [
+        'a filter operator named after an object property',
+        {
+          type: 'getDocs',
+          id: 7,
+          query: { ...orders, filters: [{ field: 'a', op: 'constructor', value: 1 }] },
+        },
+        /Unknown filter operator/,
+      ],
+      [
         'a value the store cannot hold',
         setOrder(7, 'c1', { statusId: { $date: 1 }, l: [[1]] }),
         /Nested arrays/,
@@ -156,6 +165,16 @@ describe('store server', () => {
           'c3',
           { statusId: 6 },
           { transforms: [{ at: ['statusId'], kind: 'arrayUnion', elements: [1] }] },
+        ),
+        /points at no placeholder/,
+      ],
+      [
+        "a transform pointing into an object's prototype",
+        setOrder(
+          7,
+          'c6',
+          {},
+          { transforms: [{ at: ['__proto__', '__proto__'], kind: 'arrayUnion', elements: [1] }] },
         ),
         /points at no placeholder/,
       ],

@@ -98,19 +98,12 @@ export type ServerMessage =
 /** Close codes of the store connection beside the standard ones (1009: a message over the limit). */
 export const CLOSE_UNAUTHENTICATED = 4401;
 
-const OPS: Record<FilterOp, keyof WhereConditions> = {
+const OPS: Record<FilterOp, string> = {
   '==': 'isEqualTo',
   in: 'whereIn',
   '>': 'isGreaterThan',
   '>=': 'isGreaterThanOrEqualTo',
   '<=': 'isLessThanOrEqualTo',
-};
-type WhereConditions = {
-  isEqualTo: unknown;
-  whereIn: unknown;
-  isGreaterThan: unknown;
-  isGreaterThanOrEqualTo: unknown;
-  isLessThanOrEqualTo: unknown;
 };
 
 export const encodeQuery = (query: Query): WireQuery => query.spec;
@@ -122,7 +115,7 @@ export function decodeQuery(input: unknown): Query {
   let query: Query = spec.collectionGroup === true ? collectionGroup(name) : collection(name);
   for (const filter of list(spec.filters, 'query filters')) {
     const { field, op, value } = record(filter, 'query filter');
-    if (typeof op !== 'string' || !(op in OPS))
+    if (typeof op !== 'string' || !Object.hasOwn(OPS, op))
       throw invalidArgument(`Unknown filter operator ${String(op)}`);
     const condition = { [OPS[op as FilterOp]]: value } as WhereCondition;
     query = query.where(text(field, 'filter field'), condition);
@@ -183,10 +176,13 @@ function placeTransform(
 ): void {
   const at = list(transform.at, 'transform position').map((key) => text(key, 'transform position'));
   const last = at.pop();
-  let target: unknown = data;
-  for (const key of at)
-    target = isMap(target as Value) ? (target as Record<string, unknown>)[key] : undefined;
-  if (last === undefined || !isMap(target as Value) || (target as Record<string, unknown>)[last] !== null) {
+  // Only the data's own keys lead anywhere: a position may not reach into an object's prototype.
+  const step = (map: unknown, key: string): unknown =>
+    isMap(map as Value) && Object.hasOwn(map as object, key)
+      ? (map as Record<string, unknown>)[key]
+      : undefined;
+  const target = at.reduce(step, data);
+  if (last === undefined || !isMap(target as Value) || step(target, last) !== null) {
     throw invalidArgument(`A transform of "${path}" points at no placeholder`);
   }
   const kind = transform.kind;
@@ -211,11 +207,6 @@ function refuseForeignKeys(value: unknown, path: string): void {
     }
   }
 }
-
-export const encodeError = (error: StoreError): { code: StoreErrorCode; message: string } => ({
-  code: error.code,
-  message: error.message,
-});
 
 export function record(value: unknown, what: string): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value))
