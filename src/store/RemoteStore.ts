@@ -65,19 +65,11 @@ export class RemoteStore implements DocumentStore {
 
   async getDoc(ref: DocumentReference, options?: GetOptions): Promise<DocumentSnapshot> {
     this.checkOpen();
+    const source = options?.source;
     return this.read(
-      options?.source,
+      source,
       ref.path,
-      async () => {
-        const answer = await this.connection.request(
-          (id) => ({ type: 'getDoc', id, path: ref.path }),
-          `read "${ref.path}"`,
-          options?.source !== 'server',
-        );
-        if (answer.type !== 'doc') throw unexpected(answer.type);
-        this.cache.put(answer.doc);
-        return this.cache.getDoc(ref.path);
-      },
+      async () => (await this.fetchDoc(ref.path, source !== 'server')).snapshot,
       () => this.cache.getDoc(ref.path),
     );
   }
@@ -152,14 +144,9 @@ export class RemoteStore implements DocumentStore {
         get: async (ref) => {
           if (mutations.length > 0)
             throw invalidArgument('A transaction must do all its reads before its writes');
-          const answer = await this.connection.request(
-            (id) => ({ type: 'getDoc', id, path: ref.path }),
-            `read "${ref.path}"`,
-          );
-          if (answer.type !== 'doc') throw unexpected(answer.type);
-          this.cache.put(answer.doc);
-          reads.set(ref.path, answer.version);
-          return this.cache.getDoc(ref.path);
+          const { snapshot, version } = await this.fetchDoc(ref.path, false);
+          reads.set(ref.path, version);
+          return snapshot;
         },
         set: (ref, data, options) => {
           mutations.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
@@ -209,6 +196,20 @@ export class RemoteStore implements DocumentStore {
       if (!(error instanceof StoreError && error.code === 'unavailable')) throw error;
       return fallback(fromCache, path, error);
     }
+  }
+
+  private async fetchDoc(
+    path: string,
+    failFast: boolean,
+  ): Promise<{ snapshot: DocumentSnapshot; version: number }> {
+    const answer = await this.connection.request(
+      (id) => ({ type: 'getDoc', id, path }),
+      `read "${path}"`,
+      failFast,
+    );
+    if (answer.type !== 'doc') throw unexpected(answer.type);
+    this.cache.put(answer.doc);
+    return { snapshot: this.cache.getDoc(path), version: answer.version };
   }
 
   /** Checked here as the embedded store checks them, so a bad write fails before anything is sent. */
