@@ -1,12 +1,80 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { AppController } from './app/AppController.ts';
+import { commonServices, lazyServices } from './app/commonServices.ts';
+import { loadRuntimeConfig } from './app/loadRuntimeConfig.ts';
+import { NavigationService } from './app/NavigationService.ts';
+import { SettingsController } from './controllers/SettingsController.ts';
+import { SharedPreferencesController } from './controllers/SharedPreferencesController.ts';
+import { changeLanguage, i18n, initI18n } from './i18n/i18n.ts';
+import { LocalAuthService } from './platform/auth/LocalAuthService.ts';
+import { WebCameraPermission } from './platform/camera/CameraPermission.ts';
+import { systemClock } from './platform/clock/Clock.ts';
+import { WebDeviceInfoSource } from './platform/deviceinfo/WebDeviceInfoSource.ts';
+import { OpfsFileSystem } from './platform/files/OpfsFileSystem.ts';
+import { windowLinkLauncher } from './platform/links/LinkLauncher.ts';
+import { BrowserLocationPlatform } from './platform/location/BrowserLocationPlatform.ts';
+import { WebHostLookup } from './platform/network/HostLookup.ts';
+import { LocalStorageKeyValueStore } from './platform/preferences/LocalStorageKeyValueStore.ts';
+import { LoggerService } from './services/LoggerService.ts';
+import { SharedPreferencesService } from './services/SharedPreferencesService.ts';
+import { RemoteStore } from './store/RemoteStore.ts';
+import { Application } from './ui/Application.tsx';
+import type { DialogContent } from './ui/dialogs/DialogContent.ts';
+import './ui/theme/global.css';
 
-function App() {
-  return <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>Movra Delivery</main>;
+async function start(): Promise<void> {
+  const root = createRoot(document.getElementById('root') as HTMLElement);
+  try {
+    const config = await loadRuntimeConfig();
+    const keyValues = new LocalStorageKeyValueStore();
+    await initI18n({ preferences: keyValues, deviceLanguages: navigator.languages });
+    // The theme must be known before the first page is drawn.
+    const preferences = new SharedPreferencesController(new SharedPreferencesService(keyValues));
+    await preferences.init();
+    LoggerService.configure({ files: new OpfsFileSystem(), clock: systemClock });
+
+    const auth = new LocalAuthService({ authUrl: config.authUrl });
+    const store = new RemoteStore({
+      url: config.storeUrl,
+      getToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    });
+    const navigation = new NavigationService<DialogContent>();
+    const app = AppController.create({
+      config,
+      store,
+      auth,
+      clock: systemClock,
+      device: new WebDeviceInfoSource(),
+      location: new BrowserLocationPlatform(),
+      camera: new WebCameraPermission(),
+      hosts: new WebHostLookup(),
+      links: windowLinkLauncher,
+      navigation,
+      log: (event, parameters) => LoggerService.log(event, parameters === undefined ? {} : { parameters }),
+      commonServices,
+      lazyServices,
+      settings: new SettingsController(store),
+      changeLanguage,
+    });
+
+    root.render(
+      <StrictMode>
+        <I18nextProvider i18n={i18n}>
+          <Application app={app} navigation={navigation} themeMode={preferences.themeMode} />
+        </I18nextProvider>
+      </StrictMode>,
+    );
+  } catch (error) {
+    console.error('The application could not start', error);
+    root.render(
+      <main role="alert" style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
+        <h1>Movra Delivery</h1>
+        <p>{error instanceof Error ? error.message : String(error)}</p>
+      </main>,
+    );
+  }
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+void start();

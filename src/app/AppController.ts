@@ -108,6 +108,10 @@ export class AppController {
     return this.deps.config;
   }
 
+  get clock(): Clock {
+    return this.deps.clock;
+  }
+
   get store(): DocumentStore {
     return this.deps.store;
   }

@@ -27,6 +27,16 @@ describe('NavigationService', () => {
     expect(NavigationService.currentRouteName).toBe('work');
   });
 
+  it('replaces the whole stack, settling the pages it removes', async () => {
+    const navigation = new NavigationService();
+    const work = navigation.navigateTo('work');
+    navigation.replaceAll('/', { args: { errorMessage: 'No shift' } });
+    expect(await work).toBeUndefined();
+    expect(navigation.getSnapshot().pages.map((page) => [page.name, page.args])).toEqual([
+      ['/', { errorMessage: 'No shift' }],
+    ]);
+  });
+
   it('runs the system back through dialogs, the page handler, then the stack', async () => {
     const navigation = new NavigationService<string>();
     void navigation.navigateTo('work');

@@ -80,6 +80,14 @@ export class NavigationService<TContent = unknown> {
     return this.resultOf<R>(page.key);
   }
 
+  /** Replaces the whole page stack by the named page (the end of work returns to "/" this way). */
+  replaceAll(name: string, options: { args?: unknown } = {}): void {
+    if (!isRouteName(name)) return;
+    NavigationService.currentRouteName = name;
+    for (const page of this.state.pages) this.settle(page.key, undefined);
+    this.update({ pages: [this.page(name, options.args)] });
+  }
+
   /** Closes the top page with its result; the first page stays. */
   pop(result?: unknown): void {
     const top = this.top;

@@ -12,7 +12,9 @@ export class WebHostLookup implements HostLookup {
 
   async lookup(host: string): Promise<readonly string[]> {
     if (!navigator.onLine) return [];
-    await fetch(`${location.protocol}//${host}/`, {
+    // The page's own host is asked on the port the page came from.
+    const origin = host === location.hostname ? location.origin : `${location.protocol}//${host}`;
+    await fetch(`${origin}/`, {
       method: 'HEAD',
       mode: 'no-cors',
       cache: 'no-store',

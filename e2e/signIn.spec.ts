@@ -1,0 +1,48 @@
+import { expect, test, type Page } from '@playwright/test';
+import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
+import ruRU from '../src/assets/translations/ru-RU.json' with { type: 'json' };
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 50.4649, longitude: 30.5155 } });
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: enUS['hello.log_in'] }).click();
+  await page.frameLocator('iframe[title="sign-in"]').getByRole('button', { name: email }).click();
+}
+
+async function chooseLanguage(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: /Change language|Сменить язык|язык/i }).click();
+  await page.getByRole('radio', { name: label }).click();
+}
+
+test('a courier with an open shift signs in, switches the language, stays signed in and starts work', async ({
+  page,
+}) => {
+  await signIn(page, 'olena.kovalenko@movra.example');
+  const card = page.getByTestId('employee-card');
+  await expect(card).toContainText('Kovalenko O.P.');
+  await expect(card).toContainText('Movra Podil');
+  await expect(card).toContainText('Courier');
+
+  await chooseLanguage(page, '[ru] Русский');
+  await expect(page.getByText(ruRU['hello.you_are_logged_in'])).toBeVisible();
+  await chooseLanguage(page, '[en] English');
+  await expect(page.getByText(enUS['hello.you_are_logged_in'])).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId('employee-card')).toContainText('Movra Podil');
+
+  await page.getByRole('button', { name: enUS['hello.continue'] }).click();
+  await expect(page.getByTestId('work-screen')).toBeVisible();
+  await expect(page.getByTestId('work-screen')).toContainText('Kovalenko O.P.');
+});
+
+test('a courier without an open shift is sent back with the reason', async ({ page }) => {
+  await signIn(page, 'iryna.shevchenko@movra.example');
+  await expect(page.getByTestId('employee-card')).toContainText('Shevchenko');
+  await page.getByRole('button', { name: enUS['hello.continue'] }).click();
+  const dialog = page.getByRole('dialog', { name: enUS['hello.error'] });
+  await expect(dialog).toContainText(enUS['work.please_open_shift']);
+  await dialog.getByRole('button', { name: enUS['hello.close'] }).click();
+  await expect(page.getByTestId('employee-card')).toBeVisible();
+});

@@ -1,0 +1,94 @@
+import { useEffect, useState } from 'react';
+import { BroadcastStream } from '../../../app/streams.ts';
+import { translate } from '../../../i18n/i18n.ts';
+import { EmployeeModel } from '../../../models/EmployeeModel.ts';
+import { useApp } from '../../AppContext.ts';
+import { showLanguageDialog } from '../../dialogs/LanguageDialog.tsx';
+import { showAlert } from '../../dialogs/showAlert.tsx';
+import { useStream } from '../../hooks/useStream.ts';
+import { explainLocation } from './explanationDialog.tsx';
+import { HelloSection } from './HelloSection.tsx';
+import { decodeSignInMessage } from './signInMessage.ts';
+import { SignInWebView } from './SignInWebView.tsx';
+
+/** Stands in while the start failed before the employee controller existed. */
+const NOBODY = new BroadcastStream(EmployeeModel.empty);
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function HelloScreen({ args }: { readonly args: unknown }) {
+  const { app, navigation } = useApp();
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const done = () => live && setStarted(true);
+    app.inited.then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [app]);
+
+  const errorMessage = (args as { errorMessage?: unknown } | undefined)?.errorMessage;
+  useEffect(() => {
+    if (typeof errorMessage !== 'string' || errorMessage === '') return;
+    void showAlert(navigation, {
+      title: translate('hello.error'),
+      content: errorMessage,
+      buttons: [{ label: translate('hello.close'), answer: true }],
+    });
+  }, [navigation, errorMessage]);
+
+  const employees = started ? app.employeeController : undefined;
+  const employee = useStream(employees?.employeeStream ?? NOBODY);
+
+  if (!started) {
+    return <div role="progressbar" aria-label="loading" style={{ minHeight: '100dvh' }} />;
+  }
+
+  const logIn = async (): Promise<void> => {
+    try {
+      if (!employees) throw new Error(translate('hello.you_are_not_logged_in'));
+      if (app.platform === 'ios') {
+        await employees.signInWithMicrosoft();
+        return;
+      }
+      const text = await navigation.showDialog<string>(
+        (close) => (
+          <SignInWebView
+            url={`${app.config.signInPageUrl}/auth/?${app.clock.now().getTime()}`}
+            onMessage={close}
+            onDismiss={() => close()}
+          />
+        ),
+        { barrierDismissible: true },
+      );
+      if (text === undefined) return;
+      const message = decodeSignInMessage(text);
+      await employees.signInWithToken(message.customToken, message.message);
+    } catch (error) {
+      const answer = await showAlert(navigation, {
+        title: translate('hello.error'),
+        content: messageOf(error),
+        buttons: [
+          { label: translate('hello.change_account'), answer: 'change' },
+          { label: translate('hello.close'), answer: 'close' },
+        ],
+      });
+      if (answer === 'change') await employees?.userLogout();
+    }
+  };
+
+  return (
+    <HelloSection
+      employee={employee}
+      appVersion={app.appVersion}
+      onLanguage={() => showLanguageDialog(navigation, (code) => app.changeLanguage(code))}
+      onLogIn={logIn}
+      onContinue={() => void app.proceed((reason) => explainLocation(navigation, reason))}
+      onChangeAccount={async () => {
+        await employees?.userLogout();
+        await employees?.signOut();
+      }}
+    />
+  );
+}

@@ -1,0 +1,61 @@
+import { useEffect, useRef } from 'react';
+import { acceptSignInMessage } from './signInMessage.ts';
+
+export interface SignInWebViewProps {
+  /** The sign-in page's address, time-stamped so no cached page is shown. */
+  readonly url: string;
+  readonly onMessage: (text: string) => void;
+  readonly onDismiss: () => void;
+}
+
+/** The back office's sign-in page in a frame; its one message closes the dialog with the text. */
+export function SignInWebView({ url, onMessage, onDismiss }: SignInWebViewProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+
+  useEffect(() => {
+    const origin = new URL(url, window.location.href).origin;
+    const listener = (event: MessageEvent): void => {
+      const text = acceptSignInMessage(event, { origin, source: frame.current?.contentWindow });
+      if (text !== undefined) onMessage(text);
+    };
+    window.addEventListener('message', listener);
+    return () => window.removeEventListener('message', listener);
+  }, [url, onMessage]);
+
+  return (
+    <div style={styles.card}>
+      <button type="button" aria-label="✕" style={styles.close} onClick={onDismiss}>
+        ✕
+      </button>
+      <iframe
+        ref={frame}
+        title="sign-in"
+        src={url}
+        style={styles.frame}
+        sandbox="allow-scripts allow-same-origin allow-forms"
+        allow="autoplay 'none'"
+      />
+    </div>
+  );
+}
+
+const styles = {
+  card: {
+    position: 'relative' as const,
+    background: '#fff',
+    borderRadius: 12,
+    overflow: 'hidden',
+    width: 'min(480px, calc(100% - 24px))',
+    height: 'min(640px, calc(100% - 48px))',
+  },
+  close: {
+    position: 'absolute' as const,
+    top: 4,
+    right: 4,
+    border: 'none',
+    background: 'none',
+    fontSize: 20,
+    cursor: 'pointer',
+  },
+  frame: { border: 'none', width: '100%', height: '100%' },
+};
