@@ -1,0 +1,111 @@
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Counters } from '../../../controllers/WorkController.ts';
+import type { SingleListenerStream } from '../../../controllers/work/SingleListenerStream.ts';
+
+type CounterName = 'route' | 'history' | 'kitchen' | 'planned';
+const COUNTER_NAMES: readonly CounterName[] = ['route', 'history', 'kitchen', 'planned'];
+
+export interface WorkBottomNavigationProps {
+  readonly selected: number;
+  readonly zunt: boolean;
+  readonly counters: SingleListenerStream<Counters>;
+  readonly onTap: (index: number) => void;
+}
+
+/** The three tabs with their badges; each counter keeps its value until an event names it again. */
+export function WorkBottomNavigation({ selected, zunt, counters, onTap }: WorkBottomNavigationProps) {
+  const { t } = useTranslation();
+  const [counts, setCounts] = useState<Record<CounterName, number>>({
+    route: 0,
+    history: 0,
+    kitchen: 0,
+    planned: 0,
+  });
+  useEffect(
+    () =>
+      counters.listen((event) =>
+        setCounts((previous) => {
+          const next = { ...previous };
+          for (const name of COUNTER_NAMES) {
+            const value = event[name];
+            if (value !== undefined) next[name] = value;
+          }
+          return next;
+        }),
+      ),
+    [counters],
+  );
+  const tabs = [
+    { icon: '🕘', label: t('work.history'), tooltip: t('work.delivery_history'), count: counts.history },
+    { icon: '🚗', label: t(zunt ? 'work.on_my_way' : 'work.route'), tooltip: undefined, count: counts.route },
+    {
+      icon: '🍳',
+      label: t(zunt ? 'work.planned' : 'work.kitchen'),
+      tooltip: t(zunt ? 'work.routes_planned' : 'work.orders_on_the_kitchen'),
+      count: zunt ? counts.planned : counts.kitchen,
+    },
+  ];
+  return (
+    <nav style={styles.bar} role="tablist">
+      {tabs.map((tab, index) => (
+        <button
+          key={index}
+          type="button"
+          role="tab"
+          aria-selected={index === selected}
+          title={tab.tooltip}
+          style={{ ...styles.tab, color: index === selected ? 'var(--color-primary)' : 'inherit' }}
+          onClick={() => onTap(index)}
+        >
+          <span style={styles.iconBox} aria-hidden="true">
+            <span style={{ fontSize: 24 }}>{tab.icon}</span>
+            {tab.count > 0 && (
+              <span style={styles.badge} data-testid={`badge-${index}`}>
+                {tab.count}
+              </span>
+            )}
+          </span>
+          <span>{tab.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+const styles = {
+  bar: { display: 'flex', borderTop: '1px solid var(--color-divider)', background: 'var(--color-surface)' },
+  tab: {
+    flex: 1,
+    display: 'flex',
+    flexDirection: 'column' as const,
+    alignItems: 'center',
+    background: 'none',
+    border: 'none',
+    padding: '4px 0',
+    minHeight: 56,
+    cursor: 'pointer',
+    font: 'inherit',
+  },
+  iconBox: {
+    position: 'relative' as const,
+    width: 36,
+    height: 36,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute' as const,
+    top: 0,
+    right: -4,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    background: 'var(--color-error)',
+    color: 'var(--color-on-error)',
+    fontSize: '0.75em',
+    lineHeight: '16px',
+    textAlign: 'center' as const,
+  },
+};

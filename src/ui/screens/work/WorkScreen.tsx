@@ -1,0 +1,137 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { WorkController } from '../../../controllers/WorkController.ts';
+import { enUS, ru } from 'date-fns/locale';
+import { currentLocale, translate } from '../../../i18n/i18n.ts';
+import { useApp } from '../../AppContext.ts';
+import { showAlert } from '../../dialogs/showAlert.tsx';
+import { createWorkController } from './createWorkController.ts';
+import { HistorySection } from './history/HistorySection.tsx';
+import { KitchenSection } from './kitchen/KitchenSection.tsx';
+import { OfflineIndicator } from './OfflineIndicator.tsx';
+import { RouteSection } from './route/RouteSection.tsx';
+import { WorkBottomNavigation } from './WorkBottomNavigation.tsx';
+
+const ROUTE_TAB = 1;
+
+/** The app bar's name: the published employee, or before that the acting form of the current one. */
+export function appBarTitle(name: string, published: boolean, actingAs: string | undefined): string {
+  if (published) return name;
+  if (name === '') return 'Unknown';
+  return actingAs !== undefined && actingAs !== name ? `${actingAs} as ${name}` : name;
+}
+
+/** The frame of the courier's shift: app bar, offline bar, the three pages and the tabs. */
+export function WorkScreen() {
+  const { t } = useTranslation();
+  const { app, navigation } = useApp();
+  const [controller, setController] = useState<WorkController | undefined>(undefined);
+  const [tab, setTab] = useState(ROUTE_TAB);
+  const employees = app.employeeController;
+  const employee = useSyncExternalStore(employees?.employeeStream.subscribe ?? (() => () => undefined), () =>
+    employees?.employeeStream.getSnapshot(),
+  );
+  const [published, setPublished] = useState(false);
+  useEffect(() => employees?.employeeStream.subscribe(() => setPublished(true)), [employees]);
+
+  useEffect(() => {
+    let work: WorkController;
+    try {
+      work = createWorkController(app);
+    } catch (error) {
+      console.error('The work could not start', error);
+      void navigation.replaceAll('/', { args: { errorMessage: String(error) } });
+      return;
+    }
+    work.init().then(
+      (started) => {
+        if (started) setController(work);
+      },
+      (error: unknown) => {
+        void showAlert(navigation, {
+          title: translate('work.error'),
+          content: error instanceof Error ? error.message : String(error),
+          buttons: [{ label: translate('work.ok'), answer: true }],
+        }).then((answer) => {
+          if (answer !== undefined) void work.completeWork();
+        });
+      },
+    );
+    return () => void work.dispose();
+  }, [app, navigation]);
+
+  const check = useCallback(() => app.checkInternetConnection(), [app]);
+
+  if (!controller)
+    return (
+      <div role="progressbar" style={{ padding: 48, textAlign: 'center' }}>
+        …
+      </div>
+    );
+  const current = employee ?? employees?.employee;
+  const zunt = current?.outlet?.isUsedZUNT ?? false;
+  const title = appBarTitle(current?.shortName ?? '', published, employees?.ownShortName);
+  const locale = currentLocale() === 'ru-RU' ? ru : enUS;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '8px 12px',
+          background: 'var(--color-primary)',
+          color: 'var(--color-on-primary)',
+        }}
+      >
+        <h1 style={{ flex: 1, fontSize: 20, margin: 0 }} data-testid="work-title">
+          {title}
+        </h1>
+        <span data-testid="location-indicator" style={{ width: 40 }} />
+        <button
+          type="button"
+          aria-label="QR"
+          onClick={() =>
+            void app.openQrcodeScanner(() =>
+              showAlert(navigation, {
+                title: translate('work.camera'),
+                content: translate('work.permission_to_access_camera'),
+                buttons: [{ label: translate('work.continue'), answer: 'OK' }],
+                barrierDismissible: false,
+              }),
+            )
+          }
+        >
+          ▦
+        </button>
+        <button type="button" aria-label={t('work.settings')}>
+          ☰
+        </button>
+      </header>
+      <main style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <OfflineIndicator check={check} clock={app.clock} />
+        <div hidden={tab !== 0}>
+          <HistorySection controller={controller} clock={app.clock} locale={locale} />
+        </div>
+        <div hidden={tab !== 1}>
+          <RouteSection controller={controller} zunt={zunt} />
+        </div>
+        <div hidden={tab !== 2}>
+          {zunt ? null : (
+            <KitchenSection
+              controller={controller}
+              clock={app.clock}
+              hiddenClientPhone={current?.outlet?.hiddenClientPhone ?? false}
+            />
+          )}
+        </div>
+      </main>
+      <WorkBottomNavigation
+        selected={tab}
+        zunt={zunt}
+        counters={controller.counterStream}
+        onTap={(index) => setTab(index)}
+      />
+    </div>
+  );
+}

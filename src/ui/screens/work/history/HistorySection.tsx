@@ -1,0 +1,119 @@
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { WorkController } from '../../../../controllers/WorkController.ts';
+import { DATE_PATTERNS, formatDate } from '../../../../i18n/formatDate.ts';
+import { ORDER_PROBLEM } from '../../../../models/order/ORDER_PROBLEM.ts';
+import type { OrderModel } from '../../../../models/OrderModel.ts';
+import type { Clock } from '../../../../platform/clock/Clock.ts';
+import { useSingleListener } from '../useSingleListener.ts';
+import { areaSummary } from './areaSummary.ts';
+
+interface SectionProps {
+  readonly controller: WorkController;
+  readonly clock: Clock;
+  readonly locale: Parameters<OrderModel['whenWasDeliveredFormatted']>[0];
+}
+
+/** What the courier finished during the shift, with the summary plate. */
+export function HistorySection({ controller, clock, locale }: SectionProps) {
+  const { t } = useTranslation();
+  const orders = useSingleListener(controller.historyStream);
+  if (!orders)
+    return (
+      <div role="progressbar" style={{ textAlign: 'center', padding: 24 }}>
+        …
+      </div>
+    );
+  return (
+    <section style={{ padding: 8, overflowY: 'auto' }} data-testid="history-section">
+      <h2 style={{ fontWeight: 'bold', fontSize: 18 }}>{t('work.delivery_history')}</h2>
+      {orders.length === 0 ? (
+        <p>{t('work.no_orders_in_current_shift')}</p>
+      ) : (
+        <HistorySummaryPlate orders={orders} clock={clock} />
+      )}
+      {orders.map((order, index) => (
+        <HistoryOrderCard key={order.id} number={index + 1} order={order} locale={locale} />
+      ))}
+    </section>
+  );
+}
+
+export function HistorySummaryPlate({
+  orders,
+  clock,
+}: {
+  readonly orders: readonly OrderModel[];
+  readonly clock: Clock;
+}) {
+  const { t } = useTranslation();
+  return (
+    <div style={{ border: '1px solid var(--color-divider)', borderRadius: 3, padding: 8, margin: '8px 0' }}>
+      <HistoryDateTimeHeader clock={clock} />
+      <div>{`${t('work.total_orders')}: ${orders.length}`}</div>
+      {areaSummary(orders).map(({ area, count }) => (
+        <div key={area ?? ''} data-testid="area-line">
+          {area === undefined
+            ? ` •  ${t('work.area')} ${t('work.not_defined')}: ${count}`
+            : ` •  ${t('work.area')} ${area}: ${count}`}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function HistoryDateTimeHeader({ clock }: { readonly clock: Clock }) {
+  const [now, setNow] = useState(() => clock.now());
+  useEffect(() => {
+    const timer = clock.setInterval(() => setNow(clock.now()), 250);
+    return () => timer.cancel();
+  }, [clock]);
+  return <div style={{ fontWeight: 'bold' }}>{formatDate(now, DATE_PATTERNS.historyHeader)}</div>;
+}
+
+export function HistoryOrderCard({
+  number,
+  order,
+  locale,
+}: {
+  readonly number: number;
+  readonly order: OrderModel;
+  readonly locale: SectionProps['locale'];
+}) {
+  const { t } = useTranslation();
+  const problem = order.problems.some((item) => item !== ORDER_PROBLEM.payment_type_change);
+  return (
+    <article
+      data-testid="history-card"
+      data-order={order.id}
+      style={{ borderBottom: '1px solid var(--color-divider)', padding: '8px 0' }}
+    >
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <span style={{ minWidth: 24 }}>{number}.</span>
+        <span style={{ flex: 1 }}>#{order.localId}</span>
+        <span style={{ opacity: 0.75 }} aria-hidden="true">
+          {order.timeIndication ? '💤' : '🕒'}
+        </span>
+        <span>{order.deliveryTimeShortFormatted}</span>
+        <span style={{ whiteSpace: 'nowrap' }}>{`${order.amountFormatted}${order.currencySign}`}</span>
+      </div>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <span style={{ width: 20, color: 'var(--color-error)' }} aria-hidden="true">
+          {problem ? '⚠' : ''}
+        </span>
+        <span style={{ flex: 1 }}>{order.address}</span>
+        {order.brandIconUrl ? <img src={order.brandIconUrl} alt="" width={24} height={20} /> : null}
+      </div>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <span style={{ flex: 1 }}>{`${t('work.area')} ${order.area === '' ? '–' : order.area}`}</span>
+        {order.isDelivered ? (
+          <span>{`🚗 ${order.whenWasDeliveredFormatted(locale)} ${order.latenessFormatted}`}</span>
+        ) : (
+          <span style={{ background: 'var(--color-error)', color: '#fff', padding: '0 4px' }}>
+            {t('work.tick_is_missing')}
+          </span>
+        )}
+      </div>
+    </article>
+  );
+}

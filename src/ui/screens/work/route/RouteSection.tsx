@@ -1,0 +1,145 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { WorkController } from '../../../../controllers/WorkController.ts';
+import type { OrderModel } from '../../../../models/OrderModel.ts';
+import { ORDER_TYPE, type OrderType } from '../../../../models/order/ORDER_TYPE.ts';
+import type { RouteModel } from '../../../../models/RouteModel.ts';
+import type { RouteState } from '../../../../models/route/ROUTE_STATES.ts';
+import { useSingleListener } from '../useSingleListener.ts';
+
+type Group = 'current' | 'future' | 'delivered' | 'canceled';
+
+interface Layout {
+  readonly heading: string;
+  readonly note?: string;
+  readonly groups: readonly Group[];
+}
+
+/** The heading of each route state and what follows it. */
+export function routeLayout(state: RouteState, zunt: boolean): Layout {
+  switch (state) {
+    case 'empty':
+      return {
+        heading: 'work.at_the_restaurant',
+        note: zunt ? 'zunt.no_new_orders' : 'work.no_new_orders',
+        groups: ['canceled'],
+      };
+    case 'empty_with_orders_on_kitchen':
+      return {
+        heading: 'work.at_the_restaurant',
+        note: 'work.orders_are_still_in_the_kitchen',
+        groups: ['future', 'canceled'],
+      };
+    case 'opened_with_orders':
+      return { heading: 'work.new_route', groups: ['current', 'future', 'canceled'] };
+    case 'completed':
+      return {
+        heading: 'work.route_completed',
+        note: 'work.all_orders_are_delivered',
+        groups: ['delivered', 'future', 'canceled'],
+      };
+    case 'undefined':
+      return { heading: '', groups: [] };
+    default:
+      return { heading: 'work.on_my_way', groups: ['current', 'delivered', 'future', 'canceled'] };
+  }
+}
+
+const GROUP_TITLES: Partial<Record<OrderType, string>> = {
+  [ORDER_TYPE.FUTURE]: 'work.route_new_deliveries',
+  [ORDER_TYPE.DELIVERED]: 'work.route_deliveried_orders',
+  [ORDER_TYPE.CANCELED]: 'work.route_canceled_orders',
+};
+
+function ordersOf(route: RouteModel, group: Group): readonly OrderModel[] {
+  if (group === 'current') return route.currentOrders;
+  if (group === 'future') return route.futureOrders;
+  if (group === 'delivered') return route.deliveredOrders;
+  return route.canceledOrders;
+}
+
+const GROUP_TYPES: Record<Exclude<Group, 'current'>, OrderType> = {
+  future: ORDER_TYPE.FUTURE,
+  delivered: ORDER_TYPE.DELIVERED,
+  canceled: ORDER_TYPE.CANCELED,
+};
+
+/** The route on the road or the orders waiting for the next one, grouped by their place. */
+export function RouteSection({
+  controller,
+  zunt,
+}: {
+  readonly controller: WorkController;
+  readonly zunt: boolean;
+}) {
+  const { t } = useTranslation();
+  const route = useSingleListener(controller.routeStream);
+  if (!route)
+    return (
+      <div role="progressbar" style={{ textAlign: 'center', padding: 24 }}>
+        …
+      </div>
+    );
+  const layout = routeLayout(route.state(controller.orderCanBePayed), zunt);
+  return (
+    <section style={{ padding: 8 }} data-testid="route-section">
+      <h2 style={{ fontWeight: 'bold', fontSize: 18 }}>{t(layout.heading)}</h2>
+      {layout.note && <p>{t(layout.note)}</p>}
+      {layout.groups.map((group) =>
+        group === 'current' ? (
+          <OrderList key={group} orders={route.currentOrders} />
+        ) : (
+          <ExpansionOrders key={group} type={GROUP_TYPES[group]} orders={ordersOf(route, group)} />
+        ),
+      )}
+    </section>
+  );
+}
+
+export function ExpansionOrders({
+  type,
+  orders,
+}: {
+  readonly type: OrderType;
+  readonly orders: readonly OrderModel[];
+}) {
+  const { t } = useTranslation();
+  const [expanded, setExpanded] = useState(false);
+  if (orders.length === 0) return null;
+  const title = GROUP_TITLES[type];
+  return (
+    <div style={{ borderTop: '1px solid var(--color-divider)' }}>
+      <button
+        type="button"
+        aria-expanded={expanded}
+        onClick={() => setExpanded(!expanded)}
+        style={groupHeader}
+      >
+        {`${title ? t(title) : ''} (${orders.length})`} <span aria-hidden="true">{expanded ? '▲' : '▼'}</span>
+      </button>
+      {expanded && <OrderList orders={orders} />}
+    </div>
+  );
+}
+
+function OrderList({ orders }: { readonly orders: readonly OrderModel[] }) {
+  return (
+    <ol style={{ paddingLeft: 24 }}>
+      {orders.map((order) => (
+        <li key={order.id} data-testid="route-order" data-order={order.id}>
+          {`#${order.localId} ${order.deliveryTimeShortFormatted} ${order.address}`}
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+const groupHeader = {
+  width: '100%',
+  textAlign: 'left' as const,
+  background: 'none',
+  border: 'none',
+  padding: '12px 0',
+  font: 'inherit',
+  cursor: 'pointer',
+};
