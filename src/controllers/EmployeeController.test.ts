@@ -3,15 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initI18n, translate } from '../i18n/i18n.ts';
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
-import type { JsonMap } from '../models/jsonFields.ts';
 import { MemoryAuthService } from '../platform/auth/MemoryAuthService.ts';
 import { ManualClock } from '../platform/clock/ManualClock.ts';
 import { MemoryLinkLauncher } from '../platform/links/LinkLauncher.ts';
 import { MemoryKeyValueStore } from '../platform/preferences/MemoryKeyValueStore.ts';
-import {
-  WorkshiftAvailabilityRepository,
-  type JsonPoster,
-} from '../repository/WorkshiftAvailabilityRepository.ts';
+import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
+import { HttpService } from '../services/HttpService.ts';
 import { EmbeddedStore } from '../store/EmbeddedStore.ts';
 import { doc } from '../store/refs.ts';
 import { EmployeeController, type EmployeeHost } from './EmployeeController.ts';
@@ -24,20 +21,6 @@ const MINUTE = 60_000;
 let availabilityAnswer: unknown = {};
 let server: Server;
 let availabilityUrl = '';
-
-/** The HTTP service's contract as this repository uses it: any failure becomes the caller's `ex`. */
-const poster: JsonPoster = {
-  async post<T>(body: unknown, fromJson: ((json: JsonMap) => T) | undefined, uri: string, options = {}) {
-    try {
-      const response = await fetch(uri, { method: 'POST', body: JSON.stringify(body) });
-      if (response.status !== 200) throw new Error(await response.text());
-      const json = (await response.json()) as JsonMap;
-      return fromJson ? fromJson(json) : (json as T);
-    } catch (error) {
-      throw options.ex ?? new Error(`Unknown ${String(error)}`);
-    }
-  },
-};
 
 // Failure texts are translated when the case tables are built.
 await initI18n({ preferences: new MemoryKeyValueStore(), deviceLanguages: ['en-US'] });
@@ -107,7 +90,7 @@ async function fixture(): Promise<Fixture> {
     store,
     clock,
     host,
-    availability: new WorkshiftAvailabilityRepository(poster, availabilityUrl),
+    availability: new WorkshiftAvailabilityRepository(new HttpService(), availabilityUrl),
     log: () => {},
     links: new MemoryLinkLauncher(),
     signOutPageUrl: 'https://login.test/logout',
