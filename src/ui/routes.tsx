@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { PageEntry } from '../app/NavigationService.ts';
 import { HelloScreen } from './screens/hello/HelloScreen.tsx';
 import { PendingScreen } from './screens/PendingScreen.tsx';
-import { WorkPlaceholderScreen } from './screens/work/WorkPlaceholderScreen.tsx';
+import { WorkScreen } from './screens/work/WorkScreen.tsx';
 
 /** The page of each screen route. */
 export function renderRoute(page: PageEntry): ReactNode {
@@ -10,7 +10,7 @@ export function renderRoute(page: PageEntry): ReactNode {
     case '/':
       return <HelloScreen args={page.args} />;
     case 'work':
-      return <WorkPlaceholderScreen />;
+      return <WorkScreen />;
     case 'vieworder':
     case 'qrscanner':
       return <PendingScreen name={page.name} />;

@@ -1,6 +1,7 @@
 import type { AppController } from '../../../app/AppController.ts';
 import { WorkController } from '../../../controllers/WorkController.ts';
 import { translate } from '../../../i18n/i18n.ts';
+import { BrowserLocationPlatform } from '../../../platform/location/BrowserLocationPlatform.ts';
 import { LocalStorageKeyValueStore } from '../../../platform/preferences/LocalStorageKeyValueStore.ts';
 import { BackgroundLocationService } from '../../../services/BackgroundLocationService.ts';
 import { LoggerService } from '../../../services/LoggerService.ts';
@@ -10,8 +11,15 @@ import { SharedPreferencesService } from '../../../services/SharedPreferencesSer
 export function createWorkController(app: AppController): WorkController {
   const employees = app.employeeController;
   if (!employees) throw new Error('The work screen opened before the application started');
+  // The start registers the location source its configuration names; without one, the device's own.
+  if (!app.get(BackgroundLocationService)) {
+    app.registerInstance(
+      BackgroundLocationService,
+      new BackgroundLocationService(new BrowserLocationPlatform(), app.clock),
+    );
+  }
   const location = app.get(BackgroundLocationService);
-  if (!location) throw new Error('The location service is not registered');
+  if (!location) throw new Error('The location service could not be set up');
   const controller = WorkController.newInstance({
     store: app.store,
     clock: app.clock,
