@@ -12,6 +12,7 @@ import { systemClock } from '../src/platform/clock/Clock.ts';
 import { collection, doc } from '../src/store/refs.ts';
 
 const AVAILABILITY_CODE = 'test-availability-code';
+const ROUTE_DISTANCE_CODE = 'test-route-distance-code';
 
 let backend: Backend;
 let config: BackendConfig;
@@ -26,6 +27,7 @@ beforeAll(async () => {
       DATA_DIR: path.join(folder, 'data'),
       KITCHEN_SIMULATOR: 'off',
       WORKSHIFT_AVAILABILITY_CODE: AVAILABILITY_CODE,
+      ROUTE_DISTANCE_CODE,
     }),
     distDir,
   };
@@ -202,7 +204,7 @@ describe('work-shift availability', () => {
   it.each([
     ['a wrong code', '/api/workshift-availability', 'wrong'],
     ['no code', '/api/workshift-availability', ''],
-    ['the code of another function', '/api/route-distance', AVAILABILITY_CODE],
+    ['the code of another function', '/api/http-route-distance', AVAILABILITY_CODE],
   ])('refuses %s with 401', async (_kind, fn, code) => {
     const answer = await send('POST', `${fn}?code=${code}`, { body: { employeeId: courier.employeeId } });
     expect(answer.status).toBe(401);
@@ -210,6 +212,26 @@ describe('work-shift availability', () => {
 
   it('refuses an employee id that would reach another collection', async () => {
     expect((await ask(AVAILABILITY_CODE, 'x/WorkShifts/y/Other')).status).toBe(400);
+  });
+});
+
+describe('route distance', () => {
+  const route = 'Employee/e-test/WorkShifts/w-test/DeliveryRoutes/r-test';
+
+  it('answers the measured and planned length of a route behind its access code', async () => {
+    await backend.store.set(doc(route), { id: 'r-test', sequence: [], status: 'COMPLETED' });
+    const outlet = (await backend.store.getDocs(collection('Outlet').limit(1))).docs[0];
+    const body = { route: `/${route}`, outletId: outlet?.id, recalculatePlan: true, outletDeviation: 50 };
+    const answer = await send('POST', `/api/http-route-distance?code=${ROUTE_DISTANCE_CODE}`, { body });
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual({ fact: 0, plan: 0 });
+    expect((await send('POST', `/api/http-route-distance?code=wrong`, { body })).status).toBe(401);
+  });
+
+  it('refuses a path outside the routes with 400', async () => {
+    const body = { route: 'Settings/x', outletId: 'o', recalculatePlan: false, outletDeviation: 0 };
+    const answer = await send('POST', `/api/http-route-distance?code=${ROUTE_DISTANCE_CODE}`, { body });
+    expect(answer.status).toBe(400);
   });
 });
 

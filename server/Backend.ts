@@ -100,7 +100,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
           config.functionCodes.workshiftAvailability,
           workshiftAvailability(store, clock),
         ),
-        functionRoute('/api/route-distance', config.functionCodes.routeDistance, async (body) => {
+        functionRoute('/api/http-route-distance', config.functionCodes.routeDistance, async (body) => {
           try {
             return await routeDistance(store, parseRouteDistanceRequest(body));
           } catch (error) {

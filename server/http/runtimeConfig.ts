@@ -29,9 +29,9 @@ export function buildRuntimeConfig(origin: URL, config: BackendConfig): RuntimeC
     guestDomain: config.guestDomain,
     functions: {
       workshiftAvailability: fn('workshift-availability', config.functionCodes.workshiftAvailability),
-      routeDistance: fn('route-distance', config.functionCodes.routeDistance),
-      courierAssignation: fn('courier-assignation', config.functionCodes.courierAssignation),
-      routeOptimisation: fn('route-optimisation', config.functionCodes.routeOptimisation),
+      routeDistance: fn('http-route-distance', config.functionCodes.routeDistance),
+      courierAssignation: fn('order-assign-courier', config.functionCodes.courierAssignation),
+      routeOptimisation: fn('route-optimization', config.functionCodes.routeOptimisation),
     },
     fiscalReceiptUrl: `${base}/api/fiscal-receipt`,
     downloadsUrl: `${base}/downloads/`,
