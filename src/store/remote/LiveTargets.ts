@@ -1,4 +1,5 @@
 import type {
+  DocumentChange,
   DocumentSnapshot,
   ExistingDocument,
   Listener,
@@ -122,7 +123,7 @@ export class LiveTargets {
   ): void {
     if (target.subject.kind !== 'query') return;
     for (const change of changes) if (change.type !== 'removed') this.cache.put(change);
-    let found;
+    let found: DocumentChange[];
     if (target.resync) {
       const fresh = new Map<string, ExistingDocument>();
       for (const change of changes) fresh.set(change.path, existingOf(change.path, change.data));
