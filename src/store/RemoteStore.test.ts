@@ -74,7 +74,9 @@ describe('RemoteStore across a server restart', () => {
     await server.stop();
     await first.close();
 
-    expect(await codeOf(impatient.set(doc('Orders/lost'), { statusId: 1 }))).toMatch(/^unavailable: No connection/);
+    expect(await codeOf(impatient.set(doc('Orders/lost'), { statusId: 1 }))).toMatch(
+      /^unavailable: No connection/,
+    );
     const waiting = patient.update(doc('Orders/a'), { note: 'written while the server was down' });
     expect((await impatient.getDoc(doc('Orders/b'))).data).toEqual({ courier: { id: 'c1' }, statusId: 4 });
     expect((await impatient.getDocs(mine, { source: 'cache' })).docs.map((d) => d.id)).toEqual(['a', 'b']);
