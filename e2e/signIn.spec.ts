@@ -29,12 +29,20 @@ test('a courier with an open shift signs in, switches the language, stays signed
   await chooseLanguage(page, '[en] English');
   await expect(page.getByText(enUS['hello.you_are_logged_in'])).toBeVisible();
 
+  // The browser's back button closes the open dialog and keeps the courier on the page.
+  await page.getByRole('button', { name: enUS['work.change_language'] }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(card).toBeVisible();
+
   await page.reload();
   await expect(page.getByTestId('employee-card')).toContainText('Movra Podil');
 
   await page.getByRole('button', { name: enUS['hello.continue'] }).click();
-  await expect(page.getByTestId('work-screen')).toBeVisible();
-  await expect(page.getByTestId('work-screen')).toContainText('Kovalenko O.P.');
+  const work = page.locator('[data-route="work"]');
+  await expect(work).toBeVisible();
+  await expect(work).toContainText('Kovalenko O.P.');
 });
 
 test('a courier without an open shift is sent back with the reason', async ({ page }) => {
