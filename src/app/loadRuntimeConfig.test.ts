@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { parseRuntimeConfig } from './loadRuntimeConfig.ts';
+
+const endpoint = { url: 'http://127.0.0.1:8080/api/x', code: 'c' };
+const valid = {
+  backend: 'local',
+  storeUrl: 'ws://127.0.0.1:8080/store',
+  authUrl: 'http://127.0.0.1:8080/auth',
+  signInPageUrl: 'http://127.0.0.1:8080',
+  signOutPageUrl: 'http://127.0.0.1:8080/auth/signout',
+  guestDomain: 'movra.example',
+  connectivityHost: '127.0.0.1',
+  functions: {
+    workshiftAvailability: endpoint,
+    routeDistance: endpoint,
+    courierAssignation: endpoint,
+    routeOptimisation: endpoint,
+  },
+};
+
+describe('parseRuntimeConfig', () => {
+  it('accepts the served shape', () => {
+    expect(parseRuntimeConfig(valid).storeUrl).toBe(valid.storeUrl);
+  });
+
+  it.each([
+    ['no object', null, 'holds no object'],
+    ['a missing address', { ...valid, storeUrl: undefined }, '"storeUrl" must be a text'],
+    [
+      'an endpoint without code',
+      { ...valid, functions: { ...valid.functions, routeDistance: { url: 'x' } } },
+      'functions.routeDistance',
+    ],
+  ])('names what is wrong: %s', (_case, value, message) => {
+    expect(() => parseRuntimeConfig(value)).toThrow(message);
+  });
+});
