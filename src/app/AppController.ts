@@ -56,8 +56,6 @@ export interface AppDependencies {
   /** The remote settings, followed once a courier is known. */
   readonly settings?: { init(): void };
   readonly changeLanguage: (code: string) => Promise<unknown>;
-  /** Rebuilds the user interface from its root. */
-  readonly rebuild?: () => void;
   readonly random?: () => number;
 }
 
@@ -210,7 +208,6 @@ export class AppController {
 
   reloadApp(): void {
     this.navigation.reset();
-    this.deps.rebuild?.();
   }
 
   private register(definition: ServiceDefinition): void {

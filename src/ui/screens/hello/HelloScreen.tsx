@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BroadcastStream } from '../../../app/streams.ts';
 import { translate } from '../../../i18n/i18n.ts';
 import { EmployeeModel } from '../../../models/EmployeeModel.ts';
@@ -29,8 +29,10 @@ export function HelloScreen({ args }: { readonly args: unknown }) {
   }, [app]);
 
   const errorMessage = (args as { errorMessage?: unknown } | undefined)?.errorMessage;
+  const errorShown = useRef(false);
   useEffect(() => {
-    if (typeof errorMessage !== 'string' || errorMessage === '') return;
+    if (typeof errorMessage !== 'string' || errorMessage === '' || errorShown.current) return;
+    errorShown.current = true;
     void showAlert(navigation, {
       title: translate('hello.error'),
       content: errorMessage,
