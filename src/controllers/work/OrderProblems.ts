@@ -1,0 +1,166 @@
+import { format } from 'date-fns';
+import { ORDER_PROBLEM, orderProblemMap, type OrderProblem } from '../../models/order/ORDER_PROBLEM.ts';
+import { ROUTE_ACTION_TYPES } from '../../models/route/RouteAction.ts';
+import type { DocumentData, Transaction, WriteBatch } from '../../store/DocumentStore.ts';
+import { arrayRemove, arrayUnion } from '../../store/transforms.ts';
+import {
+  firstCurrentOrder,
+  orderRef,
+  positionOf,
+  routeRef,
+  timeStamp,
+  type RouteWorkContext,
+} from './RouteWorkContext.ts';
+
+/** A follow-up of "client not at the address", writing into the comment's transaction. */
+export type ClientAbsenceFollowUp = (transaction: Transaction) => Promise<boolean>;
+
+const isBatch = (writer: Transaction | WriteBatch): writer is WriteBatch => 'commit' in writer;
+
+/** What goes wrong with the order in hand, written where the chain's systems and the route see it. */
+export class OrderProblems {
+  constructor(private readonly context: RouteWorkContext) {}
+
+  /** The fixed problem map with its text in the courier's language at the moment of writing. */
+  private problemMap(problem: Exclude<OrderProblem, 'unknown'>, textKey: string): DocumentData {
+    const map = orderProblemMap(problem);
+    if (map === undefined) throw new Error(`No problem map for ${problem}`);
+    return { ...map, text: this.context.translate(textKey) };
+  }
+
+  private async markOrder(problem: Exclude<OrderProblem, 'unknown'>, textKey: string): Promise<boolean> {
+    try {
+      const first = firstCurrentOrder(this.context);
+      await this.context.store.update(orderRef(first.id), {
+        problems: arrayUnion(this.problemMap(problem, textKey)),
+      });
+      return true;
+    } catch (error) {
+      console.error(`The problem ${problem} was not recorded`, error);
+      return false;
+    }
+  }
+
+  incorrectAddress(): Promise<boolean> {
+    return this.markOrder(ORDER_PROBLEM.incorrect_address, 'work.problem_incorrect_address');
+  }
+
+  /** The new payment type itself is not stored: the outlet settles it with the client. */
+  changePaymentType(): Promise<boolean> {
+    return this.markOrder(ORDER_PROBLEM.payment_type_change, 'work.problem_change_payment_type');
+  }
+
+  /** A batch writer (or none) is committed here; a transaction is committed by its owner. */
+  async clientRefusal(writer?: Transaction | WriteBatch): Promise<boolean> {
+    const { context } = this;
+    try {
+      const ts = timeStamp(context.clock.now());
+      const first = firstCurrentOrder(context);
+      const target = writer ?? context.store.batch();
+      const refusal = orderProblemMap(ORDER_PROBLEM.client_refusal);
+      target.update(routeRef(context), {
+        actions: arrayUnion({
+          type: ROUTE_ACTION_TYPES.problem,
+          subtype: 'client_refusal',
+          text: refusal?.text ?? '',
+          orderId: first.id,
+          ts,
+          location: positionOf(context),
+        }),
+      });
+      target.update(orderRef(first.id), {
+        problems: arrayUnion(this.problemMap(ORDER_PROBLEM.client_refusal, 'work.problem_guest_refusal')),
+      });
+      if (isBatch(target)) await target.commit();
+      return true;
+    } catch (error) {
+      console.error('The client refusal was not recorded', error);
+      return false;
+    }
+  }
+
+  /**
+   * Notes the absence in the order's comment and runs the follow-up in the same transaction. A failure,
+   * the follow-up's included, reaches the caller and writes nothing.
+   */
+  async clientNotOnAddress(reasonKey: string, followUp: ClientAbsenceFollowUp): Promise<void> {
+    const { context } = this;
+    const { translate } = context;
+    const time = format(context.clock.now(), 'y.MM.dd HH:mm');
+    const ref = orderRef(firstCurrentOrder(context).id);
+    await context.store.runTransaction(async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      if (!snapshot.data) throw new Error('The order document does not exist');
+      const old = typeof snapshot.data.comment === 'string' ? snapshot.data.comment : '';
+      const note =
+        `${translate('work.courier')}: ${translate('work.client_out_of_place')}, ` +
+        `${translate(reasonKey).toLowerCase()} (${time})`;
+      transaction.update(ref, { comment: `${old}\n${note}`.trim() });
+      if (!(await followUp(transaction))) throw new Error('The follow-up of the absence was not recorded');
+    });
+  }
+
+  async waitingClientStart(transaction: Transaction): Promise<boolean> {
+    return this.addAction(transaction, (orderId, ts, location) => ({
+      type: ROUTE_ACTION_TYPES.waiting,
+      orderId,
+      ts,
+      location,
+    }));
+  }
+
+  async iWillBeBack(transaction: Transaction): Promise<boolean> {
+    return this.addAction(transaction, (orderId, ts, location) => ({
+      type: ROUTE_ACTION_TYPES.problem,
+      subtype: 'will_be_back',
+      text: this.context.translate('work.client_not_on_address'),
+      orderId,
+      ts,
+      location,
+    }));
+  }
+
+  /** The wait is rewritten with its end, so the route leaves the waiting state. */
+  async waitingClientStop(): Promise<boolean> {
+    const { context } = this;
+    try {
+      const now = context.clock.now();
+      const route = context.route;
+      const waiting = route.actions.findLast((action) => action.type === ROUTE_ACTION_TYPES.waiting);
+      if (waiting === undefined) throw new Error('The route has no wait to end');
+      const ref = routeRef(context);
+      const batch = context.store.batch();
+      batch.update(ref, { actions: arrayRemove(waiting) });
+      batch.update(ref, {
+        actions: arrayUnion({
+          ...waiting,
+          tsStop: timeStamp(now),
+          waitingSeconds: route.getWaitingTime(now),
+        }),
+      });
+      await batch.commit();
+      return true;
+    } catch (error) {
+      console.error('The wait was not ended', error);
+      return false;
+    }
+  }
+
+  private addAction(
+    transaction: Transaction,
+    action: (orderId: string, ts: string, location: ReturnType<typeof positionOf>) => DocumentData,
+  ): boolean {
+    const { context } = this;
+    try {
+      const ts = timeStamp(context.clock.now());
+      const first = firstCurrentOrder(context);
+      transaction.update(routeRef(context), {
+        actions: arrayUnion(action(first.id, ts, positionOf(context))),
+      });
+      return true;
+    } catch (error) {
+      console.error('The route action was not prepared', error);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,275 @@
+import { describe, expect, it, vi } from 'vitest';
+import { action, routeDocument } from '../../models/route/fixtures.ts';
+import { RouteModel } from '../../models/RouteModel.ts';
+import type { DocumentData } from '../../store/DocumentStore.ts';
+import { collection } from '../../store/refs.ts';
+import { RouteDistance } from '../../repository/RouteDistance.ts';
+import {
+  COMPLETION_BEFORE_START,
+  ORDER_STATUS_NOT_VALID,
+  RouteActions,
+  plannedDistanceOf,
+} from './RouteActions.ts';
+import { NOW, RouteWork, SHIFT_ROUTES } from './routeWorkFixture.ts';
+
+const TS = NOW.toISOString();
+const START = (routeDocument().actions as DocumentData[])[0] as DocumentData;
+const HERE = { type: 'Point', coordinates: [50.45, 30.52] };
+const ROUTE_ID = '1714558200000000-q8ZkP2mRw0tNv3LcX5aY';
+const entry = (statusId: number) => ({ source: 'Movra Delivery', statusId, ts: TS, userId: 'emp-7' });
+
+/** Orders A and B taken by the courier, on a route started at 10:10 with A first. */
+async function onTheRoad(route: DocumentData = {}): Promise<{ work: RouteWork; ops: RouteActions }> {
+  const work = new RouteWork();
+  await work.addOrder('A', { deliveryTime: '2024-05-01T11:00:00.000Z' });
+  await work.addOrder('B');
+  await work.addRoute(routeDocument(route));
+  return { work, ops: new RouteActions(work) };
+}
+
+describe('RouteActions.startRoute', () => {
+  it('creates the closed route with the current orders, the terminal and a located start', async () => {
+    const work = new RouteWork();
+    await work.addOrder('A', { deliveryTime: '2024-05-01T11:00:00.000Z' });
+    await work.addOrder('B');
+    await work.reload();
+    const ops = new RouteActions(work);
+
+    expect(await ops.startRoute()).toBe(true);
+
+    const [route] = (await work.store.getDocs(work.routesQuery())).docs;
+    expect(route?.id).toMatch(new RegExp(`^${NOW.getTime() * 1000}-[A-Za-z0-9]{20}$`));
+    expect(Object.entries(route?.data ?? {})).toEqual([
+      ['id', route?.id],
+      ['sequence', ['B', 'A']],
+      ['status', 'CLOSED'],
+      ['createdTime', TS],
+      ['completedTime', ''],
+      ['bankTerminalId', 'bt-9'],
+      ['actions', [{ type: 'start', ts: TS, location: HERE }]],
+      ['appVersion', '2.0.0'],
+    ]);
+    expect([work.locationRestarts, work.locationResets]).toEqual([['«work.location_services_is_on»'], 1]);
+  });
+
+  it('writes a null terminal and position when there are none, and fails when the service will not start', async () => {
+    const work = new RouteWork();
+    work.bankTerminal = undefined;
+    work.currentLocation = undefined;
+    const ops = new RouteActions(work);
+    expect(await ops.startRoute()).toBe(true);
+    const [route] = (await work.store.getDocs(work.routesQuery())).docs;
+    expect(route?.data).toMatchObject({ bankTerminalId: null, actions: [{ location: null }] });
+
+    work.restartLocationService = () => Promise.reject(new Error('denied'));
+    await expect(ops.startRoute()).rejects.toThrow('denied');
+  });
+});
+
+describe('RouteActions arrivals', () => {
+  it('records one arrival per order however often it is pressed, and again after a cancellation', async () => {
+    const { work, ops } = await onTheRoad();
+    const distance = work.route.currentOrders[0]?.distance;
+    const arrival = { type: 'driveup', ts: TS, orderId: 'A', location: HERE, distance, isAuto: false };
+
+    expect(await ops.driveUpToOrder()).toBe(true);
+    await work.reload();
+    await work.clock.advance(1000);
+    expect(await ops.driveUpToOrder({ isAuto: true })).toBe(true);
+    const actions = (await work.routeData()).actions as object[];
+    expect(actions).toEqual([START, arrival]);
+    expect(Object.keys(actions[1] ?? {})).toEqual([
+      'type',
+      'ts',
+      'orderId',
+      'location',
+      'distance',
+      'isAuto',
+    ]);
+    expect(work.events).toEqual([['addRouteActionToOrder.success', { orderId: 'A', action: 'driveup' }]]);
+
+    await work.reload();
+    expect(await ops.cancelDriveUpToOrder()).toBe(true);
+    expect(work.manualDriveupCanceledOrderIds).toEqual(['A']);
+    await work.reload();
+    expect(await ops.driveUpToOrder({ isAuto: true })).toBe(true);
+    expect((await work.routeData()).actions).toMatchObject([
+      { type: 'start' },
+      { type: 'driveup', isAuto: true },
+    ]);
+  });
+
+  it('fails and logs when the device holds no copy of the route, or there is nothing to cancel', async () => {
+    const { work, ops } = await onTheRoad();
+    const orders = await work.store.getDocs(collection('Orders'));
+    work.place(RouteModel.fromJson(routeDocument({ id: 'never-stored' })), orders.docs);
+    expect(await ops.driveUpToOrder()).toBe(false);
+    expect(work.events[0]?.[0]).toMatch(/^addRouteActionToOrder\.error /);
+    expect(await ops.cancelDriveUpToOrder()).toBe(false);
+  });
+});
+
+describe('RouteActions.deliveredOrder', () => {
+  it('adds the delivery and sets status 6 with its entry and the card terminal, in one write', async () => {
+    const { work, ops } = await onTheRoad();
+    await work.addOrder('A', {
+      deliveryTime: '2024-05-01T11:00:00.000Z',
+      total: [{ sum: '350.00', type: 1, isPayed: false }],
+    });
+    await work.reload();
+
+    expect(await ops.deliveredOrder()).toBe(true);
+
+    expect(((await work.routeData()).actions as unknown[])[1]).toEqual({
+      type: 'delivered',
+      ts: TS,
+      orderId: 'A',
+      location: HERE,
+      distance: work.route.currentOrders[0]?.distance,
+      lateness: 1200,
+    });
+    expect(await work.orderData('A')).toMatchObject({
+      whenWasDelivered: TS,
+      statusId: 6,
+      whoChangeOrderStatus: [entry(6)],
+      additionalInfo: { bankTerminalId: 'bt-1' },
+    });
+  });
+
+  it('refuses an order that went back to 4 and writes nothing', async () => {
+    const { work, ops } = await onTheRoad();
+    await work.store.update(work.orderRef('A'), { statusId: 4 });
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await ops.deliveredOrder()).toBe(false);
+    expect(printed.mock.calls.map((call) => call[1])).toEqual([new Error(ORDER_STATUS_NOT_VALID)]);
+    printed.mockRestore();
+    expect((await work.routeData()).actions).toHaveLength(1);
+    expect(await work.orderData('A')).not.toHaveProperty('whoChangeOrderStatus');
+  });
+});
+
+describe('RouteActions.returnToReady and trasferToCurrentOrders', () => {
+  it('takes the order out of the route with its arrival and sets status 4, keeping the courier', async () => {
+    const { work, ops } = await onTheRoad({ actions: [START, action('driveup', 'B')] });
+    expect(await ops.returnToReady('B')).toBe(true);
+    expect(await work.routeData()).toMatchObject({ sequence: ['A'], actions: [{ type: 'start' }] });
+    expect(await work.orderData('B')).toMatchObject({
+      statusId: 4,
+      courier: { id: 'emp-7' },
+      whoChangeOrderStatus: [entry(4)],
+    });
+
+    await work.reload();
+    expect(await ops.returnToReady('B')).toBe(true);
+    expect((await work.orderData('B')).whoChangeOrderStatus).toHaveLength(1);
+  });
+
+  it('appends a taken future order to the sequence and refuses any other', async () => {
+    const { work, ops } = await onTheRoad({ sequence: ['A'] });
+    await work.addOrder('C', { statusId: 4 });
+    await work.reload();
+    expect(await ops.trasferToCurrentOrders('C')).toBe(false);
+    expect(await ops.trasferToCurrentOrders('B')).toBe(true);
+    expect((await work.routeData()).sequence).toEqual(['A', 'B']);
+  });
+});
+
+describe('RouteActions.saveSequence', () => {
+  it.each([
+    ['stored deliveries lead', [action('delivered', 'A')], ['B', 'A'], ['A', 'B']],
+    ['the courier order otherwise', [], ['B', 'A'], ['B', 'A']],
+    [
+      'each id once',
+      [action('delivered', 'A'), action('delivered', 'A')],
+      ['A', 'C', 'B', 'C'],
+      ['A', 'C', 'B'],
+    ],
+  ])('%s', async (_name, actions, given, expected) => {
+    const { work, ops } = await onTheRoad({ actions: [START, ...actions] });
+    await ops.saveSequence(given);
+    expect((await work.routeData()).sequence).toEqual(expected);
+  });
+});
+
+describe('RouteActions.completeRoute', () => {
+  it('removes repeated arrivals, lists each order once and writes the mileage in metres', async () => {
+    const { work, ops } = await onTheRoad({
+      actions: [
+        START,
+        action('driveup', 'B', { ts: '2024-05-01T10:20:00.000Z' }),
+        action('driveup', 'B', { ts: '2024-05-01T10:21:00.000Z' }),
+        action('delivered', 'B'),
+        action('driveup', 'A'),
+        action('driveup', 'B', { ts: '2024-05-01T10:22:00.000Z' }),
+        action('delivered', 'A'),
+      ],
+    });
+
+    expect(await ops.completeRoute(12.5)).toBeUndefined();
+
+    const stored = await work.routeData(ROUTE_ID);
+    expect(stored).toMatchObject({
+      isAutoCompleted: false,
+      status: 'COMPLETED',
+      completedTime: TS,
+      distanceManual: 12500,
+      sequence: ['B', 'A'],
+    });
+    expect(stored).not.toHaveProperty('distanceFact');
+    expect(stored.actions).toEqual([
+      START,
+      action('driveup', 'B', { ts: '2024-05-01T10:20:00.000Z' }),
+      action('delivered', 'B'),
+      action('driveup', 'A'),
+      action('delivered', 'A'),
+      { type: 'completed', ts: TS, location: HERE },
+    ]);
+    expect(work.locationResets).toBe(1);
+  });
+
+  it('adds the route distance when the outlet uses it, asking with the planned distance', async () => {
+    const { work, ops } = await onTheRoad({ plannedRoute: { id: 'p1', distance: '5300' } });
+    work.settings = {
+      ...work.settings,
+      settingsUseRouteDistance: true,
+      settingsRouteDistanceOutletDeviation: 70,
+    };
+    expect(await ops.completeRoute(0, { isAutoCompleted: true })).toBeUndefined();
+    expect(work.distanceQuestions).toEqual([[`/${SHIFT_ROUTES}/${ROUTE_ID}`, 'outlet-1', 5300, 70]]);
+    expect(await work.routeData(ROUTE_ID)).toMatchObject({
+      distanceFact: 8100,
+      distancePlan: 7000,
+      isAutoCompleted: true,
+      distanceManual: 0,
+    });
+  });
+
+  it('refuses a completion before the start, and writes nothing when the distance fails', async () => {
+    const { work, ops } = await onTheRoad({ createdTime: '2024-05-01T10:41:00.000Z' });
+    expect(await ops.completeRoute(3)).toBe(COMPLETION_BEFORE_START);
+    work.settings = { ...work.settings, settingsUseRouteDistance: true };
+    work.routeDistance = {
+      getDistance: () => Promise.reject(new Error('Route distance API is not available')),
+    };
+    await work.store.update(work.routeRef(), { createdTime: '2024-05-01T10:10:00.000Z' });
+    await expect(ops.completeRoute(3)).rejects.toThrow('Route distance API is not available');
+    expect(await work.routeData(ROUTE_ID)).toMatchObject({ status: 'CLOSED', completedTime: '' });
+  });
+});
+
+describe('plannedDistanceOf', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['5300', 5300],
+    [' 12.5 ', 12.5],
+    [4100, 4100],
+  ])('%j reads %d', (value, metres) => expect(plannedDistanceOf(value)).toBe(metres));
+
+  it('fails on a text that is no number', () => expect(() => plannedDistanceOf('5 km')).toThrow());
+});
+
+describe('RouteDistance', () => {
+  it('maps absent values to null', () =>
+    expect(new RouteDistance(10, undefined).toMap()).toEqual({ distanceFact: 10, distancePlan: null }));
+});

@@ -1,0 +1,300 @@
+import { OrderModel } from '../../models/OrderModel.ts';
+import { ORDER_STATUSES } from '../../models/order/ORDER_STATUSES.ts';
+import { parseIsoDateTime } from '../../models/parseIsoDateTime.ts';
+import { ROUTE_ACTION_TYPES, isActionFor, type RouteActionType } from '../../models/route/RouteAction.ts';
+import { ROUTE_STATUSES } from '../../models/route/ROUTE_STATUSES.ts';
+import { realOf, type RouteDistance } from '../../repository/RouteDistance.ts';
+import type { DocumentData, Value } from '../../store/DocumentStore.ts';
+import { arrayRemove, arrayUnion } from '../../store/transforms.ts';
+import { isMap } from '../../store/values.ts';
+import {
+  errorText,
+  firstCurrentOrder,
+  orderRef,
+  positionOf,
+  routeRef,
+  routesCollection,
+  timeStamp,
+  type RouteWorkContext,
+} from './RouteWorkContext.ts';
+
+export const ORDER_STATUS_NOT_VALID = 'Order status is not valid!';
+export const COMPLETION_BEFORE_START = 'Время завершение маршрута раньше времени его старта';
+
+const DELIVERING_ID = 5;
+const DELIVERED_ID = 6;
+const READY_ID = 4;
+
+const storedActions = (data: DocumentData | undefined): DocumentData[] =>
+  Array.isArray(data?.actions) ? data.actions.filter(isMap) : [];
+
+const orderIdOf = (action: DocumentData): string | undefined =>
+  typeof action.orderId === 'string' ? action.orderId : undefined;
+
+/** Each order's first id once, in order of first appearance. */
+const distinct = (ids: readonly (string | undefined)[]): string[] => [
+  ...new Set(ids.filter((id): id is string => id !== undefined)),
+];
+
+/**
+ * Arrivals recorded more than once for an order (a manual press and the automatic drive-up, say):
+ * every one but the first.
+ */
+export function repeatedArrivals(actions: readonly DocumentData[]): DocumentData[] {
+  const seen = new Set<string>();
+  return actions.filter((action) => {
+    const orderId = orderIdOf(action);
+    if (action.type !== ROUTE_ACTION_TYPES.driveup || orderId === undefined) return false;
+    if (!seen.has(orderId)) {
+      seen.add(orderId);
+      return false;
+    }
+    return true;
+  });
+}
+
+/** The operations that move a route through its life; each writes the store and nothing in memory. */
+export class RouteActions {
+  constructor(private readonly context: RouteWorkContext) {}
+
+  private statusChange(statusId: number, ts: string): DocumentData {
+    return { source: this.context.appName, statusId, ts, userId: this.context.employeeId };
+  }
+
+  /** A failure to restart the location service reaches the caller; any later one answers false. */
+  async startRoute(): Promise<boolean> {
+    const { context } = this;
+    await context.restartLocationService(context.translate('work.location_services_is_on'));
+    try {
+      const now = context.clock.now();
+      const ts = timeStamp(now);
+      const routes = routesCollection(context);
+      const id = `${now.getTime() * 1000}-${routes.doc().id}`;
+      await context.store.set(routes.doc(id), {
+        id,
+        sequence: context.route.currentOrders.map((order) => order.id),
+        status: ROUTE_STATUSES.CLOSED,
+        createdTime: ts,
+        completedTime: '',
+        bankTerminalId: context.bankTerminal?.id ?? null,
+        actions: [{ type: ROUTE_ACTION_TYPES.start, ts, location: positionOf(context) }],
+        appVersion: context.appVersion,
+      });
+      context.resetLocation();
+      return true;
+    } catch (error) {
+      console.error('The route could not be started', error);
+      return false;
+    }
+  }
+
+  driveUpToOrder({ isAuto = false }: { isAuto?: boolean } = {}): Promise<boolean> {
+    return this.addRouteActionToOrder(ROUTE_ACTION_TYPES.driveup, { isAuto });
+  }
+
+  /** At most one action of a type per order: a second press answers true and writes nothing. */
+  async addRouteActionToOrder(
+    type: RouteActionType,
+    { isAuto = false, order }: { isAuto?: boolean; order?: OrderModel } = {},
+  ): Promise<boolean> {
+    const { context } = this;
+    const ts = timeStamp(context.clock.now());
+    const target = order ?? context.route.currentOrders[0];
+    const data = { orderId: target?.id, action: type };
+    try {
+      if (target === undefined) throw new Error('The route has no current order');
+      const ref = routeRef(context);
+      // The route's live query keeps the cached copy current; this read must not wait for the network.
+      const snapshot = await context.store.getDoc(ref, { source: 'cache' });
+      if (!snapshot.data) throw new Error('The route document is not on this device');
+      if (storedActions(snapshot.data).some((action) => isActionFor(action, target.id, type))) return true;
+      await context.store.update(ref, {
+        actions: arrayUnion({
+          type,
+          ts,
+          orderId: target.id,
+          location: positionOf(context),
+          distance: target.distance ?? null,
+          isAuto,
+        }),
+      });
+      context.log('addRouteActionToOrder.success', data);
+      return true;
+    } catch (error) {
+      context.log(`addRouteActionToOrder.error ${errorText(error)}`, data);
+      console.error('The route action was not recorded', error);
+      return false;
+    }
+  }
+
+  async cancelDriveUpToOrder(): Promise<boolean> {
+    const { context } = this;
+    try {
+      const arrival = context.route.actions.findLast((action) => action.type === ROUTE_ACTION_TYPES.driveup);
+      if (arrival === undefined) throw new Error('The route has no arrival to cancel');
+      await context.store.update(routeRef(context), { actions: arrayRemove(arrival) });
+      const first = context.route.currentOrders[0];
+      if (first !== undefined) context.manualDriveupCanceledOrderIds.push(first.id);
+      return true;
+    } catch (error) {
+      console.error('The arrival was not cancelled', error);
+      return false;
+    }
+  }
+
+  /** The delivery action and the order's new status are written together or not at all. */
+  async deliveredOrder(): Promise<boolean> {
+    const { context } = this;
+    try {
+      const now = context.clock.now();
+      const ts = timeStamp(now);
+      const first = firstCurrentOrder(context);
+      const route = context.route;
+      const ref = orderRef(first.id);
+      const routeDoc = routeRef(context);
+      await context.store.runTransaction(async (transaction) => {
+        const snapshot = await transaction.get(ref);
+        if (snapshot.data?.statusId !== DELIVERING_ID) throw new Error(ORDER_STATUS_NOT_VALID);
+        const stored = OrderModel.fromJson(snapshot.data);
+        transaction.update(routeDoc, {
+          actions: arrayUnion({
+            type: ROUTE_ACTION_TYPES.delivered,
+            ts,
+            orderId: first.id,
+            location: positionOf(context),
+            distance: first.distance ?? null,
+            lateness: stored.deliveryTimeLost(now),
+          }),
+        });
+        transaction.update(ref, {
+          whenWasDelivered: ts,
+          statusId: DELIVERED_ID,
+          whoChangeOrderStatus: arrayUnion(this.statusChange(DELIVERED_ID, ts)),
+          ...(stored.needBankTerminal ? { 'additionalInfo.bankTerminalId': route.bankTerminalId } : {}),
+        });
+      });
+      return true;
+    } catch (error) {
+      console.error('The order was not delivered', error);
+      return false;
+    }
+  }
+
+  /** An order no longer on the way (status other than 5) is left as it is. The courier stays on it. */
+  async returnToReady(orderId: string): Promise<boolean> {
+    const { context } = this;
+    try {
+      const ts = timeStamp(context.clock.now());
+      const ref = orderRef(orderId);
+      const route = context.route;
+      await context.store.runTransaction(async (transaction) => {
+        const snapshot = await transaction.get(ref);
+        if (snapshot.data?.statusId !== DELIVERING_ID) return;
+        if (route.status === ROUTE_STATUSES.CLOSED && route.sequence.includes(orderId)) {
+          const arrival = route.actions.find((action) =>
+            isActionFor(action, orderId, ROUTE_ACTION_TYPES.driveup),
+          );
+          transaction.update(routeRef(context), {
+            sequence: arrayRemove(orderId),
+            ...(arrival === undefined ? {} : { actions: arrayRemove(arrival) }),
+          });
+        }
+        transaction.update(ref, {
+          statusId: READY_ID,
+          whoChangeOrderStatus: arrayUnion(this.statusChange(READY_ID, ts)),
+        });
+      });
+      return true;
+    } catch (error) {
+      console.error('The order was not returned to the outlet', error);
+      return false;
+    }
+  }
+
+  /** A taken order joins the route on the road as its last stop. */
+  async trasferToCurrentOrders(orderId: string): Promise<boolean> {
+    const { context } = this;
+    try {
+      const route = context.route;
+      const taken = route.futureOrders.some(
+        (order) => order.id === orderId && order.status === ORDER_STATUSES.DELIVERING,
+      );
+      if (!taken) throw new Error(`Order "${orderId}" is not a taken order of this route`);
+      await context.store.update(routeRef(context), { sequence: [...route.sequence, orderId] });
+      return true;
+    } catch (error) {
+      console.error('The order was not added to the route', error);
+      return false;
+    }
+  }
+
+  /** Delivered orders keep their place at the front whatever order the courier chose. */
+  async saveSequence(orderIds: readonly string[]): Promise<void> {
+    const { context } = this;
+    const ref = routeRef(context);
+    await context.store.runTransaction(async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      const delivered = snapshot.data
+        ? storedActions(snapshot.data)
+            .filter((action) => action.type === ROUTE_ACTION_TYPES.delivered)
+            .map(orderIdOf)
+        : context.route.deliveredOrders.map((order) => order.id);
+      transaction.update(ref, { sequence: distinct([...delivered, ...orderIds]) });
+    });
+  }
+
+  /** Answers a message when the completion is refused; a failure to read or write reaches the caller. */
+  async completeRoute(
+    mileage: number,
+    { isAutoCompleted = false }: { isAutoCompleted?: boolean } = {},
+  ): Promise<string | undefined> {
+    const { context } = this;
+    const now = context.clock.now();
+    const ts = timeStamp(now);
+    const distance = context.settings.settingsUseRouteDistance ? (await this.getRouteDistance()).toMap() : {};
+    const ref = routeRef(context);
+    const batch = context.store.batch();
+    const snapshot = await context.store.getDoc(ref, { source: 'server' });
+    if (!snapshot.data) throw new Error('The route document does not exist');
+    const created = snapshot.data.createdTime;
+    const startedAt = typeof created === 'string' ? parseIsoDateTime(created) : undefined;
+    if (startedAt !== undefined && startedAt.getTime() > now.getTime()) return COMPLETION_BEFORE_START;
+
+    const actions = storedActions(snapshot.data);
+    const repeated = repeatedArrivals(actions);
+    // One removal for all repeats keeps the batch far below the store's write limit.
+    if (repeated.length > 0) batch.update(ref, { actions: arrayRemove(...repeated) });
+    batch.update(ref, {
+      ...distance,
+      isAutoCompleted,
+      status: ROUTE_STATUSES.COMPLETED,
+      completedTime: ts,
+      distanceManual: mileage * 1000,
+      sequence: distinct(actions.map(orderIdOf)),
+      actions: arrayUnion({ type: ROUTE_ACTION_TYPES.completed, ts, location: positionOf(context) }),
+    });
+    await batch.commit();
+    context.resetLocation();
+    return undefined;
+  }
+
+  async getRouteDistance(): Promise<RouteDistance> {
+    const { context } = this;
+    const route = context.route;
+    const path = `/Employee/${context.employeeId}/WorkShifts/${context.workshiftId}/DeliveryRoutes/${route.id}`;
+    return context.routeDistance.getDistance(
+      path,
+      context.outletId,
+      plannedDistanceOf(route.plannedRoute?.distance),
+      context.settings.settingsRouteDistanceOutletDeviation,
+    );
+  }
+}
+
+/** The planned route's distance in metres; none counts as 0, an unreadable one is an error. */
+export function plannedDistanceOf(value: Value | undefined): number {
+  if (value === undefined || value === null || value === '') return 0;
+  const metres = realOf(value);
+  if (metres === undefined) throw new Error(`The planned route's distance "${String(value)}" is no number`);
+  return metres;
+}
