@@ -3,6 +3,8 @@ import { parseIsoDateTime } from '../models/parseIsoDateTime.ts';
 import type { DocumentData, DocumentStore } from '../store/DocumentStore.ts';
 import { collection } from '../store/refs.ts';
 import { isMap } from '../store/values.ts';
+import { ROUTE_DISTANCE_UNAVAILABLE, requestRouteDistance, type RouteDistance } from './RouteDistance.ts';
+import type { JsonPoster } from './WorkshiftAvailabilityRepository.ts';
 
 /** One route the courier completed, with the metres driven and planned. */
 export interface RouteDistanceHistory {
@@ -17,6 +19,9 @@ export interface RouteDistanceHistory {
 export interface RouteDistanceRepositoryDeps {
   readonly store: DocumentStore;
   readonly clock: Clock;
+  /** The route-distance function, with its access code in the URL; without it `getDistance` fails. */
+  readonly http?: JsonPoster;
+  readonly routeDistanceUrl?: string;
 }
 
 const metres = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -39,6 +44,23 @@ export class RouteDistanceRepository {
       records.push(record);
     }
     return records;
+  }
+
+  /** Asks the route-distance function; a planned distance of 0 has it plan the route itself. */
+  async getDistance(
+    route: string,
+    outletId: string,
+    plannedDistance: number,
+    outletDeviation: number,
+  ): Promise<RouteDistance> {
+    const { http, routeDistanceUrl } = this.deps;
+    if (!http || routeDistanceUrl === undefined) throw new Error(ROUTE_DISTANCE_UNAVAILABLE);
+    return requestRouteDistance(http, routeDistanceUrl, {
+      route,
+      outletId,
+      plannedDistance,
+      outletDeviation,
+    });
   }
 
   private build(data: DocumentData): RouteDistanceHistory {
