@@ -1,4 +1,5 @@
 import { BrandIconRepository } from '../repository/BrandIconRepository.ts';
+import { RouteDistanceRepository } from '../repository/RouteDistanceRepository.ts';
 import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
 import { HttpService } from '../services/HttpService.ts';
 import { LoggerService } from '../services/LoggerService.ts';
@@ -17,6 +18,17 @@ export const commonServices: readonly ServiceDefinition[] = [
         http,
         endpointUrl(app.config.functions.workshiftAvailability),
       );
+    },
+  },
+  {
+    key: RouteDistanceRepository,
+    create: (app) => {
+      const http = app.get(HttpService);
+      return new RouteDistanceRepository({
+        store: app.store,
+        clock: app.clock,
+        ...(http ? { http, routeDistanceUrl: endpointUrl(app.config.functions.routeDistance) } : {}),
+      });
     },
   },
 ];
