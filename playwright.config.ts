@@ -8,6 +8,7 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-e2e-'));
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
   timeout: 60_000,
