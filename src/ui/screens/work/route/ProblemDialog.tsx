@@ -1,0 +1,207 @@
+import { useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { ClientAbsenceFollowUp, OrderProblems } from '../../../../controllers/work/OrderProblems.ts';
+import { ROUTE_STATES, type RouteState } from '../../../../models/route/ROUTE_STATES.ts';
+import type { Transaction } from '../../../../store/DocumentStore.ts';
+import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
+
+/** The problem choices, in the order the dialog lists them, with their labels. */
+export const PROBLEM_TYPES = {
+  the_client_is_not_at_the_address: 'work.client_out_of_place',
+  client_refusal: 'work.guest_refusal',
+  change_payment_type: 'work.change_payment_type',
+  incorrect_address: 'work.incorrect_address',
+} as const;
+
+export type ProblemType = keyof typeof PROBLEM_TYPES;
+
+export type ProblemWork = Pick<
+  OrderProblems,
+  | 'incorrectAddress'
+  | 'changePaymentType'
+  | 'clientRefusal'
+  | 'clientNotOnAddress'
+  | 'waitingClientStart'
+  | 'iWillBeBack'
+> & { readonly routeState: RouteState };
+
+export interface ProblemDialogProps {
+  readonly work: ProblemWork;
+  readonly close: () => void;
+}
+
+interface Option {
+  readonly label: string;
+  readonly run: () => Promise<unknown>;
+}
+
+/** What the courier reports about the order in hand; each choice writes its problem once. */
+export function ProblemDialog({ work, close }: ProblemDialogProps) {
+  const { t } = useTranslation();
+  const [chosen, setChosen] = useState<ProblemType | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+
+  const choose = (problem: ProblemType) => {
+    // A refusal and a wrong address are recorded the moment they are chosen; the dialog only confirms.
+    if (problem === 'client_refusal') void work.clientRefusal();
+    if (problem === 'incorrect_address') void work.incorrectAddress();
+    setChosen(problem);
+  };
+
+  const runThenClose = (run: () => Promise<unknown>) => {
+    setBusy(true);
+    run()
+      .then(() => close())
+      .catch((error: unknown) => {
+        console.error('The problem was not recorded', error);
+        setBusy(false);
+      });
+  };
+
+  const absence = (reasonKey: string, followUp: ClientAbsenceFollowUp): Option => ({
+    label: t(reasonKey),
+    run: () => work.clientNotOnAddress(reasonKey, followUp),
+  });
+
+  const cancel = { label: t('work.cancel'), onPress: close };
+  const ok = (label: string) => ({ label, onPress: close });
+
+  switch (chosen) {
+    case undefined:
+      return (
+        <ProblemCard title={t('work.problem')} buttons={[cancel]}>
+          {Object.entries(PROBLEM_TYPES).map(([problem, label]) => (
+            <OptionButton key={problem} label={t(label)} onPress={() => choose(problem as ProblemType)} />
+          ))}
+        </ProblemCard>
+      );
+    case 'the_client_is_not_at_the_address':
+      if (work.routeState !== ROUTE_STATES.closed_and_drove_up_to_order) {
+        return (
+          <ProblemCard title={t('work.client_out_of_place')} buttons={[ok(t('work.ok'))]}>
+            <p>{t('work.please_press_arrived')}</p>
+          </ProblemCard>
+        );
+      }
+      return (
+        <ProblemCard title={t('work.client_out_of_place')} buttons={[cancel]}>
+          {[
+            absence('work.come_back_later', (tx: Transaction) => work.iWillBeBack(tx)),
+            absence('work.waiting_for_the_client', (tx: Transaction) => work.waitingClientStart(tx)),
+            absence('work.guest_refusal', (tx: Transaction) => work.clientRefusal(tx)),
+          ].map((option) => (
+            <OptionButton
+              key={option.label}
+              label={option.label}
+              disabled={busy}
+              onPress={() => runThenClose(option.run)}
+            />
+          ))}
+        </ProblemCard>
+      );
+    case 'client_refusal':
+      return (
+        <ProblemCard title={t('work.guest_refusal')} buttons={[ok('Ок')]}>
+          <p>{t('work.order_is_marked_as_problem')}</p>
+        </ProblemCard>
+      );
+    case 'incorrect_address':
+      return (
+        <ProblemCard title={t('work.incorrect_address')} buttons={[ok(t('work.ok'))]}>
+          <p>{t('work.order_is_marked_as_problem')}</p>
+        </ProblemCard>
+      );
+    case 'change_payment_type':
+      return (
+        <ProblemCard title={t('work.change_payment_type')} buttons={[cancel]}>
+          {['work.problem_ptype_cash', 'work.problem_ptype_card', 'work.problem_ptype_mixed'].map((key) => (
+            <OptionButton
+              key={key}
+              label={t(key)}
+              disabled={busy}
+              onPress={() => runThenClose(() => work.changePaymentType())}
+            />
+          ))}
+        </ProblemCard>
+      );
+  }
+}
+
+export function showProblemDialog(navigation: AppNavigation, work: ProblemWork): Promise<unknown> {
+  return navigation.showDialog((close) => <ProblemDialog work={work} close={() => close()} />);
+}
+
+function ProblemCard({
+  title,
+  buttons,
+  children,
+}: {
+  readonly title: string;
+  readonly buttons: readonly { label: string; onPress: () => void }[];
+  readonly children: ReactNode;
+}) {
+  return (
+    <div role="dialog" aria-modal="true" aria-label={title} style={styles.card}>
+      <h2 style={styles.title}>{title}</h2>
+      <div style={styles.body}>{children}</div>
+      <div style={styles.actions}>
+        {buttons.map((button) => (
+          <button key={button.label} type="button" style={styles.action} onClick={button.onPress}>
+            {button.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function OptionButton({
+  label,
+  onPress,
+  disabled = false,
+}: {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly disabled?: boolean;
+}) {
+  return (
+    <button type="button" style={styles.option} disabled={disabled} onClick={onPress}>
+      {label}
+    </button>
+  );
+}
+
+const styles = {
+  card: {
+    background: 'var(--color-surface, #fff)',
+    borderRadius: 16,
+    padding: 24,
+    width: 'min(420px, calc(100% - 48px))',
+    maxHeight: 'calc(100% - 48px)',
+    display: 'flex',
+    flexDirection: 'column' as const,
+  },
+  title: { margin: '0 0 12px', fontSize: 22, fontWeight: 500 },
+  body: { overflowY: 'auto' as const, display: 'flex', flexDirection: 'column' as const, gap: 4 },
+  option: {
+    minHeight: 48,
+    textAlign: 'left' as const,
+    background: 'none',
+    border: 'none',
+    borderBottom: '1px solid var(--color-divider, #0002)',
+    font: 'inherit',
+    fontSize: 16,
+    cursor: 'pointer',
+  },
+  actions: { display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
+  action: {
+    background: 'none',
+    border: 'none',
+    color: 'var(--color-primary, #2196f3)',
+    fontSize: 15,
+    fontWeight: 600,
+    padding: '8px 12px',
+    minHeight: 44,
+    cursor: 'pointer',
+  },
+};

@@ -1,0 +1,22 @@
+import type { OrderModel } from '../../../../models/OrderModel.ts';
+
+/** The terminal question and the card payment of the order in hand, as the route buttons use them. */
+export interface RoutePayments {
+  /** A payment terminal must be chosen before the route starts or an order is delivered. */
+  readonly askAboutBankTerminal: boolean;
+  /** Resolves when the courier has closed the terminal choice. */
+  showBankTerminalDialog(): Promise<void>;
+  /** A message to show (a translation key or a plain text), or nothing when the payment went through. */
+  processOrderPayment(order: OrderModel): Promise<string | undefined>;
+  cancelOrderPayment(order: OrderModel): Promise<void>;
+}
+
+export const PAYMENTS_UNAVAILABLE = 'Card payments are not available on this device';
+
+/** Where no payment terminal service is set up: nothing to ask, and a card payment is refused plainly. */
+export const noTerminalPayments: RoutePayments = {
+  askAboutBankTerminal: false,
+  showBankTerminalDialog: async () => undefined,
+  processOrderPayment: async () => PAYMENTS_UNAVAILABLE,
+  cancelOrderPayment: async () => undefined,
+};

@@ -1,0 +1,59 @@
+import { translate } from '../../../../i18n/i18n.ts';
+import type { OrderModel } from '../../../../models/OrderModel.ts';
+import { CRITICAL_PROBLEMS, type OrderProblem } from '../../../../models/order/ORDER_PROBLEM.ts';
+import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
+import { showAlert } from '../../../dialogs/showAlert.tsx';
+import { showErrorDialog } from '../../../dialogs/showErrorDialog.tsx';
+
+/** The translation key of each problem as these screens name it. */
+export const PROBLEM_KEYS: Readonly<Record<OrderProblem, string>> = {
+  client_refusal: 'work.problem_guest_refusal',
+  aggregator_refusal_1: 'work.problem_aggregator_refusal',
+  aggregator_refusal_2: 'work.problem_aggregator_refusal',
+  payment_type_change: 'work.problem_change_payment_type',
+  incorrect_address: 'work.problem_incorrect_address',
+  unknown: 'work.problem_unknown',
+};
+
+export function showAlertDialog(navigation: AppNavigation, text: string): Promise<unknown> {
+  return showAlert(navigation, {
+    title: translate('work.alert'),
+    content: text,
+    buttons: [{ label: translate('work.close'), answer: true }],
+  });
+}
+
+export function showOperationFailedDialog(navigation: AppNavigation): Promise<void> {
+  return showErrorDialog(navigation, 'work.operation_failed_check_connection', 'work.error');
+}
+
+export function showClientRefusalDialog(navigation: AppNavigation): Promise<void> {
+  return showErrorDialog(
+    navigation,
+    'work.unable_change_status_because_has_problem',
+    'work.problem_in_the_order',
+  );
+}
+
+/** Names the refusal that blocks the order, not a lesser problem listed before it. */
+export function showOrderHasCriticalProblem(navigation: AppNavigation, order: OrderModel): Promise<unknown> {
+  const problem = order.problems.find((item) => CRITICAL_PROBLEMS.includes(item)) ?? order.problems[0];
+  const text = problem === undefined ? '' : translate(PROBLEM_KEYS[problem]);
+  return showAlertDialog(navigation, translate('work.order_has_critical_problem', { problem: text }));
+}
+
+export function showOrderNotNearDialog(navigation: AppNavigation, meters: number): Promise<unknown> {
+  return showAlertDialog(navigation, translate('work.order_not_near_message', { meters: String(meters) }));
+}
+
+export async function confirmCancelArrival(navigation: AppNavigation): Promise<boolean> {
+  const answer = await showAlert(navigation, {
+    title: translate('work.cancel'),
+    content: translate('work.do_you_want_cancel_arrived'),
+    buttons: [
+      { label: translate('work.cancel'), answer: false },
+      { label: translate('work.confirm'), answer: true },
+    ],
+  });
+  return answer === true;
+}
