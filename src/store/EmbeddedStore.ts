@@ -16,11 +16,10 @@ import type { Persistence } from './Persistence.ts';
 import { matchesQuery, orderResult } from './queryEngine.ts';
 import { DocumentReference, type CollectionReference, type Query, type QuerySpec } from './refs.ts';
 import { Scope, type StoredDocument } from './Scope.ts';
-import { StoreError, invalidArgument } from './StoreError.ts';
+import { StoreError } from './StoreError.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
+import { recordingBatch, runOptimistically } from './writeRecorders.ts';
 import { deepEqual, type DocumentData } from './values.ts';
-
-export const MAX_TRANSACTION_ATTEMPTS = 5;
 
 interface Change {
   readonly document: StoredDocument;
@@ -118,59 +117,16 @@ export class EmbeddedStore implements DocumentStore {
   }
 
   batch(): WriteBatch {
-    const mutations: Mutation[] = [];
-    let committed = false;
-    const batch: WriteBatch = {
-      set: (ref, data, options) => {
-        mutations.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
-        return batch;
-      },
-      update: (ref, fields) => {
-        mutations.push({ kind: 'update', path: ref.path, fields });
-        return batch;
-      },
-      commit: async () => {
-        if (committed) throw new StoreError('failed-precondition', 'This batch was already committed');
-        committed = true;
-        this.commit(mutations);
-      },
-    };
-    return batch;
+    return recordingBatch(async (mutations) => this.commit(mutations));
   }
 
   async runTransaction<T>(handler: (transaction: Transaction) => Promise<T>): Promise<T> {
     this.checkOpen();
-    for (let attempt = 1; ; attempt++) {
-      const reads = new Map<string, number>();
-      const mutations: Mutation[] = [];
-      const transaction: Transaction = {
-        get: async (ref) => {
-          if (mutations.length > 0)
-            throw invalidArgument('A transaction must do all its reads before its writes');
-          const { snapshot, version } = this.readVersioned(ref.path);
-          reads.set(ref.path, version);
-          return snapshot;
-        },
-        set: (ref, data, options) => {
-          mutations.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
-          return transaction;
-        },
-        update: (ref, fields) => {
-          mutations.push({ kind: 'update', path: ref.path, fields });
-          return transaction;
-        },
-      };
-      const result = await handler(transaction);
-      try {
-        this.commit(mutations, reads);
-        return result;
-      } catch (error) {
-        if (!(error instanceof StoreError && error.code === 'aborted')) throw error;
-        if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
-          throw new StoreError('aborted', `Transaction gave up after ${attempt} attempts. ${error.message}`);
-        }
-      }
-    }
+    return runOptimistically(
+      handler,
+      async (path) => this.readVersioned(path),
+      async (mutations, reads) => this.commit(mutations, reads),
+    );
   }
 
   /** A read that also gives the document's version (0 when missing), for optimistic commits. */

@@ -11,7 +11,6 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from './DocumentStore.ts';
-import { MAX_TRANSACTION_ATTEMPTS } from './EmbeddedStore.ts';
 import { validateMutation, type Mutation } from './mutations.ts';
 import { DocumentReference, generateId, type CollectionReference, type Query } from './refs.ts';
 import { Connection } from './remote/Connection.ts';
@@ -22,6 +21,7 @@ import { StoreError, invalidArgument } from './StoreError.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
 import type { DocumentData } from './values.ts';
 import { encodeMutation, encodeQuery, type WireDocument } from './wireProtocol.ts';
+import { recordingBatch, runOptimistically } from './writeRecorders.ts';
 
 export interface RemoteStoreOptions {
   /** The store server's WebSocket address, e.g. "ws://127.0.0.1:8080/store". */
@@ -115,59 +115,16 @@ export class RemoteStore implements DocumentStore {
   }
 
   batch(): WriteBatch {
-    const mutations: Mutation[] = [];
-    let committed = false;
-    const batch: WriteBatch = {
-      set: (ref, data, options) => {
-        mutations.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
-        return batch;
-      },
-      update: (ref, fields) => {
-        mutations.push({ kind: 'update', path: ref.path, fields });
-        return batch;
-      },
-      commit: async () => {
-        if (committed) throw new StoreError('failed-precondition', 'This batch was already committed');
-        committed = true;
-        await this.commit(mutations);
-      },
-    };
-    return batch;
+    return recordingBatch((mutations) => this.commit(mutations));
   }
 
   async runTransaction<T>(handler: (transaction: Transaction) => Promise<T>): Promise<T> {
     this.checkOpen();
-    for (let attempt = 1; ; attempt++) {
-      const reads = new Map<string, number>();
-      const mutations: Mutation[] = [];
-      const transaction: Transaction = {
-        get: async (ref) => {
-          if (mutations.length > 0)
-            throw invalidArgument('A transaction must do all its reads before its writes');
-          const { snapshot, version } = await this.fetchDoc(ref.path, false);
-          reads.set(ref.path, version);
-          return snapshot;
-        },
-        set: (ref, data, options) => {
-          mutations.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
-          return transaction;
-        },
-        update: (ref, fields) => {
-          mutations.push({ kind: 'update', path: ref.path, fields });
-          return transaction;
-        },
-      };
-      const result = await handler(transaction);
-      try {
-        await this.commit(mutations, reads);
-        return result;
-      } catch (error) {
-        if (!(error instanceof StoreError && error.code === 'aborted')) throw error;
-        if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
-          throw new StoreError('aborted', `Transaction gave up after ${attempt} attempts. ${error.message}`);
-        }
-      }
-    }
+    return runOptimistically(
+      handler,
+      (path) => this.fetchDoc(path, false),
+      (mutations, reads) => this.commit(mutations, reads),
+    );
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,75 @@
+import type { DocumentSnapshot, Transaction, WriteBatch } from './DocumentStore.ts';
+import type { Mutation } from './mutations.ts';
+import { StoreError, invalidArgument } from './StoreError.ts';
+
+export const MAX_TRANSACTION_ATTEMPTS = 5;
+
+/** A batch that records its writes and hands them to `commit` as one commit, once. */
+export function recordingBatch(commit: (mutations: readonly Mutation[]) => Promise<void>): WriteBatch {
+  const mutations: Mutation[] = [];
+  let committed = false;
+  const batch: WriteBatch = {
+    set: (ref, data, options) => {
+      mutations.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+      return batch;
+    },
+    update: (ref, fields) => {
+      mutations.push({ kind: 'update', path: ref.path, fields });
+      return batch;
+    },
+    commit: async () => {
+      if (committed) throw new StoreError('failed-precondition', 'This batch was already committed');
+      committed = true;
+      await commit(mutations);
+    },
+  };
+  return batch;
+}
+
+export interface VersionedRead {
+  readonly snapshot: DocumentSnapshot;
+  /** The document's version when read; 0 for a missing document. */
+  readonly version: number;
+}
+
+/**
+ * Optimistic transactions: reads record each document's version, the commit is refused as "aborted"
+ * when one of them changed meanwhile, and the handler then runs again, 5 attempts in all.
+ */
+export async function runOptimistically<T>(
+  handler: (transaction: Transaction) => Promise<T>,
+  read: (path: string) => Promise<VersionedRead>,
+  commit: (mutations: readonly Mutation[], reads: ReadonlyMap<string, number>) => Promise<void>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const reads = new Map<string, number>();
+    const mutations: Mutation[] = [];
+    const transaction: Transaction = {
+      get: async (ref) => {
+        if (mutations.length > 0)
+          throw invalidArgument('A transaction must do all its reads before its writes');
+        const { snapshot, version } = await read(ref.path);
+        reads.set(ref.path, version);
+        return snapshot;
+      },
+      set: (ref, data, options) => {
+        mutations.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+        return transaction;
+      },
+      update: (ref, fields) => {
+        mutations.push({ kind: 'update', path: ref.path, fields });
+        return transaction;
+      },
+    };
+    const result = await handler(transaction);
+    try {
+      await commit(mutations, reads);
+      return result;
+    } catch (error) {
+      if (!(error instanceof StoreError && error.code === 'aborted')) throw error;
+      if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
+        throw new StoreError('aborted', `Transaction gave up after ${attempt} attempts. ${error.message}`);
+      }
+    }
+  }
+}
