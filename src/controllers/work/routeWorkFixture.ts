@@ -37,6 +37,8 @@ export class RouteWork implements RouteWorkContext {
       return new RouteDistance(8100, 7000);
     },
   };
+  /** Whether a delivered order's card payment is still open; none is unless a test says so. */
+  orderCanBePayed = (_order: OrderModel): boolean => false;
   locationResets = 0;
   locationRestarts: string[] = [];
 
@@ -74,7 +76,7 @@ export class RouteWork implements RouteWorkContext {
     this.route = route;
     this.route.allocateOrders(
       orders.map((order) => OrderModel.fromJson(order.data)),
-      { refusalExemptRetailNetworks: [], orderCanBePayed: () => false },
+      { refusalExemptRetailNetworks: [], orderCanBePayed: this.orderCanBePayed },
     );
     this.route.calcDistance(this.currentLocation?.lat, this.currentLocation?.lng);
   }

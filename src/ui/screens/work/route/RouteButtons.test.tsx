@@ -1,0 +1,279 @@
+// @vitest-environment happy-dom
+import { act, useSyncExternalStore } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NavigationService } from '../../../../app/NavigationService.ts';
+import { OrderProblems } from '../../../../controllers/work/OrderProblems.ts';
+import { RouteActions } from '../../../../controllers/work/RouteActions.ts';
+import { RouteWork } from '../../../../controllers/work/routeWorkFixture.ts';
+import { i18n, initI18n } from '../../../../i18n/i18n.ts';
+import { LocationModel } from '../../../../models/LocationModel.ts';
+import { orderProblemMap } from '../../../../models/order/ORDER_PROBLEM.ts';
+import { action, routeDocument } from '../../../../models/route/fixtures.ts';
+import { MemoryKeyValueStore } from '../../../../platform/preferences/MemoryKeyValueStore.ts';
+import type { DocumentData } from '../../../../store/DocumentStore.ts';
+import { DialogHost } from '../../../DialogHost.tsx';
+import type { AppNavigation, DialogContent } from '../../../dialogs/DialogContent.ts';
+import { mountForTest } from '../indicators/mountForTest.tsx';
+import { RouteButtons, type RouteButtonsWork } from './RouteButtons.tsx';
+import { noTerminalPayments } from './RoutePayments.ts';
+
+const START = (routeDocument().actions as DocumentData[])[0] as DocumentData;
+const FAR = new LocationModel(50.5, 30.6, 5, 0);
+
+/** The bar over real route operations and a real store; `completeWork` only counts. */
+function workOf(work: RouteWork, canPay = false) {
+  work.orderCanBePayed = () => canPay;
+  const actions = new RouteActions(work);
+  const problems = new OrderProblems(work);
+  const counts = { completeWork: 0 };
+  const bar: RouteButtonsWork = {
+    get route() {
+      return work.route;
+    },
+    get routeState() {
+      return work.route.state(() => canPay);
+    },
+    get settings() {
+      return work.settings;
+    },
+    orderCanBePayed: () => canPay,
+    startRoute: () => actions.startRoute(),
+    driveUpToOrder: (options) => actions.driveUpToOrder(options),
+    cancelDriveUpToOrder: () => actions.cancelDriveUpToOrder(),
+    deliveredOrder: () => actions.deliveredOrder(),
+    completeRoute: (mileage, options) => actions.completeRoute(mileage, options),
+    completeWork: async () => void counts.completeWork++,
+    waitingClientStop: () => problems.waitingClientStop(),
+    incorrectAddress: () => problems.incorrectAddress(),
+    changePaymentType: () => problems.changePaymentType(),
+    clientRefusal: (writer) => problems.clientRefusal(writer),
+    clientNotOnAddress: (reason, followUp) => problems.clientNotOnAddress(reason, followUp),
+    waitingClientStart: (tx) => problems.waitingClientStart(tx),
+    iWillBeBack: (tx) => problems.iWillBeBack(tx),
+  };
+  return { bar, counts };
+}
+
+let unmount: (() => Promise<void>) | undefined;
+let container: HTMLElement;
+let work: RouteWork;
+let counts: { completeWork: number };
+/** Plays the route stream: every refresh hands the bar the route as the store now holds it. */
+const routeSignal = { version: 0, listeners: new Set<() => void>() };
+const subscribeRoute = (listener: () => void) => {
+  routeSignal.listeners.add(listener);
+  return () => void routeSignal.listeners.delete(listener);
+};
+
+async function refresh() {
+  await work.reload();
+  await act(async () => {
+    routeSignal.version++;
+    for (const listener of routeSignal.listeners) listener();
+  });
+}
+
+function Screen({ navigation, bar }: { navigation: AppNavigation; bar: RouteButtonsWork }) {
+  const state = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
+  useSyncExternalStore(subscribeRoute, () => routeSignal.version);
+  return (
+    <I18nextProvider i18n={i18n}>
+      <RouteButtons
+        route={bar.route}
+        work={bar}
+        payments={noTerminalPayments}
+        navigation={navigation}
+        clock={work.clock}
+      />
+      <DialogHost navigation={navigation} dialogs={state.dialogs} />
+    </I18nextProvider>
+  );
+}
+
+async function show(
+  setUp: (work: RouteWork) => Promise<void>,
+  canPay = false,
+  settings: Partial<RouteWork['settings']> = {},
+) {
+  work = new RouteWork();
+  work.settings = { ...work.settings, ...settings };
+  const made = workOf(work, canPay);
+  await setUp(work);
+  await work.reload();
+  const navigation = new NavigationService<DialogContent>();
+  counts = made.counts;
+  const { bar } = made;
+  const mounted = await mountForTest(<Screen navigation={navigation} bar={bar} />);
+  container = mounted.container;
+  unmount = mounted.unmount;
+}
+
+const labels = () =>
+  [...container.querySelectorAll('[data-testid="route-buttons"] button')].map(
+    (button) => button.getAttribute('aria-label') ?? button.textContent,
+  );
+const dialogText = () => document.querySelector('[role="dialog"]')?.textContent ?? '';
+
+async function press(label: string) {
+  const button = [...document.querySelectorAll('button')].find(
+    (item) => (item.getAttribute('aria-label') ?? item.textContent) === label,
+  );
+  if (!button) throw new Error(`No button "${label}" among ${labels().join(', ')}`);
+  await act(async () => button.click());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+}
+
+const road =
+  (actions: DocumentData[] = [], sequence = ['A', 'B']) =>
+  async (w: RouteWork) => {
+    await w.addOrder('A');
+    await w.addOrder('B');
+    await w.addRoute(routeDocument({ sequence, actions: [START, ...actions] }));
+  };
+
+beforeAll(async () => {
+  await initI18n({ preferences: new MemoryKeyValueStore(), deviceLanguages: ['en-US'] });
+});
+
+afterEach(async () => {
+  await unmount?.();
+  unmount = undefined;
+  document.body.innerHTML = '';
+});
+
+describe('RouteButtons per route state', () => {
+  it.each<[string, (w: RouteWork) => Promise<void>, boolean, string[]]>([
+    ['opened_with_orders', async (w) => w.addOrder('A'), false, ['Move out']],
+    ['closed_and_goes_to_order', road(), false, ['Problem', 'Arrived']],
+    [
+      'closed_and_drove_up_to_order',
+      road([action('driveup', 'A')]),
+      false,
+      ['Problem', 'Cancel', 'Delivered'],
+    ],
+    [
+      'waiting_client',
+      road([action('driveup', 'A'), action('waiting', 'A')]),
+      false,
+      ['⏱ 00:20:00 | End waiting'],
+    ],
+    [
+      'order_payment',
+      async (w) =>
+        w.addRoute(routeDocument({ sequence: ['A'] })).then(() => w.addOrder('A', { statusId: 6 })),
+      true,
+      ['Cancel payment', 'Pay'],
+    ],
+    ['completed', async (w) => w.addRoute(routeDocument({ sequence: [] })), false, ['At the outlet']],
+    ['empty', async () => undefined, false, ['Complete work']],
+    ['empty_with_orders_on_kitchen', async (w) => w.addOrder('A', { statusId: 3 }), false, []],
+  ])('%s', async (_state, setUp, canPay, expected) => {
+    await show(setUp, canPay);
+    expect(labels()).toEqual(expected);
+  });
+});
+
+async function type(text: string) {
+  const input = document.querySelector('input[name="mileage"]') as HTMLInputElement;
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+const actionsOf = async () => ((await work.routeData()).actions as DocumentData[]).map((item) => item.type);
+
+describe('RouteButtons presses', () => {
+  it('starts the route on Move out', async () => {
+    await show(async (w) => w.addOrder('A'));
+    await press('Move out');
+    const [route] = (await work.store.getDocs(work.routesQuery())).docs;
+    expect(route?.data).toMatchObject({ status: 'CLOSED', sequence: ['A'] });
+  });
+
+  it('completes the work from an empty route', async () => {
+    await show(async () => undefined);
+    await press('Complete work');
+    expect(counts.completeWork).toBe(1);
+  });
+
+  it('explains a far Arrived, and records the arrival once the courier is near', async () => {
+    await show(road(), false, { orderDistanceFilter: 100 });
+    work.currentLocation = FAR;
+    await refresh();
+    await act(() => work.clock.advance(250));
+    await press('Arrived');
+    expect(dialogText()).toContain('You are farther than 100 m from the client');
+    await press('Close');
+    expect(await actionsOf()).toEqual(['start']);
+
+    work.currentLocation = new LocationModel(50.4501, 30.5234, 5, 0);
+    await refresh();
+    await act(() => work.clock.advance(250));
+    await press('Arrived');
+    expect(await actionsOf()).toEqual(['start', 'driveup']);
+  });
+
+  it('refuses Delivered for a refused order, and delivers otherwise', async () => {
+    const refusal = { ...orderProblemMap('client_refusal') };
+    await show(async (w) => {
+      await road([action('driveup', 'A')])(w);
+      await w.addOrder('A', { problems: [refusal] });
+    });
+    await press('Delivered');
+    expect(dialogText()).toContain('The status cannot be changed because the order has a problem');
+    await press('OK');
+    expect((await work.orderData('A')).statusId).toBe(5);
+
+    await work.store.update(work.orderRef('A'), { problems: [] });
+    await refresh();
+    await press('Delivered');
+    expect((await work.orderData('A')).statusId).toBe(6);
+    expect(await actionsOf()).toEqual(['start', 'driveup', 'delivered']);
+  });
+
+  it('waits for an absent client through the problem dialog and ends the wait from the bar', async () => {
+    await show(road());
+    await press('Problem');
+    await press('Client is not at the address');
+    expect(dialogText()).toContain('Press "Arrived" first');
+    await press('OK');
+
+    await work.store.update(work.routeRef(), { actions: [START, action('driveup', 'A')] });
+    await refresh();
+    await press('Problem');
+    await press('Client is not at the address');
+    await press('Waiting for the client');
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(await actionsOf()).toEqual(['start', 'driveup', 'waiting']);
+
+    await refresh();
+    await act(() => work.clock.advance(3000));
+    await press(labels()[0] ?? '');
+    expect(((await work.routeData()).actions as DocumentData[]).at(-1)).toMatchObject({
+      type: 'waiting',
+      waitingSeconds: 3,
+    });
+  });
+
+  it('completes the route with the entered mileage', async () => {
+    await show(
+      async (w) => {
+        await w.addOrder('A', { statusId: 6 });
+        await w.addRoute(routeDocument({ sequence: ['A'], actions: [START, action('delivered', 'A')] }));
+      },
+      false,
+      { askAboutMileage: true },
+    );
+    await press('At the outlet');
+    expect(dialogText()).toContain('Mileage');
+    await type('12,5 km');
+    await press('Continue');
+    expect(await work.routeData()).toMatchObject({
+      status: 'COMPLETED',
+      distanceManual: 12500,
+      sequence: ['A'],
+    });
+  });
+});
