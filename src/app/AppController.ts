@@ -114,6 +114,11 @@ export class AppController {
     return this.deps.store;
   }
 
+  /** The location source the start chose, for the location service of the work. */
+  get locationPlatform(): LocationPlatform {
+    return this.deps.location;
+  }
+
   get appName(): string {
     return this.deviceInfo['appName'] ?? 'unknown';
   }

@@ -6,6 +6,7 @@ import { WorkshiftModel } from '../models/WorkshiftModel.ts';
 import type { OrderModel } from '../models/OrderModel.ts';
 import type { RouteModel } from '../models/RouteModel.ts';
 import { ManualClock } from '../platform/clock/ManualClock.ts';
+import { RouteDistance } from '../repository/RouteDistance.ts';
 import { InMemoryLocationPlatform } from '../platform/location/InMemoryLocationPlatform.ts';
 import { MemoryKeyValueStore } from '../platform/preferences/MemoryKeyValueStore.ts';
 import { BackgroundLocationService } from '../services/BackgroundLocationService.ts';
@@ -35,9 +36,11 @@ const shiftDoc: DocumentData = {
   job: { id: 'job-courier' },
   opened: { ts: SHIFT_OPENED },
 };
+const OUTLET = { lat: 50.44, lng: 30.5 };
 const outletDoc = (zunt: boolean): DocumentData => ({
   id: 'out1',
   name: 'Podil',
+  latLngLiteral: OUTLET,
   retailNetwork: { id: 'rn1' },
   settings: { isUsedZUNT: zunt },
 });
@@ -67,6 +70,10 @@ const wentOut = [
 interface Harness {
   readonly controller: WorkController;
   readonly store: EmbeddedStore;
+  readonly clock: ManualClock;
+  readonly platform: InMemoryLocationPlatform;
+  /** The courier's local choice, read at every fix. */
+  readonly preferences: { autoCompleteRoute: boolean };
   readonly routes: RouteModel[];
   readonly kitchens: (readonly OrderModel[])[];
   readonly histories: (readonly OrderModel[])[];
@@ -85,8 +92,9 @@ afterEach(async () => {
 
 async function startWork(
   docs: Record<string, DocumentData>,
-  options: { zunt?: boolean; shift?: boolean; listen?: boolean; fix?: boolean } = {},
+  options: { zunt?: boolean; shift?: boolean; listen?: boolean; fix?: boolean; autoComplete?: boolean } = {},
 ): Promise<Harness> {
+  const preferences = { autoCompleteRoute: options.autoComplete ?? true };
   const store = new EmbeddedStore();
   const clock = new ManualClock(NOW);
   const outlet = outletDoc(options.zunt ?? false);
@@ -120,17 +128,23 @@ async function startWork(
       unregisterZUNT: () => zunt.push('unregister'),
       showStart: ({ errorMessage }) => starts.push(errorMessage),
     },
-    employees: { employee, employeeStream: new BroadcastStream(employee) },
+    employees: { employee, employeeStream: new BroadcastStream(employee), loginAsMode: false },
     location: new BackgroundLocationService(platform, clock),
     preferences: new SharedPreferencesService(new MemoryKeyValueStore()),
     log: () => undefined,
     translate: (key) => `t:${key}`,
+    app: { appName: 'Movra Delivery', appVersion: '2.0.0' },
+    routeDistance: { getDistance: async () => new RouteDistance(8100, 7000) },
+    autoCompleteRoute: () => preferences.autoCompleteRoute,
     notifier,
   });
   running = controller;
   const harness: Harness = {
     controller,
     store,
+    clock,
+    platform,
+    preferences,
     routes: [],
     kitchens: [],
     histories: [],
@@ -144,7 +158,7 @@ async function startWork(
   // The set-up waits a moment for the first fix: give it one once the location service is followed.
   if (options.fix ?? options.shift !== false) {
     await vi.waitFor(() => expect(clock.pendingTimers).toBeGreaterThan(0));
-    platform.push({ latitude: 50.44, longitude: 30.5, accuracy: 5, time: NOW.getTime() });
+    platform.push({ latitude: OUTLET.lat, longitude: OUTLET.lng, accuracy: 5, time: NOW.getTime() });
   }
   return harness;
 }
@@ -220,6 +234,92 @@ describe('WorkController with the embedded store', () => {
     await work.store.update(doc('Orders/c1'), { 'courier.id': 'emp2' });
     await vi.waitFor(() => expect(work.counters.route).toBe(0));
     expect(work.controller.routeState).toBe('completed');
+  });
+
+  it('works a route through its operations: start, arrive, deliver, complete', async () => {
+    const work = await startWork({
+      'Orders/c1': order('c1', 5, { courier, deliveryTime: at(10), statusHistory: wentOut }),
+      'Orders/c2': order('c2', 5, { courier, deliveryTime: at(20), statusHistory: wentOut }),
+    });
+    await expect(work.started).resolves.toBe(true);
+    const { controller, platform, store } = work;
+    await vi.waitFor(() => expect(controller.routeState).toBe('opened_with_orders'));
+
+    await expect(controller.startRoute()).resolves.toBe(true);
+    await vi.waitFor(() => expect(controller.routeState).toBe('closed_and_goes_to_order'));
+    expect(platform.awake).toBe(true);
+    const routePath = controller.deliveryRouteDoc;
+
+    // The trace starts afresh with the route: the first fix is kept, a late second one writes both.
+    const fix = (minutes: number, lat: number) =>
+      platform.push({ latitude: lat, longitude: 30.51, accuracy: 7, time: NOW.getTime() + minutes * 60_000 });
+    fix(1, 50.441);
+    fix(4, 50.449);
+    await vi.waitFor(async () =>
+      expect((await store.getDoc(doc(`${routePath}/RouteLine/0`))).data?.coordinates).toHaveLength(2),
+    );
+
+    for (const id of ['c1', 'c2']) {
+      await vi.waitFor(() => expect(controller.route.currentOrders[0]?.id).toBe(id));
+      await expect(controller.driveUpToOrder()).resolves.toBe(true);
+      await vi.waitFor(() => expect(controller.routeState).toBe('closed_and_drove_up_to_order'));
+      await expect(controller.deliveredOrder()).resolves.toBe(true);
+    }
+    await vi.waitFor(() => expect(controller.routeState).toBe('completed'));
+    expect((await store.getDoc(doc('Orders/c2'))).data?.statusId).toBe(6);
+
+    await expect(controller.completeRoute(12.5)).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(platform.awake).toBe(false));
+    const route = (await store.getDoc(doc(routePath))).data ?? {};
+    expect(route).toMatchObject({
+      status: 'COMPLETED',
+      sequence: ['c1', 'c2'],
+      distanceManual: 12500,
+      isAutoCompleted: false,
+    });
+    const actions = route.actions as DocumentData[];
+    expect(actions.map((action) => [action.type, action.orderId])).toEqual([
+      ['start', undefined],
+      ['driveup', 'c1'],
+      ['delivered', 'c1'],
+      ['driveup', 'c2'],
+      ['delivered', 'c2'],
+      ['completed', undefined],
+    ]);
+    expect(actions.at(-1)?.location).toEqual({ type: 'Point', coordinates: [50.449, 30.51] });
+  });
+
+  it('completes a finished route by itself when the courier is back at the outlet', async () => {
+    const routePath = 'Employee/emp1/WorkShifts/shift1/DeliveryRoutes/r1';
+    const work = await startWork(
+      {
+        'Orders/c1': order('c1', 6, { courier, whenWasDelivered: at(-5), statusHistory: wentOut }),
+        [routePath]: {
+          id: 'r1',
+          status: 'CLOSED',
+          sequence: ['c1'],
+          createdTime: at(-30),
+          completedTime: '',
+          bankTerminalId: null,
+          actions: [
+            { type: 'start', ts: at(-30), location: null },
+            { type: 'delivered', ts: at(-5), orderId: 'c1', location: null },
+          ],
+        },
+      },
+      { autoComplete: false },
+    );
+    await work.started;
+    await vi.waitFor(() => expect(work.controller.routeState).toBe('completed'));
+    work.preferences.autoCompleteRoute = true;
+    work.platform.push({ latitude: 50.4405, longitude: OUTLET.lng, time: NOW.getTime() + 60_000 });
+    await vi.waitFor(async () =>
+      expect((await work.store.getDoc(doc(routePath))).data).toMatchObject({
+        status: 'COMPLETED',
+        isAutoCompleted: true,
+        distanceManual: 0,
+      }),
+    );
   });
 
   it('skips a snapshot holding an unreadable order and goes on with the next one', async () => {

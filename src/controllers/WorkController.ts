@@ -5,16 +5,32 @@ import { ORDER_STATUSES, orderStatusId } from '../models/order/ORDER_STATUSES.ts
 import { RouteModel } from '../models/RouteModel.ts';
 import type { RouteRules } from '../models/route/allocateOrders.ts';
 import type { RouteState } from '../models/route/ROUTE_STATES.ts';
+import type { RouteActionType } from '../models/route/RouteAction.ts';
+import { ROUTE_STATUSES } from '../models/route/ROUTE_STATUSES.ts';
+import type { Clock } from '../platform/clock/Clock.ts';
 import { BrandIconRepository } from '../repository/BrandIconRepository.ts';
-import type { QuerySnapshot, Unsubscribe } from '../store/DocumentStore.ts';
+import type { RouteDistance } from '../repository/RouteDistance.ts';
+import { RouteLineWriter } from '../services/location/RouteLineWriter.ts';
+import type {
+  DocumentStore,
+  QuerySnapshot,
+  Transaction,
+  Unsubscribe,
+  WriteBatch,
+} from '../store/DocumentStore.ts';
 import { doc } from '../store/refs.ts';
+import type { EventLog } from './EmployeeController.ts';
 import { PREFERENCE_KEYS } from './SharedPreferencesController.ts';
 import { applyListChanges } from './work/applyListChanges.ts';
 import { applyOrderChanges } from './work/applyOrderChanges.ts';
+import { LocationHandler } from './work/LocationHandler.ts';
 import { mandatoryDataCheck } from './work/mandatoryDataCheck.ts';
 import { observeMergedQueries } from './work/observeMergedQueries.ts';
+import { OrderProblems, type ClientAbsenceFollowUp } from './work/OrderProblems.ts';
 import { readWorkSettings, type WorkSettings } from './work/readWorkSettings.ts';
+import { RouteActions } from './work/RouteActions.ts';
 import { routeCounter } from './work/routeCounter.ts';
+import type { RouteDistanceSource, RouteWorkContext } from './work/RouteWorkContext.ts';
 import { SingleListenerStream } from './work/SingleListenerStream.ts';
 import {
   StoreBankTerminalLookup,
@@ -46,8 +62,11 @@ function setOnce<T>(value: T | undefined, what: string): T {
   return value;
 }
 
-/** The courier's work from the opening of the work screen to the end of work: live lists and counters. */
-export class WorkController {
+/**
+ * The courier's work from the opening of the work screen to the end of work: live lists and counters,
+ * and the route and problem operations over them.
+ */
+export class WorkController implements RouteWorkContext {
   private static current: WorkController | undefined;
 
   readonly routeStream = new SingleListenerStream<RouteModel>();
@@ -67,7 +86,6 @@ export class WorkController {
   canceledPaymentOrderIds: string[] = [];
   areaDetectedOrderIds: string[] = [];
   bankTerminal: BankTerminal | undefined;
-  currentLocation: LocationModel | undefined;
 
   private _outletId: string | undefined;
   private _workshiftId: string | undefined;
@@ -78,7 +96,12 @@ export class WorkController {
   private ordersLoaded = false;
   private disposed = false;
   private firstFix: (() => void) | undefined;
+  private location: LocationHandler | undefined;
+  /** Whether the screen is being kept awake for a route on the road. */
+  private onRoad = false;
   private readonly brandIcons: BrandIconRepository;
+  private readonly routeActions = new RouteActions(this);
+  private readonly orderProblems = new OrderProblems(this);
   /** Publications are numbered: one whose icons arrive after a later one's was published is dropped. */
   private readonly published = { route: 0, kitchen: 0, history: 0 };
   private readonly started = { route: 0, kitchen: 0, history: 0 };
@@ -99,6 +122,39 @@ export class WorkController {
     if (previous) void previous.dispose();
     WorkController.current = new WorkController(deps);
     return WorkController.current;
+  }
+
+  get store(): DocumentStore {
+    return this.deps.store;
+  }
+
+  get clock(): Clock {
+    return this.deps.clock;
+  }
+
+  get log(): EventLog {
+    return this.deps.log;
+  }
+
+  get translate(): (key: string) => string {
+    return this.deps.translate;
+  }
+
+  get appName(): string {
+    return this.deps.app.appName;
+  }
+
+  get appVersion(): string {
+    return this.deps.app.appVersion;
+  }
+
+  get routeDistance(): RouteDistanceSource {
+    return this.deps.routeDistance;
+  }
+
+  /** The last fix of this courier; absent until the first one, and while acting as another courier. */
+  get currentLocation(): LocationModel | undefined {
+    return this.location?.currentLocation;
   }
 
   get outletId(): string {
@@ -172,6 +228,7 @@ export class WorkController {
     await this.restoreBankTerminal();
     if (this.disposed) return false;
 
+    this.location = this.createLocationHandler(this._settings);
     await deps.location.startLocationService(deps.translate('work.location_services_is_on'));
     this.subscriptions.push(deps.location.locationStream.listen((fix) => this.handleLocation(fix)));
     const notified = await deps.preferences.getList(PREFERENCE_KEYS.ordersNotified);
@@ -192,7 +249,88 @@ export class WorkController {
 
   onRoadChanged(route: RouteModel): void {
     this.routeStream.add(route);
+    this.keepAwake(route.status === ROUTE_STATUSES.CLOSED);
     for (const listener of this.routeChangeListeners) listener();
+  }
+
+  startRoute(): Promise<boolean> {
+    return this.routeActions.startRoute();
+  }
+
+  driveUpToOrder(options: { isAuto?: boolean } = {}): Promise<boolean> {
+    return this.routeActions.driveUpToOrder(options);
+  }
+
+  addRouteActionToOrder(
+    type: RouteActionType,
+    options: { isAuto?: boolean; order?: OrderModel } = {},
+  ): Promise<boolean> {
+    return this.routeActions.addRouteActionToOrder(type, options);
+  }
+
+  cancelDriveUpToOrder(): Promise<boolean> {
+    return this.routeActions.cancelDriveUpToOrder();
+  }
+
+  deliveredOrder(): Promise<boolean> {
+    return this.routeActions.deliveredOrder();
+  }
+
+  returnToReady(orderId: string): Promise<boolean> {
+    return this.routeActions.returnToReady(orderId);
+  }
+
+  trasferToCurrentOrders(orderId: string): Promise<boolean> {
+    return this.routeActions.trasferToCurrentOrders(orderId);
+  }
+
+  saveSequence(orderIds: readonly string[]): Promise<void> {
+    return this.routeActions.saveSequence(orderIds);
+  }
+
+  completeRoute(mileage: number, options: { isAutoCompleted?: boolean } = {}): Promise<string | undefined> {
+    return this.routeActions.completeRoute(mileage, options);
+  }
+
+  getRouteDistance(): Promise<RouteDistance> {
+    return this.routeActions.getRouteDistance();
+  }
+
+  incorrectAddress(): Promise<boolean> {
+    return this.orderProblems.incorrectAddress();
+  }
+
+  changePaymentType(): Promise<boolean> {
+    return this.orderProblems.changePaymentType();
+  }
+
+  clientRefusal(writer?: Transaction | WriteBatch): Promise<boolean> {
+    return this.orderProblems.clientRefusal(writer);
+  }
+
+  clientNotOnAddress(reasonKey: string, followUp: ClientAbsenceFollowUp): Promise<void> {
+    return this.orderProblems.clientNotOnAddress(reasonKey, followUp);
+  }
+
+  waitingClientStart(transaction: Transaction): Promise<boolean> {
+    return this.orderProblems.waitingClientStart(transaction);
+  }
+
+  iWillBeBack(transaction: Transaction): Promise<boolean> {
+    return this.orderProblems.iWillBeBack(transaction);
+  }
+
+  waitingClientStop(): Promise<boolean> {
+    return this.orderProblems.waitingClientStop();
+  }
+
+  /** Starts a new route line from the next fix. */
+  resetLocation(): void {
+    this.location?.resetLocation();
+  }
+
+  restartLocationService(description: string): Promise<void> {
+    return this.deps.location.reStartLocationService(description);
   }
 
   async dispose(): Promise<void> {
@@ -204,6 +342,7 @@ export class WorkController {
     this.routeOrdersSubscription?.();
     this.routeOrdersSubscription = undefined;
     this.firstFix?.();
+    this.keepAwake(false);
     this.routeStream.close();
     this.historyStream.close();
     this.kitchenStream.close();
@@ -230,10 +369,52 @@ export class WorkController {
     this.bankTerminal = await terminals.getBankTerminalById(this.outletId, choice.id);
   }
 
+  private createLocationHandler(settings: WorkSettings): LocationHandler {
+    const { deps } = this;
+    const work = {
+      route: () => this.route,
+      routeState: () => this.routeState,
+      deliveryRouteDoc: () => this.deliveryRouteDoc,
+    };
+    return new LocationHandler(
+      {
+        get actingAsAnotherCourier() {
+          return deps.employees.loginAsMode;
+        },
+        get route() {
+          return work.route();
+        },
+        get routeState() {
+          return work.routeState();
+        },
+        get autoCompleteRoute() {
+          return deps.autoCompleteRoute();
+        },
+        get outletLocation() {
+          return deps.employees.employee.outlet?.location;
+        },
+        get deliveryRouteDoc() {
+          return work.deliveryRouteDoc();
+        },
+        completeRoute: (mileage, options) => this.completeRoute(mileage, options),
+      },
+      settings,
+      new RouteLineWriter(deps.store),
+    );
+  }
+
   private handleLocation(fix: LocationModel): void {
-    this.currentLocation = fix;
-    this.firstFix?.();
-    this.deps.onLocation?.(fix);
+    if (this.disposed || !this.location) return;
+    void this.location.onLocationChanged(fix);
+    if (this.currentLocation) this.firstFix?.();
+  }
+
+  private keepAwake(onRoad: boolean): void {
+    if (onRoad === this.onRoad) return;
+    this.onRoad = onRoad;
+    this.deps.location
+      .setRouteOnRoad(onRoad)
+      .catch((error: unknown) => console.error('The screen could not be kept awake', error));
   }
 
   /** Set-up gives the first fix a moment, so the first distances can be shown. */

@@ -7,6 +7,7 @@ import type { SharedPreferencesService } from '../../services/SharedPreferencesS
 import type { DocumentStore, Unsubscribe } from '../../store/DocumentStore.ts';
 import { doc } from '../../store/refs.ts';
 import type { EventLog } from '../EmployeeController.ts';
+import type { RouteDistanceSource } from './RouteWorkContext.ts';
 
 /** What the work controller needs from the application controller and the navigation. */
 export interface WorkHost {
@@ -22,10 +23,15 @@ export interface WorkHost {
 export interface EmployeeSource {
   readonly employee: EmployeeModel;
   readonly employeeStream: BroadcastStream<EmployeeModel>;
+  /** Acting as another courier. */
+  readonly loginAsMode: boolean;
 }
 
 export interface LocationSource {
   startLocationService(description: string): Promise<void>;
+  reStartLocationService(description: string): Promise<void>;
+  /** Follows whether a route is on the road (the screen is kept awake meanwhile). */
+  setRouteOnRoad(onRoad: boolean): Promise<void>;
   readonly locationStream: { listen(listener: (fix: LocationModel) => void): Unsubscribe };
 }
 
@@ -62,11 +68,14 @@ export interface WorkControllerDeps {
   readonly preferences: SharedPreferencesService;
   readonly log: EventLog;
   readonly translate: (key: string) => string;
+  /** Read when a status change is written: the application's name and version are known after its start. */
+  readonly app: { readonly appName: string; readonly appVersion: string };
+  readonly routeDistance: RouteDistanceSource;
+  /** The courier's choice to have a finished route completed on arriving back at the outlet, read per fix. */
+  readonly autoCompleteRoute: () => boolean;
   readonly terminals?: BankTerminalLookup;
   readonly notifier?: OrderNotifier;
   readonly zones?: ZoneDetector;
-  /** Further handling of each fix (route line, automatic steps) besides keeping it as the current one. */
-  readonly onLocation?: (fix: LocationModel) => void;
 }
 
 const PATH_SAFE_ID = /^[^/]+$/;

@@ -1,8 +1,9 @@
 import type { AppController } from '../../../app/AppController.ts';
+import { SharedPreferencesController } from '../../../controllers/SharedPreferencesController.ts';
 import { WorkController } from '../../../controllers/WorkController.ts';
 import { translate } from '../../../i18n/i18n.ts';
-import { BrowserLocationPlatform } from '../../../platform/location/BrowserLocationPlatform.ts';
 import { LocalStorageKeyValueStore } from '../../../platform/preferences/LocalStorageKeyValueStore.ts';
+import { RouteDistanceRepository } from '../../../repository/RouteDistanceRepository.ts';
 import { BackgroundLocationService } from '../../../services/BackgroundLocationService.ts';
 import { LoggerService } from '../../../services/LoggerService.ts';
 import { SharedPreferencesService } from '../../../services/SharedPreferencesService.ts';
@@ -11,11 +12,12 @@ import { SharedPreferencesService } from '../../../services/SharedPreferencesSer
 export function createWorkController(app: AppController): WorkController {
   const employees = app.employeeController;
   if (!employees) throw new Error('The work screen opened before the application started');
-  // The start registers the location source its configuration names; without one, the device's own.
+  // The start registers the location source its configuration names; a registry emptied since (acting as
+  // another courier) gets one over the same source.
   if (!app.get(BackgroundLocationService)) {
     app.registerInstance(
       BackgroundLocationService,
-      new BackgroundLocationService(new BrowserLocationPlatform(), app.clock),
+      new BackgroundLocationService(app.locationPlatform, app.clock),
     );
   }
   const location = app.get(BackgroundLocationService);
@@ -35,6 +37,16 @@ export function createWorkController(app: AppController): WorkController {
       app.get(SharedPreferencesService) ?? new SharedPreferencesService(new LocalStorageKeyValueStore()),
     log: (event, parameters) => LoggerService.log(event, parameters ? { parameters } : {}),
     translate: (key) => translate(key),
+    app,
+    routeDistance: {
+      getDistance: (...question) => {
+        const repository = app.get(RouteDistanceRepository);
+        if (!repository) throw new Error('The route-distance service is not registered');
+        return repository.getDistance(...question);
+      },
+    },
+    // The preference's default holds when the preferences were not registered.
+    autoCompleteRoute: () => app.get(SharedPreferencesController)?.model.autoCompleteRoute ?? true,
   });
   app.work = controller;
   return controller;
