@@ -56,6 +56,13 @@ describe('NavigationService', () => {
     expect(await navigation.systemBack()).toBe('exit');
   });
 
+  it('answers a dialog closed by the system back with its back answer', async () => {
+    const navigation = new NavigationService<string>();
+    const answer = navigation.showDialog('error', { backAnswer: 'ended' });
+    expect(await navigation.systemBack()).toBe('stayed');
+    expect(await answer).toBe('ended');
+  });
+
   it('starts again at the sign-in page on a rebuild', () => {
     const navigation = new NavigationService();
     void navigation.navigateTo('work');

@@ -17,8 +17,9 @@ export interface DialogEntry<TContent> {
   readonly content: TContent;
   /** A tap beside the dialog closes it without an answer. */
   readonly barrierDismissible: boolean;
-  /** The system back closes it without an answer. */
+  /** The system back closes it, with `backAnswer` as its answer. */
   readonly backDismissible: boolean;
+  readonly backAnswer?: unknown;
 }
 
 export interface NavigationState<TContent> {
@@ -31,6 +32,8 @@ export interface NavigationState<TContent> {
 export interface DialogOptions {
   readonly barrierDismissible?: boolean;
   readonly backDismissible?: boolean;
+  /** What the system back answers for the dialog; none by default, as a tap beside it. */
+  readonly backAnswer?: unknown;
 }
 
 /**
@@ -102,6 +105,7 @@ export class NavigationService<TContent = unknown> {
       content,
       barrierDismissible: options.barrierDismissible ?? true,
       backDismissible: options.backDismissible ?? true,
+      backAnswer: options.backAnswer,
     };
     this.update({ dialogs: [...this.state.dialogs, dialog] });
     return this.resultOf<R>(dialog.key);
@@ -125,7 +129,7 @@ export class NavigationService<TContent = unknown> {
   async systemBack(): Promise<'stayed' | 'closed' | 'exit'> {
     const dialog = this.state.dialogs.at(-1);
     if (dialog) {
-      if (dialog.backDismissible) this.closeDialog(dialog.key);
+      if (dialog.backDismissible) this.closeDialog(dialog.key, dialog.backAnswer);
       return 'stayed';
     }
     const top = this.top;

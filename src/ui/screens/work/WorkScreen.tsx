@@ -10,6 +10,7 @@ import { HistorySection } from './history/HistorySection.tsx';
 import { KitchenSection } from './kitchen/KitchenSection.tsx';
 import { OfflineIndicator } from './OfflineIndicator.tsx';
 import { RouteSection } from './route/RouteSection.tsx';
+import { showStartErrorDialog } from './showStartErrorDialog.tsx';
 import { WorkBottomNavigation } from './WorkBottomNavigation.tsx';
 
 const ROUTE_TAB = 1;
@@ -48,12 +49,9 @@ export function WorkScreen() {
         if (started) setController(work);
       },
       (error: unknown) => {
-        void showAlert(navigation, {
-          title: translate('work.error'),
-          content: error instanceof Error ? error.message : String(error),
-          buttons: [{ label: translate('work.ok'), answer: true }],
-        }).then((answer) => {
-          if (answer !== undefined) void work.completeWork();
+        const reason = error instanceof Error ? error.message : String(error);
+        void showStartErrorDialog(navigation, reason).then((ends) => {
+          if (ends) void work.completeWork();
         });
       },
     );
