@@ -136,7 +136,13 @@ const styles = {
     fontWeight: 600,
     cursor: 'pointer',
   },
-  link: { border: 'none', background: 'none', textDecoration: 'underline', cursor: 'pointer' },
+  link: {
+    border: 'none',
+    background: 'none',
+    color: 'var(--color-primary, #2196f3)',
+    textDecoration: 'underline',
+    cursor: 'pointer',
+  },
   version: { opacity: 0.6 },
   spinner: {
     width: 40,
