@@ -277,3 +277,31 @@ describe('RouteButtons presses', () => {
     });
   });
 });
+
+describe('ProblemDialog', () => {
+  const problemIds = async () =>
+    ((await work.orderData('A')).problems as DocumentData[]).map((problem) => problem.id);
+
+  it.each([
+    ['Guest refusal', 'Ок', 'client_refusal', ['start', 'problem']],
+    ['Incorrect address', 'OK', 'incorrect_address', ['start']],
+  ] as const)('records %s at once and confirms it', async (choice, button, problem, actions) => {
+    await show(road());
+    await press('Problem');
+    await press(choice);
+    expect(dialogText()).toContain('The order is marked as a problem');
+    await press(button);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(await problemIds()).toEqual([orderProblemMap(problem)?.id]);
+    expect(await actionsOf()).toEqual(actions);
+  });
+
+  it.each(['Cash', 'Card', 'Mixed'])('records the same payment change for %s', async (option) => {
+    await show(road());
+    await press('Problem');
+    await press('Change of payment type');
+    await press(option);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(await problemIds()).toEqual([orderProblemMap('payment_type_change')?.id]);
+  });
+});
