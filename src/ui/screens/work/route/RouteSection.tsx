@@ -5,7 +5,13 @@ import type { OrderModel } from '../../../../models/OrderModel.ts';
 import { ORDER_TYPE, type OrderType } from '../../../../models/order/ORDER_TYPE.ts';
 import type { RouteModel } from '../../../../models/RouteModel.ts';
 import type { RouteState } from '../../../../models/route/ROUTE_STATES.ts';
-import { useSingleListener } from '../useSingleListener.ts';
+import { useApp } from '../../../AppContext.ts';
+import type { RouteCardEnvironment } from './OrderCardRoute.tsx';
+import { RouteCurrentOrders } from './RouteCurrentOrders.tsx';
+import { RouteOrdersList } from './RouteOrdersList.tsx';
+import { noTerminalPayments, type RoutePayments } from './RoutePayments.ts';
+import { usePausableListener } from './usePausableListener.ts';
+import { WorkRouteButtons } from './WorkRouteButtons.tsx';
 
 type Group = 'current' | 'future' | 'delivered' | 'canceled';
 
@@ -68,30 +74,55 @@ const GROUP_TYPES: Record<Exclude<Group, 'current'>, OrderType> = {
 export function RouteSection({
   controller,
   zunt,
+  payments = noTerminalPayments,
 }: {
   readonly controller: WorkController;
   readonly zunt: boolean;
+  readonly payments?: RoutePayments;
 }) {
   const { t } = useTranslation();
-  const route = useSingleListener(controller.routeStream);
+  const { app, navigation } = useApp();
+  const { value: route, pause, resume } = usePausableListener(controller.routeStream);
   if (!route)
     return (
       <div role="progressbar" style={{ textAlign: 'center', padding: 24 }}>
         …
       </div>
     );
-  const layout = routeLayout(route.state(controller.orderCanBePayed), zunt);
+  const state = route.state(controller.orderCanBePayed);
+  const layout = routeLayout(state, zunt);
+  const environment: RouteCardEnvironment = {
+    clock: app.clock,
+    refusalExemptRetailNetworks: controller.settings.settingsAggregatorRefusalDisabledRetailNetworks,
+    onOpen: (order) => void navigation.navigateTo('vieworder', { args: order }),
+  };
   return (
-    <section style={{ padding: 8 }} data-testid="route-section">
-      <h2 style={{ fontWeight: 'bold', fontSize: 18 }}>{t(layout.heading)}</h2>
-      {layout.note && <p>{t(layout.note)}</p>}
-      {layout.groups.map((group) =>
-        group === 'current' ? (
-          <OrderList key={group} orders={route.currentOrders} />
-        ) : (
-          <ExpansionOrders key={group} type={GROUP_TYPES[group]} orders={ordersOf(route, group)} />
-        ),
-      )}
+    <section style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="route-section">
+      <div style={{ flex: 1, overflowY: 'auto', padding: 8 }}>
+        <h2 style={{ fontWeight: 'bold', fontSize: 18 }}>{t(layout.heading)}</h2>
+        {layout.note && <p>{t(layout.note)}</p>}
+        {layout.groups.map((group) =>
+          group === 'current' ? (
+            <RouteCurrentOrders
+              key={group}
+              route={route}
+              state={state}
+              saveSequence={(ids) => controller.saveSequence(ids)}
+              pause={pause}
+              resume={resume}
+              environment={environment}
+            />
+          ) : (
+            <ExpansionOrders
+              key={group}
+              type={GROUP_TYPES[group]}
+              orders={ordersOf(route, group)}
+              environment={environment}
+            />
+          ),
+        )}
+      </div>
+      <WorkRouteButtons route={route} work={controller} payments={payments} />
     </section>
   );
 }
@@ -99,9 +130,11 @@ export function RouteSection({
 export function ExpansionOrders({
   type,
   orders,
+  environment,
 }: {
   readonly type: OrderType;
   readonly orders: readonly OrderModel[];
+  readonly environment: RouteCardEnvironment;
 }) {
   const { t } = useTranslation();
   const [expanded, setExpanded] = useState(false);
@@ -117,20 +150,8 @@ export function ExpansionOrders({
       >
         {`${title ? t(title) : ''} (${orders.length})`} <span aria-hidden="true">{expanded ? '▲' : '▼'}</span>
       </button>
-      {expanded && <OrderList orders={orders} />}
+      {expanded && <RouteOrdersList orders={orders} firstCard={false} environment={environment} />}
     </div>
-  );
-}
-
-function OrderList({ orders }: { readonly orders: readonly OrderModel[] }) {
-  return (
-    <ol style={{ paddingLeft: 24 }}>
-      {orders.map((order) => (
-        <li key={order.id} data-testid="route-order" data-order={order.id}>
-          {`#${order.localId} ${order.deliveryTimeShortFormatted} ${order.address}`}
-        </li>
-      ))}
-    </ol>
   );
 }
 
