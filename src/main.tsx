@@ -14,9 +14,11 @@ import { systemClock } from './platform/clock/Clock.ts';
 import { WebDeviceInfoSource } from './platform/deviceinfo/WebDeviceInfoSource.ts';
 import { OpfsFileSystem } from './platform/files/OpfsFileSystem.ts';
 import { windowLinkLauncher } from './platform/links/LinkLauncher.ts';
-import { BrowserLocationPlatform } from './platform/location/BrowserLocationPlatform.ts';
+import { createLocationPlatform } from './platform/location/createLocationPlatform.ts';
+import { DEMO_DRIVE } from './platform/location/demoDrive.ts';
 import { WebHostLookup } from './platform/network/HostLookup.ts';
 import { LocalStorageKeyValueStore } from './platform/preferences/LocalStorageKeyValueStore.ts';
+import { BackgroundLocationService } from './services/BackgroundLocationService.ts';
 import { LoggerService } from './services/LoggerService.ts';
 import { SharedPreferencesService } from './services/SharedPreferencesService.ts';
 import { RemoteStore } from './store/RemoteStore.ts';
@@ -41,13 +43,14 @@ async function start(): Promise<void> {
       getToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
     });
     const navigation = new NavigationService<DialogContent>();
+    const location = createLocationPlatform(config.locationSource, systemClock, DEMO_DRIVE);
     const app = AppController.create({
       config,
       store,
       auth,
       clock: systemClock,
       device: new WebDeviceInfoSource(),
-      location: new BrowserLocationPlatform(),
+      location,
       camera: new WebCameraPermission(),
       hosts: new WebHostLookup(),
       links: windowLinkLauncher,
@@ -58,6 +61,8 @@ async function start(): Promise<void> {
       settings: new SettingsController(store),
       changeLanguage,
     });
+    app.registerInstance(BackgroundLocationService, new BackgroundLocationService(location, systemClock));
+    app.registerInstance(SharedPreferencesController, preferences);
 
     root.render(
       <StrictMode>

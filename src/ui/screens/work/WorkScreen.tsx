@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
+import { SharedPreferencesController } from '../../../controllers/SharedPreferencesController.ts';
 import type { WorkController } from '../../../controllers/WorkController.ts';
 import { enUS, ru } from 'date-fns/locale';
 import { currentLocale, translate } from '../../../i18n/i18n.ts';
@@ -8,6 +9,8 @@ import { showAlert } from '../../dialogs/showAlert.tsx';
 import { createWorkController } from './createWorkController.ts';
 import { HistorySection } from './history/HistorySection.tsx';
 import { KitchenSection } from './kitchen/KitchenSection.tsx';
+import { WorkGeoIndicator } from './indicators/WorkGeoIndicator.tsx';
+import { WorkRouteAutoDriveUp } from './indicators/WorkRouteAutoDriveUp.tsx';
 import { OfflineIndicator } from './OfflineIndicator.tsx';
 import { RouteSection } from './route/RouteSection.tsx';
 import { showStartErrorDialog } from './showStartErrorDialog.tsx';
@@ -70,6 +73,7 @@ export function WorkScreen() {
   const zunt = current?.outlet?.isUsedZUNT ?? false;
   const title = appBarTitle(current?.shortName ?? '', published, employees?.ownShortName);
   const locale = currentLocale() === 'ru-RU' ? ru : enUS;
+  const autoDriveUp = app.get(SharedPreferencesController)?.model.autodriveup ?? true;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <header
@@ -85,7 +89,9 @@ export function WorkScreen() {
         <h1 style={{ flex: 1, fontSize: 20, margin: 0 }} data-testid="work-title">
           {title}
         </h1>
-        <span data-testid="location-indicator" style={{ width: 40 }} />
+        <span data-testid="location-indicator" style={{ width: 40 }}>
+          <WorkGeoIndicator work={controller} />
+        </span>
         <button
           type="button"
           aria-label="QR"
@@ -113,6 +119,7 @@ export function WorkScreen() {
         </div>
         <div hidden={tab !== 1}>
           <RouteSection controller={controller} zunt={zunt} />
+          {autoDriveUp && <WorkRouteAutoDriveUp work={controller} />}
         </div>
         <div hidden={tab !== 2}>
           {zunt ? null : (

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { demoOutlet } from '../../../server/seed/demoGeography.ts';
+import { demoOrderDocuments } from '../../../server/seed/demoOrderDocuments.ts';
+import type { DocumentData } from '../../store/DocumentStore.ts';
+import { DEMO_DRIVE } from './demoDrive.ts';
+
+describe('DEMO_DRIVE', () => {
+  it('drives from the demo kitchen to the clients of the route on the road, in its order, and back', () => {
+    const documents = demoOrderDocuments(new Date('2024-06-01T10:00:00Z'));
+    const onRoad = documents.find((document) => document.path.includes('DemoRoutePodilRoad01'));
+    const sequence = (onRoad?.data.sequence ?? []) as string[];
+    const clients = sequence.map((id) => {
+      const order = documents.find((document) => document.path === `Orders/${id}`);
+      const [lat, lng] = ((order?.data.delivery as DocumentData).location as DocumentData)
+        .coordinates as number[];
+      return { lat, lng };
+    });
+    const kitchen = demoOutlet('outlet-podil').position;
+    expect(sequence).toHaveLength(2);
+    expect(DEMO_DRIVE.path).toEqual([kitchen, ...clients, kitchen]);
+  });
+});
