@@ -1,0 +1,118 @@
+import { expect, test, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { demoShiftId } from '../server/seed/demoReferenceDocuments.ts';
+import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
+import { RemoteStore } from '../src/store/RemoteStore.ts';
+import type { WebSocketConstructor } from '../src/store/remote/WebSocketLike.ts';
+import { collection } from '../src/store/refs.ts';
+import type { DocumentData } from '../src/store/DocumentStore.ts';
+
+// A kilometre from the outlet: no fix may count as being back there and complete the route by itself.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 50.456, longitude: 30.525 } });
+
+const COURIER = 'emp-olena-kovalenko';
+const ROUTES = `Employee/${COURIER}/WorkShifts/${demoShiftId(COURIER, 'outlet-podil')}/DeliveryRoutes`;
+
+const buttons = (page: Page) => page.getByTestId('route-buttons');
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function press(page: Page, name: string): Promise<void> {
+  await buttons(page).getByRole('button', { name, exact: true }).click();
+}
+
+async function choose(page: Page, name: string): Promise<void> {
+  await dialog(page).getByRole('button', { name, exact: true }).click();
+}
+
+/** The route documents as the back end holds them, read with the courier's own session. */
+async function storedRoutes(page: Page): Promise<DocumentData[]> {
+  const token = await page.evaluate(() => {
+    for (const value of Object.values(localStorage)) {
+      try {
+        const session = JSON.parse(value) as { idToken?: unknown };
+        if (typeof session.idToken === 'string') return session.idToken;
+      } catch {
+        // Not the session entry.
+      }
+    }
+    return null;
+  });
+  const config = (await (await page.request.get('/config.json')).json()) as { storeUrl: string };
+  const store = new RemoteStore({
+    url: config.storeUrl,
+    getToken: async () => token,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  try {
+    return (await store.getDocs(collection(ROUTES), { source: 'server' })).docs.map((route) => route.data);
+  } finally {
+    await store.close();
+  }
+}
+
+test('a courier works the route on the road from the first arrival to the end of work', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: enUS['hello.log_in'] }).click();
+  await page
+    .frameLocator('iframe[title="sign-in"]')
+    .getByRole('button', { name: `olena.kovalenko@movra.example` })
+    .click();
+  await page.getByRole('button', { name: enUS['hello.continue'] }).click();
+
+  const section = page.getByTestId('route-section');
+  await expect(section).toContainText(enUS['work.on_my_way']);
+  await expect(section.getByTestId('route-order')).toHaveCount(2);
+  await expect(section.getByTestId('route-order').first()).toContainText('#1002');
+
+  await press(page, enUS['work.arrived']);
+  await expect(buttons(page).getByRole('button', { name: enUS['work.delivered'] })).toBeVisible();
+
+  await press(page, enUS['work.problem']);
+  await choose(page, enUS['work.incorrect_address']);
+  await expect(dialog(page)).toContainText(enUS['work.order_is_marked_as_problem']);
+  await choose(page, enUS['work.ok']);
+
+  await press(page, enUS['work.problem']);
+  await choose(page, enUS['work.client_out_of_place']);
+  await choose(page, enUS['work.waiting_for_the_client']);
+  const waiting = buttons(page).getByRole('button', { name: new RegExp(enUS['work.end_waiting']) });
+  await expect(waiting).toBeVisible();
+  await waiting.click();
+
+  await press(page, enUS['work.delivered']);
+  await expect(buttons(page).getByRole('button', { name: enUS['work.arrived'] })).toBeVisible();
+  await expect(section.getByTestId('route-order').first()).toContainText('#1003');
+
+  await press(page, enUS['work.arrived']);
+  await press(page, enUS['work.delivered']);
+  await expect(section).toContainText(enUS['work.route_completed']);
+
+  await press(page, enUS['work.at_the_restaurant']);
+  await dialog(page).getByRole('textbox').fill('12,5');
+  await choose(page, enUS['work.continue']);
+  await expect(buttons(page).getByRole('button', { name: enUS['work.complete_work'] })).toBeVisible();
+
+  const routes = await storedRoutes(page);
+  const route = routes.find((candidate) => String(candidate.id).endsWith('DemoRoutePodilRoad01'));
+  expect(route).toMatchObject({
+    status: 'COMPLETED',
+    sequence: ['ord-podil-1002', 'ord-podil-1003'],
+    distanceManual: 12500,
+    isAutoCompleted: false,
+  });
+  const actions = (route?.actions ?? []) as DocumentData[];
+  expect(actions.map((action) => [action.type, action.orderId])).toEqual([
+    ['start', undefined],
+    ['driveup', 'ord-podil-1002'],
+    ['waiting', 'ord-podil-1002'],
+    ['delivered', 'ord-podil-1002'],
+    ['driveup', 'ord-podil-1003'],
+    ['delivered', 'ord-podil-1003'],
+    ['completed', undefined],
+  ]);
+  const wait = actions.find((action) => action.type === 'waiting');
+  expect(Object.keys(wait ?? {})).toEqual(['type', 'orderId', 'ts', 'location', 'tsStop', 'waitingSeconds']);
+
+  await press(page, enUS['work.complete_work']);
+  await expect(page.getByTestId('employee-card')).toBeVisible();
+});
