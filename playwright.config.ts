@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
-const PORT = 18080;
+// Another run on the same machine moves its own server with E2E_PORT.
+const PORT = Number(process.env.E2E_PORT ?? 18080);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-e2e-'));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Runs side by side keep their traces apart: each run empties its output folder first.
+  outputDir: process.env.E2E_OUTPUT ?? 'test-results',
   fullyParallel: false,
   workers: 1,
   timeout: 60_000,

@@ -1,14 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
 import ruRU from '../src/assets/translations/ru-RU.json' with { type: 'json' };
+import { signIn } from './support/signIn.ts';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 50.4649, longitude: 30.5155 } });
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: enUS['hello.log_in'] }).click();
-  await page.frameLocator('iframe[title="sign-in"]').getByRole('button', { name: email }).click();
-}
 
 async function chooseLanguage(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: /Change language|Сменить язык|язык/i }).click();

@@ -1,0 +1,50 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startBackend, type Backend } from '../../server/Backend.ts';
+import { loadConfig } from '../../server/config.ts';
+
+/** A back end of its own for one test: a fresh demo chain in a new data folder, on a port of its own. */
+export interface TestBackend {
+  /** The running back end; a new one after each restart. */
+  readonly current: Backend;
+  readonly url: string;
+  stop(): Promise<void>;
+  /** Starts again on the same port over the same data, as after a server restart. */
+  restart(): Promise<void>;
+}
+
+export interface TestBackendSettings {
+  readonly locationSource?: 'device' | 'simulated';
+}
+
+export async function startTestBackend(settings: TestBackendSettings = {}): Promise<TestBackend> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-e2e-own-'));
+  // The kitchen is played by the tests themselves, at the pace they need.
+  const env = {
+    DATA_DIR: dataDir,
+    KITCHEN_SIMULATOR: 'off',
+    LOCATION_SOURCE: settings.locationSource ?? 'device',
+  };
+  const quiet = { log: () => undefined };
+  let backend: Backend | undefined = await startBackend(
+    loadConfig({ ...env, PORT: '0', RESET: '1' }, []),
+    quiet,
+  );
+  const url = backend.url;
+  const port = new URL(url).port;
+  return {
+    get current() {
+      if (!backend) throw new Error('The test back end is stopped');
+      return backend;
+    },
+    url,
+    async stop() {
+      await backend?.close();
+      backend = undefined;
+    },
+    async restart() {
+      backend = await startBackend(loadConfig({ ...env, PORT: port, RESET: '0' }, []), quiet);
+    },
+  };
+}
