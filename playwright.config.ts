@@ -27,7 +27,8 @@ export default defineConfig({
   webServer: {
     command: 'node --import tsx server/main.ts',
     url: `http://127.0.0.1:${PORT}/config.json`,
-    env: { PORT: String(PORT), DATA_DIR: dataDir, RESET: '1' },
+    // The tests set the browser's position themselves.
+    env: { PORT: String(PORT), DATA_DIR: dataDir, RESET: '1', LOCATION_SOURCE: 'device' },
     reuseExistingServer: false,
     timeout: 180_000,
   },
