@@ -50,7 +50,7 @@ test('the courier drives to the client, arrives by the automatic drive-up and th
   const [lat, lng] = ((order.delivery as DocumentData).location as DocumentData).coordinates as number[];
   const client = { latitude: lat ?? 0, longitude: lng ?? 0 };
   await store.update(orderRef, {
-    courier: courierOf(COURIER),
+    courier: { ...courierOf(COURIER) },
     statusId: 5,
     statusHistory: arrayUnion({ statusId: 5, date: new Date().toISOString() }),
   });
