@@ -11,7 +11,7 @@ import { InMemoryLocationPlatform } from '../platform/location/InMemoryLocationP
 import { MemoryKeyValueStore } from '../platform/preferences/MemoryKeyValueStore.ts';
 import { BackgroundLocationService } from '../services/BackgroundLocationService.ts';
 import { SharedPreferencesService } from '../services/SharedPreferencesService.ts';
-import type { DocumentData } from '../store/DocumentStore.ts';
+import type { DocumentData, DocumentStore, QuerySnapshot } from '../store/DocumentStore.ts';
 import { EmbeddedStore } from '../store/EmbeddedStore.ts';
 import { doc } from '../store/refs.ts';
 import { WorkController, type Counters } from './WorkController.ts';
@@ -92,7 +92,15 @@ afterEach(async () => {
 
 async function startWork(
   docs: Record<string, DocumentData>,
-  options: { zunt?: boolean; shift?: boolean; listen?: boolean; fix?: boolean; autoComplete?: boolean } = {},
+  options: {
+    zunt?: boolean;
+    shift?: boolean;
+    listen?: boolean;
+    fix?: boolean;
+    autoComplete?: boolean;
+    /** The controller's view of the store, for holding back some of its snapshots. */
+    view?: (store: EmbeddedStore) => DocumentStore;
+  } = {},
 ): Promise<Harness> {
   const preferences = { autoCompleteRoute: options.autoComplete ?? true };
   const store = new EmbeddedStore();
@@ -120,7 +128,7 @@ async function startWork(
     aggregatorRefusal: (refused) => refusals.push(refused.id),
   };
   const controller = WorkController.newInstance({
-    store,
+    store: options.view?.(store) ?? store,
     clock,
     host: {
       whenStarted: async () => undefined,
@@ -320,6 +328,53 @@ describe('WorkController with the embedded store', () => {
         distanceManual: 0,
       }),
     );
+  });
+
+  it('never takes a route on the road for finished while its orders are still on the way', async () => {
+    const routePath = 'Employee/emp1/WorkShifts/shift1/DeliveryRoutes/r1';
+    const held: (() => void)[] = [];
+    let holding = true;
+    const holdOrders = (store: EmbeddedStore): DocumentStore =>
+      new Proxy(store, {
+        get: (target, key) => {
+          if (key !== 'onQuerySnapshot') return Reflect.get(target, key, target).bind(target);
+          return (
+            query: Parameters<DocumentStore['onQuerySnapshot']>[0],
+            listener: { next(s: QuerySnapshot): void },
+          ) =>
+            target.onQuerySnapshot(query, {
+              ...listener,
+              next: (snapshot) =>
+                holding && query.spec.collection === 'Orders'
+                  ? held.push(() => listener.next(snapshot))
+                  : listener.next(snapshot),
+            });
+        },
+      });
+    const work = await startWork(
+      {
+        'Orders/c1': order('c1', 5, { courier, statusHistory: wentOut }),
+        [routePath]: {
+          id: 'r1',
+          status: 'CLOSED',
+          sequence: ['c1'],
+          createdTime: at(-10),
+          completedTime: '',
+          bankTerminalId: null,
+          actions: [{ type: 'start', ts: at(-10), location: null }],
+        },
+      },
+      { view: holdOrders },
+    );
+    await work.started;
+    work.platform.push({ latitude: OUTLET.lat, longitude: OUTLET.lng, time: NOW.getTime() + 30_000 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(work.controller.routeState).not.toBe('completed');
+    expect((await work.store.getDoc(doc(routePath))).data?.status).toBe('CLOSED');
+
+    holding = false;
+    held.forEach((deliver) => deliver());
+    await vi.waitFor(() => expect(work.controller.routeState).toBe('closed_and_goes_to_order'));
   });
 
   it('skips a snapshot holding an unreadable order and goes on with the next one', async () => {

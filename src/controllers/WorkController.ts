@@ -77,7 +77,13 @@ export class WorkController implements RouteWorkContext {
   readonly routeChangeListeners: (() => void)[] = [];
 
   readonly employeeId: string;
+  /** The route with its orders allocated: what the pages, the operations and the location handler see. */
   route: RouteModel = RouteModel.empty();
+  /**
+   * The route document as last read. It becomes `route` only once its orders are allocated: until then
+   * a route on the road holds no current orders and would read as finished.
+   */
+  private loadedRoute: RouteModel = RouteModel.empty();
   orders: OrderModel[] = [];
   kitchen: readonly OrderModel[] = [];
   history: readonly OrderModel[] = [];
@@ -465,20 +471,22 @@ export class WorkController implements RouteWorkContext {
 
   private readRoute(snapshot: QuerySnapshot): void {
     const first = snapshot.docs[0];
-    this.route = first ? RouteModel.fromJson(first.data) : RouteModel.empty();
-    this.canceledPaymentOrdersUpdate();
+    this.loadedRoute = first ? RouteModel.fromJson(first.data) : RouteModel.empty();
   }
 
   /** The cards declined on this route, from its actions. */
-  private canceledPaymentOrdersUpdate(): void {
-    this.canceledPaymentOrderIds = this.route.actions
+  private canceledPaymentOrdersUpdate(route: RouteModel): void {
+    this.canceledPaymentOrderIds = route.actions
       .filter((action) => action.type === 'payment_cancel' && typeof action.orderId === 'string')
       .map((action) => action.orderId as string);
   }
 
   private allocate(): void {
-    this.route.allocateOrders([...this.orders], this.rules);
-    this.route.calcDistance(this.currentLocation?.lat, this.currentLocation?.lng);
+    const route = this.loadedRoute;
+    this.canceledPaymentOrdersUpdate(route);
+    route.allocateOrders([...this.orders], this.rules);
+    route.calcDistance(this.currentLocation?.lat, this.currentLocation?.lng);
+    this.route = route;
   }
 
   private applyOrders(snapshot: QuerySnapshot): void {
@@ -540,8 +548,9 @@ export class WorkController implements RouteWorkContext {
       this.routeOrdersSubscription?.();
       this.routeOrdersSubscription = undefined;
       this.orders = [];
-      const queries = routeOrdersQueries(this.route.sequence);
+      const queries = routeOrdersQueries(this.loadedRoute.sequence);
       if (queries.length === 0) {
+        this.allocate();
         await this.publishRoute(false);
         return;
       }
