@@ -59,10 +59,10 @@ async function start(): Promise<void> {
       commonServices,
       lazyServices,
       settings: new SettingsController(store),
+      preferences,
       changeLanguage,
     });
     app.registerInstance(BackgroundLocationService, new BackgroundLocationService(location, systemClock));
-    app.registerInstance(SharedPreferencesController, preferences);
 
     root.render(
       <StrictMode>

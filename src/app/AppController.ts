@@ -8,6 +8,7 @@ import type { DeviceInfoSource, Platform } from '../platform/deviceinfo/DeviceIn
 import type { LinkLauncher } from '../platform/links/LinkLauncher.ts';
 import type { LocationPermission, LocationPlatform } from '../platform/location/LocationPlatform.ts';
 import type { HostLookup } from '../platform/network/HostLookup.ts';
+import type { SharedPreferencesController } from '../controllers/SharedPreferencesController.ts';
 import type { DocumentStore } from '../store/DocumentStore.ts';
 import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
 import { deviceInformation } from './deviceInformation.ts';
@@ -55,6 +56,8 @@ export interface AppDependencies {
   readonly lazyServices?: readonly ServiceDefinition[];
   /** The remote settings, followed once a courier is known. */
   readonly settings?: { init(): void };
+  /** The courier's local choices; they live for the process, beyond any reset of the registry. */
+  readonly preferences?: SharedPreferencesController;
   readonly changeLanguage: (code: string) => Promise<unknown>;
   readonly random?: () => number;
 }
@@ -117,6 +120,10 @@ export class AppController {
   /** The location source the start chose, for the location service of the work. */
   get locationPlatform(): LocationPlatform {
     return this.deps.location;
+  }
+
+  get preferences(): SharedPreferencesController | undefined {
+    return this.deps.preferences;
   }
 
   get appName(): string {

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { SharedPreferencesController } from '../../../controllers/SharedPreferencesController.ts';
 import type { WorkController } from '../../../controllers/WorkController.ts';
 import { enUS, ru } from 'date-fns/locale';
 import { currentLocale, translate } from '../../../i18n/i18n.ts';
@@ -73,7 +72,7 @@ export function WorkScreen() {
   const zunt = current?.outlet?.isUsedZUNT ?? false;
   const title = appBarTitle(current?.shortName ?? '', published, employees?.ownShortName);
   const locale = currentLocale() === 'ru-RU' ? ru : enUS;
-  const autoDriveUp = app.get(SharedPreferencesController)?.model.autodriveup ?? true;
+  const autoDriveUp = app.preferences?.model.autodriveup ?? true;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <header

@@ -1,5 +1,4 @@
 import type { AppController } from '../../../app/AppController.ts';
-import { SharedPreferencesController } from '../../../controllers/SharedPreferencesController.ts';
 import { WorkController } from '../../../controllers/WorkController.ts';
 import { translate } from '../../../i18n/i18n.ts';
 import { LocalStorageKeyValueStore } from '../../../platform/preferences/LocalStorageKeyValueStore.ts';
@@ -45,8 +44,8 @@ export function createWorkController(app: AppController): WorkController {
         return repository.getDistance(...question);
       },
     },
-    // The preference's default holds when the preferences were not registered.
-    autoCompleteRoute: () => app.get(SharedPreferencesController)?.model.autoCompleteRoute ?? true,
+    // The preference's default holds when the application was started without preferences.
+    autoCompleteRoute: () => app.preferences?.model.autoCompleteRoute ?? true,
   });
   app.work = controller;
   return controller;
