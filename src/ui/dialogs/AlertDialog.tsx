@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { dialogStyles } from './dialogStyles.ts';
 
 export interface DialogButton<T> {
   readonly label: string;
@@ -33,26 +34,4 @@ export function AlertDialog<T>({ title, content, buttons, onAnswer }: AlertDialo
   );
 }
 
-const styles = {
-  card: {
-    background: 'var(--color-surface, #fff)',
-    color: 'inherit',
-    borderRadius: 16,
-    padding: 24,
-    maxWidth: 420,
-    width: 'calc(100% - 48px)',
-    boxShadow: '0 8px 32px #0004',
-  },
-  title: { margin: '0 0 12px', fontSize: 22, fontWeight: 500 },
-  content: { fontSize: 16, whiteSpace: 'pre-wrap' as const },
-  actions: { display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
-  button: {
-    background: 'none',
-    border: 'none',
-    color: 'var(--color-primary, #2196f3)',
-    fontSize: 15,
-    fontWeight: 600,
-    padding: '8px 12px',
-    cursor: 'pointer',
-  },
-};
+const styles = { ...dialogStyles, button: dialogStyles.textButton };

@@ -1,5 +1,6 @@
 import { translate } from '../../../../i18n/i18n.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
+import { dialogStyles } from '../../../dialogs/dialogStyles.ts';
 import { RouteDriveUpAcceptButton } from './RouteDriveUpAcceptButton.tsx';
 
 export interface AutoDriveUpDialogProps {
@@ -23,26 +24,4 @@ export function AutoDriveUpDialog({ clock, onAnswer }: AutoDriveUpDialogProps) {
   );
 }
 
-const styles = {
-  card: {
-    background: 'var(--surface, #fff)',
-    color: 'inherit',
-    borderRadius: 16,
-    padding: 24,
-    maxWidth: 420,
-    width: 'calc(100% - 48px)',
-    boxShadow: '0 8px 32px #0004',
-  },
-  title: { margin: '0 0 12px', fontSize: 22, fontWeight: 500 },
-  content: { fontSize: 16 },
-  actions: { display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 20 },
-  refuse: {
-    background: 'none',
-    border: 'none',
-    color: 'var(--primary, #1976d2)',
-    fontSize: 15,
-    fontWeight: 600,
-    padding: '8px 12px',
-    cursor: 'pointer',
-  },
-};
+const styles = { ...dialogStyles, refuse: dialogStyles.textButton };

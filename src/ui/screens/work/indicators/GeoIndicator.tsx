@@ -45,7 +45,7 @@ const styles = {
     background: 'none',
     border: 'none',
     padding: 8,
-    color: 'var(--error, #e53935)',
+    color: 'var(--color-error, #f44336)',
     cursor: 'pointer',
     display: 'inline-flex',
   },

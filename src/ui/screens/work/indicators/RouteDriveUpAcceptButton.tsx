@@ -31,8 +31,8 @@ export function RouteDriveUpAcceptButton({ clock, onAccept }: RouteDriveUpAccept
 
 const styles = {
   button: {
-    background: 'var(--primary, #1976d2)',
-    color: '#fff',
+    background: 'var(--color-primary, #2196f3)',
+    color: 'var(--color-on-primary, #fff)',
     border: 'none',
     borderRadius: 8,
     fontSize: 15,

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
 import { parseMileage } from './parseMileage.ts';
+import { dialogStyles } from '../../../dialogs/dialogStyles.ts';
 
 export interface MileageDialogProps {
   readonly onDone: (kilometres: number) => void;
@@ -58,25 +59,11 @@ export function showMileageDialog(navigation: AppNavigation): Promise<number> {
 }
 
 const styles = {
-  card: {
-    background: 'var(--color-surface, #fff)',
-    borderRadius: 16,
-    padding: 24,
-    width: 'min(420px, calc(100% - 48px))',
-  },
-  title: { margin: '0 0 12px', fontSize: 22, fontWeight: 500 },
+  card: dialogStyles.card,
+  title: dialogStyles.title,
   field: { display: 'flex', alignItems: 'center', gap: 8 },
   input: { flex: 1, fontSize: 18, padding: '10px 8px' },
   helper: { display: 'block', marginTop: 6, opacity: 0.7 },
-  actions: { display: 'flex', justifyContent: 'flex-end', marginTop: 20 },
-  button: {
-    background: 'none',
-    border: 'none',
-    color: 'var(--color-primary, #2196f3)',
-    fontSize: 15,
-    fontWeight: 600,
-    padding: '8px 12px',
-    minHeight: 44,
-    cursor: 'pointer',
-  },
+  actions: dialogStyles.actions,
+  button: dialogStyles.textButton,
 };

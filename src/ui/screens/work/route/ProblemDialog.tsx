@@ -4,6 +4,7 @@ import type { ClientAbsenceFollowUp, OrderProblems } from '../../../../controlle
 import { ROUTE_STATES, type RouteState } from '../../../../models/route/ROUTE_STATES.ts';
 import type { Transaction } from '../../../../store/DocumentStore.ts';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
+import { dialogStyles } from '../../../dialogs/dialogStyles.ts';
 
 /** The problem choices, in the order the dialog lists them, with their labels. */
 export const PROBLEM_TYPES = {
@@ -173,15 +174,12 @@ function OptionButton({
 
 const styles = {
   card: {
-    background: 'var(--color-surface, #fff)',
-    borderRadius: 16,
-    padding: 24,
-    width: 'min(420px, calc(100% - 48px))',
+    ...dialogStyles.card,
     maxHeight: 'calc(100% - 48px)',
     display: 'flex',
     flexDirection: 'column' as const,
   },
-  title: { margin: '0 0 12px', fontSize: 22, fontWeight: 500 },
+  title: dialogStyles.title,
   body: { overflowY: 'auto' as const, display: 'flex', flexDirection: 'column' as const, gap: 4 },
   option: {
     minHeight: 48,
@@ -193,15 +191,6 @@ const styles = {
     fontSize: 16,
     cursor: 'pointer',
   },
-  actions: { display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
-  action: {
-    background: 'none',
-    border: 'none',
-    color: 'var(--color-primary, #2196f3)',
-    fontSize: 15,
-    fontWeight: 600,
-    padding: '8px 12px',
-    minHeight: 44,
-    cursor: 'pointer',
-  },
+  actions: { ...dialogStyles.actions, marginTop: 16 },
+  action: dialogStyles.textButton,
 };
