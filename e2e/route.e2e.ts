@@ -50,7 +50,7 @@ async function storedRoutes(page: Page): Promise<DocumentData[]> {
   }
 }
 
-test('a courier works the route on the road from the first arrival to the end of work', async ({ page }) => {
+test('a courier moves out with two orders, works the route and ends the work', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: enUS['hello.log_in'] }).click();
   await page
@@ -60,8 +60,10 @@ test('a courier works the route on the road from the first arrival to the end of
   await page.getByRole('button', { name: enUS['hello.continue'] }).click();
 
   const section = page.getByTestId('route-section');
-  await expect(section).toContainText(enUS['work.on_my_way']);
+  await expect(section).toContainText(enUS['work.new_route']);
   await expect(section.getByTestId('route-order')).toHaveCount(2);
+  await press(page, enUS['work.move_out']);
+  await expect(section).toContainText(enUS['work.on_my_way']);
   await expect(section.getByTestId('route-order').first()).toContainText('#1002');
 
   await press(page, enUS['work.arrived']);
@@ -93,7 +95,8 @@ test('a courier works the route on the road from the first arrival to the end of
   await expect(buttons(page).getByRole('button', { name: enUS['work.complete_work'] })).toBeVisible();
 
   const routes = await storedRoutes(page);
-  const route = routes.find((candidate) => String(candidate.id).endsWith('DemoRoutePodilRoad01'));
+  const route = routes.find((candidate) => !String(candidate.id).endsWith('DemoRoutePodilDone01'));
+  expect(String(route?.id)).toMatch(/^\d{16}-[A-Za-z0-9]{20}$/);
   expect(route).toMatchObject({
     status: 'COMPLETED',
     sequence: ['ord-podil-1002', 'ord-podil-1003'],

@@ -33,7 +33,7 @@ const accounts: readonly Omit<DemoAccount, 'name'>[] = [
     lastName: 'Kovalenko',
     phone: '+380671110101',
     role: 'Courier (car), Movra Podil',
-    purpose: 'a route on the road with two orders, soft payment terminals, mileage asked on completion',
+    purpose: 'two orders taken and ready to move out, soft payment terminals, mileage asked on completion',
     openShiftOutletIds: ['outlet-podil'],
     isAppDebugger: false,
     jobId: JOB_COURIER_CAR.id,

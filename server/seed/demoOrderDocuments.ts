@@ -264,7 +264,7 @@ function orderPosition(orders: readonly DemoDocument[], id: string): LatLng {
 const routesPath = (employeeId: string, outletId: string): string =>
   `Employee/${employeeId}/WorkShifts/${demoShiftId(employeeId, outletId)}/DeliveryRoutes`;
 
-/** Olena: one route finished earlier in the shift, one on the road now with two orders. */
+/** Olena: one route finished earlier in the shift; her next two orders are taken and wait for her to move out. */
 function podilRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocument[] {
   const outlet = demoOutlet('outlet-podil');
   const base = routesPath('emp-olena-kovalenko', outlet.id);
@@ -272,8 +272,6 @@ function podilRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocument[]
   const finishedId = routeId(finishedStart, 'DemoRoutePodilDone01');
   const delivered = minutesFrom(now, -45);
   const deliveredAt = orderPosition(orders, 'ord-podil-1001');
-  const onRoadStart = minutesFrom(now, -8);
-  const onRoadId = routeId(onRoadStart, 'DemoRoutePodilRoad01');
   return [
     {
       path: `${base}/${finishedId}`,
@@ -307,19 +305,6 @@ function podilRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocument[]
         ],
         isAutoCompleted: false,
         distanceManual: 4200,
-      },
-    },
-    {
-      path: `${base}/${onRoadId}`,
-      data: {
-        id: onRoadId,
-        sequence: ['ord-podil-1002', 'ord-podil-1003'],
-        status: 'CLOSED',
-        createdTime: iso(onRoadStart),
-        completedTime: '',
-        bankTerminalId: null,
-        appVersion: packageJson.version,
-        actions: [{ type: 'start', ts: iso(onRoadStart), location: point(outlet.position) }],
       },
     },
   ];

@@ -5,13 +5,17 @@ import type { DocumentData } from '../../store/DocumentStore.ts';
 import { DEMO_DRIVE } from './demoDrive.ts';
 
 describe('DEMO_DRIVE', () => {
-  it('drives from the demo kitchen to the clients of the route on the road, in its order, and back', () => {
+  it('drives from the demo kitchen to the clients of the orders taken at it, in their order, and back', () => {
     const documents = demoOrderDocuments(new Date('2024-06-01T10:00:00Z'));
-    const onRoad = documents.find((document) => document.path.includes('DemoRoutePodilRoad01'));
-    const sequence = (onRoad?.data.sequence ?? []) as string[];
-    const clients = sequence.map((id) => {
-      const order = documents.find((document) => document.path === `Orders/${id}`);
-      const [lat, lng] = ((order?.data.delivery as DocumentData).location as DocumentData)
+    const taken = documents.filter(
+      (document) =>
+        document.path.startsWith('Orders/') &&
+        document.data.statusId === 5 &&
+        (document.data.courier as DocumentData).id === 'emp-olena-kovalenko',
+    );
+    const sequence = taken.map((order) => order.data.id);
+    const clients = taken.map((order) => {
+      const [lat, lng] = ((order.data.delivery as DocumentData).location as DocumentData)
         .coordinates as number[];
       return { lat, lng };
     });
