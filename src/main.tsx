@@ -42,6 +42,14 @@ async function start(): Promise<void> {
       url: config.storeUrl,
       getToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
     });
+    // A connection is authenticated when it opens: a change of user must not go on with the old one.
+    let signedInUid = auth.currentUser?.uid ?? null;
+    auth.onAuthStateChanged((user) => {
+      const uid = user?.uid ?? null;
+      if (uid === signedInUid) return;
+      signedInUid = uid;
+      store.reauthenticate();
+    });
     const navigation = new NavigationService<DialogContent>();
     const location = createLocationPlatform(config.locationSource, systemClock, DEMO_DRIVE);
     const app = AppController.create({

@@ -149,6 +149,28 @@ describe('RemoteStore', () => {
     await store.close();
   });
 
+  it('follows the signed-in user: signing out ends access and the cache, the next user connects afresh', async () => {
+    let token: string | null = await sessionToken('courier-1');
+    const store = client(server.url, { getToken: async () => token });
+    const errors: string[] = [];
+    store.onQuerySnapshot(collection('Orders'), {
+      next: () => undefined,
+      error: (e) => errors.push(e.message),
+    });
+    await store.getDoc(doc('Orders/o1'));
+
+    token = null;
+    store.reauthenticate();
+    expect(await codeOf(store.getDoc(doc('Orders/o1'), { source: 'server' }))).toMatch(/^unauthenticated: /);
+    expect(await codeOf(store.getDoc(doc('Orders/o1'), { source: 'cache' }))).toMatch(/^unavailable: /);
+    await eventually(() => expect(errors).toHaveLength(1));
+
+    token = await sessionToken('courier-2');
+    store.reauthenticate();
+    expect((await store.getDoc(doc('Orders/o1'), { source: 'server' })).data).toEqual({ statusId: 4 });
+    await store.close();
+  });
+
   it("refuses a write over the server's message limit before sending it, and goes on working", async () => {
     const store = client(server.url);
     await store.getDoc(doc('Orders/o1'));

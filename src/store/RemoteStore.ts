@@ -127,6 +127,16 @@ export class RemoteStore implements DocumentStore {
     );
   }
 
+  /**
+   * Follows a change of the signed-in user: the connection and the cache of the old session end, and
+   * whatever still needs the store goes on with the new user's credential (or is refused without one).
+   */
+  reauthenticate(): void {
+    this.checkOpen();
+    this.cache.clear();
+    this.connection.reauthenticate();
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

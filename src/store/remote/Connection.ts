@@ -57,6 +57,8 @@ export class Connection {
   private nextId = 1;
   private closed = false;
   private maxFrameBytes = Infinity;
+  /** Bumped when the credential changes, so an opening still waiting for the old one gives up. */
+  private generation = 0;
   private readonly pending = new Map<number, PendingRequest>();
   /** `undefined` until the first attempt ends; `false` while no connection could be made since. */
   online: boolean | undefined;
@@ -103,6 +105,23 @@ export class Connection {
     void this.open();
   }
 
+  /**
+   * The signed-in user changed: the connection opened with the old credential ends, and a new one is
+   * opened with the current credential wherever a request or a live listener still needs it.
+   */
+  reauthenticate(): void {
+    if (this.closed) return;
+    this.generation++;
+    this.connecting = false;
+    this.retryTimer?.cancel();
+    this.retryTimer = undefined;
+    const socket = this.socket;
+    this.detach();
+    socket?.close(1000, 'The credential changed');
+    this.failures = 0;
+    if (this.pending.size > 0 || this.options.wantsConnection()) this.connect();
+  }
+
   close(): void {
     this.closed = true;
     this.retryTimer?.cancel();
@@ -113,8 +132,10 @@ export class Connection {
   }
 
   private async open(): Promise<void> {
+    const generation = this.generation;
     this.connecting = true;
     const token = await this.options.getToken().catch(() => null);
+    if (generation !== this.generation) return;
     this.connecting = false;
     if (this.closed) return;
     if (!token) {

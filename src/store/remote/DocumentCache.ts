@@ -13,6 +13,10 @@ export class DocumentCache {
     this.documents.set(doc.path, doc.data);
   }
 
+  clear(): void {
+    this.documents.clear();
+  }
+
   has(path: string): boolean {
     return this.documents.has(path);
   }
