@@ -52,7 +52,7 @@ const path = [
 const fromStart = (p: PlatformLocation) => calcDistance(start.lat, start.lng, p.latitude ?? NaN, p.longitude);
 
 describe('SimulatedLocationPlatform', () => {
-  it('reports a position along the path every interval at the set speed, then stays at the end', () => {
+  it('reports a position along the path every interval at the set speed, then stays at the end', async () => {
     const clock = new ManualClock();
     const platform = new SimulatedLocationPlatform(clock, {
       path,
@@ -62,6 +62,7 @@ describe('SimulatedLocationPlatform', () => {
     });
     const seen: PlatformLocation[] = [];
     const stop = platform.watch((location) => seen.push(location));
+    await platform.keepAwake(true);
     clock.advance(40_000);
     expect(seen).toHaveLength(40);
     expect(seen.slice(0, 3).map(fromStart)).toEqual([10, 20, 30]);
@@ -72,7 +73,7 @@ describe('SimulatedLocationPlatform', () => {
     expect(seen).toHaveLength(40);
   });
 
-  it('drives on along a new path from the moment it is given', () => {
+  it('waits at the start until a route is on the road, stops when it ends, and sets off again after the end', async () => {
     const clock = new ManualClock();
     const platform = new SimulatedLocationPlatform(clock, {
       path,
@@ -82,6 +83,33 @@ describe('SimulatedLocationPlatform', () => {
     });
     const seen: PlatformLocation[] = [];
     platform.watch((location) => seen.push(location));
+    clock.advance(3000);
+    await platform.keepAwake(true);
+    clock.advance(3000);
+    await platform.keepAwake(false);
+    clock.advance(2000);
+    await platform.keepAwake(true);
+    clock.advance(2000);
+    expect(seen.map(fromStart)).toEqual([0, 0, 0, 10, 20, 30, 30, 30, 40, 50]);
+
+    clock.advance(60_000);
+    await platform.keepAwake(false);
+    await platform.keepAwake(true);
+    clock.advance(1000);
+    expect(fromStart(seen.at(-1) as PlatformLocation)).toBe(10);
+  });
+
+  it('drives on along a new path from the moment it is given', async () => {
+    const clock = new ManualClock();
+    const platform = new SimulatedLocationPlatform(clock, {
+      path,
+      speedMetresPerSecond: 10,
+      intervalMs: 1000,
+      accuracy: 5,
+    });
+    const seen: PlatformLocation[] = [];
+    platform.watch((location) => seen.push(location));
+    await platform.keepAwake(true);
     clock.advance(5000);
     const here = positionAlong(path, 50);
     platform.driveAlong([here, start]);

@@ -36,14 +36,29 @@ export function positionAlong(path: readonly LatLng[], metres: number): LatLng {
   return from;
 }
 
+function pathLength(path: readonly LatLng[]): number {
+  let total = 0;
+  for (let i = 1; i < path.length; i++) {
+    const from = path[i - 1] as LatLng;
+    const to = path[i] as LatLng;
+    total += calcDistance(from.lat, from.lng, to.lat, to.lng);
+  }
+  return total;
+}
+
 /**
  * A location service that drives along a path at a set speed, so a demo shift works on a laptop. The
- * drive starts with the first watcher and can be sent on a new way with `driveAlong`.
+ * car waits at the start of its path until a route goes on the road (`keepAwake(true)`), drives while
+ * it is on the road and stops where it is when the route ends; a car that reached the end of its path
+ * sets off from the start again with the next route. `driveAlong` sends it on a new way.
  */
 export class SimulatedLocationPlatform implements LocationPlatform {
   private readonly listeners = new Set<(location: PlatformLocation) => void>();
   private timer: TimerHandle | undefined;
-  private startedAt = 0;
+  /** Metres covered before the current stretch of driving. */
+  private travelled = 0;
+  /** When the current stretch of driving began; `undefined` while the car stands. */
+  private drivingSince: number | undefined;
 
   constructor(
     private readonly clock: Clock,
@@ -59,7 +74,8 @@ export class SimulatedLocationPlatform implements LocationPlatform {
   driveAlong(path: readonly LatLng[]): void {
     positionAlong(path, 0);
     this.drive = { ...this.drive, path };
-    this.startedAt = this.clock.now().getTime();
+    this.travelled = 0;
+    if (this.drivingSince !== undefined) this.drivingSince = this.now();
   }
 
   async serviceEnabled(): Promise<boolean> {
@@ -90,16 +106,20 @@ export class SimulatedLocationPlatform implements LocationPlatform {
     // A simulated car runs whether the page is in front or not.
   }
 
-  async keepAwake(): Promise<void> {
-    // Nothing sleeps: the positions come from a timer, not from the device.
+  /** Told whether a route is on the road: the car drives exactly then. */
+  async keepAwake(onRoad: boolean): Promise<void> {
+    if (onRoad && this.drivingSince === undefined) {
+      if (this.travelled >= pathLength(this.drive.path)) this.travelled = 0;
+      this.drivingSince = this.now();
+    } else if (!onRoad && this.drivingSince !== undefined) {
+      this.travelled = this.metres();
+      this.drivingSince = undefined;
+    }
   }
 
   watch(listener: (location: PlatformLocation) => void): Unsubscribe {
     this.listeners.add(listener);
-    if (!this.timer) {
-      this.startedAt = this.clock.now().getTime();
-      this.timer = this.clock.setInterval(() => this.report(), this.drive.intervalMs);
-    }
+    this.timer ??= this.clock.setInterval(() => this.report(), this.drive.intervalMs);
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size === 0) {
@@ -109,11 +129,18 @@ export class SimulatedLocationPlatform implements LocationPlatform {
     };
   }
 
+  private now(): number {
+    return this.clock.now().getTime();
+  }
+
+  private metres(): number {
+    const driving = this.drivingSince === undefined ? 0 : (this.now() - this.drivingSince) / 1000;
+    return this.travelled + driving * this.drive.speedMetresPerSecond;
+  }
+
   private report(): void {
-    const now = this.clock.now().getTime();
-    const metres = ((now - this.startedAt) / 1000) * this.drive.speedMetresPerSecond;
-    const { lat, lng } = positionAlong(this.drive.path, metres);
-    const location = { latitude: lat, longitude: lng, accuracy: this.drive.accuracy, time: now };
+    const { lat, lng } = positionAlong(this.drive.path, this.metres());
+    const location = { latitude: lat, longitude: lng, accuracy: this.drive.accuracy, time: this.now() };
     for (const listener of [...this.listeners]) listener(location);
   }
 }
