@@ -1,3 +1,4 @@
+import { IdCard } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { EmployeeModel } from '../../../models/EmployeeModel.ts';
@@ -63,7 +64,7 @@ export function HelloSection({
           <section style={styles.card} data-testid="employee-card">
             <div style={styles.name}>
               <span style={{ opacity: 0.5 }} aria-hidden="true">
-                🪪
+                <IdCard size={22} />
               </span>
               <span>{employee.shortName}</span>
             </div>

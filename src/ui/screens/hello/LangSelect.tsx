@@ -1,3 +1,4 @@
+import { Languages } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 
 export function LangSelect({ onPress }: { readonly onPress: () => void }) {
@@ -12,13 +13,13 @@ export function LangSelect({ onPress }: { readonly onPress: () => void }) {
         style={{
           border: 'none',
           background: 'none',
-          fontSize: 24,
           cursor: 'pointer',
           padding: 8,
           color: 'inherit',
+          display: 'inline-flex',
         }}
       >
-        🌐
+        <Languages size={24} aria-hidden="true" />
       </button>
     </div>
   );

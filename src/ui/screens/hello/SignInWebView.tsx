@@ -1,4 +1,6 @@
+import { X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { acceptSignInMessage } from './signInMessage.ts';
 
 export interface SignInWebViewProps {
@@ -10,6 +12,7 @@ export interface SignInWebViewProps {
 
 /** The back office's sign-in page in a frame; its one message closes the dialog with the text. */
 export function SignInWebView({ url, onMessage, onDismiss }: SignInWebViewProps) {
+  const { t } = useTranslation();
   const frame = useRef<HTMLIFrameElement>(null);
 
   useEffect(() => {
@@ -24,8 +27,8 @@ export function SignInWebView({ url, onMessage, onDismiss }: SignInWebViewProps)
 
   return (
     <div style={styles.card}>
-      <button type="button" aria-label="✕" style={styles.close} onClick={onDismiss}>
-        ✕
+      <button type="button" aria-label={t('hello.close')} style={styles.close} onClick={onDismiss}>
+        <X size={20} aria-hidden="true" />
       </button>
       <iframe
         ref={frame}
@@ -54,8 +57,9 @@ const styles = {
     right: 4,
     border: 'none',
     background: 'none',
-    fontSize: 20,
     cursor: 'pointer',
+    display: 'inline-flex',
+    padding: 4,
   },
   frame: { border: 'none', width: '100%', height: '100%' },
 };

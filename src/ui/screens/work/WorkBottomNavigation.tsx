@@ -1,3 +1,4 @@
+import { ChefHat, Car, History, type LucideIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Counters } from '../../../controllers/WorkController.ts';
@@ -36,11 +37,16 @@ export function WorkBottomNavigation({ selected, zunt, counters, onTap }: WorkBo
       ),
     [counters],
   );
-  const tabs = [
-    { icon: '🕘', label: t('work.history'), tooltip: t('work.delivery_history'), count: counts.history },
-    { icon: '🚗', label: t(zunt ? 'work.on_my_way' : 'work.route'), tooltip: undefined, count: counts.route },
+  const tabs: readonly {
+    Icon: LucideIcon;
+    label: string;
+    tooltip: string | undefined;
+    count: number;
+  }[] = [
+    { Icon: History, label: t('work.history'), tooltip: t('work.delivery_history'), count: counts.history },
+    { Icon: Car, label: t(zunt ? 'work.on_my_way' : 'work.route'), tooltip: undefined, count: counts.route },
     {
-      icon: '🍳',
+      Icon: ChefHat,
       label: t(zunt ? 'work.planned' : 'work.kitchen'),
       tooltip: t(zunt ? 'work.routes_planned' : 'work.orders_on_the_kitchen'),
       count: zunt ? counts.planned : counts.kitchen,
@@ -59,7 +65,7 @@ export function WorkBottomNavigation({ selected, zunt, counters, onTap }: WorkBo
           onClick={() => onTap(index)}
         >
           <span style={styles.iconBox} aria-hidden="true">
-            <span style={{ fontSize: 24 }}>{tab.icon}</span>
+            <tab.Icon size={32} />
             {tab.count > 0 && (
               <span style={styles.badge} data-testid={`badge-${index}`}>
                 {tab.count}

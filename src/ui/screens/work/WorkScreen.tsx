@@ -1,3 +1,4 @@
+import { Menu, ScanQrCode } from 'lucide-react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../controllers/WorkController.ts';
@@ -94,6 +95,8 @@ export function WorkScreen() {
         <button
           type="button"
           aria-label="QR"
+          title={t('work.scan')}
+          style={headerButton}
           onClick={() =>
             void app.openQrcodeScanner(() =>
               showAlert(navigation, {
@@ -105,10 +108,10 @@ export function WorkScreen() {
             )
           }
         >
-          ▦
+          <ScanQrCode size={24} aria-hidden="true" />
         </button>
-        <button type="button" aria-label={t('work.settings')}>
-          ☰
+        <button type="button" aria-label={t('work.settings')} style={headerButton}>
+          <Menu size={24} aria-hidden="true" />
         </button>
       </header>
       <main style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
@@ -139,3 +142,12 @@ export function WorkScreen() {
     </div>
   );
 }
+
+const headerButton = {
+  border: 'none',
+  background: 'none',
+  color: 'inherit',
+  display: 'inline-flex',
+  padding: 8,
+  cursor: 'pointer',
+};

@@ -1,3 +1,4 @@
+import { AlarmClock, Car, Clock as ClockIcon, TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../../controllers/WorkController.ts';
@@ -92,14 +93,14 @@ export function HistoryOrderCard({
         <span style={{ minWidth: 24 }}>{number}.</span>
         <span style={{ flex: 1 }}>#{order.localId}</span>
         <span style={{ opacity: 0.75 }} aria-hidden="true">
-          {order.timeIndication ? '💤' : '🕒'}
+          {order.timeIndication ? <AlarmClock size="1em" /> : <ClockIcon size="1em" />}
         </span>
         <span>{order.deliveryTimeShortFormatted}</span>
         <span style={{ whiteSpace: 'nowrap' }}>{`${order.amountFormatted}${order.currencySign}`}</span>
       </div>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
         <span style={{ width: 20, color: 'var(--color-error)' }} aria-hidden="true">
-          {problem ? '⚠' : ''}
+          {problem && <TriangleAlert size={16} />}
         </span>
         <span style={{ flex: 1 }}>{order.address}</span>
         {order.brandIconUrl ? <img src={order.brandIconUrl} alt="" width={24} height={20} /> : null}
@@ -107,7 +108,10 @@ export function HistoryOrderCard({
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
         <span style={{ flex: 1 }}>{`${t('work.area')} ${order.area === '' ? '–' : order.area}`}</span>
         {order.isDelivered ? (
-          <span>{`🚗 ${order.whenWasDeliveredFormatted(locale)} ${order.latenessFormatted}`}</span>
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+            <Car size="1em" aria-hidden="true" />
+            {`${order.whenWasDeliveredFormatted(locale)} ${order.latenessFormatted}`}
+          </span>
         ) : (
           <span style={{ background: 'var(--color-error)', color: '#fff', padding: '0 4px' }}>
             {t('work.tick_is_missing')}

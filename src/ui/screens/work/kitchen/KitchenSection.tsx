@@ -1,3 +1,4 @@
+import { AlarmClock, Clock as ClockIcon } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../../controllers/WorkController.ts';
@@ -124,7 +125,7 @@ export function KitchenOrderCard({
           #{order.localId}
         </span>
         <span style={{ opacity: 0.75 }} aria-hidden="true">
-          {order.timeIndication ? '💤' : '🕒'}
+          {order.timeIndication ? <AlarmClock size="1em" /> : <ClockIcon size="1em" />}
         </span>
         <span>{order.deliveryTimeShortFormatted}</span>
         <DeliveryTimeLostTime order={order} clock={clock} />

@@ -1,3 +1,4 @@
+import { AlarmClock, Clock as ClockIcon, TriangleAlert } from 'lucide-react';
 import { useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
@@ -73,7 +74,7 @@ export function OrderCardRoute({ order, number, highlight, active, environment }
       <div style={styles.line}>
         {problem && (
           <span role="img" aria-label={t('work.problem')} style={{ color: 'var(--color-error, #f44336)' }}>
-            ⚠
+            <TriangleAlert size="1em" aria-hidden="true" />
           </span>
         )}
         <span style={styles.address}>{order.address}</span>
@@ -81,7 +82,7 @@ export function OrderCardRoute({ order, number, highlight, active, environment }
       </div>
       <div style={styles.line}>
         <span aria-hidden="true" style={order.timeIndication ? styles.snooze : undefined}>
-          {order.timeIndication ? '⏰' : '🕒'}
+          {order.timeIndication ? <AlarmClock size="1em" /> : <ClockIcon size="1em" />}
         </span>
         <DeliveryTimeIndicator order={order} active={active} clock={environment.clock} />
         <span>{order.amountWithChangeFormatted}</span>

@@ -156,7 +156,7 @@ describe('RouteButtons per route state', () => {
       'waiting_client',
       road([action('driveup', 'A'), action('waiting', 'A')]),
       false,
-      ['⏱ 00:20:00 | End waiting'],
+      ['00:20:00 | End waiting'],
     ],
     [
       'order_payment',

@@ -1,3 +1,4 @@
+import { TriangleAlert, X } from 'lucide-react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkSettings } from '../../../../controllers/work/readWorkSettings.ts';
@@ -62,7 +63,16 @@ export const buttonStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
-const square: CSSProperties = { ...buttonStyle, width: 54, minWidth: 54, height: 54, padding: 0 };
+const square: CSSProperties = {
+  ...buttonStyle,
+  width: 54,
+  minWidth: 54,
+  height: 54,
+  padding: 0,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 const wide: CSSProperties = { ...buttonStyle, flex: 1 };
 
 /** The bar of route buttons under the route list; what it offers follows the route state. */
@@ -186,7 +196,7 @@ export function RouteButtons({ route, work, payments, navigation, clock }: Route
       style={{ ...square, background: 'var(--color-error, #d32f2f)' }}
       onClick={press(() => showProblemDialog(navigation, work))}
     >
-      ⚠
+      <TriangleAlert size={26} aria-hidden="true" />
     </button>
   );
 
@@ -220,7 +230,7 @@ export function RouteButtons({ route, work, payments, navigation, clock }: Route
         <Bar>
           {problemButton}
           <button type="button" aria-label={t('work.cancel')} style={square} onClick={press(cancelArrival)}>
-            ✕
+            <X size={26} aria-hidden="true" />
           </button>
           <button type="button" style={wide} onClick={press(() => first && delivered(first))}>
             {t('work.delivered')}
@@ -247,7 +257,7 @@ export function RouteButtons({ route, work, payments, navigation, clock }: Route
             style={square}
             onClick={press(() => first && cancelPayment(first))}
           >
-            ✕
+            <X size={26} aria-hidden="true" />
           </button>
           <button
             type="button"

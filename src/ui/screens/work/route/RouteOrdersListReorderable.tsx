@@ -1,3 +1,4 @@
+import { GripVertical } from 'lucide-react';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
@@ -117,7 +118,7 @@ export function RouteOrdersListReorderable({
               onPointerUp={(event) => end(event, true)}
               onPointerCancel={(event) => end(event, false)}
             >
-              ≡
+              <GripVertical size={26} aria-hidden="true" />
             </div>
           </div>
         );
@@ -133,7 +134,6 @@ const styles = {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    fontSize: 26,
     cursor: 'grab',
     touchAction: 'none' as const,
     userSelect: 'none' as const,

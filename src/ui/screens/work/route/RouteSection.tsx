@@ -1,3 +1,4 @@
+import { ChevronDown, ChevronUp } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../../controllers/WorkController.ts';
@@ -148,7 +149,12 @@ export function ExpansionOrders({
         onClick={() => setExpanded(!expanded)}
         style={groupHeader}
       >
-        {`${title ? t(title) : ''} (${orders.length})`} <span aria-hidden="true">{expanded ? '▲' : '▼'}</span>
+        {`${title ? t(title) : ''} (${orders.length})`}{' '}
+        {expanded ? (
+          <ChevronUp size="1em" aria-hidden="true" style={{ verticalAlign: 'middle' }} />
+        ) : (
+          <ChevronDown size="1em" aria-hidden="true" style={{ verticalAlign: 'middle' }} />
+        )}
       </button>
       {expanded && <RouteOrdersList orders={orders} firstCard={false} environment={environment} />}
     </div>

@@ -1,3 +1,4 @@
+import { Timer } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { RouteModel } from '../../../../models/RouteModel.ts';
@@ -15,10 +16,17 @@ export interface RouteWaitingClientProps {
 export function RouteWaitingClient({ buttonStyle, clock, work, onStop }: RouteWaitingClientProps) {
   const { t } = useTranslation();
   return (
-    <button type="button" style={buttonStyle} onClick={onStop}>
-      <span aria-hidden="true">⏱ </span>
+    <button type="button" style={{ ...buttonStyle, ...iconAndText }} onClick={onStop}>
+      <Timer size="1.2em" aria-hidden="true" />
       <WaitingClientTime clock={clock} route={() => work.route} />
       {` | ${t('work.end_waiting')}`}
     </button>
   );
 }
+
+const iconAndText: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 6,
+};
