@@ -81,7 +81,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
   const log = parts.log ?? ((line: string) => console.log(line));
   const store = openStore(config);
   const seeded = !(await store.getDoc(doc(SETTINGS_DOCUMENT))).exists;
-  if (seeded) await seedDemoChain(store, clock);
+  if (seeded) await seedDemoChain(store, clock, config.demoSettings);
 
   const tokens = new TokenService(config.tokenSigningKey, clock);
   const originOf = (request: IncomingMessage) => publicOrigin(request.headers.host, config);

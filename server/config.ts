@@ -22,6 +22,11 @@ export interface BackendConfig {
   readonly signOutPageUrl: string | undefined;
   readonly guestDomain: string;
   readonly locationSource: 'device' | 'simulated';
+  /** What the demo chain's settings document holds for card payments by link and the app store page. */
+  readonly demoSettings: {
+    readonly paylink: { readonly url: string; readonly key: string };
+    readonly appStoreLink: string;
+  };
   /** The built application. */
   readonly distDir: string;
 }
@@ -73,6 +78,22 @@ export const SETTINGS = [
     name: 'LOCATION_SOURCE',
     fallback: 'simulated',
     about: 'device: the phone’s positions; simulated: a demo drive',
+  },
+  {
+    name: 'PAYLINK_URL',
+    fallback: '/api/paylink/#ENV#',
+    about: 'payment-link address the demo settings hold',
+  },
+  {
+    name: 'PAYLINK_SIGNING_KEY',
+    fallback: 'movra-local-development-paylink-key',
+    about: 'payment-link signing key the demo settings hold',
+    secret: true,
+  },
+  {
+    name: 'APP_STORE_LINK',
+    fallback: 'https://apps.movra.example/movra-delivery',
+    about: "application's store page the demo settings hold",
   },
 ] as const;
 
@@ -131,6 +152,10 @@ export function loadConfig(
     signOutPageUrl: read('SIGN_OUT_PAGE_URL') || undefined,
     guestDomain: read('GUEST_DOMAIN'),
     locationSource,
+    demoSettings: {
+      paylink: { url: read('PAYLINK_URL'), key: read('PAYLINK_SIGNING_KEY') },
+      appStoreLink: read('APP_STORE_LINK'),
+    },
     distDir: path.resolve('dist'),
   };
 }

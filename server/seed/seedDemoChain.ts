@@ -1,21 +1,12 @@
 import { systemClock, type Clock } from '../../src/platform/clock/Clock.ts';
 import type { DocumentStore } from '../../src/store/DocumentStore.ts';
 import { doc } from '../../src/store/refs.ts';
+import { loadConfig } from '../config.ts';
 import { demoOrderDocuments } from './demoOrderDocuments.ts';
 import { demoReferenceDocuments, type DemoSettingsOptions } from './demoReferenceDocuments.ts';
 
 /** Writes per batch: the production database refuses larger ones. */
 const BATCH_LIMIT = 500;
-
-function defaultSettings(): DemoSettingsOptions {
-  return {
-    paylink: {
-      url: process.env.PAYLINK_URL ?? '/api/paylink/#ENV#',
-      key: process.env.PAYLINK_SIGNING_KEY ?? 'movra-local-development-paylink-key',
-    },
-    appStoreLink: process.env.APP_STORE_LINK ?? 'https://apps.movra.example/movra-delivery',
-  };
-}
 
 /**
  * Writes the demo chain: settings, retail networks with zones, outlets with terminals and planned
@@ -25,13 +16,10 @@ function defaultSettings(): DemoSettingsOptions {
 export async function seedDemoChain(
   store: DocumentStore,
   clock: Clock = systemClock,
-  options: Partial<DemoSettingsOptions> = {},
+  settings: DemoSettingsOptions = loadConfig({}, []).demoSettings,
 ): Promise<void> {
   const now = clock.now();
-  const documents = [
-    ...demoOrderDocuments(now),
-    ...demoReferenceDocuments(now, { ...defaultSettings(), ...options }),
-  ];
+  const documents = [...demoOrderDocuments(now), ...demoReferenceDocuments(now, settings)];
   for (let start = 0; start < documents.length; start += BATCH_LIMIT) {
     const batch = store.batch();
     for (const { path, data } of documents.slice(start, start + BATCH_LIMIT)) batch.set(doc(path), data);
