@@ -1,7 +1,45 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { lightTheme } from './src/ui/theme/themes.ts';
+
+// Answers of the back end that must always be live: the runtime configuration, the sign-in, the
+// functions and the store's socket. The service worker never precaches them nor answers for them.
+const NETWORK_ONLY = [/^\/config\.json$/, /^\/auth(\/|$)/, /^\/api\//, /^\/store(\/|$)/];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // Without an import of the register module this injects the register script into index.html and
+      // lets each new worker take over at once.
+      injectRegister: 'auto',
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Movra Delivery',
+        short_name: 'Movra',
+        theme_color: lightTheme.colors.primary,
+        background_color: lightTheme.colors.background,
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        scope: '/',
+        icons: [
+          { src: '/pwa-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/pwa-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/pwa-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // A screen's address opened offline gets the cached shell; the back end's own pages do not.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: NETWORK_ONLY,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: { outDir: 'dist', sourcemap: true },
 });
