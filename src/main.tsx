@@ -29,8 +29,8 @@ import './ui/theme/global.css';
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
   try {
-    const config = await loadRuntimeConfig();
     const keyValues = new LocalStorageKeyValueStore();
+    const config = await loadRuntimeConfig(keyValues);
     await initI18n({ preferences: keyValues, deviceLanguages: navigator.languages });
     // The theme must be known before the first page is drawn.
     const preferences = new SharedPreferencesController(new SharedPreferencesService(keyValues));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseRuntimeConfig } from './loadRuntimeConfig.ts';
+import { MemoryKeyValueStore } from '../platform/preferences/MemoryKeyValueStore.ts';
+import { loadRuntimeConfig, parseRuntimeConfig } from './loadRuntimeConfig.ts';
 
 const endpoint = { url: 'http://127.0.0.1:8080/api/x', code: 'c' };
 const valid = {
@@ -33,5 +34,26 @@ describe('parseRuntimeConfig', () => {
     ],
   ])('names what is wrong: %s', (_case, value, message) => {
     expect(() => parseRuntimeConfig(value)).toThrow(message);
+  });
+});
+
+describe('loadRuntimeConfig', () => {
+  const served = (async () => Response.json(valid)) as typeof fetch;
+  const offline = (async () => {
+    throw new TypeError('Failed to fetch');
+  }) as typeof fetch;
+
+  it('remembers what was served and starts offline with it', async () => {
+    const remembered = new MemoryKeyValueStore();
+    await expect(loadRuntimeConfig(remembered, offline)).rejects.toThrow('Failed to fetch');
+    expect((await loadRuntimeConfig(remembered, served)).storeUrl).toBe(valid.storeUrl);
+    expect((await loadRuntimeConfig(remembered, offline)).storeUrl).toBe(valid.storeUrl);
+  });
+
+  it('does not hide a back end that answers with an error', async () => {
+    const remembered = new MemoryKeyValueStore();
+    await loadRuntimeConfig(remembered, served);
+    const failing = (async () => new Response('', { status: 500 })) as typeof fetch;
+    await expect(loadRuntimeConfig(remembered, failing)).rejects.toThrow('status 500');
   });
 });

@@ -1,3 +1,4 @@
+import type { KeyValueStore } from '../platform/preferences/KeyValueStore.ts';
 import type { RuntimeConfig } from './RuntimeConfig.ts';
 
 const TEXT_FIELDS = [
@@ -32,8 +33,26 @@ export function parseRuntimeConfig(value: unknown): RuntimeConfig {
   return config as unknown as RuntimeConfig;
 }
 
-export async function loadRuntimeConfig(fetchFn: typeof fetch = fetch): Promise<RuntimeConfig> {
-  const response = await fetchFn('/config.json', { cache: 'no-store' });
+const REMEMBERED_KEY = 'runtime_config';
+
+/**
+ * The deployment's configuration from the back end, remembered on the device: with the application
+ * itself cached, a start without a network goes on with the configuration of the last start.
+ */
+export async function loadRuntimeConfig(
+  remembered: KeyValueStore,
+  fetchFn: typeof fetch = fetch,
+): Promise<RuntimeConfig> {
+  let response: Response;
+  try {
+    response = await fetchFn('/config.json', { cache: 'no-store' });
+  } catch (error) {
+    const last = await remembered.get(REMEMBERED_KEY);
+    if (typeof last !== 'string') throw error;
+    return parseRuntimeConfig(JSON.parse(last));
+  }
   if (!response.ok) throw new Error(`/config.json could not be loaded (status ${response.status})`);
-  return parseRuntimeConfig(await response.json());
+  const config = parseRuntimeConfig(await response.json());
+  await remembered.set(REMEMBERED_KEY, JSON.stringify(config));
+  return config;
 }
