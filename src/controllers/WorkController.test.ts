@@ -377,6 +377,30 @@ describe('WorkController with the embedded store', () => {
     await vi.waitFor(() => expect(work.controller.routeState).toBe('closed_and_goes_to_order'));
   });
 
+  it('fills in the delivery zone of a courier order that came without one, when the settings ask', async () => {
+    const zone = 'RetailNetworks/rn1/BusinessRegions/br1/DeliveryZones/z1';
+    const square = [
+      { lat: 50.44, lng: 30.51 },
+      { lat: 50.46, lng: 30.51 },
+      { lat: 50.46, lng: 30.53 },
+      { lat: 50.44, lng: 30.53 },
+    ];
+    const work = await startWork({
+      'Settings/movra-delivery-app-settings': { detectDeliveryArias: true },
+      [zone]: { number: 4, points: square },
+      'Orders/c1': order('c1', 5, {
+        courier,
+        businessRegion: { id: 'br1' },
+        delivery: { type: 0, address: 'Street c1', area: 0, location: { coordinates: [50.45, 30.52] } },
+      }),
+    });
+    await work.started;
+    await vi.waitFor(async () =>
+      expect((await work.store.getDoc(doc('Orders/c1'))).data?.delivery).toMatchObject({ area: 4 }),
+    );
+    expect(work.controller.areaDetectedOrderIds).toEqual(['c1']);
+  });
+
   it('skips a snapshot holding an unreadable order and goes on with the next one', async () => {
     const work = await startWork({ 'Orders/c1': order('c1', 5, { courier }) });
     await work.started;

@@ -10,6 +10,7 @@ import { ROUTE_STATUSES } from '../models/route/ROUTE_STATUSES.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
 import { BrandIconRepository } from '../repository/BrandIconRepository.ts';
 import type { RouteDistance } from '../repository/RouteDistance.ts';
+import { DeliveryAreaDetector } from '../services/location/DeliveryAreaDetector.ts';
 import { RouteLineWriter } from '../services/location/RouteLineWriter.ts';
 import type {
   DocumentStore,
@@ -90,7 +91,6 @@ export class WorkController implements RouteWorkContext {
   ordersNotified: string[] = [];
   manualDriveupCanceledOrderIds: string[] = [];
   canceledPaymentOrderIds: string[] = [];
-  areaDetectedOrderIds: string[] = [];
   bankTerminal: BankTerminal | undefined;
 
   private _outletId: string | undefined;
@@ -106,6 +106,7 @@ export class WorkController implements RouteWorkContext {
   /** Whether the screen is being kept awake for a route on the road. */
   private onRoad = false;
   private readonly brandIcons: BrandIconRepository;
+  private readonly zones: DeliveryAreaDetector;
   private readonly routeActions = new RouteActions(this);
   private readonly orderProblems = new OrderProblems(this);
   /** Publications are numbered: one whose icons arrive after a later one's was published is dropped. */
@@ -115,6 +116,7 @@ export class WorkController implements RouteWorkContext {
   private constructor(private readonly deps: WorkControllerDeps) {
     this.employeeId = deps.employees.employee.id;
     this.brandIcons = new BrandIconRepository(deps.store);
+    this.zones = new DeliveryAreaDetector(deps.store);
   }
 
   /** The running controller, if the work screen has started one. */
@@ -189,6 +191,11 @@ export class WorkController implements RouteWorkContext {
 
   get routeState(): RouteState {
     return this.route.state(this.orderCanBePayed);
+  }
+
+  /** Orders whose delivery zone lookup completed during this work. */
+  get areaDetectedOrderIds(): readonly string[] {
+    return this.zones.areaDetectedOrderIds;
   }
 
   get isManualDriveupCanceled(): boolean {
@@ -493,7 +500,7 @@ export class WorkController implements RouteWorkContext {
     const result = applyOrderChanges(this.orders, snapshot.changes, OrderModel.fromJson, this.isCritical);
     this.orders = result.orders.sort(byDeliveryTime);
     for (const order of result.becameCritical) this.notifier.aggregatorRefusal(order);
-    if (this.settings.detectDeliveryArias) this.deps.zones?.detect(this.orders);
+    if (this.settings.detectDeliveryArias) void this.zones.detectDeliveryAreas(this.orders);
   }
 
   private get notifier() {

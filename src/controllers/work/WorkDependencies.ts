@@ -54,11 +54,6 @@ export interface OrderNotifier {
   aggregatorRefusal(order: OrderModel): void;
 }
 
-/** Looks up the delivery zones that orders lack. */
-export interface ZoneDetector {
-  detect(orders: readonly OrderModel[]): void;
-}
-
 export interface WorkControllerDeps {
   readonly store: DocumentStore;
   readonly clock: Clock;
@@ -75,7 +70,6 @@ export interface WorkControllerDeps {
   readonly autoCompleteRoute: () => boolean;
   readonly terminals?: BankTerminalLookup;
   readonly notifier?: OrderNotifier;
-  readonly zones?: ZoneDetector;
 }
 
 const PATH_SAFE_ID = /^[^/]+$/;
