@@ -1,6 +1,6 @@
 import type { DocumentStore } from '../../src/store/DocumentStore.ts';
 import { doc } from '../../src/store/refs.ts';
-import { calcDistance } from '../../src/services/location/geo.ts';
+import { calcDistance, pathLength } from '../../src/services/location/geo.ts';
 
 export interface RouteDistanceRequest {
   readonly route: string;
@@ -61,16 +61,6 @@ export function measureTrace(
 /** The planned length: from the outlet through the orders in route order and back. */
 export function planRoute(outlet: Point, stops: readonly Point[]): number {
   return stops.length === 0 ? 0 : pathLength([outlet, ...stops, outlet]);
-}
-
-function pathLength(points: readonly Point[]): number {
-  let total = 0;
-  for (let i = 1; i < points.length; i++) {
-    const from = points[i - 1] as Point;
-    const to = points[i] as Point;
-    total += calcDistance(from.lat, from.lng, to.lat, to.lng);
-  }
-  return total;
 }
 
 const number = (value: unknown): number => {

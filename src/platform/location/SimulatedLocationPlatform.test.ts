@@ -51,15 +51,14 @@ const path = [
 ];
 const fromStart = (p: PlatformLocation) => calcDistance(start.lat, start.lng, p.latitude ?? NaN, p.longitude);
 
+/** A car doing 10 m/s along `path`, reporting every second. */
+const car = (clock: Clock) =>
+  new SimulatedLocationPlatform(clock, { path, speedMetresPerSecond: 10, intervalMs: 1000, accuracy: 5 });
+
 describe('SimulatedLocationPlatform', () => {
   it('reports a position along the path every interval at the set speed, then stays at the end', async () => {
     const clock = new ManualClock();
-    const platform = new SimulatedLocationPlatform(clock, {
-      path,
-      speedMetresPerSecond: 10,
-      intervalMs: 1000,
-      accuracy: 5,
-    });
+    const platform = car(clock);
     const seen: PlatformLocation[] = [];
     const stop = platform.watch((location) => seen.push(location));
     await platform.keepAwake(true);
@@ -75,12 +74,7 @@ describe('SimulatedLocationPlatform', () => {
 
   it('waits at the start until a route is on the road, stops when it ends, and sets off again after the end', async () => {
     const clock = new ManualClock();
-    const platform = new SimulatedLocationPlatform(clock, {
-      path,
-      speedMetresPerSecond: 10,
-      intervalMs: 1000,
-      accuracy: 5,
-    });
+    const platform = car(clock);
     const seen: PlatformLocation[] = [];
     platform.watch((location) => seen.push(location));
     clock.advance(3000);
@@ -101,12 +95,7 @@ describe('SimulatedLocationPlatform', () => {
 
   it('drives on along a new path from the moment it is given', async () => {
     const clock = new ManualClock();
-    const platform = new SimulatedLocationPlatform(clock, {
-      path,
-      speedMetresPerSecond: 10,
-      intervalMs: 1000,
-      accuracy: 5,
-    });
+    const platform = car(clock);
     const seen: PlatformLocation[] = [];
     platform.watch((location) => seen.push(location));
     await platform.keepAwake(true);

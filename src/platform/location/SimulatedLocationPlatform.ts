@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../clock/Clock.ts';
 import type { Unsubscribe } from '../../store/DocumentStore.ts';
-import { calcDistance } from '../../services/location/geo.ts';
+import { calcDistance, pathLength } from '../../services/location/geo.ts';
 import type { LocationPermission, LocationPlatform, PlatformLocation } from './LocationPlatform.ts';
 
 export interface LatLng {
@@ -34,16 +34,6 @@ export function positionAlong(path: readonly LatLng[], metres: number): LatLng {
     from = to;
   }
   return from;
-}
-
-function pathLength(path: readonly LatLng[]): number {
-  let total = 0;
-  for (let i = 1; i < path.length; i++) {
-    const from = path[i - 1] as LatLng;
-    const to = path[i] as LatLng;
-    total += calcDistance(from.lat, from.lng, to.lat, to.lng);
-  }
-  return total;
 }
 
 /**

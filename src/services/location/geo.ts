@@ -24,6 +24,17 @@ export function calcDistance(lat1: number, lng1: number, lat2: number, lng2: num
   return roundHalfAwayFromZero(Math.atan2(y, x) * EARTH_RADIUS_M);
 }
 
+/** Length in whole metres of the way through `points` in order, each leg measured by `calcDistance`. */
+export function pathLength(points: readonly { readonly lat: number; readonly lng: number }[]): number {
+  let total = 0;
+  for (let i = 1; i < points.length; i++) {
+    const from = points[i - 1] as { lat: number; lng: number };
+    const to = points[i] as { lat: number; lng: number };
+    total += calcDistance(from.lat, from.lng, to.lat, to.lng);
+  }
+  return total;
+}
+
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value)) + 0;
 }
