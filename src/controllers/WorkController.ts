@@ -1,36 +1,23 @@
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
 import type { LocationModel } from '../models/LocationModel.ts';
-import { OrderModel } from '../models/OrderModel.ts';
-import { ORDER_STATUSES, orderStatusId } from '../models/order/ORDER_STATUSES.ts';
-import { RouteModel } from '../models/RouteModel.ts';
-import type { RouteRules } from '../models/route/allocateOrders.ts';
+import type { OrderModel } from '../models/OrderModel.ts';
+import { ORDER_STATUSES } from '../models/order/ORDER_STATUSES.ts';
+import type { RouteModel } from '../models/RouteModel.ts';
 import type { RouteState } from '../models/route/ROUTE_STATES.ts';
 import type { RouteActionType } from '../models/route/RouteAction.ts';
 import { ROUTE_STATUSES } from '../models/route/ROUTE_STATUSES.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
-import { BrandIconRepository } from '../repository/BrandIconRepository.ts';
 import type { RouteDistance } from '../repository/RouteDistance.ts';
-import { DeliveryAreaDetector } from '../services/location/DeliveryAreaDetector.ts';
 import { RouteLineWriter } from '../services/location/RouteLineWriter.ts';
-import type {
-  DocumentStore,
-  QuerySnapshot,
-  Transaction,
-  Unsubscribe,
-  WriteBatch,
-} from '../store/DocumentStore.ts';
+import type { DocumentStore, Transaction, Unsubscribe, WriteBatch } from '../store/DocumentStore.ts';
 import { doc } from '../store/refs.ts';
 import type { EventLog } from './EmployeeController.ts';
 import { PREFERENCE_KEYS } from './SharedPreferencesController.ts';
-import { applyListChanges } from './work/applyListChanges.ts';
-import { applyOrderChanges } from './work/applyOrderChanges.ts';
 import { LocationHandler } from './work/LocationHandler.ts';
 import { mandatoryDataCheck } from './work/mandatoryDataCheck.ts';
-import { observeMergedQueries } from './work/observeMergedQueries.ts';
 import { OrderProblems, type ClientAbsenceFollowUp } from './work/OrderProblems.ts';
 import { readWorkSettings, type WorkSettings } from './work/readWorkSettings.ts';
 import { RouteActions } from './work/RouteActions.ts';
-import { routeCounter } from './work/routeCounter.ts';
 import type { RouteDistanceSource, RouteWorkContext } from './work/RouteWorkContext.ts';
 import { SingleListenerStream } from './work/SingleListenerStream.ts';
 import {
@@ -39,24 +26,13 @@ import {
   type BankTerminal,
   type WorkControllerDeps,
 } from './work/WorkDependencies.ts';
-import {
-  courierOrdersQuery,
-  historyQuery,
-  kitchenQuery,
-  routeOrdersQueries,
-  routeQuery,
-} from './work/workQueries.ts';
+import { WorkLists, type Counters } from './work/WorkLists.ts';
 
-export type Counters = Readonly<Partial<Record<'route' | 'history' | 'kitchen' | 'planned', number>>>;
+export type { Counters } from './work/WorkLists.ts';
 
 const SETTINGS_DOC = 'Settings/movra-delivery-app-settings';
 const FIRST_FIX_WAIT_MS = 300;
-const DELIVERING_ID = orderStatusId(ORDER_STATUSES.DELIVERING);
 const CARD_PAYMENT = 1;
-
-const byDeliveryTime = (a: OrderModel, b: OrderModel): number =>
-  a.deliveryTime.getTime() - b.deliveryTime.getTime();
-const deliveredAt = (order: OrderModel): number => order.whenWasDelivered?.getTime() ?? 0;
 
 function setOnce<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw new Error(`${what} is read before the work was set up`);
@@ -78,45 +54,54 @@ export class WorkController implements RouteWorkContext {
   readonly routeChangeListeners: (() => void)[] = [];
 
   readonly employeeId: string;
-  /** The route with its orders allocated: what the pages, the operations and the location handler see. */
-  route: RouteModel = RouteModel.empty();
-  /**
-   * The route document as last read. It becomes `route` only once its orders are allocated: until then
-   * a route on the road holds no current orders and would read as finished.
-   */
-  private loadedRoute: RouteModel = RouteModel.empty();
-  orders: OrderModel[] = [];
-  kitchen: readonly OrderModel[] = [];
-  history: readonly OrderModel[] = [];
   ordersNotified: string[] = [];
   manualDriveupCanceledOrderIds: string[] = [];
-  canceledPaymentOrderIds: string[] = [];
   bankTerminal: BankTerminal | undefined;
 
   private _outletId: string | undefined;
   private _workshiftId: string | undefined;
   private _settings: WorkSettings | undefined;
   private subscriptions: Unsubscribe[] = [];
-  private routeOrdersSubscription: Unsubscribe | undefined;
-  private routeLoaded = false;
-  private ordersLoaded = false;
   private disposed = false;
   private firstFix: (() => void) | undefined;
   private location: LocationHandler | undefined;
   /** Whether the screen is being kept awake for a route on the road. */
   private onRoad = false;
-  private readonly brandIcons: BrandIconRepository;
-  private readonly zones: DeliveryAreaDetector;
+  private readonly lists: WorkLists;
   private readonly routeActions = new RouteActions(this);
   private readonly orderProblems = new OrderProblems(this);
-  /** Publications are numbered: one whose icons arrive after a later one's was published is dropped. */
-  private readonly published = { route: 0, kitchen: 0, history: 0 };
-  private readonly started = { route: 0, kitchen: 0, history: 0 };
 
   private constructor(private readonly deps: WorkControllerDeps) {
     this.employeeId = deps.employees.employee.id;
-    this.brandIcons = new BrandIconRepository(deps.store);
-    this.zones = new DeliveryAreaDetector(deps.store);
+    const read = {
+      outletId: () => this.outletId,
+      workshiftDoc: () => this.workshiftDoc,
+      settings: () => this.settings,
+      currentLocation: () => this.currentLocation,
+    };
+    this.lists = new WorkLists({
+      store: deps.store,
+      employeeId: this.employeeId,
+      get outletId() {
+        return read.outletId();
+      },
+      get workshiftDoc() {
+        return read.workshiftDoc();
+      },
+      get settings() {
+        return read.settings();
+      },
+      get currentLocation() {
+        return read.currentLocation();
+      },
+      notifier: deps.notifier ?? unannouncedOrders,
+      log: deps.log,
+      orderCanBePayed: this.orderCanBePayed,
+      routeChanged: (route) => this.onRoadChanged(route),
+      kitchenChanged: (orders) => this.kitchenStream.add(orders),
+      historyChanged: (orders) => this.historyStream.add(orders),
+      counted: (name, count) => this.updateCounterStream(name, count),
+    });
   }
 
   /** The running controller, if the work screen has started one. */
@@ -193,9 +178,14 @@ export class WorkController implements RouteWorkContext {
     return this.route.state(this.orderCanBePayed);
   }
 
+  /** The route with its orders allocated, as the live queries last brought it. */
+  get route(): RouteModel {
+    return this.lists.route;
+  }
+
   /** Orders whose delivery zone lookup completed during this work. */
   get areaDetectedOrderIds(): readonly string[] {
-    return this.zones.areaDetectedOrderIds;
+    return this.lists.areaDetectedOrderIds;
   }
 
   get isManualDriveupCanceled(): boolean {
@@ -205,7 +195,7 @@ export class WorkController implements RouteWorkContext {
 
   /** Whether the order's card payment can still be taken on this route. */
   readonly orderCanBePayed = (order: OrderModel): boolean =>
-    !this.canceledPaymentOrderIds.includes(order.id) &&
+    !this.lists.canceledPaymentOrderIds.includes(order.id) &&
     !order.isFullPaid &&
     order.status === ORDER_STATUSES.DELIVERED &&
     order.payments.some((payment) => payment.type === CARD_PAYMENT) &&
@@ -248,11 +238,11 @@ export class WorkController implements RouteWorkContext {
     this.ordersNotified = (notified ?? []).filter((id): id is string => typeof id === 'string');
     if (this.disposed) return false;
 
-    if (this.isUsedZUNT) this.openZuntQueries();
-    else this.openNormalQueries(deps.clock.now());
+    if (this.isUsedZUNT) this.lists.openZunt();
+    else this.lists.openNormal(deps.clock.now());
     await this.waitForFirstFix();
     if (this.disposed) return false;
-    this.follow(historyQuery(this.employeeId, shift.openedTs), (snapshot) => this.handleHistory(snapshot));
+    this.lists.openHistory(shift.openedTs);
     return true;
   }
 
@@ -352,8 +342,7 @@ export class WorkController implements RouteWorkContext {
     const subscriptions = this.subscriptions;
     this.subscriptions = [];
     await Promise.all(subscriptions.map(async (unsubscribe) => unsubscribe()));
-    this.routeOrdersSubscription?.();
-    this.routeOrdersSubscription = undefined;
+    await this.lists.dispose();
     this.firstFix?.();
     this.keepAwake(false);
     this.routeStream.close();
@@ -442,150 +431,5 @@ export class WorkController implements RouteWorkContext {
       };
       this.firstFix = done;
     });
-  }
-
-  private follow(
-    query: Parameters<WorkControllerDeps['store']['onQuerySnapshot']>[0],
-    handle: (snapshot: QuerySnapshot) => void | Promise<void>,
-  ): void {
-    this.subscriptions.push(
-      this.deps.store.onQuerySnapshot(query, {
-        next: (snapshot) => this.guard(() => handle(snapshot)),
-        error: (error) => console.error('A live query of the work failed', error),
-      }),
-    );
-  }
-
-  /** A snapshot that cannot be handled is skipped: the lists keep what they showed. */
-  private guard(handle: () => void | Promise<void>): void {
-    if (this.disposed) return;
-    try {
-      void Promise.resolve(handle()).catch((error: unknown) => console.error('Snapshot skipped', error));
-    } catch (error) {
-      console.error('Snapshot skipped', error);
-    }
-  }
-
-  private get rules(): RouteRules {
-    return {
-      refusalExemptRetailNetworks: this.settings.settingsAggregatorRefusalDisabledRetailNetworks,
-      orderCanBePayed: this.orderCanBePayed,
-    };
-  }
-
-  private readonly isCritical = (order: OrderModel): boolean =>
-    order.hasProblemCritical(this.settings.settingsAggregatorRefusalDisabledRetailNetworks);
-
-  private readRoute(snapshot: QuerySnapshot): void {
-    const first = snapshot.docs[0];
-    this.loadedRoute = first ? RouteModel.fromJson(first.data) : RouteModel.empty();
-  }
-
-  /** The cards declined on this route, from its actions. */
-  private canceledPaymentOrdersUpdate(route: RouteModel): void {
-    this.canceledPaymentOrderIds = route.actions
-      .filter((action) => action.type === 'payment_cancel' && typeof action.orderId === 'string')
-      .map((action) => action.orderId as string);
-  }
-
-  private allocate(): void {
-    const route = this.loadedRoute;
-    this.canceledPaymentOrdersUpdate(route);
-    route.allocateOrders([...this.orders], this.rules);
-    route.calcDistance(this.currentLocation?.lat, this.currentLocation?.lng);
-    this.route = route;
-  }
-
-  private applyOrders(snapshot: QuerySnapshot): void {
-    const result = applyOrderChanges(this.orders, snapshot.changes, OrderModel.fromJson, this.isCritical);
-    this.orders = result.orders.sort(byDeliveryTime);
-    for (const order of result.becameCritical) this.notifier.aggregatorRefusal(order);
-    if (this.settings.detectDeliveryArias) void this.zones.detectDeliveryAreas(this.orders);
-  }
-
-  private get notifier() {
-    return this.deps.notifier ?? unannouncedOrders;
-  }
-
-  /** Allocation first, icons next; the route is published once its icons are there. */
-  private async publishRoute(withIcons: boolean): Promise<void> {
-    const number = ++this.started.route;
-    const route = this.route;
-    if (withIcons) await this.brandIcons.putBrandIcons(this.orders);
-    if (number < this.published.route || this.disposed || route !== this.route) return;
-    this.published.route = number;
-    this.onRoadChanged(route);
-    this.updateCounterStream('route', routeCounter(route));
-  }
-
-  private openNormalQueries(startedAt: Date): void {
-    this.follow(routeQuery(this.workshiftDoc), async (snapshot) => {
-      this.readRoute(snapshot);
-      this.routeLoaded = true;
-      if (!this.ordersLoaded) return;
-      this.allocate();
-      await this.publishRoute(false);
-      this.deps.log('route changes', { routeId: this.route.id, state: this.routeState });
-    });
-    this.follow(courierOrdersQuery(this.employeeId), async (snapshot) => {
-      this.applyOrders(snapshot);
-      this.ordersLoaded = true;
-      void this.notifier.ordersChanged(this.orders);
-      if (!this.routeLoaded) return;
-      this.allocate();
-      await this.publishRoute(true);
-    });
-    this.follow(kitchenQuery(this.outletId, startedAt), async (snapshot) => {
-      const number = ++this.started.kitchen;
-      this.kitchen = applyListChanges(this.kitchen, snapshot.changes, OrderModel.fromJson).sort(
-        byDeliveryTime,
-      );
-      const list = this.kitchen;
-      await this.brandIcons.putBrandIcons(list);
-      if (number < this.published.kitchen || this.disposed) return;
-      this.published.kitchen = number;
-      this.kitchenStream.add(list);
-      this.updateCounterStream('kitchen', list.length);
-    });
-  }
-
-  private openZuntQueries(): void {
-    this.follow(routeQuery(this.workshiftDoc), async (snapshot) => {
-      this.readRoute(snapshot);
-      this.routeOrdersSubscription?.();
-      this.routeOrdersSubscription = undefined;
-      this.orders = [];
-      const queries = routeOrdersQueries(this.loadedRoute.sequence);
-      if (queries.length === 0) {
-        this.allocate();
-        await this.publishRoute(false);
-        return;
-      }
-      this.routeOrdersSubscription = observeMergedQueries(this.deps.store, queries, {
-        next: (orders) =>
-          this.guard(async () => {
-            this.applyOrders(orders);
-            this.allocate();
-            const published = this.publishRoute(true);
-            void this.notifier.ordersChanged(this.orders);
-            await published;
-          }),
-        error: (error) => console.error('The route orders query failed', error),
-      });
-    });
-  }
-
-  private async handleHistory(snapshot: QuerySnapshot): Promise<void> {
-    const number = ++this.started.history;
-    this.history = applyListChanges(this.history, snapshot.changes, OrderModel.fromJson);
-    const all = this.history;
-    const result = [...all]
-      .sort((a, b) => deliveredAt(b) - deliveredAt(a))
-      .filter((order) => order.statusHistory.some((item) => item.statusId === DELIVERING_ID));
-    await this.brandIcons.putBrandIcons(all);
-    if (number < this.published.history || this.disposed) return;
-    this.published.history = number;
-    this.historyStream.add(result);
-    this.updateCounterStream('history', result.length);
   }
 }
