@@ -1,3 +1,5 @@
+import { pointExistInArea } from '../../src/services/location/geo.ts';
+
 /** A position in degrees, as outlets and zone vertices store it. */
 export interface LatLng {
   readonly lat: number;
@@ -45,29 +47,13 @@ export function sectorPolygon(
   return [center, ...arc];
 }
 
-/** Even-odd ray test, the same rule the application uses to find an order's delivery zone. */
+/** The application's own delivery-zone test, for positions in the seed's {lat, lng} form. */
 export function pointInPolygon(point: LatLng, polygon: readonly LatLng[]): boolean {
-  const first = polygon[0];
-  if (!first) return false;
-  const x = point.lng;
-  const y = point.lat;
-  let inside = false;
-  let previous = first;
-  for (let i = 1; i <= polygon.length; i++) {
-    const next = polygon[i % polygon.length] as LatLng;
-    if (
-      x > Math.min(previous.lng, next.lng) &&
-      x <= Math.max(previous.lng, next.lng) &&
-      y <= Math.max(previous.lat, next.lat) &&
-      previous.lng !== next.lng
-    ) {
-      const crossing =
-        ((x - previous.lng) * (next.lat - previous.lat)) / (next.lng - previous.lng) + previous.lat;
-      if (previous.lat === next.lat || y <= crossing) inside = !inside;
-    }
-    previous = next;
-  }
-  return inside;
+  return pointExistInArea(
+    point.lng,
+    point.lat,
+    polygon.map((vertex) => [vertex.lng, vertex.lat] as const),
+  );
 }
 
 /**
