@@ -223,6 +223,10 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
           'two conditions at once',
           () => collection('Orders').where('a', { isEqualTo: 1, whereIn: [1] } as never),
         ],
+        [
+          'a condition named after an object property',
+          () => collection('Orders').where('a', { constructor: 1 } as never),
+        ],
         ['a NaN filter value', () => collection('Orders').where('a', { isGreaterThan: NaN })],
       ])('refuses %s', (_case, action) => {
         expect(action).toThrow(StoreError);

@@ -57,7 +57,8 @@ export class Query {
     validateFieldPath(field);
     const entries = Object.entries(condition);
     const entry = entries[0];
-    if (entries.length !== 1 || !entry || !(entry[0] in CONDITION_OPS)) {
+    // Own keys only: a condition named after an object property ("constructor") is no condition.
+    if (entries.length !== 1 || !entry || !Object.hasOwn(CONDITION_OPS, entry[0])) {
       throw invalidArgument(`where("${field}") takes exactly one condition`);
     }
     const op = CONDITION_OPS[entry[0]] as FilterOp;
