@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { DialogFrame } from './DialogFrame.tsx';
 import { dialogStyles } from './dialogStyles.ts';
 
 export interface DialogButton<T> {
@@ -15,23 +16,20 @@ export interface AlertDialogProps<T> {
 
 export function AlertDialog<T>({ title, content, buttons, onAnswer }: AlertDialogProps<T>) {
   return (
-    <div role="dialog" aria-modal="true" aria-label={title} style={styles.card}>
-      <h2 style={styles.title}>{title}</h2>
-      <div style={styles.content}>{content}</div>
-      <div style={styles.actions}>
-        {buttons.map((button) => (
-          <button
-            key={button.label}
-            type="button"
-            style={styles.button}
-            onClick={() => onAnswer(button.answer)}
-          >
-            {button.label}
-          </button>
-        ))}
-      </div>
-    </div>
+    <DialogFrame
+      title={title}
+      actions={buttons.map((button) => (
+        <button
+          key={button.label}
+          type="button"
+          style={dialogStyles.textButton}
+          onClick={() => onAnswer(button.answer)}
+        >
+          {button.label}
+        </button>
+      ))}
+    >
+      {content}
+    </DialogFrame>
   );
 }
-
-const styles = { ...dialogStyles, button: dialogStyles.textButton };

@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { currentLocale } from '../../i18n/i18n.ts';
 import type { AppNavigation } from './DialogContent.ts';
+import { DialogFrame } from './DialogFrame.tsx';
 
 const LANGUAGES = [
   { code: 'en_US', label: '[en] English' },
@@ -15,8 +16,7 @@ export interface LanguageDialogProps {
 export function LanguageDialog({ current, onChoose }: LanguageDialogProps) {
   const { t } = useTranslation();
   return (
-    <div role="dialog" aria-modal="true" aria-label={t('work.change_language')} style={card}>
-      <h2 style={{ margin: '0 0 12px', fontSize: 22, fontWeight: 500 }}>{t('work.change_language')}</h2>
+    <DialogFrame title={t('work.change_language')}>
       {LANGUAGES.map((language) => (
         <label
           key={language.code}
@@ -31,16 +31,9 @@ export function LanguageDialog({ current, onChoose }: LanguageDialogProps) {
           {language.label}
         </label>
       ))}
-    </div>
+    </DialogFrame>
   );
 }
-
-const card = {
-  background: 'var(--color-surface, #fff)',
-  borderRadius: 16,
-  padding: 24,
-  width: 'min(360px, calc(100% - 48px))',
-};
 
 /** Lets the courier pick the language; every text changes at once. */
 export function showLanguageDialog(

@@ -3,8 +3,8 @@ import { useTranslation } from 'react-i18next';
 import type { ClientAbsenceFollowUp, OrderProblems } from '../../../../controllers/work/OrderProblems.ts';
 import { ROUTE_STATES, type RouteState } from '../../../../models/route/ROUTE_STATES.ts';
 import type { Transaction } from '../../../../store/DocumentStore.ts';
+import { AlertDialog } from '../../../dialogs/AlertDialog.tsx';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
-import { dialogStyles } from '../../../dialogs/dialogStyles.ts';
 
 /** The problem choices, in the order the dialog lists them, with their labels. */
 export const PROBLEM_TYPES = {
@@ -64,13 +64,12 @@ export function ProblemDialog({ work, close }: ProblemDialogProps) {
     run: () => work.clientNotOnAddress(reasonKey, followUp),
   });
 
-  const cancel = { label: t('work.cancel'), onPress: close };
-  const ok = (label: string) => ({ label, onPress: close });
+  const cancel = t('work.cancel');
 
   switch (chosen) {
     case undefined:
       return (
-        <ProblemCard title={t('work.problem')} buttons={[cancel]}>
+        <ProblemCard close={close} title={t('work.problem')} buttons={[cancel]}>
           {Object.entries(PROBLEM_TYPES).map(([problem, label]) => (
             <OptionButton key={problem} label={t(label)} onPress={() => choose(problem as ProblemType)} />
           ))}
@@ -79,13 +78,13 @@ export function ProblemDialog({ work, close }: ProblemDialogProps) {
     case 'the_client_is_not_at_the_address':
       if (work.routeState !== ROUTE_STATES.closed_and_drove_up_to_order) {
         return (
-          <ProblemCard title={t('work.client_out_of_place')} buttons={[ok(t('work.ok'))]}>
+          <ProblemCard close={close} title={t('work.client_out_of_place')} buttons={[t('work.ok')]}>
             <p>{t('work.please_press_arrived')}</p>
           </ProblemCard>
         );
       }
       return (
-        <ProblemCard title={t('work.client_out_of_place')} buttons={[cancel]}>
+        <ProblemCard close={close} title={t('work.client_out_of_place')} buttons={[cancel]}>
           {[
             absence('work.come_back_later', (tx: Transaction) => work.iWillBeBack(tx)),
             absence('work.waiting_for_the_client', (tx: Transaction) => work.waitingClientStart(tx)),
@@ -102,19 +101,19 @@ export function ProblemDialog({ work, close }: ProblemDialogProps) {
       );
     case 'client_refusal':
       return (
-        <ProblemCard title={t('work.guest_refusal')} buttons={[ok('Ок')]}>
+        <ProblemCard close={close} title={t('work.guest_refusal')} buttons={['Ок']}>
           <p>{t('work.order_is_marked_as_problem')}</p>
         </ProblemCard>
       );
     case 'incorrect_address':
       return (
-        <ProblemCard title={t('work.incorrect_address')} buttons={[ok(t('work.ok'))]}>
+        <ProblemCard close={close} title={t('work.incorrect_address')} buttons={[t('work.ok')]}>
           <p>{t('work.order_is_marked_as_problem')}</p>
         </ProblemCard>
       );
     case 'change_payment_type':
       return (
-        <ProblemCard title={t('work.change_payment_type')} buttons={[cancel]}>
+        <ProblemCard close={close} title={t('work.change_payment_type')} buttons={[cancel]}>
           {['work.problem_ptype_cash', 'work.problem_ptype_card', 'work.problem_ptype_mixed'].map((key) => (
             <OptionButton
               key={key}
@@ -132,27 +131,25 @@ export function showProblemDialog(navigation: AppNavigation, work: ProblemWork):
   return navigation.showDialog((close) => <ProblemDialog work={work} close={() => close()} />);
 }
 
+/** One step of the dialog; each of its buttons closes the dialog. */
 function ProblemCard({
   title,
   buttons,
+  close,
   children,
 }: {
   readonly title: string;
-  readonly buttons: readonly { label: string; onPress: () => void }[];
+  readonly buttons: readonly string[];
+  readonly close: () => void;
   readonly children: ReactNode;
 }) {
   return (
-    <div role="dialog" aria-modal="true" aria-label={title} style={styles.card}>
-      <h2 style={styles.title}>{title}</h2>
-      <div style={styles.body}>{children}</div>
-      <div style={styles.actions}>
-        {buttons.map((button) => (
-          <button key={button.label} type="button" style={styles.action} onClick={button.onPress}>
-            {button.label}
-          </button>
-        ))}
-      </div>
-    </div>
+    <AlertDialog
+      title={title}
+      content={<div style={styles.body}>{children}</div>}
+      buttons={buttons.map((label) => ({ label, answer: undefined }))}
+      onAnswer={close}
+    />
   );
 }
 
@@ -173,14 +170,7 @@ function OptionButton({
 }
 
 const styles = {
-  card: {
-    ...dialogStyles.card,
-    maxHeight: 'calc(100% - 48px)',
-    display: 'flex',
-    flexDirection: 'column' as const,
-  },
-  title: dialogStyles.title,
-  body: { overflowY: 'auto' as const, display: 'flex', flexDirection: 'column' as const, gap: 4 },
+  body: { display: 'flex', flexDirection: 'column' as const, gap: 4 },
   option: {
     minHeight: 48,
     textAlign: 'left' as const,
@@ -191,6 +181,4 @@ const styles = {
     fontSize: 16,
     cursor: 'pointer',
   },
-  actions: { ...dialogStyles.actions, marginTop: 16 },
-  action: dialogStyles.textButton,
 };
