@@ -29,36 +29,6 @@ const DELIVERED_STATUS_ID = 6;
 const CLOSED_STATUS_ID = 7;
 const ORDER_ID = /^[^/]+$/;
 
-/** Fields as `fromJson` reads them; the record adds what only the application computes. */
-export interface OrderFields {
-  readonly id: string;
-  readonly localId: string;
-  readonly status: OrderStatus;
-  readonly courierId: string;
-  readonly deliveryTime: Date;
-  readonly address: string;
-  readonly area: string;
-  readonly location: LatLngLiteral;
-  readonly commentDelivery: string;
-  readonly comment: string;
-  readonly clientName: string;
-  readonly clientPhone: string;
-  readonly timeIndication: boolean;
-  readonly currency: string;
-  readonly amount: number;
-  readonly change: number;
-  readonly payments: readonly Payment[];
-  readonly isDelivered: boolean;
-  readonly retailNetworkId: string;
-  readonly businessRegionId: string;
-  readonly whenWasDelivered: Date | undefined;
-  readonly problems: readonly OrderProblem[];
-  readonly products: readonly ProductModel[];
-  readonly statusHistory: readonly StatusHistoryItem[];
-  readonly courierName: string;
-  readonly digitalCheckId: string;
-}
-
 function readDeliveryTime(reader: DocumentReader): Date {
   return parseIsoDateTime(reader.requiredText('deliveryTime')) ?? new Date(1970, 0, 1);
 }
@@ -73,7 +43,7 @@ function readWhenWasDelivered(reader: DocumentReader, stamp: string | undefined)
 }
 
 /** One delivery of the chain, rebuilt from its "Orders" document on every change. */
-export class OrderModel implements OrderFields {
+export class OrderModel {
   readonly id: string;
   readonly localId: string;
   readonly status: OrderStatus;
@@ -109,40 +79,15 @@ export class OrderModel implements OrderFields {
   readonly courierName: string;
   readonly digitalCheckId: string;
 
-  constructor(fields: OrderFields) {
-    this.id = fields.id;
-    this.localId = fields.localId;
-    this.status = fields.status;
-    this.courierId = fields.courierId;
-    this.deliveryTime = fields.deliveryTime;
-    this.address = fields.address;
-    this.area = fields.area;
-    this.location = fields.location;
-    this.commentDelivery = fields.commentDelivery;
-    this.comment = fields.comment;
-    this.clientName = fields.clientName;
-    this.clientPhone = fields.clientPhone;
-    this.timeIndication = fields.timeIndication;
-    this.currency = fields.currency;
-    this.amount = fields.amount;
-    this.change = fields.change;
-    this.payments = fields.payments;
-    this.isDelivered = fields.isDelivered;
-    this.retailNetworkId = fields.retailNetworkId;
-    this.businessRegionId = fields.businessRegionId;
-    this.whenWasDelivered = fields.whenWasDelivered;
-    this.problems = fields.problems;
-    this.products = fields.products;
-    this.statusHistory = fields.statusHistory;
-    this.courierName = fields.courierName;
-    this.digitalCheckId = fields.digitalCheckId;
-  }
-
   /**
    * Reads an order document; fails with a `DocumentFormatError` naming the field when the document
    * cannot be read. The given map is left as it is: stored data is shared and frozen.
    */
   static fromJson(map: DocumentData): OrderModel {
+    return new OrderModel(map);
+  }
+
+  private constructor(map: DocumentData) {
     const reader = new DocumentReader(map, `Order document "${String(map.id ?? '')}"`);
     const statusId = reader.whole('statusId', 0);
     // Only delivered and closed orders keep their delivery stamp; elsewhere it is a leftover.
@@ -160,34 +105,32 @@ export class OrderModel implements OrderFields {
     if (area !== undefined && typeof area !== 'string' && typeof area !== 'number') {
       delivery.fail('area', 'a text or a number');
     }
-    return new OrderModel({
-      id: reader.text('id'),
-      localId: reader.text('localId'),
-      status: orderStatusById(statusId),
-      courierId: reader.text('courierId'),
-      deliveryTime: readDeliveryTime(reader),
-      address: delivery.text('address'),
-      area: area === undefined ? '' : String(area),
-      location: { lat: realFromText(coordinates[0]), lng: realFromText(coordinates[1]) },
-      commentDelivery: reader.text('commentDelivery'),
-      comment: reader.text('comment'),
-      clientName: reader.child('client').text('name'),
-      clientPhone: reader.child('client').text('phone'),
-      timeIndication: reader.bool('timeIndication'),
-      currency: reader.text('currency'),
-      amount,
-      change: realFromText(reader.raw('change')) - amount,
-      payments: reader.maps('total', true).map((entry) => Payment.read(entry)),
-      isDelivered: stamp !== undefined,
-      retailNetworkId: reader.child('retailNetwork').text('id'),
-      businessRegionId: reader.child('businessRegion').text('id'),
-      whenWasDelivered: readWhenWasDelivered(reader, stamp),
-      problems: reader.maps('problems').map((problem) => orderProblemById(problem.raw('id'))),
-      products,
-      statusHistory: reader.maps('statusHistory').map((entry) => StatusHistoryItem.read(entry)),
-      courierName: reader.child('courier').text('value'),
-      digitalCheckId: reader.text('digitalCheckId'),
-    });
+    this.id = reader.text('id');
+    this.localId = reader.text('localId');
+    this.status = orderStatusById(statusId);
+    this.courierId = reader.text('courierId');
+    this.deliveryTime = readDeliveryTime(reader);
+    this.address = delivery.text('address');
+    this.area = area === undefined ? '' : String(area);
+    this.location = { lat: realFromText(coordinates[0]), lng: realFromText(coordinates[1]) };
+    this.commentDelivery = reader.text('commentDelivery');
+    this.comment = reader.text('comment');
+    this.clientName = reader.child('client').text('name');
+    this.clientPhone = reader.child('client').text('phone');
+    this.timeIndication = reader.bool('timeIndication');
+    this.currency = reader.text('currency');
+    this.amount = amount;
+    this.change = realFromText(reader.raw('change')) - amount;
+    this.payments = reader.maps('total', true).map((entry) => Payment.read(entry));
+    this.isDelivered = stamp !== undefined;
+    this.retailNetworkId = reader.child('retailNetwork').text('id');
+    this.businessRegionId = reader.child('businessRegion').text('id');
+    this.whenWasDelivered = readWhenWasDelivered(reader, stamp);
+    this.problems = reader.maps('problems').map((problem) => orderProblemById(problem.raw('id')));
+    this.products = products;
+    this.statusHistory = reader.maps('statusHistory').map((entry) => StatusHistoryItem.read(entry));
+    this.courierName = reader.child('courier').text('value');
+    this.digitalCheckId = reader.text('digitalCheckId');
   }
 
   /** One read of "Orders/{orderId}"; a missing document fails the reading like any unreadable one. */
