@@ -1,3 +1,4 @@
+import { field } from '../../src/models/jsonFields.ts';
 import type { Clock } from '../../src/platform/clock/Clock.ts';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { collection } from '../../src/store/refs.ts';
@@ -20,12 +21,6 @@ export interface AvailabilityAnswer {
 
 /** A shift opened without a planned end is taken to last a usual day's work. */
 export const UNPLANNED_SHIFT_HOURS = 12;
-
-const field = (data: DocumentData, dotted: string): unknown =>
-  dotted.split('.').reduce<unknown>((value, key) => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    return (value as Record<string, unknown>)[key];
-  }, data);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
