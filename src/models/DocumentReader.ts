@@ -13,12 +13,16 @@ function describe(value: Value): string {
   return typeof value === 'number' ? 'a number' : 'a boolean';
 }
 
+/** A real number written as text, blanks around it allowed; undefined for any other text. */
+export function parseRealText(text: string): number | undefined {
+  const trimmed = text.trim();
+  return REAL_TEXT.test(trimmed) ? Number(trimmed) : undefined;
+}
+
 /** The value's text read as a real number; a value that is no number or numeric text gives the default. */
 export function realFromText(value: Value | undefined, fallback = 0): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
-  if (typeof value !== 'string') return fallback;
-  const text = value.trim();
-  return REAL_TEXT.test(text) ? Number(text) : fallback;
+  return typeof value === 'string' ? (parseRealText(value) ?? fallback) : fallback;
 }
 
 /** The value's text read as a whole number; anything else gives the default. */

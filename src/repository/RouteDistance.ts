@@ -1,8 +1,7 @@
+import { parseRealText } from '../models/DocumentReader.ts';
 import type { JsonPoster } from './WorkshiftAvailabilityRepository.ts';
 
 export const ROUTE_DISTANCE_UNAVAILABLE = 'Route distance API is not available';
-
-const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Metres driven and planned; a value the function answered unreadably stays absent. */
 export class RouteDistance {
@@ -19,8 +18,7 @@ export class RouteDistance {
 /** The value read from its text as a real number; undefined when the text is no number. */
 export function realOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  const text = String(value).trim();
-  return REAL_TEXT.test(text) ? Number(text) : undefined;
+  return parseRealText(String(value));
 }
 
 /** A missing value counts as 0; one whose text is no number is absent. */
