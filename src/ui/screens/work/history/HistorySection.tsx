@@ -1,11 +1,12 @@
 import { AlarmClock, Car, Clock as ClockIcon, TriangleAlert } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../../controllers/WorkController.ts';
 import { DATE_PATTERNS, formatDate } from '../../../../i18n/formatDate.ts';
 import { ORDER_PROBLEM } from '../../../../models/order/ORDER_PROBLEM.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
+import { useClockInterval } from '../../../hooks/useClockInterval.ts';
 import { useSingleListener } from '../useSingleListener.ts';
 import { areaSummary } from './areaSummary.ts';
 
@@ -65,10 +66,7 @@ export function HistorySummaryPlate({
 
 export function HistoryDateTimeHeader({ clock }: { readonly clock: Clock }) {
   const [now, setNow] = useState(() => clock.now());
-  useEffect(() => {
-    const timer = clock.setInterval(() => setNow(clock.now()), 250);
-    return () => timer.cancel();
-  }, [clock]);
+  useClockInterval(clock, 250, () => setNow(clock.now()));
   return <div style={{ fontWeight: 'bold' }}>{formatDate(now, DATE_PATTERNS.historyHeader)}</div>;
 }
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { LocationModel } from '../../../../models/LocationModel.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import { GEO_WARNING_START, nextGeoWarning } from './geoWarning.ts';
-import { useClockInterval } from './useClockInterval.ts';
+import { useClockInterval } from '../../../hooks/useClockInterval.ts';
 
 export const GEO_INDICATOR_TICK_MS = 800;
 

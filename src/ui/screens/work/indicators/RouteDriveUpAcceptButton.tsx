@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { translate } from '../../../../i18n/i18n.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
-import { useClockInterval } from './useClockInterval.ts';
+import { useClockInterval } from '../../../hooks/useClockInterval.ts';
 
 export const DRIVE_UP_COUNTDOWN = 5;
 

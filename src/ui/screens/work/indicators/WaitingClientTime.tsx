@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { RouteModel } from '../../../../models/RouteModel.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
-import { useClockInterval } from './useClockInterval.ts';
+import { useClockInterval } from '../../../hooks/useClockInterval.ts';
 
 export interface WaitingClientTimeProps {
   readonly clock: Clock;

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
+import { useClockInterval } from '../../../hooks/useClockInterval.ts';
 
 /** The time the order has left, counted down every second. */
 export function DeliveryTimeLostTime({
@@ -11,9 +12,6 @@ export function DeliveryTimeLostTime({
   readonly clock: Clock;
 }) {
   const [now, setNow] = useState(() => clock.now());
-  useEffect(() => {
-    const timer = clock.setInterval(() => setNow(clock.now()), 1000);
-    return () => timer.cancel();
-  }, [clock]);
+  useClockInterval(clock, 1000, () => setNow(clock.now()));
   return <span>{order.deliveryTimeLostFormatted(now)}</span>;
 }

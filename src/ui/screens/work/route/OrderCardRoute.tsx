@@ -6,7 +6,7 @@ import { ORDER_PROBLEM } from '../../../../models/order/ORDER_PROBLEM.ts';
 import { ORDER_STATUSES } from '../../../../models/order/ORDER_STATUSES.ts';
 import { ORDER_TYPE } from '../../../../models/order/ORDER_TYPE.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
-import { useClockInterval } from '../indicators/useClockInterval.ts';
+import { useClockInterval } from '../../../hooks/useClockInterval.ts';
 
 /** What every route card needs besides its order. */
 export interface RouteCardEnvironment {

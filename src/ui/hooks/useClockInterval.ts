@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { Clock } from '../../../../platform/clock/Clock.ts';
+import type { Clock } from '../../platform/clock/Clock.ts';
 
 /** Runs `tick` every `ms` on the clock while the component is on screen. */
 export function useClockInterval(clock: Clock, ms: number, tick: () => void): void {
