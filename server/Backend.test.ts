@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SETTINGS_DOCUMENT, startBackend, type Backend } from './Backend.ts';
+import { startBackend, type Backend } from './Backend.ts';
 import { loadConfig, type BackendConfig } from './config.ts';
 import { demoAccounts } from './seed/demoAccounts.ts';
 import { TokenService } from './auth/TokenService.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../src/controllers/SettingsController.ts';
 import { systemClock } from '../src/platform/clock/Clock.ts';
 import { collection, doc } from '../src/store/refs.ts';
 
@@ -296,7 +297,7 @@ describe('the data folder', () => {
       const third = await start(true);
       expect(third.seeded).toBe(true);
       expect((await third.store.getDoc(kept)).exists).toBe(false);
-      expect((await third.store.getDoc(doc(SETTINGS_DOCUMENT))).exists).toBe(true);
+      expect((await third.store.getDoc(doc(SETTINGS_DOCUMENT_PATH))).exists).toBe(true);
       await third.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

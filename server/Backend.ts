@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SETTINGS_DOCUMENT_PATH } from '../src/controllers/SettingsController.ts';
 import { systemClock, type Clock } from '../src/platform/clock/Clock.ts';
 import { EmbeddedStore } from '../src/store/EmbeddedStore.ts';
 import { SqlitePersistence } from '../src/store/SqlitePersistence.ts';
@@ -26,8 +27,6 @@ import { attachStoreServer } from './store/attachStoreServer.ts';
 
 export const DATABASE_FILE = 'movra.sqlite';
 export const STORE_PATH = '/store';
-/** Present once the demo chain has been written. */
-export const SETTINGS_DOCUMENT = 'Settings/movra-delivery-app-settings';
 
 const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -80,7 +79,8 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
   const clock = parts.clock ?? systemClock;
   const log = parts.log ?? ((line: string) => console.log(line));
   const store = openStore(config);
-  const seeded = !(await store.getDoc(doc(SETTINGS_DOCUMENT))).exists;
+  // The seed writes the settings last: once they are there, the demo chain is complete.
+  const seeded = !(await store.getDoc(doc(SETTINGS_DOCUMENT_PATH))).exists;
   if (seeded) await seedDemoChain(store, clock, config.demoSettings);
 
   const tokens = new TokenService(config.tokenSigningKey, clock);

@@ -1,10 +1,9 @@
 import packageJson from '../../package.json' with { type: 'json' };
+import { SETTINGS_DOCUMENT_PATH } from '../../src/controllers/SettingsController.ts';
 import { demoAccounts, jobTitle, profileUrl, type DemoAccount } from './demoAccounts.ts';
 import { DEMO_BUSINESS_REGION, demoOutlet, demoOutlets, demoRetailNetworks } from './demoGeography.ts';
 import { iso, minutesFrom, type DemoDocument } from './demoDocument.ts';
 import { sectorPolygon } from './zoneGeometry.ts';
-
-export const SETTINGS_PATH = 'Settings/movra-delivery-app-settings';
 
 export interface PaylinkSettings {
   /** The payment service's base address; "#ENV#" stands for the environment. */
@@ -20,7 +19,7 @@ export interface DemoSettingsOptions {
 
 function settingsDocument(options: DemoSettingsOptions, now: Date): DemoDocument {
   return {
-    path: SETTINGS_PATH,
+    path: SETTINGS_DOCUMENT_PATH,
     data: {
       appStoreLink: options.appStoreLink,
       releases: [

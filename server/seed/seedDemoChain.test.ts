@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SETTINGS_DOCUMENT_PATH } from '../../src/controllers/SettingsController.ts';
 import type { Clock } from '../../src/platform/clock/Clock.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
 import { collection, collectionGroup, doc } from '../../src/store/refs.ts';
 import { demoAccounts } from './demoAccounts.ts';
-import { SETTINGS_PATH } from './demoReferenceDocuments.ts';
 import { seedDemoChain } from './seedDemoChain.ts';
 import { pointInPolygon, type LatLng } from './zoneGeometry.ts';
 
@@ -149,7 +149,7 @@ describe('seedDemoChain', () => {
   });
 
   it('writes the settings document, brand icons that exist and soft terminals of a courier', async () => {
-    const settings = (await store.getDoc(doc(SETTINGS_PATH))).data ?? {};
+    const settings = (await store.getDoc(doc(SETTINGS_DOCUMENT_PATH))).data ?? {};
     expect(Object.keys(settings)).toEqual(
       expect.arrayContaining(['releases', 'appStoreLink', 'paylink', ...WORK_SETTING_KEYS]),
     );
