@@ -142,10 +142,9 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     ? startKitchenSimulator(store, { clock, onError: (error) => log(`Kitchen simulator: ${String(error)}`) })
     : undefined;
   const { port } = server.address() as AddressInfo;
-  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
 
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: publicOrigin(undefined, { host: config.host, port }).origin,
     store,
     tokens,
     seeded,
