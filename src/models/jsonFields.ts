@@ -1,5 +1,5 @@
 import type { DocumentData } from '../store/DocumentStore.ts';
-import { isMap } from '../store/values.ts';
+import { getField, isMap } from '../store/values.ts';
 
 /** Documents are written by several back-office systems; a field that is not the expected shape is named. */
 export class RecordFieldError extends Error {
@@ -17,13 +17,7 @@ export function asJsonMap(value: unknown): JsonMap | undefined {
 
 /** Follows a dotted path through nested maps. */
 export function field(map: JsonMap, path: string): unknown {
-  let current: unknown = map;
-  for (const segment of path.split('.')) {
-    const next = asJsonMap(current);
-    if (!next) return undefined;
-    current = next[segment];
-  }
-  return current;
+  return getField(map as DocumentData, path);
 }
 
 /**
