@@ -20,7 +20,7 @@ import type { WebSocketConstructor } from './remote/WebSocketLike.ts';
 import { StoreError, invalidArgument } from './StoreError.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
 import type { DocumentData } from './values.ts';
-import { encodeMutation, encodeQuery, type WireDocument } from './wireProtocol.ts';
+import { encodeMutation, type WireDocument } from './wireProtocol.ts';
 import { recordingBatch, runOptimistically } from './writeRecorders.ts';
 
 export interface RemoteStoreOptions {
@@ -82,7 +82,7 @@ export class RemoteStore implements DocumentStore {
       query.spec.collection,
       async () => {
         const answer = await this.connection.request(
-          (id) => ({ type: 'getDocs', id, query: encodeQuery(query) }),
+          (id) => ({ type: 'getDocs', id, query: query.spec }),
           `query "${query.spec.collection}"`,
           options?.source !== 'server',
         );

@@ -1,7 +1,15 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore, QuerySnapshot } from './DocumentStore.ts';
-import { collection, collectionGroup, doc, generateId, type Query, type WhereCondition } from './refs.ts';
+import {
+  collection,
+  collectionGroup,
+  conditionOf,
+  doc,
+  generateId,
+  type Query,
+  type WhereCondition,
+} from './refs.ts';
 import { StoreError } from './StoreError.ts';
 import { arrayRemove, arrayUnion, type WriteData } from './transforms.ts';
 import type { DocumentData } from './values.ts';
@@ -465,19 +473,4 @@ function rebase(query: Query, run: string): Query {
     rebased = rebased.where(filter.field, conditionOf(filter.op, filter.value));
   for (const field of spec.orderBy) rebased = rebased.orderBy(field);
   return spec.limit === null ? rebased : rebased.limit(spec.limit);
-}
-
-function conditionOf(op: string, value: unknown): WhereCondition {
-  switch (op) {
-    case '==':
-      return { isEqualTo: value } as WhereCondition;
-    case 'in':
-      return { whereIn: value } as WhereCondition;
-    case '>':
-      return { isGreaterThan: value } as WhereCondition;
-    case '>=':
-      return { isGreaterThanOrEqualTo: value } as WhereCondition;
-    default:
-      return { isLessThanOrEqualTo: value } as WhereCondition;
-  }
 }

@@ -25,6 +25,17 @@ const CONDITION_OPS: Record<string, FilterOp> = {
   isLessThanOrEqualTo: '<=',
 };
 
+const CONDITION_NAMES = Object.fromEntries(
+  Object.entries(CONDITION_OPS).map(([name, op]) => [op, name]),
+) as Record<FilterOp, string>;
+
+export const isFilterOp = (op: unknown): op is FilterOp =>
+  typeof op === 'string' && Object.hasOwn(CONDITION_NAMES, op);
+
+/** The `where` condition that a filter of a query's spec stands for, to rebuild the query. */
+export const conditionOf = (op: FilterOp, value: Value): WhereCondition =>
+  ({ [CONDITION_NAMES[op]]: value }) as WhereCondition;
+
 export const MAX_IN_VALUES = 30;
 
 /** What a query asks for, as plain data that every back end can read. */

@@ -1,5 +1,6 @@
+import type { ChangeType } from './DocumentStore.ts';
 import type { Mutation } from './mutations.ts';
-import { collection, collectionGroup, type FilterOp, type Query, type WhereCondition } from './refs.ts';
+import { collection, collectionGroup, conditionOf, isFilterOp, type Query, type QuerySpec } from './refs.ts';
 import { StoreError, invalidArgument, type StoreErrorCode } from './StoreError.ts';
 import { ArrayTransform, type WriteData, type WriteValue } from './transforms.ts';
 import { isMap, type DocumentData, type Value } from './values.ts';
@@ -9,20 +10,6 @@ import { isMap, type DocumentData, type Value } from './values.ts';
  * Requests carry an `id` that their answer repeats; a live document or query is known by the `id` of
  * the request that opened it.
  */
-
-export interface WireFilter {
-  readonly field: string;
-  readonly op: FilterOp;
-  readonly value: Value;
-}
-
-export interface WireQuery {
-  readonly collection: string;
-  readonly collectionGroup: boolean;
-  readonly filters: readonly WireFilter[];
-  readonly orderBy: readonly string[];
-  readonly limit: number | null;
-}
 
 /**
  * An array transform travels beside the data it belongs to: `at` names the keys from the top of the
@@ -57,7 +44,7 @@ export interface WireDocument {
 }
 
 export interface WireChange {
-  readonly type: 'added' | 'modified' | 'removed';
+  readonly type: ChangeType;
   readonly path: string;
   readonly data: DocumentData;
 }
@@ -65,9 +52,9 @@ export interface WireChange {
 export type ClientMessage =
   | { readonly type: 'auth'; readonly token: string }
   | { readonly type: 'getDoc'; readonly id: number; readonly path: string }
-  | { readonly type: 'getDocs'; readonly id: number; readonly query: WireQuery }
+  | { readonly type: 'getDocs'; readonly id: number; readonly query: QuerySpec }
   | { readonly type: 'listenDoc'; readonly id: number; readonly path: string }
-  | { readonly type: 'listenQuery'; readonly id: number; readonly query: WireQuery }
+  | { readonly type: 'listenQuery'; readonly id: number; readonly query: QuerySpec }
   | { readonly type: 'unlisten'; readonly id: number }
   | {
       readonly type: 'commit';
@@ -98,16 +85,6 @@ export type ServerMessage =
 /** Close codes of the store connection beside the standard ones (1009: a message over the limit). */
 export const CLOSE_UNAUTHENTICATED = 4401;
 
-const OPS: Record<FilterOp, string> = {
-  '==': 'isEqualTo',
-  in: 'whereIn',
-  '>': 'isGreaterThan',
-  '>=': 'isGreaterThanOrEqualTo',
-  '<=': 'isLessThanOrEqualTo',
-};
-
-export const encodeQuery = (query: Query): WireQuery => query.spec;
-
 /** Rebuilds a query through the reference API, so a received query meets every rule a local one does. */
 export function decodeQuery(input: unknown): Query {
   const spec = record(input, 'query');
@@ -115,10 +92,8 @@ export function decodeQuery(input: unknown): Query {
   let query: Query = spec.collectionGroup === true ? collectionGroup(name) : collection(name);
   for (const filter of list(spec.filters, 'query filters')) {
     const { field, op, value } = record(filter, 'query filter');
-    if (typeof op !== 'string' || !Object.hasOwn(OPS, op))
-      throw invalidArgument(`Unknown filter operator ${String(op)}`);
-    const condition = { [OPS[op as FilterOp]]: value } as WhereCondition;
-    query = query.where(text(field, 'filter field'), condition);
+    if (!isFilterOp(op)) throw invalidArgument(`Unknown filter operator ${String(op)}`);
+    query = query.where(text(field, 'filter field'), conditionOf(op, value as Value));
   }
   for (const field of list(spec.orderBy, 'query order')) query = query.orderBy(text(field, 'order field'));
   if (spec.limit !== null && spec.limit !== undefined) {
