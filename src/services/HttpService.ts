@@ -1,3 +1,4 @@
+import { isMap } from '../store/values.ts';
 import { LoggerService } from './LoggerService.ts';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -70,10 +71,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The JSON-over-HTTP client of the back-end functions and the payment integration. */
 export class HttpService {
   constructor(private readonly fetchFn: FetchFunction = (input, init) => globalThis.fetch(input, init)) {}
@@ -107,7 +104,7 @@ export class HttpService {
       if (response.status !== 200 && throwEx) throw new Error(response.body);
       if (!fromJson) return this.tryDecode(response.body);
       const decoded = this.tryDecode(response.body);
-      if (!isJsonObject(decoded)) throw new Error(`Response is no JSON object: ${response.body}`);
+      if (!isMap(decoded)) throw new Error(`Response is no JSON object: ${response.body}`);
       return fromJson(decoded);
     } catch (error) {
       const message = maskAccessCode(messageOf(error), uri);

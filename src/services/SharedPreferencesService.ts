@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/preferences/KeyValueStore.ts';
+import { isMap } from '../store/values.ts';
 
 /** Typed reads and writes over the phone's key-value store; lists and maps are kept as JSON text. */
 export class SharedPreferencesService {
@@ -35,9 +36,7 @@ export class SharedPreferencesService {
   /** The stored map, or undefined when the key is absent or holds no JSON object. */
   async getMap(key: string): Promise<Record<string, unknown> | undefined> {
     const value = await this.getJson(key);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return isMap(value) ? value : undefined;
   }
 
   setMap(key: string, map: Readonly<Record<string, unknown>>): Promise<boolean> {
