@@ -25,8 +25,8 @@ import { startKitchenSimulator } from './kitchen/startKitchenSimulator.ts';
 import { seedDemoChain } from './seed/seedDemoChain.ts';
 import { attachStoreServer } from './store/attachStoreServer.ts';
 
-export const DATABASE_FILE = 'movra.sqlite';
-export const STORE_PATH = '/store';
+const DATABASE_FILE = 'movra.sqlite';
+const STORE_PATH = '/store';
 
 const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 

@@ -6,9 +6,6 @@ export interface SignInAccount {
   readonly jobTitle: string;
 }
 
-/** The name of the channel the application listens on for the page's message. */
-export const SIGN_IN_CHANNEL = 'assist_channel';
-
 const STYLE = `
 body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #f3f2f1; color: #1b1b1b; }
 main { max-width: 440px; margin: 0 auto; background: #fff; padding: 32px; box-shadow: 0 2px 6px #0002; }
@@ -80,7 +77,7 @@ export function renderSignInPage(accounts: readonly SignInAccount[], appOrigin: 
 <title>Sign in to your account</title>
 <style>${STYLE}</style>
 </head>
-<body data-app-origin="${escapeHtml(appOrigin)}" data-channel="${SIGN_IN_CHANNEL}">
+<body data-app-origin="${escapeHtml(appOrigin)}">
 <main>
 <h1>Sign in</h1>
 <p>Pick an account</p>

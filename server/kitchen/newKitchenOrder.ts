@@ -30,7 +30,7 @@ const pick = <T>(items: readonly T[], random: () => number): T =>
   items[Math.min(items.length - 1, Math.floor(random() * items.length))] as T;
 
 /** A position inside the polygon, found by sampling its bounding box; absent for a degenerate zone. */
-export function randomPointIn(points: readonly LatLng[], random: () => number): LatLng | undefined {
+function randomPointIn(points: readonly LatLng[], random: () => number): LatLng | undefined {
   const lats = points.map((point) => point.lat);
   const lngs = points.map((point) => point.lng);
   const [minLat, maxLat, minLng, maxLng] = [

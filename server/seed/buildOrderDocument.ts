@@ -57,17 +57,17 @@ const NO_COURIER: OrderCourier = { id: '', value: '', phone: '', profile: '' };
 /** Sums in hryvnias keep kopiyky only where a discount makes them. */
 const money = (value: number): number => Math.round(value * 100) / 100;
 
-export function orderAmount(lines: readonly OrderLine[]): number {
+function orderAmount(lines: readonly OrderLine[]): number {
   return money(lines.reduce((sum, line) => sum + line.item.price * line.count, 0));
 }
 
 /** The banknote a client paying cash hands over: the next round hundred, or five hundred above 400. */
-export function cashTendered(amount: number): number {
+function cashTendered(amount: number): number {
   const step = amount > 400 ? 500 : 100;
   return Math.ceil((amount + 1) / step) * step;
 }
 
-export function paymentsFor(kind: PaymentKind, amount: number): DocumentData[] {
+function paymentsFor(kind: PaymentKind, amount: number): DocumentData[] {
   switch (kind) {
     case 'cash':
       return [{ type: 0, sum: amount, isPayed: false }];

@@ -16,11 +16,11 @@ export interface DemoAccount {
   readonly jobId: string;
 }
 
-export const DEMO_DOMAIN = 'movra.example';
+const DEMO_DOMAIN = 'movra.example';
 
-export const JOB_COURIER_CAR = { id: 'job-courier-car', title: 'Courier (car)' } as const;
-export const JOB_COURIER_FOOT = { id: 'job-courier-foot', title: 'Courier (on foot)' } as const;
-export const JOB_SENIOR_COURIER = { id: 'job-senior-courier', title: 'Senior courier' } as const;
+const JOB_COURIER_CAR = { id: 'job-courier-car', title: 'Courier (car)' } as const;
+const JOB_COURIER_FOOT = { id: 'job-courier-foot', title: 'Courier (on foot)' } as const;
+const JOB_SENIOR_COURIER = { id: 'job-senior-courier', title: 'Senior courier' } as const;
 
 const JOBS = [JOB_COURIER_CAR, JOB_COURIER_FOOT, JOB_SENIOR_COURIER];
 

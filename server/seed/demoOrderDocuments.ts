@@ -17,7 +17,7 @@ import { demoShiftId } from './demoReferenceDocuments.ts';
 import { positionInSector, type LatLng } from './zoneGeometry.ts';
 
 /** The name the courier application stamps on its status changes. */
-export const COURIER_APP_NAME = 'Movra Delivery';
+const COURIER_APP_NAME = 'Movra Delivery';
 
 interface DemoOrder {
   readonly id: string;
