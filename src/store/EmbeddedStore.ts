@@ -19,7 +19,7 @@ import { Scope, type StoredDocument } from './Scope.ts';
 import { StoreError } from './StoreError.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
 import { recordingBatch, runOptimistically } from './writeRecorders.ts';
-import { deepEqual, type DocumentData } from './values.ts';
+import { deepEqual, deepFreeze, type DocumentData } from './values.ts';
 
 interface Change {
   readonly document: StoredDocument;
@@ -306,13 +306,4 @@ function deliver<T>(watch: { active: boolean; listener: Listener<T> }, snapshot:
       console.error('A document store listener failed', error);
     }
   });
-}
-
-/** Stored data is shared with every reader, so nobody may change it in place. */
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const item of Object.values(value)) deepFreeze(item);
-  }
-  return value;
 }

@@ -141,6 +141,11 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-export function cloneData<T extends Value>(value: T): T {
-  return structuredClone(value);
+/** Stored and received data is shared with every reader, so nobody may change it in place. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
 }

@@ -1,5 +1,6 @@
 import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
 import { StoreError } from '../StoreError.ts';
+import { deepFreeze } from '../values.ts';
 import {
   CLOSE_UNAUTHENTICATED,
   decodeError,
@@ -273,12 +274,3 @@ export class Connection {
 }
 
 const closedError = () => new StoreError('failed-precondition', 'The document store is closed');
-
-/** Received data is handed to every listener and the cache, so nobody may change it in place. */
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const item of Object.values(value)) deepFreeze(item);
-  }
-  return value;
-}
