@@ -17,10 +17,6 @@ export class DocumentCache {
     this.documents.clear();
   }
 
-  has(path: string): boolean {
-    return this.documents.has(path);
-  }
-
   getDoc(path: string): DocumentSnapshot {
     const data = this.documents.get(path);
     const { id } = new DocumentReference(path);
