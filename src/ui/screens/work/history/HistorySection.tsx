@@ -7,7 +7,7 @@ import { ORDER_PROBLEM } from '../../../../models/order/ORDER_PROBLEM.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import { useClockInterval } from '../../../hooks/useClockInterval.ts';
-import { useSingleListener } from '../useSingleListener.ts';
+import { OrderListSection } from '../OrderListSection.tsx';
 import { areaSummary } from './areaSummary.ts';
 
 interface SectionProps {
@@ -19,25 +19,22 @@ interface SectionProps {
 /** What the courier finished during the shift, with the summary plate. */
 export function HistorySection({ controller, clock, locale }: SectionProps) {
   const { t } = useTranslation();
-  const orders = useSingleListener(controller.historyStream);
-  if (!orders)
-    return (
-      <div role="progressbar" style={{ textAlign: 'center', padding: 24 }}>
-        …
-      </div>
-    );
   return (
-    <section style={{ padding: 8, overflowY: 'auto' }} data-testid="history-section">
-      <h2 style={{ fontWeight: 'bold', fontSize: 18 }}>{t('work.delivery_history')}</h2>
-      {orders.length === 0 ? (
-        <p>{t('work.no_orders_in_current_shift')}</p>
-      ) : (
-        <HistorySummaryPlate orders={orders} clock={clock} />
+    <OrderListSection
+      stream={controller.historyStream}
+      testId="history-section"
+      title={t('work.delivery_history')}
+      emptyText={t('work.no_orders_in_current_shift')}
+    >
+      {(orders) => (
+        <>
+          <HistorySummaryPlate orders={orders} clock={clock} />
+          {orders.map((order, index) => (
+            <HistoryOrderCard key={order.id} number={index + 1} order={order} locale={locale} />
+          ))}
+        </>
       )}
-      {orders.map((order, index) => (
-        <HistoryOrderCard key={order.id} number={index + 1} order={order} locale={locale} />
-      ))}
-    </section>
+    </OrderListSection>
   );
 }
 

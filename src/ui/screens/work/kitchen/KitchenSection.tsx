@@ -5,7 +5,7 @@ import type { WorkController } from '../../../../controllers/WorkController.ts';
 import { ORDER_STATUSES } from '../../../../models/order/ORDER_STATUSES.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
-import { useSingleListener } from '../useSingleListener.ts';
+import { OrderListSection } from '../OrderListSection.tsx';
 import { DeliveryTimeLostTime } from './DeliveryTimeLostTime.tsx';
 
 export type KitchenFilter = 'all' | 'kitchen' | 'ready';
@@ -25,22 +25,15 @@ interface SectionProps {
 /** The outlet's orders on the kitchen and ready ones; read-only. */
 export function KitchenSection({ controller, clock, hiddenClientPhone }: SectionProps) {
   const { t } = useTranslation();
-  const orders = useSingleListener(controller.kitchenStream);
-  if (!orders)
-    return (
-      <div role="progressbar" style={{ textAlign: 'center', padding: 24 }}>
-        …
-      </div>
-    );
   return (
-    <section style={{ padding: 8, overflowY: 'auto' }} data-testid="kitchen-section">
-      <h2 style={{ fontWeight: 'bold', fontSize: 18 }}>{t('work.orders_on_the_kitchen')}</h2>
-      {orders.length === 0 ? (
-        <p>{t('work.no_orders_on_kitchen')}</p>
-      ) : (
-        <KitchenOrdersList orders={orders} clock={clock} hiddenClientPhone={hiddenClientPhone} />
-      )}
-    </section>
+    <OrderListSection
+      stream={controller.kitchenStream}
+      testId="kitchen-section"
+      title={t('work.orders_on_the_kitchen')}
+      emptyText={t('work.no_orders_on_kitchen')}
+    >
+      {(orders) => <KitchenOrdersList orders={orders} clock={clock} hiddenClientPhone={hiddenClientPhone} />}
+    </OrderListSection>
   );
 }
 

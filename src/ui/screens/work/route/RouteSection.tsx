@@ -7,6 +7,7 @@ import { ORDER_TYPE, type OrderType } from '../../../../models/order/ORDER_TYPE.
 import type { RouteModel } from '../../../../models/RouteModel.ts';
 import type { RouteState } from '../../../../models/route/ROUTE_STATES.ts';
 import { useApp } from '../../../AppContext.ts';
+import { SectionProgress } from '../SectionProgress.tsx';
 import type { RouteCardEnvironment } from './OrderCardRoute.tsx';
 import { RouteCurrentOrders } from './RouteCurrentOrders.tsx';
 import { RouteOrdersList } from './RouteOrdersList.tsx';
@@ -84,12 +85,7 @@ export function RouteSection({
   const { t } = useTranslation();
   const { app, navigation } = useApp();
   const { value: route, pause, resume } = usePausableListener(controller.routeStream);
-  if (!route)
-    return (
-      <div role="progressbar" style={{ textAlign: 'center', padding: 24 }}>
-        …
-      </div>
-    );
+  if (!route) return <SectionProgress />;
   const state = route.state(controller.orderCanBePayed);
   const layout = routeLayout(state, zunt);
   const environment: RouteCardEnvironment = {
