@@ -13,7 +13,7 @@ import type {
 } from './DocumentStore.ts';
 import { applyMutation, validateMutation, type Mutation } from './mutations.ts';
 import type { Persistence } from './Persistence.ts';
-import { matchesQuery, orderResult } from './queryEngine.ts';
+import { inScope, matchesQuery, orderResult } from './queryEngine.ts';
 import { DocumentReference, type CollectionReference, type Query, type QuerySpec } from './refs.ts';
 import { Scope, type StoredDocument } from './Scope.ts';
 import { StoreError } from './StoreError.ts';
@@ -218,7 +218,7 @@ export class EmbeddedStore implements DocumentStore {
       return found.length === 0 ? undefined : { docs: next, changes: found };
     }
     for (const { document } of changes) {
-      if (!this.scopeKeysOf(document).includes(scopeKey(spec.collectionGroup, spec.collection))) continue;
+      if (!inScope(spec, document.parentPath, document.collectionId)) continue;
       const previous = results.get(document.path);
       if (matchesQuery(spec, document.data)) {
         const doc = existing(document);
@@ -256,12 +256,11 @@ export class EmbeddedStore implements DocumentStore {
     return document;
   }
 
-  private scopeKeysOf(document: StoredDocument): string[] {
-    return [scopeKey(false, document.parentPath), scopeKey(true, document.collectionId)];
-  }
-
   private scopesOf(document: StoredDocument): Scope<QueryWatch>[] {
-    return this.scopeKeysOf(document).map((key) => this.scope(key));
+    return [
+      this.scope(scopeKey(false, document.parentPath)),
+      this.scope(scopeKey(true, document.collectionId)),
+    ];
   }
 
   private scope(key: string): Scope<QueryWatch> {
