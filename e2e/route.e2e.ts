@@ -6,6 +6,7 @@ import { RemoteStore } from '../src/store/RemoteStore.ts';
 import type { WebSocketConstructor } from '../src/store/remote/WebSocketLike.ts';
 import { collection } from '../src/store/refs.ts';
 import type { DocumentData } from '../src/store/DocumentStore.ts';
+import { openWork } from './support/signIn.ts';
 
 // A kilometre from the outlet: no fix may count as being back there and complete the route by itself.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 50.456, longitude: 30.525 } });
@@ -51,13 +52,7 @@ async function storedRoutes(page: Page): Promise<DocumentData[]> {
 }
 
 test('a courier moves out with two orders, works the route and ends the work', async ({ page }) => {
-  await page.goto('/');
-  await page.getByRole('button', { name: enUS['hello.log_in'] }).click();
-  await page
-    .frameLocator('iframe[title="sign-in"]')
-    .getByRole('button', { name: `olena.kovalenko@movra.example` })
-    .click();
-  await page.getByRole('button', { name: enUS['hello.continue'] }).click();
+  await openWork(page, 'olena.kovalenko@movra.example');
 
   const section = page.getByTestId('route-section');
   await expect(section).toContainText(enUS['work.new_route']);
