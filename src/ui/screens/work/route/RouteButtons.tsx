@@ -200,15 +200,17 @@ export function RouteButtons({ route, work, payments, navigation, clock }: Route
     </button>
   );
 
+  const oneButton = (label: string, action: () => unknown) => (
+    <Bar>
+      <button type="button" style={wide} onClick={press(action)}>
+        {label}
+      </button>
+    </Bar>
+  );
+
   switch (state) {
     case ROUTE_STATES.opened_with_orders:
-      return (
-        <Bar>
-          <button type="button" style={wide} onClick={press(moveOut)}>
-            {t('work.move_out')}
-          </button>
-        </Bar>
-      );
+      return oneButton(t('work.move_out'), moveOut);
     case ROUTE_STATES.closed_and_goes_to_order: {
       const enabled = near && first !== undefined && !critical(first);
       return (
@@ -269,21 +271,9 @@ export function RouteButtons({ route, work, payments, navigation, clock }: Route
         </Bar>
       );
     case ROUTE_STATES.completed:
-      return (
-        <Bar>
-          <button type="button" style={wide} onClick={press(backAtOutlet)}>
-            {t('work.at_the_restaurant')}
-          </button>
-        </Bar>
-      );
+      return oneButton(t('work.at_the_restaurant'), backAtOutlet);
     case ROUTE_STATES.empty:
-      return (
-        <Bar>
-          <button type="button" style={wide} onClick={press(() => work.completeWork())}>
-            {t('work.complete_work')}
-          </button>
-        </Bar>
-      );
+      return oneButton(t('work.complete_work'), () => work.completeWork());
     default:
       return null;
   }
