@@ -153,10 +153,7 @@ export class EmbeddedStore implements DocumentStore {
         throw new StoreError('aborted', `Transaction refused: "${path}" changed since it was read`);
       }
     }
-    for (const mutation of mutations) {
-      new DocumentReference(mutation.path);
-      validateMutation(mutation);
-    }
+    mutations.forEach(validateMutation);
     const pending = new Map<string, DocumentData>();
     for (const mutation of mutations) {
       const current = pending.get(mutation.path) ?? this.documents.get(mutation.path)?.data;

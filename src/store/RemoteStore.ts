@@ -182,10 +182,7 @@ export class RemoteStore implements DocumentStore {
   /** Checked here as the embedded store checks them, so a bad write fails before anything is sent. */
   private async commit(mutations: readonly Mutation[], reads?: ReadonlyMap<string, number>): Promise<void> {
     this.checkOpen();
-    for (const mutation of mutations) {
-      new DocumentReference(mutation.path);
-      validateMutation(mutation);
-    }
+    mutations.forEach(validateMutation);
     if (mutations.length === 0 && !reads?.size) return;
     const commitId = generateId();
     const wire = mutations.map(encodeMutation);

@@ -1,3 +1,4 @@
+import { DocumentReference } from './refs.ts';
 import { StoreError, invalidArgument } from './StoreError.ts';
 import { ArrayTransform, type WriteData, type WriteValue } from './transforms.ts';
 import { isMap, validateFieldPath, validateValue, type DocumentData, type Value } from './values.ts';
@@ -7,8 +8,9 @@ export type Mutation =
   | { readonly kind: 'set'; readonly path: string; readonly data: WriteData; readonly merge: boolean }
   | { readonly kind: 'update'; readonly path: string; readonly fields: Record<string, WriteValue> };
 
-/** Checks a mutation's values up front, so a bad write fails before anything is committed. */
+/** Checks a mutation's path and values up front, so a bad write fails before anything is committed. */
 export function validateMutation(mutation: Mutation): void {
+  new DocumentReference(mutation.path);
   if (mutation.kind === 'set') {
     if (!isPlainObject(mutation.data))
       throw invalidArgument(`set of "${mutation.path}" needs a map of fields`);
