@@ -2,6 +2,7 @@ import type { Clock, TimerHandle } from '../../src/platform/clock/Clock.ts';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { collection, collectionGroup, doc } from '../../src/store/refs.ts';
 import { arrayUnion } from '../../src/store/transforms.ts';
+import { isMap } from '../../src/store/values.ts';
 import type { LatLng } from '../seed/zoneGeometry.ts';
 import { newKitchenOrder, type KitchenZone } from './newKitchenOrder.ts';
 import { orderNumberCounter } from './orderNumberCounter.ts';
@@ -29,7 +30,7 @@ const RETRY_MS = 10_000;
 function cookingSince(order: DocumentData, now: Date): Date {
   const history = Array.isArray(order.statusHistory) ? order.statusHistory : [];
   const entry = history
-    .filter((item): item is DocumentData => typeof item === 'object' && item !== null && !Array.isArray(item))
+    .filter(isMap)
     .filter((item) => item.statusId === COOKING && typeof item.date === 'string')
     .at(-1);
   const since = entry ? new Date(entry.date as string) : now;
