@@ -1,6 +1,7 @@
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
 import type { LocationModel } from '../models/LocationModel.ts';
 import type { OrderModel } from '../models/OrderModel.ts';
+import type { LatLng } from '../models/OutletModel.ts';
 import { ORDER_STATUSES } from '../models/order/ORDER_STATUSES.ts';
 import type { RouteModel } from '../models/RouteModel.ts';
 import type { RouteState } from '../models/route/ROUTE_STATES.ts';
@@ -13,7 +14,7 @@ import type { DocumentStore, Transaction, Unsubscribe, WriteBatch } from '../sto
 import { doc } from '../store/refs.ts';
 import type { EventLog } from './EmployeeController.ts';
 import { PREFERENCE_KEYS } from './SharedPreferencesController.ts';
-import { LocationHandler } from './work/LocationHandler.ts';
+import { LocationHandler, type LocationHandlerContext } from './work/LocationHandler.ts';
 import { mandatoryDataCheck } from './work/mandatoryDataCheck.ts';
 import { OrderProblems, type ClientAbsenceFollowUp } from './work/OrderProblems.ts';
 import { readWorkSettings, type WorkSettings } from './work/readWorkSettings.ts';
@@ -24,9 +25,10 @@ import {
   StoreBankTerminalLookup,
   unannouncedOrders,
   type BankTerminal,
+  type OrderNotifier,
   type WorkControllerDeps,
 } from './work/WorkDependencies.ts';
-import { WorkLists, type Counters } from './work/WorkLists.ts';
+import { WorkLists, type Counters, type WorkListsHost } from './work/WorkLists.ts';
 
 export type { Counters } from './work/WorkLists.ts';
 
@@ -43,7 +45,7 @@ function setOnce<T>(value: T | undefined, what: string): T {
  * The courier's work from the opening of the work screen to the end of work: live lists and counters,
  * and the route and problem operations over them.
  */
-export class WorkController implements RouteWorkContext {
+export class WorkController implements RouteWorkContext, WorkListsHost, LocationHandlerContext {
   private static current: WorkController | undefined;
 
   readonly routeStream = new SingleListenerStream<RouteModel>();
@@ -73,35 +75,7 @@ export class WorkController implements RouteWorkContext {
 
   private constructor(private readonly deps: WorkControllerDeps) {
     this.employeeId = deps.employees.employee.id;
-    const read = {
-      outletId: () => this.outletId,
-      workshiftDoc: () => this.workshiftDoc,
-      settings: () => this.settings,
-      currentLocation: () => this.currentLocation,
-    };
-    this.lists = new WorkLists({
-      store: deps.store,
-      employeeId: this.employeeId,
-      get outletId() {
-        return read.outletId();
-      },
-      get workshiftDoc() {
-        return read.workshiftDoc();
-      },
-      get settings() {
-        return read.settings();
-      },
-      get currentLocation() {
-        return read.currentLocation();
-      },
-      notifier: deps.notifier ?? unannouncedOrders,
-      log: deps.log,
-      orderCanBePayed: this.orderCanBePayed,
-      routeChanged: (route) => this.onRoadChanged(route),
-      kitchenChanged: (orders) => this.kitchenStream.add(orders),
-      historyChanged: (orders) => this.historyStream.add(orders),
-      counted: (name, count) => this.updateCounterStream(name, count),
-    });
+    this.lists = new WorkLists(this);
   }
 
   /** The running controller, if the work screen has started one. */
@@ -143,6 +117,24 @@ export class WorkController implements RouteWorkContext {
 
   get routeDistance(): RouteDistanceSource {
     return this.deps.routeDistance;
+  }
+
+  get notifier(): OrderNotifier {
+    return this.deps.notifier ?? unannouncedOrders;
+  }
+
+  /** Acting as another courier: this phone's position is not that courier's. */
+  get actingAsAnotherCourier(): boolean {
+    return this.deps.employees.loginAsMode;
+  }
+
+  /** Read at every fix, so a change of the courier's choice holds at once. */
+  get autoCompleteRoute(): boolean {
+    return this.deps.autoCompleteRoute();
+  }
+
+  get outletLocation(): LatLng | undefined {
+    return this.deps.employees.employee.outlet?.location;
   }
 
   /** The last fix of this courier; absent until the first one, and while acting as another courier. */
@@ -231,7 +223,7 @@ export class WorkController implements RouteWorkContext {
     await this.restoreBankTerminal();
     if (this.disposed) return false;
 
-    this.location = this.createLocationHandler(this._settings);
+    this.location = new LocationHandler(this, this._settings, new RouteLineWriter(deps.store));
     await deps.location.startLocationService(deps.translate('work.location_services_is_on'));
     this.subscriptions.push(deps.location.locationStream.listen((fix) => this.handleLocation(fix)));
     const notified = await deps.preferences.getList(PREFERENCE_KEYS.ordersNotified);
@@ -246,14 +238,22 @@ export class WorkController implements RouteWorkContext {
     return true;
   }
 
-  updateCounterStream(name: keyof Counters, count: number): void {
+  counted(name: keyof Counters, count: number): void {
     this.counterStream.add({ [name]: count });
   }
 
-  onRoadChanged(route: RouteModel): void {
+  routeChanged(route: RouteModel): void {
     this.routeStream.add(route);
     this.keepAwake(route.status === ROUTE_STATUSES.CLOSED);
     for (const listener of this.routeChangeListeners) listener();
+  }
+
+  kitchenChanged(orders: readonly OrderModel[]): void {
+    this.kitchenStream.add(orders);
+  }
+
+  historyChanged(orders: readonly OrderModel[]): void {
+    this.historyStream.add(orders);
   }
 
   startRoute(): Promise<boolean> {
@@ -369,40 +369,6 @@ export class WorkController implements RouteWorkContext {
     if (!choice || choice.workshiftId !== this.workshiftId || typeof choice.id !== 'string') return;
     const terminals = this.deps.terminals ?? new StoreBankTerminalLookup(this.deps.store);
     this.bankTerminal = await terminals.getBankTerminalById(this.outletId, choice.id);
-  }
-
-  private createLocationHandler(settings: WorkSettings): LocationHandler {
-    const { deps } = this;
-    const work = {
-      route: () => this.route,
-      routeState: () => this.routeState,
-      deliveryRouteDoc: () => this.deliveryRouteDoc,
-    };
-    return new LocationHandler(
-      {
-        get actingAsAnotherCourier() {
-          return deps.employees.loginAsMode;
-        },
-        get route() {
-          return work.route();
-        },
-        get routeState() {
-          return work.routeState();
-        },
-        get autoCompleteRoute() {
-          return deps.autoCompleteRoute();
-        },
-        get outletLocation() {
-          return deps.employees.employee.outlet?.location;
-        },
-        get deliveryRouteDoc() {
-          return work.deliveryRouteDoc();
-        },
-        completeRoute: (mileage, options) => this.completeRoute(mileage, options),
-      },
-      settings,
-      new RouteLineWriter(deps.store),
-    );
   }
 
   private handleLocation(fix: LocationModel): void {
