@@ -7,7 +7,6 @@ export const SETTINGS_DOCUMENT_PATH = 'Settings/movra-delivery-app-settings';
 
 /** Follows the settings document live while a courier is signed in and broadcasts each readable version. */
 export class SettingsController {
-  private path = '';
   private subscription: Unsubscribe | undefined;
   /** Every readable version of the settings; undefined until the first one arrives. */
   readonly settings = new BroadcastStream<AppSettings | undefined>(undefined);
@@ -18,15 +17,10 @@ export class SettingsController {
     return this.settings.getSnapshot();
   }
 
-  get documentPath(): string {
-    return this.path;
-  }
-
   /** (Re)starts following the document, so the current version is published again. */
   init(): void {
-    this.path = SETTINGS_DOCUMENT_PATH;
     this.subscription?.();
-    this.subscription = this.store.onDocSnapshot(doc(this.path), {
+    this.subscription = this.store.onDocSnapshot(doc(SETTINGS_DOCUMENT_PATH), {
       next: (snapshot) => {
         if (!snapshot.data) {
           console.warn('settings document is missing; keeping the previous settings');

@@ -12,6 +12,7 @@ import { RouteLineWriter } from '../services/location/RouteLineWriter.ts';
 import type { DocumentStore, Transaction, Unsubscribe, WriteBatch } from '../store/DocumentStore.ts';
 import { doc } from '../store/refs.ts';
 import type { EventLog } from './EmployeeController.ts';
+import { SETTINGS_DOCUMENT_PATH } from './SettingsController.ts';
 import { PREFERENCE_KEYS } from './SharedPreferencesController.ts';
 import { LocationHandler, type LocationHandlerContext } from './work/LocationHandler.ts';
 import { mandatoryDataCheck } from './work/mandatoryDataCheck.ts';
@@ -31,7 +32,6 @@ import { WorkLists, type Counters, type WorkListsHost } from './work/WorkLists.t
 
 export type { Counters } from './work/WorkLists.ts';
 
-const SETTINGS_DOC = 'Settings/movra-delivery-app-settings';
 const FIRST_FIX_WAIT_MS = 300;
 const CARD_PAYMENT = 1;
 
@@ -210,7 +210,7 @@ export class WorkController implements RouteWorkContext, WorkListsHost, Location
     this._workshiftId = shift.id;
     this._outletId = outlet.id;
 
-    const settingsDoc = await deps.store.getDoc(doc(SETTINGS_DOC));
+    const settingsDoc = await deps.store.getDoc(doc(SETTINGS_DOCUMENT_PATH));
     this._settings = readWorkSettings(settingsDoc.data, {
       retailNetworkId: outlet.retailNetworkId,
       jobId: shift.jobId,
