@@ -16,6 +16,7 @@ import type { Persistence } from './Persistence.ts';
 import { inScope, matchesQuery, orderResult } from './queryEngine.ts';
 import { DocumentReference, type CollectionReference, type Query, type QuerySpec } from './refs.ts';
 import { Scope, type StoredDocument } from './Scope.ts';
+import { changeOf, documentSnapshot, wholeResult } from './snapshots.ts';
 import { StoreError } from './StoreError.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
 import { recordingBatch, runOptimistically } from './writeRecorders.ts';
@@ -74,8 +75,7 @@ export class EmbeddedStore implements DocumentStore {
 
   async getDocs(query: Query | CollectionReference, _options?: GetOptions): Promise<QuerySnapshot> {
     this.checkOpen();
-    const docs = this.runQuery(query.spec);
-    return { docs, changes: docs.map((doc) => change('added', doc)) };
+    return wholeResult(this.runQuery(query.spec));
   }
 
   onDocSnapshot(ref: DocumentReference, listener: Listener<DocumentSnapshot>): Unsubscribe {
@@ -101,7 +101,7 @@ export class EmbeddedStore implements DocumentStore {
     for (const doc of docs) watch.results.set(doc.path, doc);
     const scope = this.scope(scopeKey(spec.collectionGroup, spec.collection));
     scope.addListener(watch, spec);
-    deliver(watch, () => ({ docs, changes: docs.map((doc) => change('added', doc)) }));
+    deliver(watch, () => wholeResult(docs));
     return () => {
       watch.active = false;
       scope.removeListener(watch, spec);
@@ -204,11 +204,11 @@ export class EmbeddedStore implements DocumentStore {
       // A write can push documents into or out of a limited window: compare whole results.
       const next = this.runQuery(spec);
       const nextPaths = new Set(next.map((doc) => doc.path));
-      for (const [path, doc] of results) if (!nextPaths.has(path)) found.push(change('removed', doc));
+      for (const [path, doc] of results) if (!nextPaths.has(path)) found.push(changeOf('removed', doc));
       for (const doc of next) {
         const previous = results.get(doc.path);
-        if (!previous) found.push(change('added', doc));
-        else if (previous.data !== doc.data) found.push(change('modified', doc));
+        if (!previous) found.push(changeOf('added', doc));
+        else if (previous.data !== doc.data) found.push(changeOf('modified', doc));
       }
       results.clear();
       for (const doc of next) results.set(doc.path, doc);
@@ -220,10 +220,10 @@ export class EmbeddedStore implements DocumentStore {
       if (matchesQuery(spec, document.data)) {
         const doc = existing(document);
         results.set(document.path, doc);
-        found.push(change(previous ? 'modified' : 'added', doc));
+        found.push(changeOf(previous ? 'modified' : 'added', doc));
       } else if (previous) {
         results.delete(document.path);
-        found.push(change('removed', previous));
+        found.push(changeOf('removed', previous));
       }
     }
     if (found.length === 0) return undefined;
@@ -242,9 +242,7 @@ export class EmbeddedStore implements DocumentStore {
 
   private readDocument(path: string): DocumentSnapshot {
     const document = this.documents.get(path);
-    if (document) return existing(document);
-    const ref = new DocumentReference(path);
-    return { id: ref.id, path, exists: false, data: undefined };
+    return document ? existing(document) : documentSnapshot(path, null);
   }
 
   private insert(document: StoredDocument): StoredDocument {
@@ -283,13 +281,6 @@ const existing = (document: StoredDocument): ExistingDocument => ({
   path: document.path,
   exists: true,
   data: document.data,
-});
-
-const change = (type: DocumentChange['type'], doc: ExistingDocument): DocumentChange => ({
-  type,
-  id: doc.id,
-  path: doc.path,
-  data: doc.data,
 });
 
 /** Snapshots arrive asynchronously, in commit order; a cancelled listener hears nothing more. */

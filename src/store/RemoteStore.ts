@@ -2,7 +2,6 @@ import { systemClock, type Clock } from '../platform/clock/Clock.ts';
 import type {
   DocumentSnapshot,
   DocumentStore,
-  ExistingDocument,
   GetOptions,
   Listener,
   QuerySnapshot,
@@ -12,14 +11,14 @@ import type {
   WriteBatch,
 } from './DocumentStore.ts';
 import { validateMutation, type Mutation } from './mutations.ts';
-import { DocumentReference, generateId, type CollectionReference, type Query } from './refs.ts';
+import { generateId, type CollectionReference, type DocumentReference, type Query } from './refs.ts';
 import { Connection } from './remote/Connection.ts';
 import { DocumentCache } from './remote/DocumentCache.ts';
 import { LiveTargets } from './remote/LiveTargets.ts';
 import type { WebSocketConstructor } from './remote/WebSocketLike.ts';
+import { existingDocument, wholeResult } from './snapshots.ts';
 import { StoreError, invalidArgument } from './StoreError.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
-import type { DocumentData } from './values.ts';
 import { encodeMutation, type WireDocument } from './wireProtocol.ts';
 import { recordingBatch, runOptimistically } from './writeRecorders.ts';
 
@@ -76,7 +75,7 @@ export class RemoteStore implements DocumentStore {
 
   async getDocs(query: Query | CollectionReference, options?: GetOptions): Promise<QuerySnapshot> {
     this.checkOpen();
-    const fromCache = (): QuerySnapshot => snapshotOf(this.cache.getDocs(query.spec));
+    const fromCache = (): QuerySnapshot => wholeResult(this.cache.getDocs(query.spec));
     return this.read(
       options?.source,
       query.spec.collection,
@@ -88,8 +87,8 @@ export class RemoteStore implements DocumentStore {
         );
         if (answer.type !== 'docs') throw unexpected(answer.type);
         answer.docs.forEach((doc) => this.cache.put(doc));
-        return snapshotOf(
-          answer.docs.flatMap((doc) => (doc.data === null ? [] : [existingOf(doc.path, doc.data)])),
+        return wholeResult(
+          answer.docs.flatMap((doc) => (doc.data === null ? [] : [existingDocument(doc.path, doc.data)])),
         );
       },
       fromCache,
@@ -208,17 +207,5 @@ function fallback<T>(fromCache: () => T, path: string, cause?: StoreError): T {
     throw error;
   }
 }
-
-const existingOf = (path: string, data: DocumentData): ExistingDocument => ({
-  id: new DocumentReference(path).id,
-  path,
-  exists: true,
-  data,
-});
-
-const snapshotOf = (docs: QuerySnapshot['docs']): QuerySnapshot => ({
-  docs,
-  changes: docs.map((doc) => ({ type: 'added', id: doc.id, path: doc.path, data: doc.data })),
-});
 
 const unexpected = (type: string) => new StoreError('internal', `The document store answered with "${type}"`);

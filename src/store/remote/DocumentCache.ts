@@ -1,6 +1,7 @@
 import type { DocumentSnapshot, ExistingDocument } from '../DocumentStore.ts';
 import { inScope, matchesQuery, orderResult } from '../queryEngine.ts';
 import { DocumentReference, type QuerySpec } from '../refs.ts';
+import { documentSnapshot } from '../snapshots.ts';
 import { StoreError } from '../StoreError.ts';
 import type { DocumentData } from '../values.ts';
 import type { WireDocument } from '../wireProtocol.ts';
@@ -19,11 +20,10 @@ export class DocumentCache {
 
   getDoc(path: string): DocumentSnapshot {
     const data = this.documents.get(path);
-    const { id } = new DocumentReference(path);
     if (data === undefined) {
       throw new StoreError('unavailable', `"${path}" is not in the cache: it was never read from the server`);
     }
-    return data === null ? { id, path, exists: false, data: undefined } : { id, path, exists: true, data };
+    return documentSnapshot(path, data);
   }
 
   /** The query evaluated over the cached documents. */

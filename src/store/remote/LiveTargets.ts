@@ -8,6 +8,7 @@ import type {
 } from '../DocumentStore.ts';
 import { orderResult } from '../queryEngine.ts';
 import { DocumentReference, type QuerySpec } from '../refs.ts';
+import { documentSnapshot, existingDocument } from '../snapshots.ts';
 import type { StoreError } from '../StoreError.ts';
 import { deepEqual } from '../values.ts';
 import { decodeError, type ServerMessage, type WireDocument } from '../wireProtocol.ts';
@@ -106,14 +107,10 @@ export class LiveTargets {
   private docSnapshot(target: Target, doc: WireDocument): void {
     const previous = target.view.get(doc.path);
     if (target.delivered && deepEqual(previous?.data ?? null, doc.data)) return;
+    const snapshot = documentSnapshot(doc.path, doc.data);
     target.view.clear();
-    const { id } = new DocumentReference(doc.path);
-    if (doc.data !== null) target.view.set(doc.path, { id, path: doc.path, exists: true, data: doc.data });
+    if (snapshot.exists) target.view.set(doc.path, snapshot as ExistingDocument);
     target.delivered = true;
-    const snapshot: DocumentSnapshot =
-      doc.data === null
-        ? { id, path: doc.path, exists: false, data: undefined }
-        : { id, path: doc.path, exists: true, data: doc.data };
     deliver(target.listener as Listener<DocumentSnapshot>, snapshot);
   }
 
@@ -126,7 +123,7 @@ export class LiveTargets {
     let found: DocumentChange[];
     if (target.resync) {
       const fresh = new Map<string, ExistingDocument>();
-      for (const change of changes) fresh.set(change.path, existingOf(change.path, change.data));
+      for (const change of changes) fresh.set(change.path, existingDocument(change.path, change.data));
       found = diffViews(target.view, fresh);
       target.view.clear();
       for (const [path, doc] of fresh) target.view.set(path, doc);
@@ -135,7 +132,7 @@ export class LiveTargets {
       found = changes.map((change) => ({ ...change, id: new DocumentReference(change.path).id }));
       for (const change of changes) {
         if (change.type === 'removed') target.view.delete(change.path);
-        else target.view.set(change.path, existingOf(change.path, change.data));
+        else target.view.set(change.path, existingDocument(change.path, change.data));
       }
     }
     if (target.delivered && found.length === 0) return;
@@ -154,13 +151,6 @@ export class LiveTargets {
     }
   }
 }
-
-const existingOf = (path: string, data: ExistingDocument['data']): ExistingDocument => ({
-  id: new DocumentReference(path).id,
-  path,
-  exists: true,
-  data,
-});
 
 function deliver<T>(listener: Listener<T>, snapshot: T): void {
   try {

@@ -1,4 +1,5 @@
 import type { DocumentChange, ExistingDocument } from '../DocumentStore.ts';
+import { changeOf } from '../snapshots.ts';
 import { deepEqual } from '../values.ts';
 
 /**
@@ -11,13 +12,12 @@ export function diffViews(
 ): DocumentChange[] {
   const changes: DocumentChange[] = [];
   for (const [path, doc] of before) {
-    if (!after.has(path)) changes.push({ type: 'removed', id: doc.id, path, data: doc.data });
+    if (!after.has(path)) changes.push(changeOf('removed', doc));
   }
   for (const [path, doc] of after) {
     const previous = before.get(path);
-    if (!previous) changes.push({ type: 'added', id: doc.id, path, data: doc.data });
-    else if (!deepEqual(previous.data, doc.data))
-      changes.push({ type: 'modified', id: doc.id, path, data: doc.data });
+    if (!previous) changes.push(changeOf('added', doc));
+    else if (!deepEqual(previous.data, doc.data)) changes.push(changeOf('modified', doc));
   }
   return changes;
 }
