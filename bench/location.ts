@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { LocationModel } from '../src/models/LocationModel.ts';
 import { OrderModel } from '../src/models/OrderModel.ts';
 import { positionAlong, type LatLng } from '../src/platform/location/SimulatedLocationPlatform.ts';
-import { calcDistance } from '../src/services/location/geo.ts';
+import { pathLength } from '../src/services/location/geo.ts';
 import { DEFAULT_LOCATION_TRACKING } from '../src/services/location/keepFix.ts';
 import { RouteLineRecorder } from '../src/services/location/RouteLineRecorder.ts';
 import { percentile, print } from './stats.ts';
@@ -22,10 +22,7 @@ const LOOP: LatLng[] = [
   { lat: 50.45, lng: 30.56 },
   { lat: 50.45, lng: 30.52 },
 ];
-const LOOP_M = LOOP.slice(1).reduce((sum, to, i) => {
-  const from = LOOP[i] as LatLng;
-  return sum + calcDistance(from.lat, from.lng, to.lat, to.lng);
-}, 0);
+const LOOP_M = pathLength(LOOP);
 
 /** One fix a second along the loop at city speed, with the accuracy wandering as a phone's does. */
 function drive(count: number): LocationModel[] {
