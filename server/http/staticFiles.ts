@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 import { HttpError } from './respond.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -70,7 +71,8 @@ function streamFile(request: IncomingMessage, response: ServerResponse, file: st
     response.end();
     return;
   }
-  createReadStream(file).pipe(response);
+  // A read that fails midway (the file removed by a rebuild) cuts this answer off, never the process.
+  pipeline(createReadStream(file), response, () => undefined);
 }
 
 /**
