@@ -1,6 +1,7 @@
 import type { Unsubscribe } from '../../store/DocumentStore.ts';
 import { systemClock, type Clock } from '../clock/Clock.ts';
 import type { AuthProviderEntry, AuthService, AuthUser } from './AuthService.ts';
+import { AuthState } from './AuthState.ts';
 
 /** The part of `localStorage` the session needs, so tests can hand in their own. */
 export interface KeyValueStorage {
@@ -71,9 +72,8 @@ export class LocalAuthService implements AuthService {
   private readonly storage: KeyValueStorage;
   private readonly fetch: typeof fetch;
   private readonly clock: Clock;
-  private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private session: StoredSession | null;
-  private user: AuthUser | null;
+  private readonly state: AuthState;
   private refreshing: Promise<string> | null = null;
 
   constructor(options: LocalAuthOptions) {
@@ -82,7 +82,7 @@ export class LocalAuthService implements AuthService {
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.clock = options.clock ?? systemClock;
     this.session = this.restore();
-    this.user = this.session ? this.userOf(this.session) : null;
+    this.state = new AuthState(this.session ? this.userOf(this.session) : null);
   }
 
   ready(): Promise<void> {
@@ -90,21 +90,17 @@ export class LocalAuthService implements AuthService {
   }
 
   get currentUser(): AuthUser | null {
-    return this.user;
+    return this.state.user;
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-    this.listeners.add(listener);
-    listener(this.user);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.state.follow(listener);
   }
 
   async signInWithCustomToken(token: string): Promise<AuthUser> {
     const session = await this.post('session', { customToken: token });
     this.replace(session);
-    return this.user as AuthUser;
+    return this.state.user as AuthUser;
   }
 
   signInWithMicrosoft(): Promise<AuthUser> {
@@ -134,8 +130,7 @@ export class LocalAuthService implements AuthService {
     if (session === null) this.storage.removeItem(SESSION_STORAGE_KEY);
     else this.storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
     if (!changedUser) return;
-    this.user = session ? this.userOf(session) : null;
-    for (const listener of [...this.listeners]) listener(this.user);
+    this.state.publish(session ? this.userOf(session) : null);
   }
 
   private userOf(session: StoredSession): AuthUser {

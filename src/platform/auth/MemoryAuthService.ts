@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../store/DocumentStore.ts';
 import type { AuthProviderEntry, AuthService, AuthUser } from './AuthService.ts';
+import { AuthState } from './AuthState.ts';
 
 export interface MemoryAccount {
   readonly email: string;
@@ -14,8 +15,7 @@ export interface MemoryAccount {
  */
 export class MemoryAuthService implements AuthService {
   private readonly tokens = new Map<string, MemoryAccount>();
-  private readonly listeners = new Set<(user: AuthUser | null) => void>();
-  private user: AuthUser | null = null;
+  private readonly state = new AuthState();
 
   constructor(private readonly microsoftAccount?: MemoryAccount) {}
 
@@ -24,15 +24,11 @@ export class MemoryAuthService implements AuthService {
   }
 
   get currentUser(): AuthUser | null {
-    return this.user;
+    return this.state.user;
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-    this.listeners.add(listener);
-    listener(this.user);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.state.follow(listener);
   }
 
   /** A custom token that `signInWithCustomToken` accepts for this account. */
@@ -54,7 +50,7 @@ export class MemoryAuthService implements AuthService {
   }
 
   async signOut(): Promise<void> {
-    this.publish(null);
+    this.state.publish(null);
   }
 
   /** Signs the account in at once, as a session restored at start would. */
@@ -64,12 +60,7 @@ export class MemoryAuthService implements AuthService {
       { providerId: 'microsoft.com', uid, email: account.email, displayName: account.displayName ?? null },
     ];
     const user: AuthUser = { uid, providerData, getIdToken: async () => `memory-id-token-${uid}` };
-    this.publish(user);
+    this.state.publish(user);
     return user;
-  }
-
-  private publish(user: AuthUser | null): void {
-    this.user = user;
-    for (const listener of [...this.listeners]) listener(user);
   }
 }
