@@ -139,11 +139,7 @@ export class AppController {
   }
 
   get<T>(key: ServiceKey<T>): T | undefined {
-    try {
-      return this.registry.get(key);
-    } catch {
-      return undefined;
-    }
+    return this.registry.get(key);
   }
 
   registerInstance<T>(key: ServiceKey<T>, instance: T): void {
