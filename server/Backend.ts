@@ -19,14 +19,13 @@ import {
 } from './functions/routeDistance.ts';
 import { workshiftAvailability } from './functions/workshiftAvailability.ts';
 import { HttpError, sendError, sendJson, type RouteHandler } from './http/respond.ts';
-import { buildRuntimeConfig, publicOrigin } from './http/runtimeConfig.ts';
+import { buildRuntimeConfig, FUNCTION_PATHS, publicOrigin, STORE_PATH } from './http/runtimeConfig.ts';
 import { staticFiles } from './http/staticFiles.ts';
 import { startKitchenSimulator } from './kitchen/startKitchenSimulator.ts';
 import { seedDemoChain } from './seed/seedDemoChain.ts';
 import { attachStoreServer } from './store/attachStoreServer.ts';
 
 const DATABASE_FILE = 'movra.sqlite';
-const STORE_PATH = '/store';
 
 const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -96,11 +95,11 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
         runtimeConfig,
         authRoutes(store, tokens, (request) => originOf(request).origin),
         functionRoute(
-          '/api/workshift-availability',
+          FUNCTION_PATHS.workshiftAvailability,
           config.functionCodes.workshiftAvailability,
           workshiftAvailability(store, clock),
         ),
-        functionRoute('/api/http-route-distance', config.functionCodes.routeDistance, async (body) => {
+        functionRoute(FUNCTION_PATHS.routeDistance, config.functionCodes.routeDistance, async (body) => {
           try {
             return await routeDistance(store, parseRouteDistanceRequest(body));
           } catch (error) {

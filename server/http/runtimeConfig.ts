@@ -1,6 +1,15 @@
 import type { RuntimeConfig } from '../../src/app/RuntimeConfig.ts';
 import type { BackendConfig } from '../config.ts';
 
+/** Where the back end attaches the store's socket. */
+export const STORE_PATH = '/store';
+
+/** Where the back end answers each back-office function it plays itself. */
+export const FUNCTION_PATHS = {
+  workshiftAvailability: '/api/workshift-availability',
+  routeDistance: '/api/http-route-distance',
+} as const;
+
 /** host, host:port, [v6]:port — anything else in a Host header is not used to build addresses. */
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -19,19 +28,22 @@ export function publicOrigin(
 
 export function buildRuntimeConfig(origin: URL, config: BackendConfig): RuntimeConfig {
   const base = origin.origin;
-  const fn = (name: string, code: string) => ({ url: `${base}/api/${name}`, code });
+  const fn = (pathname: string, code: string) => ({ url: `${base}${pathname}`, code });
   return {
     backend: 'local',
-    storeUrl: `ws://${origin.host}/store`,
+    storeUrl: `ws://${origin.host}${STORE_PATH}`,
     authUrl: `${base}/auth`,
     signInPageUrl: base,
     signOutPageUrl: config.signOutPageUrl ?? `${base}/auth/signout`,
     guestDomain: config.guestDomain,
     functions: {
-      workshiftAvailability: fn('workshift-availability', config.functionCodes.workshiftAvailability),
-      routeDistance: fn('http-route-distance', config.functionCodes.routeDistance),
-      courierAssignation: fn('order-assign-courier', config.functionCodes.courierAssignation),
-      routeOptimisation: fn('route-optimization', config.functionCodes.routeOptimisation),
+      workshiftAvailability: fn(
+        FUNCTION_PATHS.workshiftAvailability,
+        config.functionCodes.workshiftAvailability,
+      ),
+      routeDistance: fn(FUNCTION_PATHS.routeDistance, config.functionCodes.routeDistance),
+      courierAssignation: fn('/api/order-assign-courier', config.functionCodes.courierAssignation),
+      routeOptimisation: fn('/api/route-optimization', config.functionCodes.routeOptimisation),
     },
     fiscalReceiptUrl: `${base}/api/fiscal-receipt`,
     downloadsUrl: `${base}/downloads/`,
