@@ -1,5 +1,5 @@
 import { OrderModel } from '../../models/OrderModel.ts';
-import { ORDER_STATUSES } from '../../models/order/ORDER_STATUSES.ts';
+import { ORDER_STATUSES, orderStatusId } from '../../models/order/ORDER_STATUSES.ts';
 import { parseIsoDateTime } from '../../models/parseIsoDateTime.ts';
 import { ROUTE_ACTION_TYPES, isActionFor, type RouteActionType } from '../../models/route/RouteAction.ts';
 import { ROUTE_STATUSES } from '../../models/route/ROUTE_STATUSES.ts';
@@ -21,9 +21,9 @@ import {
 export const ORDER_STATUS_NOT_VALID = 'Order status is not valid!';
 export const COMPLETION_BEFORE_START = 'Время завершение маршрута раньше времени его старта';
 
-const DELIVERING_ID = 5;
-const DELIVERED_ID = 6;
-const READY_ID = 4;
+const DELIVERING_ID = orderStatusId(ORDER_STATUSES.DELIVERING);
+const DELIVERED_ID = orderStatusId(ORDER_STATUSES.DELIVERED);
+const READY_ID = orderStatusId(ORDER_STATUSES.READY);
 
 const storedActions = (data: DocumentData | undefined): DocumentData[] =>
   Array.isArray(data?.actions) ? data.actions.filter(isMap) : [];
