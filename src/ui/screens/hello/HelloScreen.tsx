@@ -9,7 +9,7 @@ import { useStream } from '../../hooks/useStream.ts';
 import { explainLocation } from './explanationDialog.tsx';
 import { HelloSection } from './HelloSection.tsx';
 import { decodeSignInMessage } from './signInMessage.ts';
-import { SignInWebView } from './SignInWebView.tsx';
+import { showSignInWebView } from './SignInWebView.tsx';
 
 /** Stands in while the start failed before the employee controller existed. */
 const NOBODY = new BroadcastStream(EmployeeModel.empty);
@@ -54,16 +54,7 @@ export function HelloScreen({ args }: { readonly args: unknown }) {
         await employees.signInWithMicrosoft();
         return;
       }
-      const text = await navigation.showDialog<string>(
-        (close) => (
-          <SignInWebView
-            url={`${app.config.signInPageUrl}/auth/?${app.clock.now().getTime()}`}
-            onMessage={close}
-            onDismiss={() => close()}
-          />
-        ),
-        { barrierDismissible: true },
-      );
+      const text = await showSignInWebView(navigation, app.clock, app.config.signInPageUrl);
       if (text === undefined) return;
       const message = decodeSignInMessage(text);
       await employees.signInWithToken(message.customToken, message.message);

@@ -1,6 +1,8 @@
 import { X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { Clock } from '../../../platform/clock/Clock.ts';
+import type { AppNavigation } from '../../dialogs/DialogContent.ts';
 import { acceptSignInMessage } from './signInMessage.ts';
 
 export interface SignInWebViewProps {
@@ -63,3 +65,20 @@ const styles = {
   },
   frame: { border: 'none', width: '100%', height: '100%' },
 };
+
+/**
+ * Opens the sign-in page; resolves with its message, or undefined when the courier closed it. The address is
+ * stamped once: the dialog is drawn again whenever the page stack changes, and a new address would reload
+ * the page under the courier's typing.
+ */
+export function showSignInWebView(
+  navigation: AppNavigation,
+  clock: Clock,
+  signInPageUrl: string,
+): Promise<string | undefined> {
+  const url = `${signInPageUrl}/auth/?${clock.now().getTime()}`;
+  return navigation.showDialog<string>(
+    (close) => <SignInWebView url={url} onMessage={close} onDismiss={() => close()} />,
+    { barrierDismissible: true },
+  );
+}
