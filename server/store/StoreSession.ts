@@ -33,7 +33,7 @@ export class StoreSession {
   private state: 'new' | 'authenticating' | 'ready' | 'refused' | 'closed' = 'new';
   private uid = '';
   /** Requests that came right behind the credential, answered once it is accepted. */
-  private readonly waiting: RawData[] = [];
+  private readonly waiting: { data: RawData; isBinary: boolean }[] = [];
   private readonly listeners = new Map<number, Unsubscribe>();
   private readonly authTimer: NodeJS.Timeout;
 
@@ -54,7 +54,7 @@ export class StoreSession {
   private receive(data: RawData, isBinary: boolean): void {
     if (this.state === 'new') void this.authenticate(data, isBinary);
     else if (this.state === 'authenticating') {
-      if (this.waiting.push(data) > MAX_WAITING)
+      if (this.waiting.push({ data, isBinary }) > MAX_WAITING)
         this.refuse('Too many requests before the credential was accepted');
     }
     if (this.state !== 'ready') return;
@@ -93,7 +93,7 @@ export class StoreSession {
     this.uid = identity.uid;
     this.state = 'ready';
     this.send({ type: 'ready', uid: identity.uid, maxFrameBytes: this.options.maxFrameBytes });
-    for (const queued of this.waiting.splice(0)) this.receive(queued, false);
+    for (const queued of this.waiting.splice(0)) this.receive(queued.data, queued.isBinary);
   }
 
   private handle(message: Record<string, unknown>, id: number | null): void {

@@ -105,6 +105,16 @@ describe('store server', () => {
     client.socket.close();
   });
 
+  it('refuses a binary request sent right behind the credential, as it does any binary request', async () => {
+    const client = await rawClient(server.url);
+    client.send({ type: 'auth', token: await sessionToken('courier-1') });
+    client.socket.send(Buffer.from(JSON.stringify({ type: 'getDoc', id: 1, path: 'Orders/o1' })));
+    await vi.waitFor(() => expect(client.received).toHaveLength(2));
+    expect(client.received[1]).toMatchObject({ type: 'error', id: null, code: 'invalid-argument' });
+    expect((client.received[1] as { message: string }).message).toMatch(/JSON texts/);
+    client.socket.close();
+  });
+
   it('refuses a flood of requests sent before the credential was accepted', async () => {
     const socket = await handshake(server.port);
     let received = '';
