@@ -1,4 +1,5 @@
 import packageJson from '../../package.json' with { type: 'json' };
+import { field } from '../../src/models/jsonFields.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import { orderNumberCounter } from '../kitchen/orderNumberCounter.ts';
 import { buildOrderDocument, type OrderCourier, type PaymentKind } from './buildOrderDocument.ts';
@@ -253,12 +254,13 @@ const routeId = (created: Date, generated: string): string => `${created.getTime
 
 const point = (at: LatLng): DocumentData => ({ type: 'Point', coordinates: [at.lat, at.lng] });
 
+const builtOrder = (orders: readonly DemoDocument[], id: string): DocumentData =>
+  orders.find((order) => order.data.id === id)?.data ?? {};
+
 function orderPosition(orders: readonly DemoDocument[], id: string): LatLng {
-  const coordinates = (
-    orders.find((order) => order.data.id === id)?.data.delivery as DocumentData | undefined
-  )?.location as DocumentData | undefined;
-  const [lat, lng] = (coordinates?.coordinates ?? [0, 0]) as number[];
-  return { lat: lat ?? 0, lng: lng ?? 0 };
+  const [lat = 0, lng = 0] = (field(builtOrder(orders, id), 'delivery.location.coordinates') ??
+    []) as number[];
+  return { lat, lng };
 }
 
 const routesPath = (employeeId: string, outletId: string): string =>
@@ -311,11 +313,11 @@ function podilRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocument[]
 }
 
 const plannedOrder = (orders: readonly DemoDocument[], id: string): DocumentData => {
-  const order = orders.find((candidate) => candidate.data.id === id)?.data;
+  const order = builtOrder(orders, id);
   return {
     orderId: id,
-    retailNetworkId: ((order?.retailNetwork as DocumentData | undefined)?.id as string | undefined) ?? '',
-    address: ((order?.delivery as DocumentData | undefined)?.address as string | undefined) ?? '',
+    retailNetworkId: String(field(order, 'retailNetwork.id') ?? ''),
+    address: String(field(order, 'delivery.address') ?? ''),
   };
 };
 
