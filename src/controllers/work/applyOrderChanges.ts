@@ -1,5 +1,6 @@
 import type { DocumentChange, DocumentData } from '../../store/DocumentStore.ts';
 import type { OrderModel } from '../../models/OrderModel.ts';
+import { applyListChanges } from './applyListChanges.ts';
 
 export interface OrderChangesResult {
   readonly orders: OrderModel[];
@@ -17,24 +18,12 @@ export function applyOrderChanges(
   build: (data: DocumentData) => OrderModel,
   isCritical: (order: OrderModel) => boolean,
 ): OrderChangesResult {
-  const built = changes.map((change) => (change.type === 'removed' ? undefined : build(change.data)));
-  let next = [...orders];
-  const becameCritical: OrderModel[] = [];
-  changes.forEach((change, index) => {
-    const record = built[index];
-    if (change.type === 'removed' || !record) {
-      next = next.filter((order) => order.id !== change.id);
-      return;
-    }
-    if (change.type === 'added') {
-      next.push(record);
-      return;
-    }
-    const at = next.findIndex((order) => order.id === change.id);
-    const previous = next[at];
-    if (previous && !isCritical(previous) && isCritical(record)) becameCritical.push(record);
-    if (at >= 0) next[at] = record;
-    else next.push(record);
+  const next = applyListChanges(orders, changes, build);
+  const becameCritical = changes.flatMap((change) => {
+    if (change.type !== 'modified') return [];
+    const previous = orders.find((order) => order.id === change.id);
+    const record = next.find((order) => order.id === change.id);
+    return previous && record && !isCritical(previous) && isCritical(record) ? [record] : [];
   });
   return { orders: next, becameCritical };
 }
