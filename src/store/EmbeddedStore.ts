@@ -19,7 +19,7 @@ import { Scope, type StoredDocument } from './Scope.ts';
 import { changeOf, documentSnapshot, wholeResult } from './snapshots.ts';
 import { StoreError } from './StoreError.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
-import { recordingBatch, runOptimistically } from './writeRecorders.ts';
+import { recordingBatch, runOptimistically, type VersionedRead } from './writeRecorders.ts';
 import { deepEqual, deepFreeze, type DocumentData } from './values.ts';
 
 interface Change {
@@ -130,7 +130,7 @@ export class EmbeddedStore implements DocumentStore {
   }
 
   /** A read that also gives the document's version (0 when missing), for optimistic commits. */
-  readVersioned(path: string): { snapshot: DocumentSnapshot; version: number } {
+  readVersioned(path: string): VersionedRead {
     this.checkOpen();
     return { snapshot: this.readDocument(path), version: this.documents.get(path)?.version ?? 0 };
   }

@@ -20,7 +20,7 @@ import { existingDocument, wholeResult } from './snapshots.ts';
 import { StoreError, invalidArgument } from './StoreError.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
 import { encodeMutation, type WireDocument } from './wireProtocol.ts';
-import { recordingBatch, runOptimistically } from './writeRecorders.ts';
+import { recordingBatch, runOptimistically, type VersionedRead } from './writeRecorders.ts';
 
 export interface RemoteStoreOptions {
   /** The store server's WebSocket address, e.g. "ws://127.0.0.1:8080/store". */
@@ -164,10 +164,7 @@ export class RemoteStore implements DocumentStore {
     }
   }
 
-  private async fetchDoc(
-    path: string,
-    failFast: boolean,
-  ): Promise<{ snapshot: DocumentSnapshot; version: number }> {
+  private async fetchDoc(path: string, failFast: boolean): Promise<VersionedRead> {
     const answer = await this.connection.request(
       (id) => ({ type: 'getDoc', id, path }),
       `read "${path}"`,
