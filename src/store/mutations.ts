@@ -1,7 +1,14 @@
 import { DocumentReference } from './refs.ts';
 import { StoreError, invalidArgument } from './StoreError.ts';
 import { ArrayTransform, type WriteData, type WriteValue } from './transforms.ts';
-import { isMap, validateFieldPath, validateValue, type DocumentData, type Value } from './values.ts';
+import {
+  isMap,
+  isPlainObject,
+  validateFieldPath,
+  validateValue,
+  type DocumentData,
+  type Value,
+} from './values.ts';
 
 /** One write of a commit, as plain data every back end understands. */
 export type Mutation =
@@ -46,9 +53,6 @@ function validateWriteValue(value: unknown, where: string): void {
   }
   validateValue(value, where);
 }
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  isMap(value as Value) && Object.getPrototypeOf(value) === Object.prototype;
 
 /**
  * The document after the mutation. `current` is left untouched; the result shares no mutable

@@ -7,6 +7,10 @@ export type DocumentData = { [field: string]: Value };
 export const isMap = (value: unknown): value is DocumentData =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A map written as a literal or parsed from JSON: class instances (dates, transforms) are not maps. */
+export const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  isMap(value) && Object.getPrototypeOf(value) === Object.prototype;
+
 /** Type ranks of the production database's ordering: values compare only within one rank. */
 export function typeRank(value: Value): number {
   if (value === null) return 0;
@@ -124,7 +128,7 @@ export function validateValue(value: unknown, where: string): asserts value is V
     });
     return;
   }
-  if (isMap(value) && Object.getPrototypeOf(value) === Object.prototype) {
+  if (isPlainObject(value)) {
     for (const [key, item] of Object.entries(value)) {
       if (key === '') throw invalidArgument(`Empty field name in ${where}`);
       validateValue(item, where === 'document' ? key : `${where}.${key}`);
