@@ -16,7 +16,7 @@ export interface StoredDocument {
  * value of one equality filter so a write reaches only the listeners it can touch.
  */
 export class Scope<L> {
-  readonly documents = new Map<string, StoredDocument>();
+  private readonly documents = new Map<string, StoredDocument>();
   private readonly indexes = new Map<string, Map<string, Set<StoredDocument>>>();
   private readonly keyedListeners = new Map<string, Map<string, Set<L>>>();
   private readonly unkeyedListeners = new Set<L>();
@@ -39,7 +39,7 @@ export class Scope<L> {
   }
 
   /** Documents whose `field` equals one of `values`; the index is built the first time it is asked for. */
-  lookup(field: string, values: readonly Value[]): StoredDocument[] {
+  private lookup(field: string, values: readonly Value[]): StoredDocument[] {
     let index = this.indexes.get(field);
     if (!index) {
       index = new Map();
