@@ -2,7 +2,7 @@ import type { DocumentSnapshot, Transaction, WriteBatch } from './DocumentStore.
 import type { Mutation } from './mutations.ts';
 import { StoreError, invalidArgument } from './StoreError.ts';
 
-export const MAX_TRANSACTION_ATTEMPTS = 5;
+const MAX_TRANSACTION_ATTEMPTS = 5;
 
 /** A batch that records its writes and hands them to `commit` as one commit, once. */
 export function recordingBatch(commit: (mutations: readonly Mutation[]) => Promise<void>): WriteBatch {
