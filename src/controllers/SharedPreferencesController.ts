@@ -11,6 +11,7 @@ export const PREFERENCE_KEYS = {
   autoCompleteRoute: 'autoCompleteRoute',
   themeMode: 'themeMode',
   bankTerminal: 'bankTerminal',
+  ordersNotified: 'orders_notified',
 } as const;
 
 export const DEFAULT_NAVIGATOR_IDS: readonly string[] = ['yandex_navi', 'yandex_maps', '2gis'];

@@ -8,6 +8,7 @@ import type { RouteState } from '../models/route/ROUTE_STATES.ts';
 import type { RouteActionType } from '../models/route/RouteAction.ts';
 import { ROUTE_STATUSES } from '../models/route/ROUTE_STATUSES.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
+import type { RouteDistance } from '../repository/RouteDistance.ts';
 import { RouteLineWriter } from '../services/location/RouteLineWriter.ts';
 import type { DocumentStore, Transaction, Unsubscribe, WriteBatch } from '../store/DocumentStore.ts';
 import { doc } from '../store/refs.ts';
@@ -51,8 +52,11 @@ export class WorkController implements RouteWorkContext, WorkListsHost, Location
   readonly historyStream = new SingleListenerStream<readonly OrderModel[]>();
   readonly kitchenStream = new SingleListenerStream<readonly OrderModel[]>();
   readonly counterStream = new SingleListenerStream<Counters>();
+  /** Called after every published route. */
+  readonly routeChangeListeners: (() => void)[] = [];
 
   readonly employeeId: string;
+  ordersNotified: string[] = [];
   manualDriveupCanceledOrderIds: string[] = [];
   bankTerminal: BankTerminal | undefined;
 
@@ -222,6 +226,8 @@ export class WorkController implements RouteWorkContext, WorkListsHost, Location
     this.location = new LocationHandler(this, this._settings, new RouteLineWriter(deps.store));
     await deps.location.startLocationService(deps.translate('work.location_services_is_on'));
     this.subscriptions.push(deps.location.locationStream.listen((fix) => this.handleLocation(fix)));
+    const notified = await deps.preferences.getList(PREFERENCE_KEYS.ordersNotified);
+    this.ordersNotified = (notified ?? []).filter((id): id is string => typeof id === 'string');
     if (this.disposed) return false;
 
     if (this.isUsedZUNT) this.lists.openZunt();
@@ -239,6 +245,7 @@ export class WorkController implements RouteWorkContext, WorkListsHost, Location
   routeChanged(route: RouteModel): void {
     this.routeStream.add(route);
     this.keepAwake(route.status === ROUTE_STATUSES.CLOSED);
+    for (const listener of this.routeChangeListeners) listener();
   }
 
   kitchenChanged(orders: readonly OrderModel[]): void {
@@ -286,6 +293,10 @@ export class WorkController implements RouteWorkContext, WorkListsHost, Location
 
   completeRoute(mileage: number, options: { isAutoCompleted?: boolean } = {}): Promise<string | undefined> {
     return this.routeActions.completeRoute(mileage, options);
+  }
+
+  getRouteDistance(): Promise<RouteDistance> {
+    return this.routeActions.getRouteDistance();
   }
 
   incorrectAddress(): Promise<boolean> {
