@@ -238,11 +238,11 @@ export class WorkController implements RouteWorkContext, WorkListsHost, Location
     return true;
   }
 
-  counted(name: keyof Counters, count: number): void {
+  updateCounterStream(name: keyof Counters, count: number): void {
     this.counterStream.add({ [name]: count });
   }
 
-  routeChanged(route: RouteModel): void {
+  onRoadChanged(route: RouteModel): void {
     this.routeStream.add(route);
     this.keepAwake(route.status === ROUTE_STATUSES.CLOSED);
     for (const listener of this.routeChangeListeners) listener();

@@ -36,10 +36,10 @@ export interface WorkListsHost {
   readonly log: EventLog;
   /** Whether a delivered order's card payment can still be taken on the route. */
   readonly orderCanBePayed: (order: OrderModel) => boolean;
-  routeChanged(route: RouteModel): void;
+  onRoadChanged(route: RouteModel): void;
   kitchenChanged(orders: readonly OrderModel[]): void;
   historyChanged(orders: readonly OrderModel[]): void;
-  counted(name: keyof Counters, count: number): void;
+  updateCounterStream(name: keyof Counters, count: number): void;
 }
 
 const DELIVERING_ID = orderStatusId(ORDER_STATUSES.DELIVERING);
@@ -117,7 +117,7 @@ export class WorkLists {
       if (number < this.published.kitchen || this.disposed) return;
       this.published.kitchen = number;
       host.kitchenChanged(list);
-      host.counted('kitchen', list.length);
+      host.updateCounterStream('kitchen', list.length);
     });
   }
 
@@ -220,8 +220,8 @@ export class WorkLists {
     if (withIcons) await this.brandIcons.putBrandIcons(this.orders);
     if (number < this.published.route || this.disposed || route !== this.route) return;
     this.published.route = number;
-    this.host.routeChanged(route);
-    this.host.counted('route', routeCounter(route));
+    this.host.onRoadChanged(route);
+    this.host.updateCounterStream('route', routeCounter(route));
   }
 
   private async handleHistory(snapshot: QuerySnapshot): Promise<void> {
@@ -235,6 +235,6 @@ export class WorkLists {
     if (number < this.published.history || this.disposed) return;
     this.published.history = number;
     this.host.historyChanged(result);
-    this.host.counted('history', result.length);
+    this.host.updateCounterStream('history', result.length);
   }
 }
