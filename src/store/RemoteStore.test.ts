@@ -171,6 +171,19 @@ describe('RemoteStore', () => {
     await store.close();
   });
 
+  it("never sends the previous user's waiting write under the next user's credential", async () => {
+    await server.stop();
+    let token: string | null = await sessionToken('courier-1');
+    const store = client(server.url, { getToken: async () => token });
+    const write = codeOf(store.set(doc('Orders/o1'), { statusId: 6 }));
+    token = await sessionToken('courier-2');
+    store.reauthenticate();
+    expect(await write).toMatch(/^unauthenticated: The signed-in user changed/);
+    server = await startStoreServer(backing, { port: server.port });
+    expect((await store.getDoc(doc('Orders/o1'), { source: 'server' })).data).toEqual({ statusId: 4 });
+    await store.close();
+  });
+
   it("refuses a write over the server's message limit before sending it, and goes on working", async () => {
     const store = client(server.url);
     await store.getDoc(doc('Orders/o1'));

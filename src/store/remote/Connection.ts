@@ -107,8 +107,9 @@ export class Connection {
   }
 
   /**
-   * The signed-in user changed: the connection opened with the old credential ends, and a new one is
-   * opened with the current credential wherever a request or a live listener still needs it.
+   * The signed-in user changed: the connection opened with the old credential ends, with the requests
+   * still waiting on it (they were the old user's, and must not go out under the new credential), and
+   * a new one is opened with the current credential wherever a live listener still needs it.
    */
   reauthenticate(): void {
     if (this.closed) return;
@@ -120,7 +121,11 @@ export class Connection {
     this.detach();
     socket?.close(1000, 'The credential changed');
     this.failures = 0;
-    if (this.pending.size > 0 || this.options.wantsConnection()) this.connect();
+    this.rejectAll(
+      new StoreError('unauthenticated', 'The signed-in user changed before the document store answered'),
+      () => true,
+    );
+    if (this.options.wantsConnection()) this.connect();
   }
 
   close(): void {
