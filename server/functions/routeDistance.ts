@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../../src/store/DocumentStore.ts';
-import { doc } from '../../src/store/refs.ts';
+import { doc, isDocumentId } from '../../src/store/refs.ts';
 import { calcDistance, pathLength } from '../../src/services/location/geo.ts';
 
 export interface RouteDistanceRequest {
@@ -21,7 +21,6 @@ interface Point {
 
 /** Only a courier's route document may be named: "/Employee/{id}/WorkShifts/{id}/DeliveryRoutes/{id}". */
 const ROUTE_PATH = /^\/?Employee\/[^/]+\/WorkShifts\/[^/]+\/DeliveryRoutes\/[^/]+$/;
-const DOCUMENT_ID = /^[^/]+$/;
 
 export class RouteDistanceRequestError extends Error {}
 
@@ -32,7 +31,7 @@ export function parseRouteDistanceRequest(body: unknown): RouteDistanceRequest {
   if (typeof route !== 'string' || !ROUTE_PATH.test(route)) {
     throw new RouteDistanceRequestError('"route" must be the path of a delivery route document');
   }
-  if (typeof outletId !== 'string' || !DOCUMENT_ID.test(outletId)) {
+  if (!isDocumentId(outletId)) {
     throw new RouteDistanceRequestError('"outletId" must be an outlet id');
   }
   if (typeof recalculatePlan !== 'boolean')
@@ -91,9 +90,7 @@ export async function routeDistance(
   const fact = measureTrace(fixes, outletPoint, request.outletDeviation);
   if (!request.recalculatePlan) return { fact, plan: 0 };
 
-  const sequence = (Array.isArray(route.data?.sequence) ? route.data.sequence : []).filter(
-    (id): id is string => typeof id === 'string' && DOCUMENT_ID.test(id),
-  );
+  const sequence = (Array.isArray(route.data?.sequence) ? route.data.sequence : []).filter(isDocumentId);
   const orders = await Promise.all(sequence.map((id) => store.getDoc(doc(`Orders/${id}`))));
   const stops = orders.flatMap((order) => {
     const coordinates = (order.data?.delivery as Record<string, unknown> | undefined)?.location as

@@ -1,7 +1,7 @@
 import { field } from '../../src/models/jsonFields.ts';
 import type { Clock } from '../../src/platform/clock/Clock.ts';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
-import { collection } from '../../src/store/refs.ts';
+import { collection, isDocumentId } from '../../src/store/refs.ts';
 import { HttpError } from '../http/respond.ts';
 
 export interface AvailabilityShift {
@@ -60,7 +60,7 @@ export function workshiftAvailability(store: DocumentStore, clock: Clock) {
   return async (body: Record<string, unknown>): Promise<AvailabilityAnswer> => {
     const { employeeId } = body;
     // The id becomes a path segment of the store: nothing that could reach another collection.
-    if (typeof employeeId !== 'string' || employeeId === '' || employeeId.includes('/')) {
+    if (!isDocumentId(employeeId)) {
       throw new HttpError(400, 'employeeId must be an employee id');
     }
     const shifts = await store.getDocs(

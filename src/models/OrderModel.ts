@@ -1,6 +1,6 @@
 import { format, type Locale } from 'date-fns';
 import type { DocumentData, DocumentStore } from '../store/DocumentStore.ts';
-import { doc } from '../store/refs.ts';
+import { doc, isDocumentId } from '../store/refs.ts';
 import { calcDistance } from '../services/location/geo.ts';
 import { DocumentFormatError } from './DocumentFormatError.ts';
 import { DocumentReader, realFromText } from './DocumentReader.ts';
@@ -27,7 +27,6 @@ export interface LatLngLiteral {
 
 const DELIVERED_STATUS_ID = 6;
 const CLOSED_STATUS_ID = 7;
-const ORDER_ID = /^[^/]+$/;
 
 function readDeliveryTime(reader: DocumentReader): Date {
   return parseIsoDateTime(reader.requiredText('deliveryTime')) ?? new Date(1970, 0, 1);
@@ -135,7 +134,7 @@ export class OrderModel {
 
   /** One read of "Orders/{orderId}"; a missing document fails the reading like any unreadable one. */
   static async read(store: DocumentStore, orderId: string): Promise<OrderModel> {
-    if (!ORDER_ID.test(orderId)) throw new DocumentFormatError(`Not an order id: "${orderId}"`);
+    if (!isDocumentId(orderId)) throw new DocumentFormatError(`Not an order id: "${orderId}"`);
     const snapshot = await store.getDoc(doc(`Orders/${orderId}`));
     return OrderModel.fromJson(snapshot.data ?? {});
   }

@@ -221,6 +221,7 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
         ['an empty path segment', () => doc('Orders//x')],
         ['a document path as a collection', () => collection('Orders/o1')],
         ['a collection path as a document', () => doc('Orders')],
+        ['a document id holding a slash', () => collection('Orders').doc('x/Routes/y')],
         ['an empty field path segment', () => collection('Orders').where('courier..id', { isEqualTo: 1 })],
         ['whereIn of no values', () => collection('Orders').where('id', { whereIn: [] })],
         [

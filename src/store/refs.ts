@@ -112,6 +112,7 @@ export class CollectionReference extends Query {
 
   /** A reference to a document of this collection; without an id, a new generated one. */
   doc(id: string = generateId()): DocumentReference {
+    if (!isDocumentId(id)) throw invalidArgument(`"${String(id)}" is not a document id of "${this.path}"`);
     return new DocumentReference(`${this.path}/${id}`);
   }
 }
@@ -137,6 +138,13 @@ export class DocumentReference {
     return new CollectionReference(this.parentPath);
   }
 }
+
+/**
+ * Whether a text can name one document of a collection. Ids from outside (documents, requests, codes)
+ * go through this before they become a path segment: one holding a "/" would name another document.
+ */
+export const isDocumentId = (id: unknown): id is string =>
+  typeof id === 'string' && id !== '' && !id.includes('/');
 
 export const collection = (path: string): CollectionReference => new CollectionReference(path);
 export const doc = (path: string): DocumentReference => new DocumentReference(path);

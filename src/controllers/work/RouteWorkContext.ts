@@ -3,7 +3,13 @@ import type { RouteModel } from '../../models/RouteModel.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import type { RouteDistance } from '../../repository/RouteDistance.ts';
 import type { DocumentData, DocumentStore } from '../../store/DocumentStore.ts';
-import { collection, doc, type CollectionReference, type DocumentReference } from '../../store/refs.ts';
+import {
+  collection,
+  doc,
+  isDocumentId,
+  type CollectionReference,
+  type DocumentReference,
+} from '../../store/refs.ts';
 import type { EventLog } from '../EmployeeController.ts';
 import type { WorkSettings } from './readWorkSettings.ts';
 
@@ -43,8 +49,6 @@ export interface RouteWorkContext {
   restartLocationService(description: string): Promise<void>;
 }
 
-const PATH_SAFE_ID = /^[^/]+$/;
-
 /** The current time in UTC to the millisecond, as every written stamp is. */
 export const timeStamp = (now: Date): string => now.toISOString();
 
@@ -59,13 +63,13 @@ export function routesCollection(context: RouteWorkContext): CollectionReference
 }
 
 export function routeRef(context: RouteWorkContext): DocumentReference {
-  if (!PATH_SAFE_ID.test(context.route.id)) throw new Error('There is no route on the road');
+  if (!isDocumentId(context.route.id)) throw new Error('There is no route on the road');
   return routesCollection(context).doc(context.route.id);
 }
 
 /** Ids come from stored documents; one holding a "/" would name another document. */
 export function orderRef(orderId: string): DocumentReference {
-  if (!PATH_SAFE_ID.test(orderId)) throw new Error(`Not an order id: "${orderId}"`);
+  if (!isDocumentId(orderId)) throw new Error(`Not an order id: "${orderId}"`);
   return doc(`Orders/${orderId}`);
 }
 

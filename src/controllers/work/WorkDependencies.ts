@@ -5,7 +5,7 @@ import type { OrderModel } from '../../models/OrderModel.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import type { SharedPreferencesService } from '../../services/SharedPreferencesService.ts';
 import type { DocumentStore, Unsubscribe } from '../../store/DocumentStore.ts';
-import { doc } from '../../store/refs.ts';
+import { doc, isDocumentId } from '../../store/refs.ts';
 import type { EventLog } from '../EmployeeController.ts';
 import type { RouteDistanceSource } from './RouteWorkContext.ts';
 
@@ -72,7 +72,6 @@ export interface WorkControllerDeps {
   readonly notifier?: OrderNotifier;
 }
 
-const PATH_SAFE_ID = /^[^/]+$/;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Terminals as the outlet's "BankTerminals" documents hold them. */
@@ -80,7 +79,7 @@ export class StoreBankTerminalLookup implements BankTerminalLookup {
   constructor(private readonly store: DocumentStore) {}
 
   async getBankTerminalById(outletId: string, id: string): Promise<BankTerminal | undefined> {
-    if (!PATH_SAFE_ID.test(outletId) || !PATH_SAFE_ID.test(id)) return undefined;
+    if (!isDocumentId(outletId) || !isDocumentId(id)) return undefined;
     const snapshot = await this.store.getDoc(doc(`Outlet/${outletId}/BankTerminals/${id}`));
     if (!snapshot.data) return undefined;
     return { id, code: text(snapshot.data.code), integrationApi: text(snapshot.data.integrationApi) };

@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../../store/DocumentStore.ts';
-import { collection, doc } from '../../store/refs.ts';
+import { collection, doc, isDocumentId } from '../../store/refs.ts';
 import { isMap, type DocumentData } from '../../store/values.ts';
 import { pointExistInArea, type LngLat } from './geo.ts';
 
@@ -76,7 +76,7 @@ export class DeliveryAreaDetector {
 
 /** Ids come from order documents; one holding a "/" must not lead the read into another collection. */
 function segment(id: string): string {
-  if (id === '' || id.includes('/')) throw new Error(`"${id}" is not a document id`);
+  if (!isDocumentId(id)) throw new Error(`"${id}" is not a document id`);
   return id;
 }
 
