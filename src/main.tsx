@@ -1,3 +1,4 @@
+import { errorText } from './app/errorText.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
@@ -84,7 +85,7 @@ async function start(): Promise<void> {
     root.render(
       <main role="alert" style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
         <h1>Movra Delivery</h1>
-        <p>{error instanceof Error ? error.message : String(error)}</p>
+        <p>{errorText(error)}</p>
       </main>,
     );
   }

@@ -1,3 +1,4 @@
+import { errorText } from '../app/errorText.ts';
 import { isMap } from '../store/values.ts';
 import { LoggerService } from './LoggerService.ts';
 
@@ -67,10 +68,6 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return text;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The JSON-over-HTTP client of the back-end functions and the payment integration. */
 export class HttpService {
   constructor(private readonly fetchFn: FetchFunction = (input, init) => globalThis.fetch(input, init)) {}
@@ -107,7 +104,7 @@ export class HttpService {
       if (!isMap(decoded)) throw new Error(`Response is no JSON object: ${response.body}`);
       return fromJson(decoded);
     } catch (error) {
-      const message = maskAccessCode(messageOf(error), uri);
+      const message = maskAccessCode(errorText(error), uri);
       LoggerService.log('http_post_exception', { parameters: { message } });
       throw ex ?? new Error(`Unknown ${message}`);
     }
@@ -126,7 +123,7 @@ export class HttpService {
       return response;
     } catch (error) {
       LoggerService.log('http_post_save_exception', {
-        parameters: { message: maskAccessCode(messageOf(error), uri) },
+        parameters: { message: maskAccessCode(errorText(error), uri) },
       });
       return error instanceof Error ? error : new Error(String(error));
     }
@@ -143,7 +140,7 @@ export class HttpService {
     try {
       return JSON.parse(text) as unknown;
     } catch (error) {
-      throw new Error(`Error on decode JSON ${messageOf(error)}. Input string: ${text}`, { cause: error });
+      throw new Error(`Error on decode JSON ${errorText(error)}. Input string: ${text}`, { cause: error });
     }
   }
 

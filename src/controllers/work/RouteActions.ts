@@ -1,3 +1,4 @@
+import { errorText } from '../../app/errorText.ts';
 import { OrderModel } from '../../models/OrderModel.ts';
 import { ORDER_STATUSES, orderStatusId } from '../../models/order/ORDER_STATUSES.ts';
 import { parseIsoDateTime } from '../../models/parseIsoDateTime.ts';
@@ -8,7 +9,6 @@ import type { DocumentData, Value } from '../../store/DocumentStore.ts';
 import { arrayRemove, arrayUnion } from '../../store/transforms.ts';
 import { isMap } from '../../store/values.ts';
 import {
-  errorText,
   firstCurrentOrder,
   orderRef,
   positionOf,

@@ -78,5 +78,3 @@ export function firstCurrentOrder(context: RouteWorkContext) {
   if (first === undefined) throw new Error('The route has no current order');
   return first;
 }
-
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -1,3 +1,4 @@
+import { errorText } from '../../../app/errorText.ts';
 import { useEffect, useRef, useState } from 'react';
 import { BroadcastStream } from '../../../app/streams.ts';
 import { translate } from '../../../i18n/i18n.ts';
@@ -13,8 +14,6 @@ import { showSignInWebView } from './SignInWebView.tsx';
 
 /** Stands in while the start failed before the employee controller existed. */
 const NOBODY = new BroadcastStream(EmployeeModel.empty);
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function HelloScreen({ args }: { readonly args: unknown }) {
   const { app, navigation } = useApp();
@@ -61,7 +60,7 @@ export function HelloScreen({ args }: { readonly args: unknown }) {
     } catch (error) {
       const answer = await showAlert(navigation, {
         title: translate('hello.error'),
-        content: messageOf(error),
+        content: errorText(error),
         buttons: [
           { label: translate('hello.change_account'), answer: 'change' },
           { label: translate('hello.close'), answer: 'close' },

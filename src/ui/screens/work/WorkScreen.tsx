@@ -1,3 +1,4 @@
+import { errorText } from '../../../app/errorText.ts';
 import { Menu, ScanQrCode } from 'lucide-react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -52,7 +53,7 @@ export function WorkScreen() {
         if (started) setController(work);
       },
       (error: unknown) => {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorText(error);
         void showStartErrorDialog(navigation, reason).then((ends) => {
           if (ends) void work.completeWork();
         });
