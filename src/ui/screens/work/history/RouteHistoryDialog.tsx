@@ -32,7 +32,14 @@ export function RouteHistoryDialog({ records }: { readonly records: readonly Rou
         overflowY: 'auto',
       }}
     >
-      <h2 style={{ fontWeight: 'bold', fontSize: 14, textAlign: 'center', color: '#000' }}>
+      <h2
+        style={{
+          fontWeight: 'bold',
+          fontSize: 14,
+          textAlign: 'center',
+          color: 'var(--color-on-surface, #000)',
+        }}
+      >
         {translate('routes_history.completed_routes', { count: records.length })}
       </h2>
       <table style={{ borderCollapse: 'collapse' }}>
