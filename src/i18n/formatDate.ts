@@ -20,7 +20,10 @@ export const DATE_PATTERNS = {
 
 const DATE_LOCALES: Record<AppLocale, Locale> = { 'en-US': enUS, 'ru-RU': ru };
 
+/** The date-fns locale of an application language: month and day names. */
+export const dateLocale = (locale: AppLocale = currentLocale()): Locale => DATE_LOCALES[locale];
+
 /** `date` in the device's local time, with month names of `locale` (the current language by default). */
 export function formatDate(date: Date, pattern: string, locale: AppLocale = currentLocale()): string {
-  return format(date, pattern, { locale: DATE_LOCALES[locale] });
+  return format(date, pattern, { locale: dateLocale(locale) });
 }

@@ -3,8 +3,8 @@ import { Menu, ScanQrCode } from 'lucide-react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../controllers/WorkController.ts';
-import { enUS, ru } from 'date-fns/locale';
-import { currentLocale, translate } from '../../../i18n/i18n.ts';
+import { dateLocale } from '../../../i18n/formatDate.ts';
+import { translate } from '../../../i18n/i18n.ts';
 import { useApp } from '../../AppContext.ts';
 import { showAlert } from '../../dialogs/showAlert.tsx';
 import { createWorkController } from './createWorkController.ts';
@@ -73,7 +73,7 @@ export function WorkScreen() {
   const current = employee ?? employees?.employee;
   const zunt = current?.outlet?.isUsedZUNT ?? false;
   const title = appBarTitle(current?.shortName ?? '', published, employees?.ownShortName);
-  const locale = currentLocale() === 'ru-RU' ? ru : enUS;
+  const locale = dateLocale();
   const autoDriveUp = app.preferences?.model.autodriveup ?? true;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
