@@ -253,7 +253,10 @@ export class Connection {
     this.socket = undefined;
     this.ready = false;
     if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      socket.onopen = socket.onmessage = socket.onclose = null;
+      // A socket closed while still connecting reports an error afterwards; nobody needs it any more,
+      // but in Node an error nobody listens to ends the process.
+      socket.onerror = () => undefined;
     }
   }
 
