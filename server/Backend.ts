@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { SETTINGS_DOCUMENT_PATH } from '../src/controllers/SettingsController.ts';
 import { systemClock, type Clock } from '../src/platform/clock/Clock.ts';
 import { EmbeddedStore } from '../src/store/EmbeddedStore.ts';
+import type { ServerStore } from '../src/store/ServerStore.ts';
 import { SqlitePersistence } from '../src/store/SqlitePersistence.ts';
 import { doc } from '../src/store/refs.ts';
 import { authRoutes } from './auth/authRoutes.ts';
@@ -32,7 +33,7 @@ const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'asse
 export interface Backend {
   /** The address the back end listens on, for this machine. */
   readonly url: string;
-  readonly store: EmbeddedStore;
+  readonly store: ServerStore;
   readonly tokens: TokenService;
   /** Whether this start seeded the demo chain (a new data folder, or a reset). */
   readonly seeded: boolean;

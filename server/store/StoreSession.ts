@@ -1,8 +1,8 @@
 import type { RawData, WebSocket } from 'ws';
 import type { Unsubscribe } from '../../src/store/DocumentStore.ts';
-import type { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
 import type { Mutation } from '../../src/store/mutations.ts';
 import { doc } from '../../src/store/refs.ts';
+import type { ServerStore } from '../../src/store/ServerStore.ts';
 import { StoreError, invalidArgument } from '../../src/store/StoreError.ts';
 import {
   CLOSE_UNAUTHENTICATED,
@@ -18,7 +18,7 @@ import {
 import type { RecentCommits } from './RecentCommits.ts';
 
 export interface SessionOptions {
-  readonly store: EmbeddedStore;
+  readonly store: ServerStore;
   readonly authenticate: (token: string) => Promise<{ uid: string } | undefined>;
   readonly maxFrameBytes: number;
   readonly authTimeoutMs: number;
@@ -36,6 +36,8 @@ export class StoreSession {
   private readonly waiting: { data: RawData; isBinary: boolean }[] = [];
   private readonly listeners = new Map<number, Unsubscribe>();
   private readonly authTimer: NodeJS.Timeout;
+  private commitQueue: Promise<void> = Promise.resolve();
+  private commitsInFlight = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -102,8 +104,11 @@ export class StoreSession {
     switch (message.type) {
       case 'getDoc': {
         const path = doc(text(message.path, 'path')).path;
-        const { snapshot, version } = store.readVersioned(path);
-        this.send({ type: 'doc', id, doc: { path, data: snapshot.data ?? null }, version });
+        void Promise.resolve(store.readVersioned(path)).then(
+          ({ snapshot, version }) =>
+            this.send({ type: 'doc', id, doc: { path, data: snapshot.data ?? null }, version }),
+          (error: unknown) => this.sendError(id, error),
+        );
         return;
       }
       case 'getDocs': {
@@ -161,11 +166,6 @@ export class StoreSession {
   private commit(message: Record<string, unknown>, id: number): void {
     const uid = this.uid;
     const commitId = text(message.commitId, 'commit id');
-    const earlier = this.options.commits.get(uid, commitId);
-    if (earlier) {
-      this.send({ ...earlier, id });
-      return;
-    }
     const mutations: Mutation[] = list(message.mutations, 'mutations').map(decodeMutation);
     const reads = new Map<string, number>();
     for (const entry of list(message.reads, 'reads')) {
@@ -173,14 +173,32 @@ export class StoreSession {
       if (!Number.isSafeInteger(version)) throw invalidArgument('A read version must be a whole number');
       reads.set(text(path, 'read path'), version as number);
     }
+    // One connection's commits apply in the order they were sent, also where the store answers later.
+    const run = () => this.apply(uid, commitId, id, mutations, reads).finally(() => this.commitsInFlight--);
+    this.commitsInFlight++;
+    this.commitQueue = this.commitsInFlight === 1 ? run() : this.commitQueue.then(run);
+  }
+
+  private async apply(
+    uid: string,
+    commitId: string,
+    id: number,
+    mutations: readonly Mutation[],
+    reads: ReadonlyMap<string, number>,
+  ): Promise<void> {
+    const earlier = this.options.commits.get(uid, commitId);
+    if (earlier) {
+      this.send({ ...earlier, id });
+      return;
+    }
     let answer: Extract<ServerMessage, { type: 'committed' | 'error' }>;
     try {
-      this.options.store.commit(mutations, reads);
-      const paths = new Set(mutations.map((mutation) => mutation.path));
-      const docs: WireDocument[] = [...paths].map((path) => ({
-        path,
-        data: this.options.store.readVersioned(path).snapshot.data ?? null,
-      }));
+      const { store } = this.options;
+      await store.commit(mutations, reads);
+      const paths = [...new Set(mutations.map((mutation) => mutation.path))];
+      const docs: WireDocument[] = await Promise.all(
+        paths.map(async (path) => ({ path, data: (await store.readVersioned(path)).snapshot.data ?? null })),
+      );
       answer = { type: 'committed', id, docs };
     } catch (error) {
       answer = { type: 'error', id, ...describeError(error) };

@@ -1,12 +1,12 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import type { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import type { ServerStore } from '../../src/store/ServerStore.ts';
 import { RecentCommits } from './RecentCommits.ts';
 import { StoreSession } from './StoreSession.ts';
 
 export interface StoreServerOptions {
-  store: EmbeddedStore;
+  store: ServerStore;
   /** The URL path the store answers on, e.g. "/store". */
   path: string;
   /** The uid behind a session credential, or `undefined` when it is missing, forged or expired. */

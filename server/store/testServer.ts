@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SignJWT, jwtVerify } from 'jose';
-import type { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import type { ServerStore } from '../../src/store/ServerStore.ts';
 import { attachStoreServer, type StoreServer } from './attachStoreServer.ts';
 
 const key = new TextEncoder().encode('store-server-test-signing-key-0123456789');
@@ -37,7 +37,7 @@ export interface RunningStoreServer {
 
 /** The store server on a real HTTP server at 127.0.0.1, on a free port unless one is given. */
 export async function startStoreServer(
-  store: EmbeddedStore,
+  store: ServerStore,
   options: { port?: number; maxFrameBytes?: number; authTimeoutMs?: number } = {},
 ): Promise<RunningStoreServer> {
   const http: Server = createServer((_request, response) => response.writeHead(404).end());

@@ -1,0 +1,17 @@
+import type { DocumentStore } from './DocumentStore.ts';
+import type { Mutation } from './mutations.ts';
+import type { VersionedRead } from './writeRecorders.ts';
+
+/** A value now, or once the database answered. */
+export type Awaitable<T> = T | Promise<T>;
+
+/**
+ * What the store server needs of a store beyond the application's interface: reads with the version a
+ * client's transaction records, and commits of the plain mutations that arrive over the wire. The
+ * embedded engine answers at once; a store in a database server answers once it has answered.
+ */
+export interface ServerStore extends DocumentStore {
+  readVersioned(path: string): Awaitable<VersionedRead>;
+  /** All of the mutations or none; refused as "aborted" when a read document changed version. */
+  commit(mutations: readonly Mutation[], reads?: ReadonlyMap<string, number>): Awaitable<void>;
+}
