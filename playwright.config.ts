@@ -2,10 +2,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { chromiumExecutable } from './e2e/support/chromiumExecutable.ts';
 
 // Another run on the same machine moves its own server with E2E_PORT.
 const PORT = Number(process.env.E2E_PORT ?? 18080);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-e2e-'));
+// CHROMIUM_PATH, else a Chromium on the PATH, else the one an npm package carries: never a download.
+const executablePath = await chromiumExecutable();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,7 +24,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${PORT}`,
     headless: true,
-    launchOptions: { executablePath: '/usr/bin/chromium' },
+    launchOptions: { executablePath },
     trace: 'retain-on-failure',
   },
   webServer: {

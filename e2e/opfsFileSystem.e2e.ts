@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
-import { chromium, expect, test, type Browser } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { OpfsFileSystem } from '../src/platform/files/OpfsFileSystem.ts';
 
 /** The bundle's global, as the page sees it. */
@@ -9,7 +9,6 @@ type PageGlobal = { files: { OpfsFileSystem: typeof OpfsFileSystem } };
 
 // The private file system exists only in a real browser, and only in a secure context (localhost counts).
 let server: Server;
-let browser: Browser;
 let origin: string;
 let bundle: string;
 
@@ -28,15 +27,15 @@ test.beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 });
 
 test.afterAll(async () => {
-  await browser.close();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-test('appends to one file keep their call order, across instances, and read back in full', async () => {
+test('appends to one file keep their call order, across instances, and read back in full', async ({
+  browser,
+}) => {
   const page = await browser.newPage();
   await page.goto(origin);
   await page.addScriptTag({ content: bundle });
@@ -57,7 +56,7 @@ test('appends to one file keep their call order, across instances, and read back
   ).toBe(true);
 });
 
-test('offers the file as a download where there is no save picker', async () => {
+test('offers the file as a download where there is no save picker', async ({ browser }) => {
   const page = await browser.newPage({ acceptDownloads: true });
   await page.goto(origin);
   await page.addScriptTag({ content: bundle });
