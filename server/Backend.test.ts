@@ -47,7 +47,7 @@ afterAll(async () => {
 function send(
   method: string,
   target: string,
-  options: { body?: unknown; host?: string } = {},
+  options: { body?: unknown; host?: string; session?: string } = {},
 ): Promise<{ status: number; text: string; json: () => unknown }> {
   const { port } = new URL(backend.url);
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
@@ -60,6 +60,7 @@ function send(
         path: target,
         headers: {
           ...(options.host ? { Host: options.host } : {}),
+          ...(options.session ? { Authorization: `Bearer ${options.session}` } : {}),
           ...(body ? { 'Content-Type': 'application/json' } : {}),
         },
       },
@@ -101,6 +102,7 @@ describe('sign-in', () => {
     });
     expect(await backend.tokens.verifySession(session.idToken)).toEqual({
       uid: (session.user as { uid: string }).uid,
+      email: courier.email,
     });
     const renewed = await send('POST', '/auth/refresh', { body: { refreshToken: session.refreshToken } });
     expect(renewed.json()).toMatchObject({ user: session.user });
@@ -185,12 +187,26 @@ describe('the store connection', () => {
   });
 });
 
-describe('work-shift availability', () => {
-  const ask = (code: string, employeeId: string) =>
-    send('POST', `/api/workshift-availability?code=${encodeURIComponent(code)}`, { body: { employeeId } });
+/** A session of any account, active or not, as the token service issues it. */
+async function sessionOf(email: string): Promise<string> {
+  const customToken = await backend.tokens.mintCustomToken({ email, displayName: email });
+  return (await backend.tokens.exchangeCustomToken(customToken)).idToken;
+}
 
-  it('answers from the open shift of a demo courier', async () => {
-    const answer = await ask(AVAILABILITY_CODE, courier.employeeId);
+const otherCourier = demoAccounts.find(
+  (account) => account.email !== courier.email && !account.isAppDebugger,
+);
+if (!otherCourier) throw new Error('The demo chain needs a second courier without debugging rights');
+
+describe('work-shift availability', () => {
+  const ask = (code: string, employeeId: string, session?: string) =>
+    send('POST', `/api/workshift-availability?code=${encodeURIComponent(code)}`, {
+      body: { employeeId },
+      ...(session === undefined ? {} : { session }),
+    });
+
+  it('answers from the open shift of the calling courier', async () => {
+    const answer = await ask(AVAILABILITY_CODE, courier.employeeId, await sessionOf(courier.email));
     expect(answer.status).toBe(200);
     expect(answer.json()).toMatchObject({
       available: true,
@@ -207,32 +223,77 @@ describe('work-shift availability', () => {
     ['no code', '/api/workshift-availability', ''],
     ['the code of another function', '/api/http-route-distance', AVAILABILITY_CODE],
   ])('refuses %s with 401', async (_kind, fn, code) => {
-    const answer = await send('POST', `${fn}?code=${code}`, { body: { employeeId: courier.employeeId } });
+    const answer = await send('POST', `${fn}?code=${code}`, {
+      body: { employeeId: courier.employeeId },
+      session: await sessionOf(courier.email),
+    });
     expect(answer.status).toBe(401);
   });
 
   it('refuses an employee id that would reach another collection', async () => {
-    expect((await ask(AVAILABILITY_CODE, 'x/WorkShifts/y/Other')).status).toBe(400);
+    expect(
+      (await ask(AVAILABILITY_CODE, 'x/WorkShifts/y/Other', await sessionOf(courier.email))).status,
+    ).toBe(400);
+  });
+});
+
+describe('the caller of a function', () => {
+  const ask = (session: string | undefined, employeeId = courier.employeeId) =>
+    send('POST', `/api/workshift-availability?code=${AVAILABILITY_CODE}`, {
+      body: { employeeId },
+      ...(session === undefined ? {} : { session }),
+    });
+
+  it.each([
+    ['no session', async () => undefined, 401],
+    ['a forged session', async () => 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl', 401],
+    [
+      'a custom token in place of a session',
+      () => backend.tokens.mintCustomToken({ email: courier.email, displayName: courier.name }),
+      401,
+    ],
+    ['the session of an account that is no employee', () => sessionOf('stranger@movra.example'), 403],
+  ])('is refused with %s', async (_kind, session, status) => {
+    expect((await ask(await session())).status).toBe(status);
+  });
+
+  it('is refused once its account is fired', async () => {
+    const fired = doc('Employee/emp-test-fired');
+    const email = 'fired.courier@movra.example';
+    await backend.store.set(fired, { id: fired.id, AccountAD: email, Fired: false, deleted: false });
+    const session = await sessionOf(email);
+    expect((await ask(session, fired.id)).status).toBe(200);
+    await backend.store.update(fired, { Fired: true });
+    expect((await ask(session, fired.id)).status).toBe(403);
+  });
+
+  it("acts for the caller only: another courier's shift is refused, a debugging employee may look", async () => {
+    expect((await ask(await sessionOf(otherCourier.email))).status).toBe(403);
+    const debugger_ = demoAccounts.find((account) => account.isAppDebugger);
+    expect((await ask(await sessionOf(debugger_?.email ?? ''))).status).toBe(200);
   });
 });
 
 describe('route distance', () => {
-  const route = 'Employee/e-test/WorkShifts/w-test/DeliveryRoutes/r-test';
+  const route = `Employee/${courier.employeeId}/WorkShifts/w-test/DeliveryRoutes/r-test`;
+  const measure = (body: unknown, session: string, code = ROUTE_DISTANCE_CODE) =>
+    send('POST', `/api/http-route-distance?code=${code}`, { body, session });
 
-  it('answers the measured and planned length of a route behind its access code', async () => {
+  it("answers the measured and planned length of the caller's route behind its access code", async () => {
     await backend.store.set(doc(route), { id: 'r-test', sequence: [], status: 'COMPLETED' });
     const outlet = (await backend.store.getDocs(collection('Outlet').limit(1))).docs[0];
     const body = { route: `/${route}`, outletId: outlet?.id, recalculatePlan: true, outletDeviation: 50 };
-    const answer = await send('POST', `/api/http-route-distance?code=${ROUTE_DISTANCE_CODE}`, { body });
+    const session = await sessionOf(courier.email);
+    const answer = await measure(body, session);
     expect(answer.status).toBe(200);
     expect(answer.json()).toEqual({ fact: 0, plan: 0 });
-    expect((await send('POST', `/api/http-route-distance?code=wrong`, { body })).status).toBe(401);
+    expect((await measure(body, session, 'wrong')).status).toBe(401);
+    expect((await measure(body, await sessionOf(otherCourier.email))).status).toBe(403);
   });
 
   it('refuses a path outside the routes with 400', async () => {
     const body = { route: 'Settings/x', outletId: 'o', recalculatePlan: false, outletDeviation: 0 };
-    const answer = await send('POST', `/api/http-route-distance?code=${ROUTE_DISTANCE_CODE}`, { body });
-    expect(answer.status).toBe(400);
+    expect((await measure(body, await sessionOf(courier.email))).status).toBe(400);
   });
 });
 

@@ -10,14 +10,11 @@ import type { ServerStore } from '../src/store/ServerStore.ts';
 import { SqlitePersistence } from '../src/store/SqlitePersistence.ts';
 import { doc } from '../src/store/refs.ts';
 import { authRoutes } from './auth/authRoutes.ts';
+import { sessionCaller } from './auth/sessionCaller.ts';
 import { TokenService } from './auth/TokenService.ts';
 import type { BackendConfig } from './config.ts';
 import { functionRoute } from './functions/functionRoute.ts';
-import {
-  parseRouteDistanceRequest,
-  routeDistance,
-  RouteDistanceRequestError,
-} from './functions/routeDistance.ts';
+import { routeDistanceFunction } from './functions/routeDistance.ts';
 import { workshiftAvailability } from './functions/workshiftAvailability.ts';
 import { HttpError, sendError, sendJson, type RouteHandler } from './http/respond.ts';
 import { buildRuntimeConfig, FUNCTION_PATHS, publicOrigin, STORE_PATH } from './http/runtimeConfig.ts';
@@ -84,6 +81,8 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
   if (seeded) await seedDemoChain(store, clock, config.demoSettings);
 
   const tokens = new TokenService(config.tokenSigningKey, clock);
+  // Every function acts for the courier whose session called it.
+  const callerOf = sessionCaller(tokens, store, config.guestDomain);
   const originOf = (request: IncomingMessage) => publicOrigin(request.headers.host, config);
   const runtimeConfig: RouteHandler = async (request, response, url) => {
     if (url.pathname !== '/config.json') return false;
@@ -98,16 +97,15 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
         functionRoute(
           FUNCTION_PATHS.workshiftAvailability,
           config.functionCodes.workshiftAvailability,
+          callerOf,
           workshiftAvailability(store, clock),
         ),
-        functionRoute(FUNCTION_PATHS.routeDistance, config.functionCodes.routeDistance, async (body) => {
-          try {
-            return await routeDistance(store, parseRouteDistanceRequest(body));
-          } catch (error) {
-            if (error instanceof RouteDistanceRequestError) throw new HttpError(400, error.message);
-            throw error;
-          }
-        }),
+        functionRoute(
+          FUNCTION_PATHS.routeDistance,
+          config.functionCodes.routeDistance,
+          callerOf,
+          routeDistanceFunction(store),
+        ),
         staticFiles(
           [
             { prefix: '/', dir: config.distDir },

@@ -42,7 +42,10 @@ describe('TokenService', () => {
     clock.advance(3600);
     expect(await tokens.verifySession(session.idToken)).toBeUndefined();
     const renewed = await tokens.refresh(session.refreshToken);
-    expect(await tokens.verifySession(renewed.idToken)).toEqual({ uid: uidOf(account.email) });
+    expect(await tokens.verifySession(renewed.idToken)).toEqual({
+      uid: uidOf(account.email),
+      email: account.email,
+    });
   });
 
   it('refuses tokens signed with another key', async () => {

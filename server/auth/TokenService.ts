@@ -41,6 +41,12 @@ export interface Session {
   readonly user: SessionUser;
 }
 
+/** Who a valid session token speaks for. */
+export interface SessionIdentity {
+  readonly uid: string;
+  readonly email: string;
+}
+
 export class TokenRefusedError extends Error {
   override readonly name = 'TokenRefusedError';
 }
@@ -77,10 +83,10 @@ export class TokenService {
   }
 
   /** The user behind a session token, or undefined for a missing, forged or expired one. */
-  async verifySession(idToken: string): Promise<{ uid: string } | undefined> {
+  async verifySession(idToken: string): Promise<SessionIdentity | undefined> {
     try {
       const claims = await this.verify('session', idToken);
-      return { uid: claims.uid };
+      return { uid: claims.uid, email: claims.email };
     } catch (error) {
       if (error instanceof TokenRefusedError) return undefined;
       throw error;

@@ -1,6 +1,9 @@
 import type { DocumentStore } from '../../src/store/DocumentStore.ts';
 import { doc, isDocumentId } from '../../src/store/refs.ts';
 import { calcDistance, pathLength } from '../../src/services/location/geo.ts';
+import type { Caller } from '../auth/sessionCaller.ts';
+import { HttpError } from '../http/respond.ts';
+import { requireOwnRecords, type FunctionAnswer } from './functionRoute.ts';
 
 export interface RouteDistanceRequest {
   readonly route: string;
@@ -99,4 +102,18 @@ export async function routeDistance(
     return Array.isArray(pair) ? [{ lat: number(pair[0]), lng: number(pair[1]) }] : [];
   });
   return { fact, plan: planRoute(outletPoint, stops) };
+}
+
+/** The function as the back end serves it: the caller's own routes only, a bad request answered with 400. */
+export function routeDistanceFunction(store: DocumentStore): FunctionAnswer {
+  return async (body, caller: Caller) => {
+    try {
+      const request = parseRouteDistanceRequest(body);
+      requireOwnRecords(caller, request.route.split('/')[1] ?? '');
+      return await routeDistance(store, request);
+    } catch (error) {
+      if (error instanceof RouteDistanceRequestError) throw new HttpError(400, error.message);
+      throw error;
+    }
+  };
 }

@@ -2,7 +2,9 @@ import { field } from '../../src/models/jsonFields.ts';
 import type { Clock } from '../../src/platform/clock/Clock.ts';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { collection, isDocumentId } from '../../src/store/refs.ts';
+import type { Caller } from '../auth/sessionCaller.ts';
 import { HttpError } from '../http/respond.ts';
+import { requireOwnRecords } from './functionRoute.ts';
 
 export interface AvailabilityShift {
   readonly from: string;
@@ -55,14 +57,18 @@ export function availabilityOf(openShifts: readonly DocumentData[], now: Date): 
   };
 }
 
-/** The answer to {"employeeId": id}, from that employee's open shifts in the store. */
+/**
+ * The answer to {"employeeId": id}, from that employee's open shifts in the store. A courier asks about
+ * themselves; a debugging employee also about the courier they act as.
+ */
 export function workshiftAvailability(store: DocumentStore, clock: Clock) {
-  return async (body: Record<string, unknown>): Promise<AvailabilityAnswer> => {
+  return async (body: Record<string, unknown>, caller: Caller): Promise<AvailabilityAnswer> => {
     const { employeeId } = body;
     // The id becomes a path segment of the store: nothing that could reach another collection.
     if (!isDocumentId(employeeId)) {
       throw new HttpError(400, 'employeeId must be an employee id');
     }
+    if (!caller.isAppDebugger) requireOwnRecords(caller, employeeId);
     const shifts = await store.getDocs(
       collection(`Employee/${employeeId}/WorkShifts`).where('status', { isEqualTo: 'OPENED' }).limit(2),
     );

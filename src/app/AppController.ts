@@ -113,6 +113,10 @@ export class AppController {
     return this.deps.clock;
   }
 
+  get auth(): AuthService {
+    return this.deps.auth;
+  }
+
   get store(): DocumentStore {
     return this.deps.store;
   }

@@ -1,6 +1,7 @@
 import { BrandIconRepository } from '../repository/BrandIconRepository.ts';
 import { RouteDistanceRepository } from '../repository/RouteDistanceRepository.ts';
 import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
+import { backendSession } from '../services/backendSession.ts';
 import { HttpService } from '../services/HttpService.ts';
 import { LoggerService } from '../services/LoggerService.ts';
 import { endpointUrl, type ServiceDefinition } from './AppController.ts';
@@ -8,7 +9,10 @@ import { endpointUrl, type ServiceDefinition } from './AppController.ts';
 /** The services every mode needs, in registration order. */
 export const commonServices: readonly ServiceDefinition[] = [
   { key: LoggerService, create: () => new LoggerService() },
-  { key: HttpService, create: () => new HttpService() },
+  {
+    key: HttpService,
+    create: (app) => new HttpService(undefined, backendSession(app.config.functions, app.auth)),
+  },
   {
     key: WorkshiftAvailabilityRepository,
     create: (app) => {

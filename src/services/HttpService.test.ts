@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock/Clock.ts';
 import { MemoryFileSystem } from '../platform/files/MemoryFileSystem.ts';
+import { MemoryAuthService } from '../platform/auth/MemoryAuthService.ts';
+import { backendSession } from './backendSession.ts';
 import { decodeBody, HttpService, maskAccessCode } from './HttpService.ts';
 import { LoggerService } from './LoggerService.ts';
 
@@ -160,6 +162,34 @@ describe('HttpService.postSave and get', () => {
     await expect(http.get(`${base}/error500`)).rejects.toThrow('internal trouble');
     expect(received.map((r) => r.method)).toEqual(['GET', 'GET']);
     expect(await loggedEvents()).toEqual([]);
+  });
+});
+
+describe('the session sent to the back end', () => {
+  const functionsAt = (origin: string) => {
+    const endpoint = { url: `${origin}/api/workshift-availability`, code: 'c' };
+    return {
+      workshiftAvailability: endpoint,
+      routeDistance: endpoint,
+      courierAssignation: endpoint,
+      routeOptimisation: endpoint,
+    };
+  };
+
+  it('goes to the functions’ origin only, and only while someone is signed in', async () => {
+    const auth = new MemoryAuthService();
+    const client = new HttpService(undefined, backendSession(functionsAt(base), auth));
+    const otherOrigin = base.replace('127.0.0.1', 'localhost');
+    await client.post({}, undefined, `${base}/signed-out`);
+    auth.signInAs({ email: 'olena@movra.test' });
+    await client.post({}, undefined, `${base}/api/route-distance?code=c`);
+    await client.postSave(`${otherOrigin}/pay`, {});
+
+    expect(received.map((request) => request.headers['authorization'])).toEqual([
+      undefined,
+      'Bearer memory-id-token-uid-olena@movra.test',
+      undefined,
+    ]);
   });
 });
 

@@ -68,9 +68,15 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return text;
 }
 
+/** The session token to present to an address, or undefined where none belongs. */
+export type SessionFor = (uri: string) => Promise<string | undefined>;
+
 /** The JSON-over-HTTP client of the back-end functions and the payment integration. */
 export class HttpService {
-  constructor(private readonly fetchFn: FetchFunction = (input, init) => globalThis.fetch(input, init)) {}
+  constructor(
+    private readonly fetchFn: FetchFunction = (input, init) => globalThis.fetch(input, init),
+    private readonly sessionFor: SessionFor = () => Promise.resolve(undefined),
+  ) {}
 
   /** A fresh copy of the default headers with `extra` over them. */
   headers(extra?: Readonly<Record<string, string>>): Record<string, string> {
@@ -145,9 +151,10 @@ export class HttpService {
   }
 
   private async send(uri: string, method: 'GET' | 'POST', body?: string): Promise<RawResponse> {
+    const session = await this.sessionFor(uri);
     const response = await this.fetchFn(uri, {
       method,
-      headers: this.headers(),
+      headers: this.headers(session === undefined ? undefined : { Authorization: `Bearer ${session}` }),
       ...(body === undefined ? {} : { body }),
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
