@@ -171,7 +171,7 @@ export class StoreSession {
     for (const entry of list(message.reads, 'reads')) {
       const [path, version] = list(entry, 'read');
       if (!Number.isSafeInteger(version)) throw invalidArgument('A read version must be a whole number');
-      reads.set(text(path, 'read path'), version as number);
+      reads.set(doc(text(path, 'read path')).path, version as number);
     }
     // One connection's commits apply in the order they were sent, also where the store answers later.
     const run = () => this.apply(uid, commitId, id, mutations, reads).finally(() => this.commitsInFlight--);

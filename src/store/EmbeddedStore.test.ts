@@ -1,12 +1,17 @@
+import fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describeDocumentStoreContract } from './documentStoreContract.ts';
 import { EmbeddedStore } from './EmbeddedStore.ts';
-import { doc } from './refs.ts';
+import { collection, doc } from './refs.ts';
 import { SqlitePersistence } from './SqlitePersistence.ts';
+import { nested } from './limitsContract.ts';
+import type { Mutation } from './mutations.ts';
+import { StoreError } from './StoreError.ts';
 import { arrayUnion } from './transforms.ts';
+import type { DocumentData } from './values.ts';
 
 function tempFile() {
   const dir = mkdtempSync(join(tmpdir(), 'movra-store-'));
@@ -65,5 +70,125 @@ describe('EmbeddedStore with SQLite', () => {
       (data.items[0] as { n: number }).n = 2;
     }).toThrow(TypeError);
     expect((await store.getDoc(doc('Orders/o'))).data).toEqual({ items: [{ n: 1 }] });
+  });
+});
+
+describe('EmbeddedStore start-up', () => {
+  it('opens and answers every query over documents stored before the limits existed', async () => {
+    const { file, remove } = tempFile();
+    try {
+      // Written straight to the file, as an earlier back end without limits stored them.
+      const raw = new SqlitePersistence(file);
+      raw.write([
+        { path: 'Orders/deep', data: { courier: { id: nested(100, 'c1') } }, version: 1 },
+        { path: 'Orders/deeper', data: { statusId: 3, courier: nested(4000) }, version: 2 },
+        { path: 'Orders/\uFFFD\uFFFD\uFFFD', data: { courier: { id: 'c1' } }, version: 3 },
+        { path: 'Orders/plain', data: { courier: { id: 'c1' }, statusId: 3 }, version: 4 },
+      ]);
+      raw.close();
+
+      const store = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
+      const orders = collection('Orders');
+      const ids = async (query: ReturnType<typeof orders.where>) =>
+        (await store.getDocs(query)).docs.map((d) => d.id).sort();
+      expect(await ids(orders.where('courier.id', { isEqualTo: 'c1' }))).toEqual([
+        'plain',
+        '\uFFFD\uFFFD\uFFFD',
+      ]);
+      expect(await ids(orders.where('statusId', { isEqualTo: 3 }))).toEqual(['deeper', 'plain']);
+      expect(await ids(orders.where('courier', { isEqualTo: { id: 'c1' } }))).toHaveLength(2);
+      // The old document is overwritten within the limits like any other.
+      await store.set(doc('Orders/deep'), { courier: { id: 'c2' } });
+      expect(await ids(orders.where('courier.id', { isEqualTo: 'c2' }))).toEqual(['deep']);
+      await store.close();
+    } finally {
+      remove();
+    }
+  });
+
+  const refused = fc.constantFrom(
+    '__proto__',
+    'constructor',
+    'prototype',
+    '.',
+    '..',
+    '__a__',
+    '',
+    '\uD800',
+    'a\uDC00',
+  );
+  // Mostly names a courier's data would hold, often enough one of the names every store must refuse.
+  const text = fc.oneof(
+    { arbitrary: fc.string({ minLength: 1, maxLength: 6, unit: 'binary' }), weight: 4 },
+    { arbitrary: refused, weight: 1 },
+  );
+  const value: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', maxDepth: 24 },
+      fc.oneof(fc.boolean(), fc.double(), fc.integer(), text, fc.constant(null)),
+      fc.array(tie('value'), { maxLength: 3 }),
+      fc.dictionary(text, tie('value'), { maxKeys: 3 }),
+    ),
+  })).value;
+  const mutation: fc.Arbitrary<Mutation> = fc.oneof(
+    fc.record({
+      kind: fc.constant('set' as const),
+      path: fc.oneof(
+        fc.constantFrom('Orders/a', 'Orders/b'),
+        fc.oneof(text, refused).map((id) => `Orders/${id}`),
+      ),
+      data: fc.dictionary(text, value, { maxKeys: 3 }),
+      merge: fc.boolean(),
+    }),
+    fc.record({
+      kind: fc.constant('update' as const),
+      path: fc.constantFrom('Orders/a', 'Orders/b'),
+      fields: fc.dictionary(
+        fc.array(text, { minLength: 1, maxLength: 3 }).map((segments) => segments.join('.')),
+        value,
+        { minKeys: 1, maxKeys: 3 },
+      ),
+    }),
+  ) as fc.Arbitrary<Mutation>;
+
+  it('loads every accepted commit after a restart, exactly as it was acknowledged', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.array(mutation, { minLength: 1, maxLength: 3 }), { maxLength: 8 }),
+        async (commits) => {
+          const { file, remove } = tempFile();
+          try {
+            const store = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
+            const written = new Set<string>();
+            for (const commit of commits) {
+              try {
+                store.commit(commit);
+                commit.forEach((m) => written.add(m.path));
+              } catch (error) {
+                if (!(error instanceof StoreError) || !['invalid-argument', 'not-found'].includes(error.code))
+                  throw error;
+              }
+            }
+            const acknowledged = [...written].map((path) => store.readVersioned(path));
+            await store.close();
+
+            const reopened = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
+            expect([...written].map((path) => reopened.readVersioned(path))).toEqual(acknowledged);
+            const all = await reopened.getDocs(collection('Orders'));
+            expect(all.docs.map((d) => d.data as DocumentData)).toEqual(
+              acknowledged
+                .filter((read) => read.snapshot.exists)
+                .sort((x, y) => (x.snapshot.path < y.snapshot.path ? -1 : 1))
+                .map((read) => read.snapshot.data),
+            );
+            await reopened.close();
+          } finally {
+            remove();
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+    expect(({} as Record<string, unknown>).constructor).toBe(Object);
   });
 });

@@ -12,9 +12,10 @@ import type {
   WriteBatch,
 } from './DocumentStore.ts';
 import { applyMutation, validateMutation, type Mutation } from './mutations.ts';
+import { checkDocumentLimits } from './limits.ts';
 import type { Persistence } from './Persistence.ts';
 import { inScope, matchesQuery, orderResult } from './queryEngine.ts';
-import { DocumentReference, type CollectionReference, type Query, type QuerySpec } from './refs.ts';
+import type { CollectionReference, DocumentReference, Query, QuerySpec } from './refs.ts';
 import { Scope, type StoredDocument } from './Scope.ts';
 import { changeOf, documentSnapshot, wholeResult } from './snapshots.ts';
 import { StoreError } from './StoreError.ts';
@@ -62,7 +63,8 @@ export class EmbeddedStore implements DocumentStore {
   constructor(options: { persistence?: Persistence } = {}) {
     this.persistence = options.persistence;
     for (const persisted of this.persistence?.loadAll() ?? []) {
-      const document = newDocument(persisted.path, deepFreeze(persisted.data), persisted.version);
+      // Taken as stored, unchecked: a document written before a limit existed still opens and answers.
+      const document = storedDocument(persisted.path, deepFreeze(persisted.data), persisted.version);
       this.insert(document);
       this.version = Math.max(this.version, persisted.version);
     }
@@ -159,6 +161,7 @@ export class EmbeddedStore implements DocumentStore {
       const current = pending.get(mutation.path) ?? this.documents.get(mutation.path)?.data;
       pending.set(mutation.path, applyMutation(current, mutation));
     }
+    for (const [path, data] of pending) checkDocumentLimits(path, data);
     const version = this.version + 1;
     const writes: { path: string; data: DocumentData }[] = [];
     for (const [path, data] of pending) {
@@ -171,7 +174,7 @@ export class EmbeddedStore implements DocumentStore {
 
     const changes: Change[] = writes.map(({ path, data }) => {
       const existing = this.documents.get(path);
-      if (!existing) return { document: this.insert(newDocument(path, data, version)), before: undefined };
+      if (!existing) return { document: this.insert(storedDocument(path, data, version)), before: undefined };
       const before = existing.data;
       existing.data = data;
       existing.version = version;
@@ -271,9 +274,10 @@ export class EmbeddedStore implements DocumentStore {
 
 const scopeKey = (group: boolean, collection: string): string => (group ? 'g:' : 'c:') + collection;
 
-function newDocument(path: string, data: DocumentData, version: number): StoredDocument {
-  const ref = new DocumentReference(path);
-  return { path, id: ref.id, parentPath: ref.parentPath, collectionId: ref.collectionId, data, version };
+function storedDocument(path: string, data: DocumentData, version: number): StoredDocument {
+  const segments = path.split('/');
+  const id = segments.pop() ?? '';
+  return { path, id, parentPath: segments.join('/'), collectionId: segments.at(-1) ?? '', data, version };
 }
 
 const existing = (document: StoredDocument): ExistingDocument => ({

@@ -10,6 +10,7 @@ import {
   type Query,
   type WhereCondition,
 } from './refs.ts';
+import { describeStoreLimits } from './limitsContract.ts';
 import { StoreError } from './StoreError.ts';
 import { arrayRemove, arrayUnion, type WriteData } from './transforms.ts';
 import type { DocumentData } from './values.ts';
@@ -260,6 +261,8 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
         expect((await store.getDoc(doc('Things/a'))).exists).toBe(false);
       });
     });
+
+    describeStoreLimits(() => store);
 
     describe('live queries', () => {
       const mine = collection('Orders').where('courier.id', { isEqualTo: 'c1' });

@@ -1,6 +1,7 @@
 import { DocumentReference } from './refs.ts';
 import { StoreError, invalidArgument } from './StoreError.ts';
 import { ArrayTransform, type WriteData, type WriteValue } from './transforms.ts';
+import { checkFieldName, MAX_DEPTH } from './limits.ts';
 import {
   isMap,
   isPlainObject,
@@ -21,27 +22,35 @@ export function validateMutation(mutation: Mutation): void {
   if (mutation.kind === 'set') {
     if (!isPlainObject(mutation.data))
       throw invalidArgument(`set of "${mutation.path}" needs a map of fields`);
-    validateWriteValue(mutation.data, 'document');
+    validateWriteValue(mutation.data, 'document', -1);
     return;
   }
   if (!isPlainObject(mutation.fields))
     throw invalidArgument(`update of "${mutation.path}" needs a map of fields`);
   const paths = Object.keys(mutation.fields);
   if (paths.length === 0) throw invalidArgument(`update of "${mutation.path}" names no field`);
+  const named = new Set(paths);
   for (const path of paths) {
     validateFieldPath(path);
-    validateWriteValue(mutation.fields[path], path);
-    const clash = paths.find((other) => other !== path && other.startsWith(path + '.'));
-    if (clash) throw invalidArgument(`update of "${mutation.path}" names both "${path}" and "${clash}"`);
+    const segments = path.split('.');
+    validateWriteValue(mutation.fields[path], path, segments.length - 1);
+    // Each prefix is looked up once, so many fields cost what their paths cost, not their count squared.
+    for (let i = 1; i < segments.length; i++) {
+      const prefix = segments.slice(0, i).join('.');
+      if (named.has(prefix))
+        throw invalidArgument(`update of "${mutation.path}" names both "${prefix}" and "${path}"`);
+    }
   }
 }
 
-function validateWriteValue(value: unknown, where: string): void {
+/** `depth`: the maps the value stands in, the document's own not counted (-1 for the document). */
+function validateWriteValue(value: unknown, where: string, depth: number): void {
   if (value instanceof ArrayTransform) return;
   if (isPlainObject(value)) {
+    if (depth >= MAX_DEPTH) throw invalidArgument(`Maps and lists nest deeper than ${MAX_DEPTH} in ${where}`);
     for (const [key, item] of Object.entries(value)) {
-      if (key === '') throw invalidArgument(`Empty field name in ${where}`);
-      validateWriteValue(item, where === 'document' ? key : `${where}.${key}`);
+      checkFieldName(key, where);
+      validateWriteValue(item, where === 'document' ? key : `${where}.${key}`, depth + 1);
     }
     return;
   }
@@ -51,12 +60,13 @@ function validateWriteValue(value: unknown, where: string): void {
         throw invalidArgument(`A transform cannot stand inside a list (${where}[${i}])`);
     });
   }
-  validateValue(value, where);
+  validateValue(value, where, depth);
 }
 
 /**
  * The document after the mutation. `current` is left untouched; the result shares no mutable
- * structure with the write data.
+ * structure with the write data. Fields are defined as own properties and only own fields are
+ * followed, so no name can reach a prototype.
  */
 export function applyMutation(current: DocumentData | undefined, mutation: Mutation): DocumentData {
   if (mutation.kind === 'set') {
@@ -69,11 +79,14 @@ export function applyMutation(current: DocumentData | undefined, mutation: Mutat
     const last = segments.pop() as string;
     let target = result;
     for (const segment of segments) {
-      const next = target[segment];
-      if (!isMap(next)) target[segment] = {};
-      target = target[segment] as DocumentData;
+      let next = own(target, segment);
+      if (!isMap(next)) {
+        next = {};
+        defineField(target, segment, next);
+      }
+      target = next;
     }
-    target[last] = resolveValue(value, target[last]);
+    defineField(target, last, resolveValue(value, own(target, last)));
   }
   return result;
 }
@@ -81,18 +94,22 @@ export function applyMutation(current: DocumentData | undefined, mutation: Mutat
 function merge(current: DocumentData | undefined, data: WriteData): DocumentData {
   const result: DocumentData = current ? { ...current } : {};
   for (const [key, value] of Object.entries(data)) {
-    const existing = result[key];
-    result[key] =
+    const existing = own(result, key);
+    defineField(
+      result,
+      key,
       isPlainObject(value) && !(value instanceof ArrayTransform)
         ? merge(isMap(existing) ? existing : undefined, value as WriteData)
-        : resolveValue(value, existing);
+        : resolveValue(value, existing),
+    );
   }
   return result;
 }
 
 function resolve(data: WriteData, current: DocumentData | undefined): DocumentData {
   const result: DocumentData = {};
-  for (const [key, value] of Object.entries(data)) result[key] = resolveValue(value, current?.[key]);
+  for (const [key, value] of Object.entries(data))
+    defineField(result, key, resolveValue(value, current && own(current, key)));
   return result;
 }
 
@@ -100,4 +117,12 @@ function resolveValue(value: WriteValue, current: Value | undefined): Value {
   if (value instanceof ArrayTransform) return value.apply(current);
   if (isPlainObject(value)) return resolve(value as WriteData, isMap(current) ? current : undefined);
   return structuredClone(value as Value);
+}
+
+const own = (map: DocumentData, key: string): Value | undefined =>
+  Object.hasOwn(map, key) ? map[key] : undefined;
+
+/** An own, plain field even for a name an assignment would treat as special. */
+function defineField(map: DocumentData, key: string, value: Value): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
 }

@@ -1,3 +1,4 @@
+import { checkFilterValueSize, checkPath, segmentProblem } from './limits.ts';
 import { invalidArgument } from './StoreError.ts';
 import { validateFieldPath, validateValue, type Value } from './values.ts';
 
@@ -48,15 +49,6 @@ export interface QuerySpec {
   readonly limit: number | null;
 }
 
-function splitPath(path: string): string[] {
-  if (typeof path !== 'string' || path === '') throw invalidArgument('A path must be a non-empty text');
-  const segments = path.split('/');
-  if (segments.some((segment) => segment === '')) {
-    throw invalidArgument(`Invalid path "${path}": empty segment`);
-  }
-  return segments;
-}
-
 export class Query {
   readonly spec: QuerySpec;
 
@@ -75,6 +67,7 @@ export class Query {
     const op = CONDITION_OPS[entry[0]] as FilterOp;
     const value: unknown = entry[1];
     validateValue(value, `the filter on "${field}"`);
+    checkFilterValueSize(value, `the filter on "${field}"`);
     if (op === 'in') {
       if (!Array.isArray(value) || value.length < 1 || value.length > MAX_IN_VALUES) {
         throw invalidArgument(
@@ -102,7 +95,7 @@ export class CollectionReference extends Query {
   readonly id: string;
 
   constructor(path: string) {
-    const segments = splitPath(path);
+    const segments = checkPath(path);
     if (segments.length % 2 !== 1)
       throw invalidArgument(`"${path}" is a document path, not a collection path`);
     super({ collection: path, collectionGroup: false, filters: [], orderBy: [], limit: null });
@@ -112,7 +105,8 @@ export class CollectionReference extends Query {
 
   /** A reference to a document of this collection; without an id, a new generated one. */
   doc(id: string = generateId()): DocumentReference {
-    if (!isDocumentId(id)) throw invalidArgument(`"${String(id)}" is not a document id of "${this.path}"`);
+    const problem = segmentProblem(id);
+    if (problem) throw invalidArgument(`Not a document id of "${this.path}": ${problem}`);
     return new DocumentReference(`${this.path}/${id}`);
   }
 }
@@ -125,7 +119,7 @@ export class DocumentReference {
   readonly parentPath: string;
 
   constructor(path: string) {
-    const segments = splitPath(path);
+    const segments = checkPath(path);
     if (segments.length % 2 !== 0)
       throw invalidArgument(`"${path}" is a collection path, not a document path`);
     this.path = path;
@@ -143,16 +137,14 @@ export class DocumentReference {
  * Whether a text can name one document of a collection. Ids from outside (documents, requests, codes)
  * go through this before they become a path segment: one holding a "/" would name another document.
  */
-export const isDocumentId = (id: unknown): id is string =>
-  typeof id === 'string' && id !== '' && !id.includes('/');
+export const isDocumentId = (id: unknown): id is string => segmentProblem(id) === undefined;
 
 export const collection = (path: string): CollectionReference => new CollectionReference(path);
 export const doc = (path: string): DocumentReference => new DocumentReference(path);
 
 export function collectionGroup(collectionId: string): Query {
-  if (typeof collectionId !== 'string' || collectionId === '' || collectionId.includes('/')) {
-    throw invalidArgument(`Invalid collection id "${String(collectionId)}" for a collection-group query`);
-  }
+  const problem = segmentProblem(collectionId);
+  if (problem) throw invalidArgument(`Invalid collection id for a collection-group query: ${problem}`);
   return new Query({
     collection: collectionId,
     collectionGroup: true,

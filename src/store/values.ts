@@ -1,3 +1,4 @@
+import { checkFieldName, checkFieldPath, checkText, MAX_DEPTH } from './limits.ts';
 import { invalidArgument } from './StoreError.ts';
 
 /** A value a document can hold: what the production database keeps for this application. */
@@ -76,62 +77,86 @@ export function deepEqual(a: Value, b: Value): boolean {
   return keys.every((key) => key in mapB && deepEqual(mapA[key] as Value, mapB[key] as Value));
 }
 
-/** A text that is equal for two values exactly when `deepEqual` holds: the key of equality indexes. */
+/**
+ * A text that is equal for two values exactly when `deepEqual` holds: the key of equality indexes.
+ * Every part is self-delimiting (texts carry their length, maps and lists their size), so nothing is
+ * ever quoted twice and the key grows linearly with the value.
+ */
 export function canonicalKey(value: Value): string {
-  if (value === null) return 'z';
-  switch (typeof value) {
-    case 'boolean':
-      return value ? 'bt' : 'bf';
-    case 'number':
-      return 'n' + (Object.is(value, -0) ? 0 : value);
-    case 'string':
-      return 's' + value;
-  }
-  if (Array.isArray(value)) return 'a[' + value.map(canonicalKey).map(quote).join(',') + ']';
-  const keys = Object.keys(value).sort(compareText);
-  return (
-    'm{' + keys.map((key) => quote(key) + ':' + quote(canonicalKey(value[key] as Value))).join(',') + '}'
-  );
+  const parts: string[] = [];
+  appendKey(value, parts);
+  return parts.join('');
 }
 
-const quote = (text: string): string => JSON.stringify(text);
+function appendKey(value: Value, parts: string[]): void {
+  if (value === null) {
+    parts.push('z');
+    return;
+  }
+  switch (typeof value) {
+    case 'boolean':
+      parts.push(value ? 'T' : 'F');
+      return;
+    case 'number':
+      parts.push('n', String(Object.is(value, -0) ? 0 : value), ';');
+      return;
+    case 'string':
+      parts.push('s', String(value.length), ':', value);
+      return;
+  }
+  if (Array.isArray(value)) {
+    parts.push('a', String(value.length), ':');
+    for (const item of value) appendKey(item, parts);
+    return;
+  }
+  const keys = Object.keys(value).sort(compareText);
+  parts.push('m', String(keys.length), ':');
+  for (const key of keys) {
+    parts.push(String(key.length), ':', key);
+    appendKey(value[key] as Value, parts);
+  }
+}
 
-/** Reads a dotted field path; `undefined` when any step is missing. */
+/** Reads a dotted field path; `undefined` when any step is missing. Only a map's own fields count. */
 export function getField(data: DocumentData, path: string): Value | undefined {
   let current: Value | undefined = data;
   for (const segment of path.split('.')) {
-    if (!isMap(current)) return undefined;
+    if (!isMap(current) || !Object.hasOwn(current, segment)) return undefined;
     current = current[segment];
   }
   return current;
 }
 
-export function validateFieldPath(path: string): void {
-  if (typeof path !== 'string' || path === '' || path.split('.').some((segment) => segment === '')) {
-    throw invalidArgument(
-      `Invalid field path "${String(path)}": it needs non-empty segments separated by "."`,
-    );
-  }
-}
+export const validateFieldPath: (path: unknown) => asserts path is string = checkFieldPath;
 
-/** Refuses what the production database cannot store, naming the field at fault. */
-export function validateValue(value: unknown, where: string): asserts value is Value {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+/**
+ * Refuses what the production database cannot store, naming the field at fault: other types, nested
+ * lists, reserved or malformed field names and texts, maps and lists nested deeper than the limit.
+ * `depth` is the nesting the value already stands at.
+ */
+export function validateValue(value: unknown, where: string, depth = 0): asserts value is Value {
+  if (value === null || typeof value === 'boolean') return;
+  if (typeof value === 'string') {
+    checkText(value, where);
+    return;
+  }
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw invalidArgument(`Unsupported number ${value} in ${where}`);
     return;
   }
+  if ((Array.isArray(value) || isPlainObject(value)) && depth >= MAX_DEPTH)
+    throw invalidArgument(`Maps and lists nest deeper than ${MAX_DEPTH} in ${where}`);
   if (Array.isArray(value)) {
     value.forEach((item, i) => {
       if (Array.isArray(item)) throw invalidArgument(`Nested arrays are not supported in ${where}[${i}]`);
-      validateValue(item, `${where}[${i}]`);
+      validateValue(item, `${where}[${i}]`, depth + 1);
     });
     return;
   }
   if (isPlainObject(value)) {
     for (const [key, item] of Object.entries(value)) {
-      if (key === '') throw invalidArgument(`Empty field name in ${where}`);
-      validateValue(item, where === 'document' ? key : `${where}.${key}`);
+      checkFieldName(key, where);
+      validateValue(item, where === 'document' ? key : `${where}.${key}`, depth + 1);
     }
     return;
   }

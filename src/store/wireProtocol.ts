@@ -1,5 +1,5 @@
 import type { ChangeType } from './DocumentStore.ts';
-import type { Mutation } from './mutations.ts';
+import { validateMutation, type Mutation } from './mutations.ts';
 import { collection, collectionGroup, conditionOf, isFilterOp, type Query, type QuerySpec } from './refs.ts';
 import { StoreError, invalidArgument, type StoreErrorCode } from './StoreError.ts';
 import { ArrayTransform, type WriteData, type WriteValue } from './transforms.ts';
@@ -129,7 +129,7 @@ function encodeWriteValue(value: WriteValue, at: string[], transforms: WireTrans
   return value as Value;
 }
 
-/** Turns a received mutation back into the store's form; the store then checks its values as usual. */
+/** Turns a received mutation back into the store's form, checked as every write is checked. */
 export function decodeMutation(input: unknown): Mutation {
   const wire = record(input, 'mutation');
   const path = text(wire.path, 'mutation path');
@@ -137,11 +137,14 @@ export function decodeMutation(input: unknown): Mutation {
   if (wire.kind !== 'set' && wire.kind !== 'update')
     throw invalidArgument(`Unknown mutation kind for "${path}"`);
   const data = record(body, `the fields of "${path}"`);
-  refuseForeignKeys(data, path);
   for (const transform of list(wire.transforms, 'transforms'))
     placeTransform(data, record(transform, 'transform'), path);
-  if (wire.kind === 'set') return { kind: 'set', path, data: data as WriteData, merge: wire.merge === true };
-  return { kind: 'update', path, fields: data as Record<string, WriteValue> };
+  const mutation: Mutation =
+    wire.kind === 'set'
+      ? { kind: 'set', path, data: data as WriteData, merge: wire.merge === true }
+      : { kind: 'update', path, fields: data as Record<string, WriteValue> };
+  validateMutation(mutation);
+  return mutation;
 }
 
 function placeTransform(
@@ -164,23 +167,12 @@ function placeTransform(
   if (kind !== 'arrayUnion' && kind !== 'arrayRemove')
     throw invalidArgument(`Unknown transform of "${path}"`);
   const elements = list(transform.elements, 'transform elements');
-  refuseForeignKeys(elements, path);
-  (target as Record<string, unknown>)[last] = new ArrayTransform(kind, elements);
-}
-
-/**
- * A "__proto__" key from a received text would become an object's prototype once the store copies the
- * data, so it is refused rather than stored.
- */
-function refuseForeignKeys(value: unknown, path: string): void {
-  if (Array.isArray(value)) value.forEach((item) => refuseForeignKeys(item, path));
-  else if (isMap(value as Value)) {
-    for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-      if (key === '__proto__')
-        throw invalidArgument(`The field name "__proto__" is not allowed in "${path}"`);
-      refuseForeignKeys(item, path);
-    }
-  }
+  Object.defineProperty(target, last, {
+    value: new ArrayTransform(kind, elements),
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
 }
 
 export function record(value: unknown, what: string): Record<string, unknown> {
