@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { lightTheme } from './src/ui/theme/themes.ts';
 
@@ -39,6 +40,13 @@ export default defineConfig({
         navigateFallbackDenylist: NETWORK_ONLY,
         cleanupOutdatedCaches: true,
       },
+    }),
+    // Every text file gets a brotli and a gzip twin at build time; the back end sends the best one the
+    // browser accepts without compressing anything per request.
+    compression({
+      include: /\.(html|css|js|mjs|json|svg|webmanifest|txt)$/,
+      algorithms: ['brotliCompress', 'gzip'],
+      logLevel: 'silent',
     }),
   ],
   build: { outDir: 'dist', sourcemap: true },

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
@@ -9,10 +9,11 @@ import { loadConfig } from '../config.ts';
 // The real build of the application, served by the real back end: what a phone installs.
 let backend: Backend;
 let folder: string;
+let distDir: string;
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'movra-built-app-'));
-  const distDir = path.join(folder, 'dist');
+  distDir = path.join(folder, 'dist');
   await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
   const config = loadConfig({ PORT: '0', DATA_DIR: path.join(folder, 'data'), KITCHEN_SIMULATOR: 'off' });
   backend = await startBackend({ ...config, distDir }, { log: () => undefined });
@@ -85,5 +86,20 @@ describe('the installable application', () => {
     const runtime = source.match(/define\(\[["']\.\/(workbox-[^"']+)["']\]/)?.[1];
     expect(runtime).toBeDefined();
     await fetchOk(`/${runtime}.js`);
+  });
+
+  it('sends the start page and its script as the build compressed them, the script cached for good', async () => {
+    const html = await (await fetchOk('/')).text();
+    const script = html.match(/<script type="module" crossorigin src="([^"]+)"/)?.[1];
+    expect(script).toMatch(/^\/assets\/index-.+\.js$/);
+    for (const [pathname, cacheControl] of [
+      ['/', 'no-cache'],
+      [script ?? '', 'public, max-age=31536000, immutable'],
+    ] as const) {
+      const response = await fetch(new URL(pathname, backend.url), { headers: { 'Accept-Encoding': 'br' } });
+      expect(response.headers.get('content-encoding'), pathname).toBe('br');
+      expect(response.headers.get('cache-control'), pathname).toBe(cacheControl);
+    }
+    expect(existsSync(path.join(distDir, `${script}.gz`))).toBe(true);
   });
 });

@@ -2,7 +2,9 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream';
+import { pipeline, type Transform } from 'node:stream';
+import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib';
+import { acceptedEncodings, type ContentEncoding } from './contentEncoding.ts';
 import { HttpError } from './respond.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -57,22 +59,71 @@ async function fileAt(file: string): Promise<{ size: number } | undefined> {
   }
 }
 
-function streamFile(request: IncomingMessage, response: ServerResponse, file: string, size: number): void {
-  const name = path.basename(file);
-  const hashed = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(name);
+/** Types worth compressing: text of every kind. Images and fonts are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+/** Below this a compressed answer saves less than its framing costs. */
+const ON_THE_FLY_MIN_BYTES = 1024;
+const TWIN_SUFFIX: Record<ContentEncoding, string> = { br: '.br', gzip: '.gz' };
+
+function compressor(encoding: ContentEncoding): Transform {
+  // A middle brotli quality: close to the best size at a fraction of the time, as it runs per request.
+  return encoding === 'br'
+    ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
+    : createGzip();
+}
+
+interface Body {
+  readonly file: string;
+  readonly size?: number;
+  readonly encoding?: ContentEncoding;
+  readonly transform?: Transform;
+}
+
+/**
+ * What to send for a file: its brotli or gzip twin from the build when the browser takes that encoding,
+ * else a text file compressed on the way out (files the build did not make, such as the service
+ * worker), else the file as it is.
+ */
+async function bodyFor(request: IncomingMessage, file: string, size: number, type: string): Promise<Body> {
+  if (!COMPRESSIBLE.test(type)) return { file, size };
+  const accepted = acceptedEncodings(request.headers['accept-encoding']);
+  for (const encoding of accepted) {
+    const twin = `${file}${TWIN_SUFFIX[encoding]}`;
+    const found = await fileAt(twin);
+    if (found) return { file: twin, size: found.size, encoding };
+  }
+  const encoding = accepted[0];
+  if (encoding === undefined || size < ON_THE_FLY_MIN_BYTES) return { file, size };
+  return { file, encoding, transform: compressor(encoding) };
+}
+
+async function sendFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  file: string,
+  size: number,
+  immutable: boolean,
+): Promise<void> {
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const body = await bodyFor(request, file, size, type);
   response.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
+    'Content-Type': type,
+    ...(body.size === undefined ? {} : { 'Content-Length': body.size }),
+    ...(body.encoding === undefined ? {} : { 'Content-Encoding': body.encoding }),
+    ...(COMPRESSIBLE.test(type) ? { Vary: 'Accept-Encoding' } : {}),
     'X-Content-Type-Options': 'nosniff',
     // Built chunks carry their content hash in the name; everything else must be revalidated.
-    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
   });
   if (request.method === 'HEAD') {
+    body.transform?.destroy();
     response.end();
     return;
   }
+  const source = createReadStream(body.file);
   // A read that fails midway (the file removed by a rebuild) cuts this answer off, never the process.
-  pipeline(createReadStream(file), response, () => undefined);
+  if (body.transform) pipeline(source, body.transform, response, () => undefined);
+  else pipeline(source, response, () => undefined);
 }
 
 /**
@@ -80,6 +131,8 @@ function streamFile(request: IncomingMessage, response: ServerResponse, file: st
  * matches no file is a screen of the application: it gets index.html, so a reload on any screen works.
  */
 export function staticFiles(roots: readonly StaticRoot[], appDir: string) {
+  // The build names every file of its assets folder after its content; nothing else is hashed.
+  const hashedDir = path.join(path.resolve(appDir), 'assets') + path.sep;
   return async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;
     for (const root of roots) {
@@ -88,7 +141,7 @@ export function staticFiles(roots: readonly StaticRoot[], appDir: string) {
       if (file === undefined) throw new HttpError(404, 'Not found');
       const found = await fileAt(file);
       if (found) {
-        streamFile(request, response, file, found.size);
+        await sendFile(request, response, file, found.size, file.startsWith(hashedDir));
         return true;
       }
     }
@@ -96,7 +149,7 @@ export function staticFiles(roots: readonly StaticRoot[], appDir: string) {
     const index = path.join(appDir, 'index.html');
     const found = await fileAt(index);
     if (!found) throw new HttpError(503, 'The application is not built yet: run npm run build');
-    streamFile(request, response, index, found.size);
+    await sendFile(request, response, index, found.size, false);
     return true;
   };
 }
