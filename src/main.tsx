@@ -31,8 +31,10 @@ async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
   try {
     const keyValues = new LocalStorageKeyValueStore();
-    const config = await loadRuntimeConfig(keyValues);
-    await initI18n({ preferences: keyValues, deviceLanguages: navigator.languages });
+    const [config] = await Promise.all([
+      loadRuntimeConfig(keyValues),
+      initI18n({ preferences: keyValues, deviceLanguages: navigator.languages }),
+    ]);
     // The theme must be known before the first page is drawn.
     const preferences = new SharedPreferencesController(new SharedPreferencesService(keyValues));
     await preferences.init();

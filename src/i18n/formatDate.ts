@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
-import { enUS, ru } from 'date-fns/locale';
 import type { Locale } from 'date-fns';
 import { currentLocale } from './i18n.ts';
+import { loadedDateLocale } from './localeResources.ts';
 import type { AppLocale } from './locales.ts';
 
 /** The date patterns the screens show, in date-fns form (literals quoted). */
@@ -18,10 +18,8 @@ export const DATE_PATTERNS = {
   historyHeader: "dd MMMM y 'г.' HH:mm",
 } as const;
 
-const DATE_LOCALES: Record<AppLocale, Locale> = { 'en-US': enUS, 'ru-RU': ru };
-
-/** The date-fns locale of an application language: month and day names. */
-export const dateLocale = (locale: AppLocale = currentLocale()): Locale => DATE_LOCALES[locale];
+/** The date-fns locale of an application language, loaded with its texts: month and day names. */
+export const dateLocale = (locale: AppLocale = currentLocale()): Locale => loadedDateLocale(locale);
 
 /** `date` in the device's local time, with month names of `locale` (the current language by default). */
 export function formatDate(date: Date, pattern: string, locale: AppLocale = currentLocale()): string {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/preferences/MemoryKeyValueStore.ts';
-import { changeLanguage, currentLocale, initI18n, LOCALE_PREFERENCE_KEY, translate } from './i18n.ts';
+import { dateLocale } from './formatDate.ts';
+import { changeLanguage, currentLocale, i18n, initI18n, LOCALE_PREFERENCE_KEY, translate } from './i18n.ts';
 import { startLocale, supportedLocale } from './locales.ts';
 
 describe('start locale', () => {
@@ -40,6 +41,14 @@ describe('translation lookup', () => {
       'No employee with the e-mail a@b.c was found.',
     );
     expect(translate('Exception: Can`t start route')).toBe('Exception: Can`t start route');
+  });
+
+  it('holds only the language on screen, and fetches the other one when the courier switches', async () => {
+    expect(i18n.hasResourceBundle('en-US', 'translation')).toBe(true);
+    expect(i18n.hasResourceBundle('ru-RU', 'translation')).toBe(false);
+    await changeLanguage('ru_RU');
+    expect(i18n.hasResourceBundle('ru-RU', 'translation')).toBe(true);
+    expect(dateLocale().code).toBe('ru');
   });
 
   it('switches language, remembers the choice, and restores it at the next start', async () => {

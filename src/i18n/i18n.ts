@@ -1,7 +1,6 @@
 import i18next, { type i18n as I18n } from 'i18next';
-import enUS from '../assets/translations/en-US.json' with { type: 'json' };
-import ruRU from '../assets/translations/ru-RU.json' with { type: 'json' };
 import type { KeyValueStore } from '../platform/preferences/KeyValueStore.ts';
+import { loadLocale } from './localeResources.ts';
 import {
   FALLBACK_LOCALE,
   SUPPORTED_LOCALES,
@@ -30,12 +29,15 @@ export async function initI18n(setup: I18nSetup): Promise<AppLocale> {
   preferences = setup.preferences;
   const remembered = await setup.preferences.get(LOCALE_PREFERENCE_KEY);
   const locale = startLocale(typeof remembered === 'string' ? remembered : undefined, setup.deviceLanguages);
+  const translation = await loadLocale(locale);
   await i18n.init({
     lng: locale,
     fallbackLng: FALLBACK_LOCALE,
     supportedLngs: [...SUPPORTED_LOCALES],
     load: 'currentOnly',
-    resources: { 'en-US': { translation: enUS }, 'ru-RU': { translation: ruRU } },
+    resources: { [locale]: { translation } },
+    // The other language is added when the courier switches to it.
+    partialBundledLanguages: true,
     // Keys are flat dotted names, and texts may hold ":" — neither may be split.
     keySeparator: false,
     nsSeparator: false,
@@ -57,6 +59,9 @@ export function currentLocale(): AppLocale {
 export async function changeLanguage(code: string): Promise<AppLocale> {
   const locale = supportedLocale(code);
   if (!locale) throw new Error(`Unsupported language ${code}`);
+  const translation = await loadLocale(locale);
+  if (!i18n.hasResourceBundle(locale, 'translation'))
+    i18n.addResourceBundle(locale, 'translation', translation);
   await i18n.changeLanguage(locale);
   await preferences?.set(LOCALE_PREFERENCE_KEY, locale);
   return locale;
