@@ -6,6 +6,7 @@ import { AppContext } from './AppContext.ts';
 import type { AppNavigation } from './dialogs/DialogContent.ts';
 import { DialogHost } from './DialogHost.tsx';
 import { renderRoute } from './routes.tsx';
+import { ScreenLoader } from './ScreenLoader.tsx';
 import { useTheme } from './theme/useTheme.ts';
 
 export interface ApplicationProps {
@@ -27,7 +28,7 @@ export function Application({ app, navigation, themeMode }: ApplicationProps) {
       <div key={state.generation}>
         {state.pages.map((page) => (
           <div key={page.key} hidden={page.key !== topKey} data-route={page.name}>
-            {renderRoute(page)}
+            <ScreenLoader>{renderRoute(page)}</ScreenLoader>
           </div>
         ))}
       </div>

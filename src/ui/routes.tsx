@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
 import type { PageEntry } from '../app/NavigationService.ts';
+import { lazyScreen } from './lazyScreen.ts';
 import { HelloScreen } from './screens/hello/HelloScreen.tsx';
-import { PendingScreen } from './screens/PendingScreen.tsx';
-import { WorkScreen } from './screens/work/WorkScreen.tsx';
+
+// Only the sign-in screen is in the start page; every other screen is fetched when first shown.
+const WorkScreen = lazyScreen(() => import('./screens/work/WorkScreen.tsx').then((m) => m.WorkScreen));
+const PendingScreen = lazyScreen(() => import('./screens/PendingScreen.tsx').then((m) => m.PendingScreen));
 
 /** The page of each screen route. */
 export function renderRoute(page: PageEntry): ReactNode {

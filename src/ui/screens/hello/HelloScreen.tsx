@@ -7,6 +7,7 @@ import { useApp } from '../../AppContext.ts';
 import { showLanguageDialog } from '../../dialogs/LanguageDialog.tsx';
 import { showAlert } from '../../dialogs/showAlert.tsx';
 import { useStream } from '../../hooks/useStream.ts';
+import { ProgressIndicator } from '../../ProgressIndicator.tsx';
 import { explainLocation } from './explanationDialog.tsx';
 import { HelloSection } from './HelloSection.tsx';
 import { decodeSignInMessage } from './signInMessage.ts';
@@ -43,7 +44,11 @@ export function HelloScreen({ args }: { readonly args: unknown }) {
   const employee = useStream(employees?.employeeStream ?? NOBODY);
 
   if (!started) {
-    return <div role="progressbar" aria-label="loading" style={{ minHeight: '100dvh' }} />;
+    return (
+      <div style={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ProgressIndicator />
+      </div>
+    );
   }
 
   const logIn = async (): Promise<void> => {

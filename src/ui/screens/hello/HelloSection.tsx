@@ -2,6 +2,7 @@ import { IdCard } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { EmployeeModel } from '../../../models/EmployeeModel.ts';
+import { ProgressIndicator } from '../../ProgressIndicator.tsx';
 import { LangSelect } from './LangSelect.tsx';
 import { Logo } from './Logo.tsx';
 
@@ -48,8 +49,8 @@ export function HelloSection({
 
   if (busy) {
     return (
-      <div style={styles.column} role="progressbar" aria-label="busy">
-        <div className="spinner" style={styles.spinner} />
+      <div style={styles.column}>
+        <ProgressIndicator />
       </div>
     );
   }
@@ -145,11 +146,4 @@ const styles = {
     cursor: 'pointer',
   },
   version: { opacity: 0.6 },
-  spinner: {
-    width: 40,
-    height: 40,
-    borderRadius: '50%',
-    border: '4px solid var(--color-divider, #e0e0e0)',
-    borderTopColor: 'var(--color-primary, #2196f3)',
-  },
 };

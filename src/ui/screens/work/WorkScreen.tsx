@@ -6,6 +6,7 @@ import type { WorkController } from '../../../controllers/WorkController.ts';
 import { dateLocale } from '../../../i18n/formatDate.ts';
 import { translate } from '../../../i18n/i18n.ts';
 import { useApp } from '../../AppContext.ts';
+import { ProgressIndicator } from '../../ProgressIndicator.tsx';
 import { showAlert } from '../../dialogs/showAlert.tsx';
 import { createWorkController } from './createWorkController.ts';
 import { HistorySection } from './history/HistorySection.tsx';
@@ -66,8 +67,8 @@ export function WorkScreen() {
 
   if (!controller)
     return (
-      <div role="progressbar" style={{ padding: 48, textAlign: 'center' }}>
-        …
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+        <ProgressIndicator />
       </div>
     );
   const current = employee ?? employees?.employee;
