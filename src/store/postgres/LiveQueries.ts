@@ -1,0 +1,367 @@
+import type {
+  DocumentChange,
+  DocumentSnapshot,
+  ExistingDocument,
+  Listener,
+  QuerySnapshot,
+  Unsubscribe,
+} from '../DocumentStore.ts';
+import { documentComparator, inScope, matchesQuery, orderResult } from '../queryEngine.ts';
+import { DocumentReference, type QuerySpec } from '../refs.ts';
+import { Scope } from '../Scope.ts';
+import { changeOf, documentSnapshot, existingDocument, wholeResult } from '../snapshots.ts';
+import type { DocumentData } from '../values.ts';
+import type { FeedCommit } from './ChangeFeed.ts';
+import { storeError } from './storeError.ts';
+
+/** A document as the database holds it. */
+export interface DocumentRow {
+  readonly path: string;
+  readonly data: DocumentData;
+  readonly version: number;
+}
+
+/** How the live queries reach the database. */
+export interface LiveSource {
+  query(spec: QuerySpec): Promise<DocumentRow[]>;
+  read(paths: readonly string[]): Promise<DocumentRow[]>;
+}
+
+interface Viewed {
+  readonly doc: ExistingDocument;
+  readonly version: number;
+}
+
+class Subscriber<T> {
+  active = true;
+  started = false;
+
+  constructor(readonly listener: Listener<T>) {}
+
+  deliver(snapshot: T): void {
+    if (!this.active) return;
+    try {
+      this.listener.next(snapshot);
+    } catch (error) {
+      console.error('A document store listener failed', error);
+    }
+  }
+
+  fail(error: Error): void {
+    if (!this.active) return;
+    this.active = false;
+    this.listener.error?.(error);
+  }
+}
+
+/** One query's result as its listeners last heard it, shared by every listener of the same query. */
+class LiveQuery {
+  readonly view = new Map<string, Viewed>();
+  readonly subscribers = new Set<Subscriber<QuerySnapshot>>();
+  ready = false;
+
+  constructor(
+    readonly key: string,
+    readonly spec: QuerySpec,
+  ) {}
+
+  snapshot(changes: readonly DocumentChange[]): QuerySnapshot {
+    return {
+      docs: orderResult(
+        this.spec,
+        [...this.view.values()].map((viewed) => viewed.doc),
+      ),
+      changes,
+    };
+  }
+}
+
+class LiveDocument {
+  readonly subscribers = new Set<Subscriber<DocumentSnapshot>>();
+  /** -1 until read; 0 while the document does not exist. */
+  version = -1;
+  snapshot: DocumentSnapshot;
+
+  constructor(readonly path: string) {
+    this.snapshot = documentSnapshot(path, null);
+  }
+}
+
+/**
+ * The live queries and live documents of one store instance, brought up to date from the paths that
+ * commits wrote (its own and every other instance's). Only the listeners' results are kept, never the
+ * collections: a commit reads the documents it wrote, once, and reaches only the queries it can touch;
+ * a limited query runs again in the database, once however many listen to it.
+ */
+export class LiveQueries {
+  private readonly queries = new Map<string, LiveQuery>();
+  /** Each collection's queries keyed by their equality filters, with how many queries it holds. */
+  private readonly scopes = new Map<string, { scope: Scope<LiveQuery>; count: number }>();
+  /** The queries whose result holds a path: a change there can take the document out of them. */
+  private readonly holding = new Map<string, Set<LiveQuery>>();
+  private readonly documents = new Map<string, LiveDocument>();
+  /** Loads, first snapshots and updates run one after another, so each listener hears them in order. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly source: LiveSource) {}
+
+  listenQuery(spec: QuerySpec, listener: Listener<QuerySnapshot>): Unsubscribe {
+    const key = JSON.stringify(spec);
+    let query = this.queries.get(key);
+    if (!query) {
+      query = new LiveQuery(key, spec);
+      this.queries.set(key, query);
+      const scope = scopeKey(spec.collectionGroup, spec.collection);
+      let entry = this.scopes.get(scope);
+      if (!entry) this.scopes.set(scope, (entry = { scope: new Scope(), count: 0 }));
+      entry.scope.addListener(query, spec);
+      entry.count++;
+    }
+    const live = query;
+    const subscriber = new Subscriber(listener);
+    live.subscribers.add(subscriber);
+    void this.serially(async () => {
+      if (!subscriber.active) return;
+      try {
+        if (!live.ready) await this.load(live);
+      } catch (error) {
+        subscriber.fail(storeError(error));
+        this.leave(live, subscriber);
+        return;
+      }
+      subscriber.started = true;
+      subscriber.deliver(wholeResult(live.snapshot([]).docs));
+    });
+    return () => this.leave(live, subscriber);
+  }
+
+  listenDocument(path: string, listener: Listener<DocumentSnapshot>): Unsubscribe {
+    let document = this.documents.get(path);
+    if (!document) this.documents.set(path, (document = new LiveDocument(path)));
+    const live = document;
+    const subscriber = new Subscriber(listener);
+    live.subscribers.add(subscriber);
+    void this.serially(async () => {
+      if (!subscriber.active) return;
+      try {
+        if (live.version < 0) this.updateDocument(live, (await this.source.read([path]))[0], true);
+      } catch (error) {
+        subscriber.fail(storeError(error));
+        this.leaveDocument(live, subscriber);
+        return;
+      }
+      subscriber.started = true;
+      subscriber.deliver(live.snapshot);
+    });
+    return () => this.leaveDocument(live, subscriber);
+  }
+
+  /**
+   * Brings every listener up to date with commits, in their order: each one with the documents it
+   * carries, and a run of commits that carry only their paths with the documents now at those paths.
+   */
+  changed(commits: readonly FeedCommit[]): Promise<void> {
+    return this.serially(async () => {
+      let unread: string[] = [];
+      const readUnread = async () => {
+        const wanted = [...new Set(unread)].filter((path) => this.watches(path));
+        unread = [];
+        if (wanted.length > 0) await this.apply(wanted, await this.source.read(wanted));
+      };
+      for (const commit of commits) {
+        if (!commit.documents) {
+          unread.push(...commit.paths);
+          continue;
+        }
+        await readUnread();
+        const rows = commit.documents
+          .filter(([path]) => this.watches(path))
+          .map(([path, data]) => ({ path, data, version: commit.version }));
+        if (rows.length > 0)
+          await this.apply(
+            rows.map((row) => row.path),
+            rows,
+          );
+      }
+      await readUnread();
+    });
+  }
+
+  private async apply(paths: readonly string[], found: readonly DocumentRow[]): Promise<void> {
+    const rows = new Map(found.map((row) => [row.path, row]));
+    const changes = new Map<LiveQuery, DocumentChange[]>();
+    const rerun = new Set<LiveQuery>();
+    for (const path of paths) {
+      const row = rows.get(path);
+      const document = this.documents.get(path);
+      if (document) this.updateDocument(document, row, false);
+      if (row) this.touch(row, changes, rerun);
+    }
+    for (const [query, queryChanges] of changes) this.publish(query, queryChanges);
+    for (const query of rerun) await this.refresh(query);
+  }
+
+  /** Runs every live query and reads every live document again, for when changes may have been missed. */
+  resync(): Promise<void> {
+    return this.serially(async () => {
+      for (const query of this.queries.values()) if (query.ready) await this.refresh(query);
+      const documents = [...this.documents.values()].filter((document) => document.version >= 0);
+      const rows = new Map(
+        (await this.source.read(documents.map((document) => document.path))).map((row) => [row.path, row]),
+      );
+      for (const document of documents) this.updateDocument(document, rows.get(document.path), false);
+    });
+  }
+
+  /** Ends every listener with the error, for a store that closed or lost its database for good. */
+  failAll(error: Error): void {
+    for (const query of this.queries.values())
+      for (const subscriber of query.subscribers) subscriber.fail(error);
+    for (const document of this.documents.values()) {
+      for (const subscriber of document.subscribers) subscriber.fail(error);
+    }
+  }
+
+  get size(): number {
+    return this.queries.size + this.documents.size;
+  }
+
+  private serially(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private watches(path: string): boolean {
+    if (this.documents.has(path) || this.holding.has(path)) return true;
+    const ref = new DocumentReference(path);
+    return (
+      this.scopes.has(scopeKey(false, ref.parentPath)) || this.scopes.has(scopeKey(true, ref.collectionId))
+    );
+  }
+
+  /** Files a written document with each query it can touch: its change, or a re-run for a limited one. */
+  private touch(row: DocumentRow, changes: Map<LiveQuery, DocumentChange[]>, rerun: Set<LiveQuery>): void {
+    const ref = new DocumentReference(row.path);
+    const candidates = new Set<LiveQuery>(this.holding.get(row.path));
+    for (const key of [scopeKey(false, ref.parentPath), scopeKey(true, ref.collectionId)]) {
+      this.scopes.get(key)?.scope.collectListeners(undefined, row.data, candidates);
+    }
+    const doc = existingDocument(row.path, row.data);
+    for (const query of candidates) {
+      if (!query.ready) continue;
+      const viewed = query.view.get(row.path);
+      if (viewed && viewed.version >= row.version) continue;
+      const matches =
+        inScope(query.spec, ref.parentPath, ref.collectionId) && matchesQuery(query.spec, row.data);
+      if (query.spec.limit !== null) {
+        if (viewed || (matches && this.couldEnter(query, doc))) rerun.add(query);
+        continue;
+      }
+      let found = changes.get(query);
+      if (!found) changes.set(query, (found = []));
+      if (matches) {
+        this.setViewed(query, { doc, version: row.version });
+        found.push(changeOf(viewed ? 'modified' : 'added', doc));
+      } else if (viewed) {
+        this.dropViewed(query, row.path);
+        found.push(changeOf('removed', viewed.doc));
+      }
+    }
+  }
+
+  /** Whether a matching document not in a limited result can enter it: the window has room, or it sorts before its last. */
+  private couldEnter(query: LiveQuery, doc: ExistingDocument): boolean {
+    const limit = query.spec.limit as number;
+    if (query.view.size < limit) return true;
+    const compare = documentComparator(query.spec);
+    for (const viewed of query.view.values()) if (compare(doc, viewed.doc) < 0) return true;
+    return false;
+  }
+
+  private isOpen(query: LiveQuery): boolean {
+    return this.queries.get(query.key) === query;
+  }
+
+  private async load(query: LiveQuery): Promise<void> {
+    const rows = await this.source.query(query.spec);
+    if (!this.isOpen(query)) return;
+    for (const row of rows) {
+      this.setViewed(query, { doc: existingDocument(row.path, row.data), version: row.version });
+    }
+    query.ready = true;
+  }
+
+  /** Runs the query again and tells its listeners what moved in, out or changed. */
+  private async refresh(query: LiveQuery): Promise<void> {
+    const rows = await this.source.query(query.spec);
+    if (!this.isOpen(query)) return;
+    const next = new Set(rows.map((row) => row.path));
+    const found: DocumentChange[] = [];
+    for (const [path, viewed] of [...query.view]) {
+      if (next.has(path)) continue;
+      this.dropViewed(query, path);
+      found.push(changeOf('removed', viewed.doc));
+    }
+    for (const row of rows) {
+      const viewed = query.view.get(row.path);
+      if (viewed && viewed.version === row.version) continue;
+      const doc = existingDocument(row.path, row.data);
+      this.setViewed(query, { doc, version: row.version });
+      found.push(changeOf(viewed ? 'modified' : 'added', doc));
+    }
+    if (found.length > 0) this.publish(query, found);
+  }
+
+  private publish(query: LiveQuery, changes: readonly DocumentChange[]): void {
+    if (changes.length === 0) return;
+    const snapshot = query.snapshot(changes);
+    for (const subscriber of query.subscribers) if (subscriber.started) subscriber.deliver(snapshot);
+  }
+
+  private updateDocument(document: LiveDocument, row: DocumentRow | undefined, first: boolean): void {
+    const version = row?.version ?? 0;
+    if (!first && version <= document.version) return;
+    document.version = version;
+    document.snapshot = documentSnapshot(document.path, row?.data ?? null);
+    if (first) return;
+    for (const subscriber of document.subscribers)
+      if (subscriber.started) subscriber.deliver(document.snapshot);
+  }
+
+  private setViewed(query: LiveQuery, viewed: Viewed): void {
+    query.view.set(viewed.doc.path, viewed);
+    let set = this.holding.get(viewed.doc.path);
+    if (!set) this.holding.set(viewed.doc.path, (set = new Set()));
+    set.add(query);
+  }
+
+  private dropViewed(query: LiveQuery, path: string): void {
+    query.view.delete(path);
+    const set = this.holding.get(path);
+    set?.delete(query);
+    if (set?.size === 0) this.holding.delete(path);
+  }
+
+  private leave(query: LiveQuery, subscriber: Subscriber<QuerySnapshot>): void {
+    subscriber.active = false;
+    query.subscribers.delete(subscriber);
+    if (query.subscribers.size > 0 || !this.isOpen(query)) return;
+    this.queries.delete(query.key);
+    const key = scopeKey(query.spec.collectionGroup, query.spec.collection);
+    const entry = this.scopes.get(key);
+    entry?.scope.removeListener(query, query.spec);
+    if (entry && --entry.count === 0) this.scopes.delete(key);
+    for (const path of [...query.view.keys()]) this.dropViewed(query, path);
+  }
+
+  private leaveDocument(document: LiveDocument, subscriber: Subscriber<DocumentSnapshot>): void {
+    subscriber.active = false;
+    document.subscribers.delete(subscriber);
+    if (document.subscribers.size === 0 && this.documents.get(document.path) === document) {
+      this.documents.delete(document.path);
+    }
+  }
+}
+
+const scopeKey = (group: boolean, collection: string): string => (group ? 'g:' : 'c:') + collection;

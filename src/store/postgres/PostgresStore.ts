@@ -1,0 +1,249 @@
+import pg from 'pg';
+import type {
+  DocumentSnapshot,
+  GetOptions,
+  Listener,
+  QuerySnapshot,
+  SetOptions,
+  Transaction,
+  Unsubscribe,
+  WriteBatch,
+} from '../DocumentStore.ts';
+import type { Mutation } from '../mutations.ts';
+import type { CollectionReference, DocumentReference, Query, QuerySpec } from '../refs.ts';
+import type { ServerStore } from '../ServerStore.ts';
+import { documentSnapshot, existingDocument, wholeResult } from '../snapshots.ts';
+import { StoreError } from '../StoreError.ts';
+import type { WriteData, WriteValue } from '../transforms.ts';
+import { deepFreeze, type DocumentData } from '../values.ts';
+import { recordingBatch, runOptimistically, type VersionedRead } from '../writeRecorders.ts';
+import { AdvisoryLease } from './AdvisoryLease.ts';
+import { ChangeFeed } from './ChangeFeed.ts';
+import { commitMutations } from './commitMutations.ts';
+import { LiveQueries, type DocumentRow } from './LiveQueries.ts';
+import { createSchema, emptySchema, storeTables, type StoreTables } from './schema.ts';
+import { selectQuery } from './sqlQuery.ts';
+import { sqlIdentifier } from './sqlText.ts';
+import { storeError } from './storeError.ts';
+
+export interface PostgresStoreOptions {
+  /** A PostgreSQL connection string, e.g. "postgres://movra@db.example/movra". */
+  readonly url: string;
+  /** The schema that holds the store's tables; one database can hold several stores. Default "movra". */
+  readonly schema?: string;
+  /** Connections for reads and commits; the change feed and leases have their own. Default 10. */
+  readonly poolSize?: number;
+  readonly log?: (line: string) => void;
+}
+
+/** How long the change log keeps a commit for instances that lost their notifications. */
+const CHANGE_LOG_KEPT = '1 hour';
+const PRUNE_EVERY_MS = 60_000;
+
+interface Row {
+  path: string;
+  data: DocumentData;
+  version: string;
+}
+
+const toRow = (row: Row): DocumentRow => ({
+  path: row.path,
+  data: deepFreeze(row.data),
+  version: Number(row.version),
+});
+
+/**
+ * The document store in PostgreSQL, for several back-end instances over one database. Documents are
+ * `jsonb` rows; every query runs in the database on indexes made for it; a commit is one PostgreSQL
+ * transaction, acknowledged once PostgreSQL committed it. The instance keeps no copy of the collections,
+ * only its live listeners' results, which follow every instance's commits through LISTEN/NOTIFY.
+ */
+export class PostgresStore implements ServerStore {
+  private readonly live: LiveQueries;
+  private readonly feed: ChangeFeed;
+  private readonly leases = new Set<AdvisoryLease>();
+  private readonly prune: NodeJS.Timeout;
+  private closed = false;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly tables: StoreTables,
+    private readonly options: PostgresStoreOptions,
+  ) {
+    this.live = new LiveQueries({
+      query: (spec) => this.select(spec),
+      read: (paths) => this.readRows(paths),
+    });
+    this.feed = new ChangeFeed({
+      connection: { connectionString: options.url },
+      pool,
+      tables,
+      apply: (commits) => this.live.changed(commits),
+      resync: () => this.live.resync(),
+      log: this.log,
+    });
+    this.prune = setInterval(() => void this.pruneChanges(), PRUNE_EVERY_MS);
+    this.prune.unref();
+  }
+
+  /** Connects, creates the store's tables where missing and starts following the commits. */
+  static async open(options: PostgresStoreOptions): Promise<PostgresStore> {
+    const tables = storeTables(sqlIdentifier(options.schema ?? 'movra'));
+    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 });
+    // An idle connection that breaks reports it here; the next query takes a fresh one.
+    pool.on('error', () => undefined);
+    try {
+      const client = await pool.connect();
+      try {
+        await createSchema(client, tables);
+      } finally {
+        client.release();
+      }
+      const store = new PostgresStore(pool, tables, options);
+      await store.feed.start();
+      return store;
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async getDoc(ref: DocumentReference, _options?: GetOptions): Promise<DocumentSnapshot> {
+    return (await this.readVersioned(ref.path)).snapshot;
+  }
+
+  async getDocs(query: Query | CollectionReference, _options?: GetOptions): Promise<QuerySnapshot> {
+    this.checkOpen();
+    const rows = await this.select(query.spec);
+    return wholeResult(rows.map((row) => existingDocument(row.path, row.data)));
+  }
+
+  onDocSnapshot(ref: DocumentReference, listener: Listener<DocumentSnapshot>): Unsubscribe {
+    this.checkOpen();
+    return this.live.listenDocument(ref.path, listener);
+  }
+
+  onQuerySnapshot(query: Query | CollectionReference, listener: Listener<QuerySnapshot>): Unsubscribe {
+    this.checkOpen();
+    return this.live.listenQuery(query.spec, listener);
+  }
+
+  async set(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void> {
+    await this.commit([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
+  }
+
+  async update(ref: DocumentReference, fields: Record<string, WriteValue>): Promise<void> {
+    await this.commit([{ kind: 'update', path: ref.path, fields }]);
+  }
+
+  batch(): WriteBatch {
+    return recordingBatch((mutations) => this.commit(mutations));
+  }
+
+  async runTransaction<T>(handler: (transaction: Transaction) => Promise<T>): Promise<T> {
+    this.checkOpen();
+    return runOptimistically(
+      handler,
+      (path) => this.readVersioned(path),
+      (mutations, reads) => this.commit(mutations, reads),
+    );
+  }
+
+  async readVersioned(path: string): Promise<VersionedRead> {
+    this.checkOpen();
+    const [row] = await this.readRows([path]);
+    return {
+      snapshot: row ? existingDocument(path, row.data) : documentSnapshot(path, null),
+      version: row?.version ?? 0,
+    };
+  }
+
+  async commit(mutations: readonly Mutation[], reads?: ReadonlyMap<string, number>): Promise<void> {
+    this.checkOpen();
+    await commitMutations(this.pool, this.tables, mutations, reads);
+  }
+
+  /**
+   * Runs `onAcquired` on whichever instance holds the lease called `name`, one at a time across every
+   * instance over this database; what it returns is called when the lease is lost or the store closes.
+   */
+  lease(name: string, onAcquired: () => () => void): AdvisoryLease {
+    this.checkOpen();
+    const lease = new AdvisoryLease({
+      connection: { connectionString: this.options.url },
+      name,
+      onAcquired,
+      log: this.log,
+    });
+    this.leases.add(lease);
+    lease.start();
+    return lease;
+  }
+
+  /** Runs `work` while no other instance runs work of the same name, e.g. seeding an empty database. */
+  async exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
+    this.checkOpen();
+    const client = await this.pool.connect();
+    const key = `movra exclusive ${name}`;
+    try {
+      await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [key]);
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Removes every document, for a fresh start of a demo. */
+  async empty(): Promise<void> {
+    this.checkOpen();
+    await emptySchema(this.pool, this.tables);
+    await this.live.resync();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.prune);
+    await Promise.all([...this.leases].map((lease) => lease.close()));
+    await this.feed.close();
+    await this.pool.end();
+  }
+
+  private async select(spec: QuerySpec): Promise<DocumentRow[]> {
+    const statement = selectQuery(this.tables.documents, spec);
+    try {
+      return (await this.pool.query<Row>(statement.text, statement.values)).rows.map(toRow);
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  private async readRows(paths: readonly string[]): Promise<DocumentRow[]> {
+    if (paths.length === 0) return [];
+    try {
+      const { rows } = await this.pool.query<Row>(
+        `SELECT path, data, version FROM ${this.tables.documents} WHERE path = ANY($1::text[])`,
+        [paths],
+      );
+      return rows.map(toRow);
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  private async pruneChanges(): Promise<void> {
+    await this.pool
+      .query(`DELETE FROM ${this.tables.changes} WHERE committed_at < now() - interval '${CHANGE_LOG_KEPT}'`)
+      .catch(() => undefined);
+  }
+
+  private readonly log = (line: string): void => (this.options.log ?? console.log)(line);
+
+  private checkOpen(): void {
+    if (this.closed) throw new StoreError('failed-precondition', 'The document store is closed');
+  }
+}

@@ -1,0 +1,120 @@
+import type pg from 'pg';
+import { applyMutation, validateMutation, type Mutation } from '../mutations.ts';
+import { DocumentReference } from '../refs.ts';
+import { StoreError } from '../StoreError.ts';
+import { deepEqual, type DocumentData } from '../values.ts';
+import { storeError } from './storeError.ts';
+import type { StoreTables } from './schema.ts';
+
+/**
+ * What a notification of one commit carries: its number and, as far as they fit, the documents it
+ * wrote (so listeners on other instances hear each commit's own state without reading it), else the
+ * paths it wrote.
+ */
+export interface ChangeNotice {
+  readonly v: number;
+  readonly d?: readonly (readonly [string, DocumentData])[];
+  readonly p?: readonly string[];
+}
+
+/** NOTIFY takes under 8000 bytes; a larger commit sends less, and its paths stay in the log. */
+const MAX_NOTICE_BYTES = 7000;
+
+export function noticeText(version: number, writes: readonly (readonly [string, DocumentData])[]): string {
+  const candidates: ChangeNotice[] = [
+    { v: version, d: writes },
+    { v: version, p: writes.map(([path]) => path) },
+  ];
+  for (const notice of candidates) {
+    const text = JSON.stringify(notice);
+    if (Buffer.byteLength(text) <= MAX_NOTICE_BYTES) return text;
+  }
+  return JSON.stringify({ v: version } satisfies ChangeNotice);
+}
+
+interface Row {
+  path: string;
+  data: DocumentData;
+  version: string;
+}
+
+/**
+ * Applies the mutations in one PostgreSQL transaction: all of them or none, refused as "aborted" when a
+ * read document changed version, and answered only once PostgreSQL committed. Commits take the clock
+ * row in turn, so their numbers follow the order they commit in, and the notification of each goes out
+ * with it. Answers the commit's number, or `undefined` when it changed nothing.
+ */
+export async function commitMutations(
+  pool: pg.Pool,
+  tables: StoreTables,
+  mutations: readonly Mutation[],
+  reads: ReadonlyMap<string, number> = new Map(),
+): Promise<number | undefined> {
+  mutations.forEach(validateMutation);
+  const client = await pool.connect().catch((error: unknown) => {
+    throw storeError(error);
+  });
+  let began = false;
+  let broken: Error | undefined;
+  try {
+    await client.query('BEGIN');
+    began = true;
+    const clock = await client.query<{ version: string }>(
+      `UPDATE ${tables.clock} SET version = version + 1 RETURNING version`,
+    );
+    const version = Number(clock.rows[0]?.version);
+    // A statement of its own, begun once the clock is ours: it sees every commit before this one.
+    const paths = [...new Set([...reads.keys(), ...mutations.map((mutation) => mutation.path)])];
+    const current = new Map<string, Row>();
+    const found = await client.query<Row>(
+      `SELECT path, data, version FROM ${tables.documents} WHERE path = ANY($1::text[])`,
+      [paths],
+    );
+    for (const row of found.rows) current.set(row.path, row);
+    for (const [path, read] of reads) {
+      if (Number(current.get(path)?.version ?? 0) !== read) {
+        throw new StoreError('aborted', `Transaction refused: "${path}" changed since it was read`);
+      }
+    }
+    const pending = new Map<string, DocumentData>();
+    for (const mutation of mutations) {
+      const before = pending.get(mutation.path) ?? current.get(mutation.path)?.data;
+      pending.set(mutation.path, applyMutation(before, mutation));
+    }
+    const writes = [...pending].filter(([path, data]) => !deepEqual(current.get(path)?.data ?? null, data));
+    if (writes.length === 0) {
+      await client.query('ROLLBACK');
+      return undefined;
+    }
+    const refs = writes.map(([path]) => new DocumentReference(path));
+    await client.query(
+      `INSERT INTO ${tables.documents} (path, parent, collection_id, id, segments, data, version)
+       SELECT path, parent, collection_id, id, string_to_array(path, '/'), data::jsonb, $6
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS w(path, parent, collection_id, id, data)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      [
+        refs.map((ref) => ref.path),
+        refs.map((ref) => ref.parentPath),
+        refs.map((ref) => ref.collectionId),
+        refs.map((ref) => ref.id),
+        writes.map(([, data]) => JSON.stringify(data)),
+        version,
+      ],
+    );
+    const written = refs.map((ref) => ref.path);
+    await client.query(`INSERT INTO ${tables.changes} (version, paths) VALUES ($1, $2::text[])`, [
+      version,
+      written,
+    ]);
+    await client.query('SELECT pg_notify($1, $2)', [tables.channel, noticeText(version, writes)]);
+    await client.query('COMMIT');
+    return version;
+  } catch (error) {
+    if (began) await client.query('ROLLBACK').catch(() => undefined);
+    // A connection that failed under a statement is not handed to the next commit.
+    if (!(error instanceof StoreError)) broken = error as Error;
+    throw storeError(error);
+  } finally {
+    client.release(broken);
+  }
+}

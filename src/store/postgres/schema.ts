@@ -1,0 +1,84 @@
+import type pg from 'pg';
+import { jsonField, sqlLiteral, textField } from './sqlText.ts';
+
+/** The tables of one store, all in the schema of its name. */
+export interface StoreTables {
+  readonly schema: string;
+  readonly documents: string;
+  readonly clock: string;
+  readonly changes: string;
+  /** The channel that commits announce their changes on. */
+  readonly channel: string;
+}
+
+export const storeTables = (schema: string): StoreTables => ({
+  schema,
+  documents: `${schema}.documents`,
+  clock: `${schema}.clock`,
+  changes: `${schema}.changes`,
+  channel: `${schema}_changes`,
+});
+
+/**
+ * Expression indexes for the application's own queries, next to the containment index that serves any
+ * equality: a courier's orders by status, a courier's delivered orders since a time, an outlet's
+ * unassigned orders by delivery time, and orders by their id field.
+ */
+const QUERY_INDEXES: Readonly<Record<string, string[]>> = {
+  courier_status: ['parent', jsonField('courier.id'), jsonField('statusId')],
+  courier_delivered: ['parent', jsonField('courier.id'), textField('whenWasDelivered')],
+  outlet_kitchen: ['parent', jsonField('outletId'), jsonField('courier.id'), textField('deliveryTime')],
+  id_field: ['parent', jsonField('id')],
+};
+
+function schemaStatements(tables: StoreTables): string[] {
+  const { schema, documents, clock, changes } = tables;
+  return [
+    `CREATE SCHEMA IF NOT EXISTS ${schema}`,
+    `CREATE TABLE IF NOT EXISTS ${documents} (
+      path text COLLATE "C" PRIMARY KEY,
+      parent text COLLATE "C" NOT NULL,
+      collection_id text COLLATE "C" NOT NULL,
+      id text COLLATE "C" NOT NULL,
+      segments text[] COLLATE "C" NOT NULL,
+      data jsonb NOT NULL,
+      version bigint NOT NULL
+    )`,
+    `CREATE INDEX IF NOT EXISTS documents_parent ON ${documents} (parent, id)`,
+    `CREATE INDEX IF NOT EXISTS documents_group ON ${documents} (collection_id, segments)`,
+    `CREATE INDEX IF NOT EXISTS documents_data ON ${documents} USING gin (data jsonb_path_ops)`,
+    ...Object.entries(QUERY_INDEXES).map(
+      ([name, columns]) =>
+        `CREATE INDEX IF NOT EXISTS documents_${name} ON ${documents} (${columns.join(', ')})`,
+    ),
+    // One row whose update every commit takes in turn: it numbers the commits in the order they commit.
+    `CREATE TABLE IF NOT EXISTS ${clock} (only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row), version bigint NOT NULL)`,
+    `INSERT INTO ${clock} (version) VALUES (0) ON CONFLICT DO NOTHING`,
+    `CREATE TABLE IF NOT EXISTS ${changes} (
+      version bigint PRIMARY KEY,
+      paths text[] COLLATE "C" NOT NULL,
+      committed_at timestamptz NOT NULL DEFAULT now()
+    )`,
+    `CREATE INDEX IF NOT EXISTS changes_committed_at ON ${changes} (committed_at)`,
+  ];
+}
+
+/** Creates whatever of the store's tables is missing; instances starting together take turns. */
+export async function createSchema(client: pg.ClientBase, tables: StoreTables): Promise<void> {
+  await client.query('BEGIN');
+  try {
+    await client.query(
+      `SELECT pg_advisory_xact_lock(hashtext(${sqlLiteral(`movra schema ${tables.schema}`)}))`,
+    );
+    for (const statement of schemaStatements(tables)) await client.query(statement);
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Empties the store: every document and every recorded change, the commit numbers going on. */
+export async function emptySchema(client: pg.Pool | pg.ClientBase, tables: StoreTables): Promise<void> {
+  await client.query(`TRUNCATE ${tables.documents}, ${tables.changes}`);
+}
