@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { checkDocumentLimits } from '../limits.ts';
 import { applyMutation, validateMutation, type Mutation } from '../mutations.ts';
 import { DocumentReference } from '../refs.ts';
 import { StoreError } from '../StoreError.ts';
@@ -81,6 +82,7 @@ export async function commitMutations(
       const before = pending.get(mutation.path) ?? current.get(mutation.path)?.data;
       pending.set(mutation.path, applyMutation(before, mutation));
     }
+    for (const [path, data] of pending) checkDocumentLimits(path, data);
     const writes = [...pending].filter(([path, data]) => !deepEqual(current.get(path)?.data ?? null, data));
     if (writes.length === 0) {
       await client.query('ROLLBACK');
