@@ -1,13 +1,10 @@
-import { mkdirSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SETTINGS_DOCUMENT_PATH } from '../src/controllers/SettingsController.ts';
 import { systemClock, type Clock } from '../src/platform/clock/Clock.ts';
-import { EmbeddedStore } from '../src/store/EmbeddedStore.ts';
 import type { ServerStore } from '../src/store/ServerStore.ts';
-import { SqlitePersistence } from '../src/store/SqlitePersistence.ts';
 import { doc } from '../src/store/refs.ts';
 import { authRoutes } from './auth/authRoutes.ts';
 import { sessionCaller } from './auth/sessionCaller.ts';
@@ -22,8 +19,7 @@ import { staticFiles } from './http/staticFiles.ts';
 import { startKitchenSimulator } from './kitchen/startKitchenSimulator.ts';
 import { seedDemoChain } from './seed/seedDemoChain.ts';
 import { attachStoreServer } from './store/attachStoreServer.ts';
-
-const DATABASE_FILE = 'movra.sqlite';
+import { openBackendStore } from './store/openBackendStore.ts';
 
 const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -40,13 +36,6 @@ export interface Backend {
 export interface BackendParts {
   clock?: Clock;
   log?: (line: string) => void;
-}
-
-function openStore(config: BackendConfig): EmbeddedStore {
-  mkdirSync(config.dataDir, { recursive: true });
-  const file = path.join(config.dataDir, DATABASE_FILE);
-  if (config.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-  return new EmbeddedStore({ persistence: new SqlitePersistence(file) });
 }
 
 function dispatch(routes: readonly RouteHandler[], log: (line: string) => void) {
@@ -75,10 +64,14 @@ function dispatch(routes: readonly RouteHandler[], log: (line: string) => void) 
 export async function startBackend(config: BackendConfig, parts: BackendParts = {}): Promise<Backend> {
   const clock = parts.clock ?? systemClock;
   const log = parts.log ?? ((line: string) => console.log(line));
-  const store = openStore(config);
+  const backendStore = await openBackendStore(config, log);
+  const { store } = backendStore;
   // The seed writes the settings last: once they are there, the demo chain is complete.
-  const seeded = !(await store.getDoc(doc(SETTINGS_DOCUMENT_PATH))).exists;
-  if (seeded) await seedDemoChain(store, clock, config.demoSettings);
+  const seeded = await backendStore.exclusively('seed', async () => {
+    const empty = !(await store.getDoc(doc(SETTINGS_DOCUMENT_PATH))).exists;
+    if (empty) await seedDemoChain(store, clock, config.demoSettings);
+    return empty;
+  });
 
   const tokens = new TokenService(config.tokenSigningKey, clock);
   // Every function acts for the courier whose session called it.
@@ -133,12 +126,18 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     });
   } catch (error) {
     await storeServer.close();
-    await store.close();
+    await backendStore.close();
     throw error;
   }
-  const kitchen = config.kitchenSimulator
-    ? startKitchenSimulator(store, { clock, onError: (error) => log(`Kitchen simulator: ${String(error)}`) })
-    : undefined;
+  backendStore.runSimulators(() => {
+    const kitchen = config.kitchenSimulator
+      ? startKitchenSimulator(store, {
+          clock,
+          onError: (error) => log(`Kitchen simulator: ${String(error)}`),
+        })
+      : undefined;
+    return () => kitchen?.stop();
+  });
   const { port } = server.address() as AddressInfo;
 
   return {
@@ -147,11 +146,10 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     tokens,
     seeded,
     close: async () => {
-      kitchen?.stop();
       await storeServer.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await store.close();
+      await backendStore.close();
     },
   };
 }

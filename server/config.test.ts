@@ -20,6 +20,11 @@ describe('loadConfig', () => {
       { signOutPageUrl: 'https://login.example/logout' },
     ],
     [
+      { INSTANCE_URLS: ' http://10.0.0.2:8080 ,https://b.example/ ' },
+      [],
+      { instanceUrls: ['http://10.0.0.2:8080', 'https://b.example'], databaseUrl: undefined },
+    ],
+    [
       { WORKSHIFT_AVAILABILITY_CODE: 'c1' },
       [],
       { functionCodes: expect.objectContaining({ workshiftAvailability: 'c1' }) },
@@ -34,6 +39,8 @@ describe('loadConfig', () => {
     [{ KITCHEN_SIMULATOR: 'maybe' }, 'KITCHEN_SIMULATOR'],
     [{ TOKEN_SIGNING_KEY: 'short' }, 'TOKEN_SIGNING_KEY'],
     [{ LOCATION_SOURCE: 'gps' }, 'LOCATION_SOURCE'],
+    [{ INSTANCE_URLS: 'ws://10.0.0.2:8080' }, 'INSTANCE_URLS'],
+    [{ INSTANCE_URLS: 'http://10.0.0.2:8080/app' }, 'INSTANCE_URLS'],
   ])('refuses %j', (env, name) => {
     expect(() => loadConfig(env, [])).toThrow(ConfigError);
     expect(() => loadConfig(env, [])).toThrow(name);

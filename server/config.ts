@@ -29,6 +29,10 @@ export interface BackendConfig {
   };
   /** The built application. */
   readonly distDir: string;
+  /** A PostgreSQL connection string: the store lives there, shared by every instance given it. */
+  readonly databaseUrl: string | undefined;
+  /** Public addresses of the other instances over the same database, for the application's failover. */
+  readonly instanceUrls: readonly string[];
 }
 
 /** What each setting is called in the environment, its development default, and what it does. */
@@ -36,6 +40,17 @@ export const SETTINGS = [
   { name: 'HOST', fallback: '127.0.0.1', about: 'address to listen on; 0.0.0.0 for phones on the LAN' },
   { name: 'PORT', fallback: '8080', about: 'port to listen on' },
   { name: 'DATA_DIR', fallback: 'data/', about: 'folder of the SQLite file that holds the store' },
+  {
+    name: 'DATABASE_URL',
+    fallback: '',
+    about: 'PostgreSQL connection string; set, the store lives there and several instances can share it',
+    secret: true,
+  },
+  {
+    name: 'INSTANCE_URLS',
+    fallback: '',
+    about: 'public addresses of the other instances over the same database, comma-separated',
+  },
   { name: 'RESET', fallback: '0', about: '1 (or the flag --reset) wipes the store and seeds the demo again' },
   { name: 'KITCHEN_SIMULATOR', fallback: 'on', about: 'on/off: new orders appear, cook and become ready' },
   {
@@ -157,7 +172,28 @@ export function loadConfig(
       appStoreLink: read('APP_STORE_LINK'),
     },
     distDir: path.resolve('dist'),
+    databaseUrl: read('DATABASE_URL') || undefined,
+    instanceUrls: parseInstanceUrls(read('INSTANCE_URLS')),
   };
+}
+
+function parseInstanceUrls(text: string): string[] {
+  const urls = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return urls.map((entry) => {
+    let url: URL;
+    try {
+      url = new URL(entry);
+    } catch {
+      throw new ConfigError(`INSTANCE_URLS: "${entry}" is not an address`);
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search) {
+      throw new ConfigError(`INSTANCE_URLS: "${entry}" must be an http(s) address without a path`);
+    }
+    return url.origin;
+  });
 }
 
 /** Whether the setting still holds its development default, so the operator can be told (never the value). */

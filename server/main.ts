@@ -36,7 +36,8 @@ async function buildWhenStale(distDir: string): Promise<void> {
 function printSettings(): void {
   console.log('Settings (environment variables):');
   for (const setting of SETTINGS) {
-    const fallback = 'secret' in setting ? 'a development value' : setting.fallback || '(empty)';
+    const fallback =
+      'secret' in setting && setting.fallback ? 'a development value' : setting.fallback || '(empty)';
     console.log(`  ${setting.name.padEnd(28)} ${setting.about} [default: ${fallback}]`);
   }
 }
@@ -56,7 +57,8 @@ async function main(): Promise<void> {
     config.host === '127.0.0.1' || config.host === 'localhost'
       ? 'Only this machine can reach it; start with HOST=0.0.0.0 to use it from a phone on the same network.'
       : `Phones on the same network reach it at http://<this machine's LAN address>:${new URL(backend.url).port}/`,
-    backend.seeded ? `Seeded the demo chain into ${config.dataDir}.` : `Data: ${config.dataDir}`,
+    // The database address may hold a password: it is never printed.
+    `${backend.seeded ? 'Seeded the demo chain into' : 'Data:'} ${config.databaseUrl ? 'the PostgreSQL database' : config.dataDir}`,
     '',
     'Open the address, press "Log in" and pick one of the demo accounts:',
     ...demoAccounts.map((account) => `  ${account.email.padEnd(34)} ${account.role}: ${account.purpose}`),

@@ -43,6 +43,7 @@ async function start(): Promise<void> {
     const auth = new LocalAuthService({ authUrl: config.authUrl });
     const store = new RemoteStore({
       url: config.storeUrl,
+      ...(config.storeFallbackUrls ? { fallbackUrls: config.storeFallbackUrls } : {}),
       getToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
     });
     // A connection is authenticated when it opens: a change of user must not go on with the old one.

@@ -32,6 +32,10 @@ export function buildRuntimeConfig(origin: URL, config: BackendConfig): RuntimeC
   return {
     backend: 'local',
     storeUrl: `ws://${origin.host}${STORE_PATH}`,
+    storeFallbackUrls: config.instanceUrls
+      .map((instance) => new URL(instance))
+      .filter((instance) => instance.host !== origin.host)
+      .map((instance) => `${instance.protocol === 'https:' ? 'wss' : 'ws'}://${instance.host}${STORE_PATH}`),
     authUrl: `${base}/auth`,
     signInPageUrl: base,
     signOutPageUrl: config.signOutPageUrl ?? `${base}/auth/signout`,

@@ -13,6 +13,8 @@ export interface RuntimeConfig {
   readonly backend: 'local' | 'cloud';
   /** WebSocket address of the local back end's document store. */
   readonly storeUrl: string;
+  /** The stores of other back-end instances over the same data, tried in turn when one is lost. */
+  readonly storeFallbackUrls?: readonly string[];
   /** Base address of the local back end's authentication service. */
   readonly authUrl: string;
   /** Address of the sign-in web page; the application appends "/auth/?" and the time. */

@@ -23,6 +23,13 @@ export function parseRuntimeConfig(value: unknown): RuntimeConfig {
   for (const name of TEXT_FIELDS) {
     if (typeof config[name] !== 'string') throw new Error(`/config.json: "${name}" must be a text`);
   }
+  const fallbacks = config['storeFallbackUrls'];
+  if (
+    fallbacks !== undefined &&
+    !(Array.isArray(fallbacks) && fallbacks.every((url) => typeof url === 'string'))
+  ) {
+    throw new Error('/config.json: "storeFallbackUrls" must be a list of texts');
+  }
   const functions = config['functions'] as Record<string, { url?: unknown; code?: unknown }> | undefined;
   for (const name of FUNCTIONS) {
     const endpoint = functions?.[name];

@@ -25,6 +25,8 @@ import { recordingBatch, runOptimistically, type VersionedRead } from './writeRe
 export interface RemoteStoreOptions {
   /** The store server's WebSocket address, e.g. "ws://127.0.0.1:8080/store". */
   url: string;
+  /** The stores of other back-end instances over the same data, tried in turn when one is lost. */
+  fallbackUrls?: readonly string[];
   /** The session credential presented on every connection; `null` when nobody is signed in. */
   getToken: () => Promise<string | null>;
   /** The WebSocket implementation; the global one by default ('ws' in Node, where there is none). */
@@ -51,6 +53,7 @@ export class RemoteStore implements DocumentStore {
     this.targets = new LiveTargets(this.cache);
     this.connection = new Connection({
       url: options.url,
+      ...(options.fallbackUrls ? { fallbackUrls: options.fallbackUrls } : {}),
       getToken: options.getToken,
       WebSocket: WebSocketClass,
       clock: options.clock ?? systemClock,

@@ -11,6 +11,8 @@ import { SOCKET_OPEN, type WebSocketConstructor, type WebSocketLike } from './We
 
 export interface ConnectionOptions {
   readonly url: string;
+  /** Stores of other instances over the same data, tried in turn after a connection is lost. */
+  readonly fallbackUrls?: readonly string[];
   readonly getToken: () => Promise<string | null>;
   readonly WebSocket: WebSocketConstructor;
   readonly clock: Clock;
@@ -55,6 +57,8 @@ export class Connection {
   private ready = false;
   private retryTimer: TimerHandle | undefined;
   private failures = 0;
+  private readonly urls: readonly string[];
+  private urlIndex = 0;
   private nextId = 1;
   private closed = false;
   private maxFrameBytes = Infinity;
@@ -64,7 +68,9 @@ export class Connection {
   /** `undefined` until the first attempt ends; `false` while no connection could be made since. */
   online: boolean | undefined;
 
-  constructor(private readonly options: ConnectionOptions) {}
+  constructor(private readonly options: ConnectionOptions) {
+    this.urls = [options.url, ...(options.fallbackUrls ?? [])];
+  }
 
   get isReady(): boolean {
     return this.ready;
@@ -149,11 +155,12 @@ export class Connection {
       return;
     }
     let socket: WebSocketLike;
+    const url = this.urls[this.urlIndex] as string;
     try {
-      socket = new this.options.WebSocket(this.options.url);
+      socket = new this.options.WebSocket(url);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      this.refused(new StoreError('invalid-argument', `Cannot open "${this.options.url}": ${reason}`));
+      this.refused(new StoreError('invalid-argument', `Cannot open "${url}": ${reason}`));
       return;
     }
     this.socket = socket;
@@ -262,6 +269,8 @@ export class Connection {
 
   private dropped(): void {
     this.online = false;
+    // The next attempt goes to the next instance: the one just lost may be gone for good.
+    this.urlIndex = (this.urlIndex + 1) % this.urls.length;
     if (this.closed || (this.pending.size === 0 && !this.options.wantsConnection())) return;
     const delay = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.failures);
     this.failures++;

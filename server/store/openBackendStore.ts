@@ -1,0 +1,62 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { PostgresStore } from '../../src/store/postgres/PostgresStore.ts';
+import type { ServerStore } from '../../src/store/ServerStore.ts';
+import { SqlitePersistence } from '../../src/store/SqlitePersistence.ts';
+import type { BackendConfig } from '../config.ts';
+
+const DATABASE_FILE = 'movra.sqlite';
+
+/** The back end's store, with what instances sharing one database must agree on between them. */
+export interface BackendStore {
+  readonly store: ServerStore;
+  /** Runs `work` on one instance at a time, e.g. wiping and seeding the demo chain. */
+  exclusively<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Runs the simulators on one instance at a time; what `start` returns stops them. */
+  runSimulators(start: () => () => void): void;
+  /** Stops the simulators and closes the store. */
+  close(): Promise<void>;
+}
+
+/**
+ * The embedded store in the data folder, or, with a database address, the PostgreSQL store that
+ * several instances share: there a PostgreSQL advisory lock lets one instance at a time run the
+ * simulators, so two instances never both cook the same order, and another takes over when it is gone.
+ */
+export async function openBackendStore(
+  config: Pick<BackendConfig, 'dataDir' | 'reset' | 'databaseUrl'>,
+  log: (line: string) => void,
+): Promise<BackendStore> {
+  if (config.databaseUrl) {
+    const store = await PostgresStore.open({ url: config.databaseUrl, log });
+    if (config.reset) await store.exclusively('seed', () => store.empty());
+    return {
+      store,
+      exclusively: (name, work) => store.exclusively(name, work),
+      runSimulators: (start) => {
+        store.lease('simulators', () => {
+          log('This instance runs the simulators');
+          return start();
+        });
+      },
+      close: () => store.close(),
+    };
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const file = path.join(config.dataDir, DATABASE_FILE);
+  if (config.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  const store = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
+  let stop: (() => void) | undefined;
+  return {
+    store,
+    exclusively: (_name, work) => work(),
+    runSimulators: (start) => {
+      stop = start();
+    },
+    close: async () => {
+      stop?.();
+      await store.close();
+    },
+  };
+}
