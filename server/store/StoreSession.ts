@@ -15,14 +15,12 @@ import {
   type ServerMessage,
   type WireDocument,
 } from '../../src/store/wireProtocol.ts';
-import type { RecentCommits } from './RecentCommits.ts';
 
 export interface SessionOptions {
   readonly store: ServerStore;
   readonly authenticate: (token: string) => Promise<{ uid: string } | undefined>;
   readonly maxFrameBytes: number;
   readonly authTimeoutMs: number;
-  readonly commits: RecentCommits;
 }
 
 /**
@@ -166,6 +164,8 @@ export class StoreSession {
   private commit(message: Record<string, unknown>, id: number): void {
     const uid = this.uid;
     const commitId = text(message.commitId, 'commit id');
+    if (commitId === '' || commitId.length > MAX_COMMIT_ID_LENGTH)
+      throw invalidArgument(`A commit id takes 1 to ${MAX_COMMIT_ID_LENGTH} characters`);
     const mutations: Mutation[] = list(message.mutations, 'mutations').map(decodeMutation);
     const reads = new Map<string, number>();
     for (const entry of list(message.reads, 'reads')) {
@@ -186,15 +186,11 @@ export class StoreSession {
     mutations: readonly Mutation[],
     reads: ReadonlyMap<string, number>,
   ): Promise<void> {
-    const earlier = this.options.commits.get(uid, commitId);
-    if (earlier) {
-      this.send({ ...earlier, id });
-      return;
-    }
     let answer: Extract<ServerMessage, { type: 'committed' | 'error' }>;
     try {
       const { store } = this.options;
-      await store.commit(mutations, reads);
+      // Known by user as well, so nobody can collide with another user's commit ids.
+      await store.commit(mutations, reads, JSON.stringify([uid, commitId]));
       const paths = [...new Set(mutations.map((mutation) => mutation.path))];
       const docs: WireDocument[] = await Promise.all(
         paths.map(async (path) => ({ path, data: (await store.readVersioned(path)).snapshot.data ?? null })),
@@ -203,7 +199,6 @@ export class StoreSession {
     } catch (error) {
       answer = { type: 'error', id, ...describeError(error) };
     }
-    this.options.commits.remember(uid, commitId, answer);
     this.send(answer);
   }
 
@@ -232,6 +227,8 @@ export class StoreSession {
     this.listeners.clear();
   }
 }
+
+const MAX_COMMIT_ID_LENGTH = 64;
 
 /** A client pipelines a few requests behind its credential; a flood before acceptance is refused. */
 const MAX_WAITING = 64;

@@ -2,7 +2,6 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ServerStore } from '../../src/store/ServerStore.ts';
-import { RecentCommits } from './RecentCommits.ts';
 import { StoreSession } from './StoreSession.ts';
 
 export interface StoreServerOptions {
@@ -33,7 +32,6 @@ export function attachStoreServer(server: Server, options: StoreServerOptions): 
     authenticate: options.authenticate,
     maxFrameBytes,
     authTimeoutMs: options.authTimeoutMs ?? 10_000,
-    commits: new RecentCommits(),
   };
   const sockets = new WebSocketServer({
     noServer: true,

@@ -73,6 +73,56 @@ describe('EmbeddedStore with SQLite', () => {
   });
 });
 
+describe('EmbeddedStore commit ids', () => {
+  it('applies a commit sent again with its id once, across a restart, for as long as it remembers', async () => {
+    const { file, remove } = tempFile();
+    let now = 1_000_000;
+    const open = () =>
+      new EmbeddedStore({ persistence: new SqlitePersistence(file), now: () => now, commitMemoryMs: 60_000 });
+    const increment = (store: EmbeddedStore, id: string) => {
+      const { snapshot, version } = store.readVersioned('Counters/c');
+      const n = (snapshot.data?.n as number | undefined) ?? 0;
+      store.commit(
+        [{ kind: 'set', path: 'Counters/c', data: { n: n + 1 }, merge: false }],
+        new Map([['Counters/c', version]]),
+        id,
+      );
+    };
+    try {
+      const first = open();
+      increment(first, 'k1');
+      const stale = first.readVersioned('Counters/c').version - 1;
+      await first.close();
+
+      const second = open();
+      const again = () =>
+        second.commit(
+          [{ kind: 'set', path: 'Counters/c', data: { n: 1 }, merge: false }],
+          new Map([['Counters/c', stale]]),
+          'k1',
+        );
+      expect(again).not.toThrow();
+      increment(second, 'k2');
+      expect(second.readVersioned('Counters/c').snapshot.data).toEqual({ n: 2 });
+      // Beyond the memory a commit id is new again: the stale read refuses it as any other.
+      now += 61_000 + 60_000;
+      increment(second, 'k3');
+      expect(() => again()).toThrow(expect.objectContaining({ code: 'aborted' }));
+      await second.close();
+
+      const third = open();
+      expect(() =>
+        third.commit([{ kind: 'set', path: 'Counters/c', data: { n: 9 }, merge: false }], undefined, 'k3'),
+      ).not.toThrow();
+      expect(() => increment(third, 'k4')).not.toThrow();
+      expect(third.readVersioned('Counters/c').snapshot.data).toEqual({ n: 4 });
+      await third.close();
+    } finally {
+      remove();
+    }
+  });
+});
+
 describe('EmbeddedStore start-up', () => {
   it('opens and answers every query over documents stored before the limits existed', async () => {
     const { file, remove } = tempFile();

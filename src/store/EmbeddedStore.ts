@@ -11,6 +11,7 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from './DocumentStore.ts';
+import { AppliedCommits } from './AppliedCommits.ts';
 import { applyMutation, validateMutation, type Mutation } from './mutations.ts';
 import { checkDocumentLimits } from './limits.ts';
 import type { Persistence } from './Persistence.ts';
@@ -48,6 +49,14 @@ class DocumentWatch {
   ) {}
 }
 
+export interface EmbeddedStoreOptions {
+  persistence?: Persistence;
+  /** The clock of the commit memory, in ms. */
+  now?: () => number;
+  /** How long the ids of applied commits are remembered. Default 10 minutes. */
+  commitMemoryMs?: number;
+}
+
 /**
  * The document store engine: documents in memory with equality indexes, optionally durable through a
  * persistence (SQLite on a server). Semantics follow the production database's, limits included.
@@ -57,11 +66,14 @@ export class EmbeddedStore implements DocumentStore {
   private readonly scopes = new Map<string, Scope<QueryWatch>>();
   private readonly documentWatches = new Map<string, Set<DocumentWatch>>();
   private readonly persistence: Persistence | undefined;
+  private readonly applied: AppliedCommits;
   private version = 0;
   private closed = false;
 
-  constructor(options: { persistence?: Persistence } = {}) {
+  constructor(options: EmbeddedStoreOptions = {}) {
     this.persistence = options.persistence;
+    this.applied = new AppliedCommits(options.now ?? Date.now, options.commitMemoryMs ?? 10 * 60_000);
+    this.applied.load(this.persistence?.loadCommits(this.applied.since) ?? []);
     for (const persisted of this.persistence?.loadAll() ?? []) {
       // Taken as stored, unchecked: a document written before a limit existed still opens and answers.
       const document = storedDocument(persisted.path, deepFreeze(persisted.data), persisted.version);
@@ -147,9 +159,11 @@ export class EmbeddedStore implements DocumentStore {
    * Applies the mutations as one commit: all of them or, on any error, none. The commit is durable
    * before listeners hear of it; each touched listener gets one snapshot for the whole commit.
    * With `reads`, the commit is refused as "aborted" when one of those documents changed version.
+   * A commit with an id that was applied before is acknowledged again without being applied.
    */
-  commit(mutations: readonly Mutation[], reads?: ReadonlyMap<string, number>): void {
+  commit(mutations: readonly Mutation[], reads?: ReadonlyMap<string, number>, commitId?: string): void {
     this.checkOpen();
+    if (commitId !== undefined && this.applied.has(commitId)) return;
     for (const [path, version] of reads ?? []) {
       if ((this.documents.get(path)?.version ?? 0) !== version) {
         throw new StoreError('aborted', `Transaction refused: "${path}" changed since it was read`);
@@ -168,8 +182,15 @@ export class EmbeddedStore implements DocumentStore {
       if (!deepEqual(this.documents.get(path)?.data ?? null, data))
         writes.push({ path, data: deepFreeze(data) });
     }
+    const applied = commitId === undefined ? undefined : this.applied.prepare(commitId);
+    if (writes.length === 0 && !applied) return;
+    this.persistence?.write(
+      writes.map((write) => ({ ...write, version })),
+      applied?.commit,
+      applied?.forgetBefore,
+    );
+    if (applied) this.applied.add(applied);
     if (writes.length === 0) return;
-    this.persistence?.write(writes.map((write) => ({ ...write, version })));
     this.version = version;
 
     const changes: Change[] = writes.map(({ path, data }) => {

@@ -12,6 +12,15 @@ export type Awaitable<T> = T | Promise<T>;
  */
 export interface ServerStore extends DocumentStore {
   readVersioned(path: string): Awaitable<VersionedRead>;
-  /** All of the mutations or none; refused as "aborted" when a read document changed version. */
-  commit(mutations: readonly Mutation[], reads?: ReadonlyMap<string, number>): Awaitable<void>;
+  /**
+   * All of the mutations or none; refused as "aborted" when a read document changed version. A commit
+   * whose `commitId` was applied before is acknowledged without being applied again: the ids are
+   * stored in the same transaction as the commit and kept for a bounded time, so this holds across
+   * restarts too.
+   */
+  commit(
+    mutations: readonly Mutation[],
+    reads?: ReadonlyMap<string, number>,
+    commitId?: string,
+  ): Awaitable<void>;
 }

@@ -1,12 +1,15 @@
 import Database from 'better-sqlite3';
-import type { PersistedDocument, Persistence } from './Persistence.ts';
+import type { AppliedCommit, PersistedDocument, Persistence } from './Persistence.ts';
 import type { DocumentData } from './values.ts';
 
 /** Documents as JSON rows of one SQLite file in WAL mode; every commit is one SQLite transaction. */
 export class SqlitePersistence implements Persistence {
   private readonly db: Database.Database;
-  private readonly upsert: Database.Statement<[string, string, number]>;
-  private readonly writeAll: (documents: readonly PersistedDocument[]) => void;
+  private readonly writeAll: (
+    documents: readonly PersistedDocument[],
+    commit: AppliedCommit | undefined,
+    forgetBefore: number | undefined,
+  ) => void;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -14,15 +17,23 @@ export class SqlitePersistence implements Persistence {
     // FULL: a commit is on disk before the store acknowledges it, not merely handed to the OS.
     this.db.pragma('synchronous = FULL');
     this.db.exec(
-      'CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL);' +
+        'CREATE TABLE IF NOT EXISTS commits (id TEXT PRIMARY KEY, at INTEGER NOT NULL);' +
+        'CREATE INDEX IF NOT EXISTS commits_at ON commits (at);',
     );
-    this.upsert = this.db.prepare(
+    const upsert = this.db.prepare<[string, string, number]>(
       'INSERT INTO documents (path, data, version) VALUES (?, ?, ?) ' +
         'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
     );
-    this.writeAll = this.db.transaction((documents: readonly PersistedDocument[]) => {
+    const remember = this.db.prepare<[string, number]>(
+      'INSERT OR IGNORE INTO commits (id, at) VALUES (?, ?)',
+    );
+    const forget = this.db.prepare<[number]>('DELETE FROM commits WHERE at < ?');
+    this.writeAll = this.db.transaction((documents, commit, forgetBefore) => {
       for (const document of documents)
-        this.upsert.run(document.path, JSON.stringify(document.data), document.version);
+        upsert.run(document.path, JSON.stringify(document.data), document.version);
+      if (commit) remember.run(commit.id, commit.at);
+      if (forgetBefore !== undefined) forget.run(forgetBefore);
     });
   }
 
@@ -36,8 +47,14 @@ export class SqlitePersistence implements Persistence {
       yield { path: row.path, data: JSON.parse(row.data) as DocumentData, version: row.version };
   }
 
-  write(documents: readonly PersistedDocument[]): void {
-    this.writeAll(documents);
+  loadCommits(since: number): Iterable<AppliedCommit> {
+    return this.db
+      .prepare<[number], AppliedCommit>('SELECT id, at FROM commits WHERE at >= ? ORDER BY at')
+      .all(since);
+  }
+
+  write(documents: readonly PersistedDocument[], commit?: AppliedCommit, forgetBefore?: number): void {
+    this.writeAll(documents, commit, forgetBefore);
   }
 
   close(): void {
