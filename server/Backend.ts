@@ -17,6 +17,9 @@ import { HttpError, sendError, sendJson, type RouteHandler } from './http/respon
 import { buildRuntimeConfig, FUNCTION_PATHS, publicOrigin, STORE_PATH } from './http/runtimeConfig.ts';
 import { staticFiles } from './http/staticFiles.ts';
 import { startKitchenSimulator } from './kitchen/startKitchenSimulator.ts';
+import { fiscalReceiptService } from './payment/fiscalReceiptService.ts';
+import { paylinkBasePath, paylinkService } from './payment/paylinkService.ts';
+import { FISCALISER_DELAYS, startFiscaliser } from './payment/startFiscaliser.ts';
 import { seedDemoChain } from './seed/seedDemoChain.ts';
 import { attachStoreServer } from './store/attachStoreServer.ts';
 import { openBackendStore } from './store/openBackendStore.ts';
@@ -99,6 +102,13 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
           callerOf,
           routeDistanceFunction(store),
         ),
+        paylinkService({
+          store,
+          clock,
+          key: config.demoSettings.paylink.key,
+          basePath: paylinkBasePath(config.demoSettings.paylink.url),
+        }),
+        fiscalReceiptService(store, (request) => originOf(request).origin),
         staticFiles(
           [
             { prefix: '/', dir: config.distDir },
@@ -136,7 +146,18 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
           onError: (error) => log(`Kitchen simulator: ${String(error)}`),
         })
       : undefined;
-    return () => kitchen?.stop();
+    const fiscaliser =
+      config.fiscaliser === 'off'
+        ? undefined
+        : startFiscaliser(store, {
+            clock,
+            delayMs: FISCALISER_DELAYS[config.fiscaliser],
+            onError: (error) => log(`Fiscaliser: ${String(error)}`),
+          });
+    return () => {
+      kitchen?.stop();
+      fiscaliser?.stop();
+    };
   });
   const { port } = server.address() as AddressInfo;
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { FiscaliserMode } from './payment/startFiscaliser.ts';
 
 /** The access code each HTTP function of the back office expects in its query parameter `code`. */
 export interface FunctionCodes {
@@ -15,6 +16,8 @@ export interface BackendConfig {
   /** Wipe the data folder's store and seed the demo chain again. */
   readonly reset: boolean;
   readonly kitchenSimulator: boolean;
+  /** How the simulated fiscal register answers card payments handed over for fiscalisation. */
+  readonly fiscaliser: FiscaliserMode;
   /** HS256 key for custom and session tokens. */
   readonly tokenSigningKey: string;
   readonly functionCodes: FunctionCodes;
@@ -53,6 +56,11 @@ export const SETTINGS = [
   },
   { name: 'RESET', fallback: '0', about: '1 (or the flag --reset) wipes the store and seeds the demo again' },
   { name: 'KITCHEN_SIMULATOR', fallback: 'on', about: 'on/off: new orders appear, cook and become ready' },
+  {
+    name: 'FISCALISER',
+    fallback: 'on',
+    about: 'on: card receipts issued within seconds; slow: after the app stops waiting; off: never',
+  },
   {
     name: 'TOKEN_SIGNING_KEY',
     fallback: 'movra-local-development-token-signing-key',
@@ -147,6 +155,10 @@ export function loadConfig(
   if (locationSource !== 'device' && locationSource !== 'simulated') {
     throw new ConfigError(`LOCATION_SOURCE must be device or simulated, got "${locationSource}"`);
   }
+  const fiscaliser = read('FISCALISER');
+  if (fiscaliser !== 'on' && fiscaliser !== 'slow' && fiscaliser !== 'off') {
+    throw new ConfigError(`FISCALISER must be on, slow or off, got "${fiscaliser}"`);
+  }
   const signingKey = read('TOKEN_SIGNING_KEY');
   // HS256 with a shorter key is guessable; refuse it rather than sign weak tokens.
   if (Buffer.byteLength(signingKey) < 32)
@@ -157,6 +169,7 @@ export function loadConfig(
     dataDir: path.resolve(read('DATA_DIR')),
     reset: args.includes('--reset') || parseSwitch('RESET', read('RESET')),
     kitchenSimulator: parseSwitch('KITCHEN_SIMULATOR', read('KITCHEN_SIMULATOR')),
+    fiscaliser,
     tokenSigningKey: signingKey,
     functionCodes: {
       workshiftAvailability: read('WORKSHIFT_AVAILABILITY_CODE'),

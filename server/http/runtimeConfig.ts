@@ -1,5 +1,6 @@
 import type { RuntimeConfig } from '../../src/app/RuntimeConfig.ts';
 import type { BackendConfig } from '../config.ts';
+import { FISCAL_RECEIPT_PATH } from '../payment/fiscalReceiptService.ts';
 
 /** Where the back end attaches the store's socket. */
 export const STORE_PATH = '/store';
@@ -49,7 +50,7 @@ export function buildRuntimeConfig(origin: URL, config: BackendConfig): RuntimeC
       courierAssignation: fn('/api/order-assign-courier', config.functionCodes.courierAssignation),
       routeOptimisation: fn('/api/route-optimization', config.functionCodes.routeOptimisation),
     },
-    fiscalReceiptUrl: `${base}/api/fiscal-receipt`,
+    fiscalReceiptUrl: `${base}${FISCAL_RECEIPT_PATH}`,
     downloadsUrl: `${base}/downloads/`,
     connectivityHost: origin.hostname.replace(/^\[|\]$/g, ''),
     locationSource: config.locationSource,

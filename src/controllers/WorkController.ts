@@ -1,13 +1,15 @@
+import type { BankTerminal } from '../models/BankTerminal.ts';
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
 import type { LocationModel } from '../models/LocationModel.ts';
 import type { OrderModel } from '../models/OrderModel.ts';
 import type { LatLng } from '../models/OutletModel.ts';
-import { ORDER_STATUSES } from '../models/order/ORDER_STATUSES.ts';
 import type { RouteModel } from '../models/RouteModel.ts';
 import type { RouteState } from '../models/route/ROUTE_STATES.ts';
 import type { RouteActionType } from '../models/route/RouteAction.ts';
 import { ROUTE_STATUSES } from '../models/route/ROUTE_STATUSES.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
+import type { BankTerminalService, Paylink } from '../services/payment/BankTerminalService.ts';
+import type { SharedPreferencesService } from '../services/SharedPreferencesService.ts';
 import type { RouteDistance } from '../repository/RouteDistance.ts';
 import { RouteLineWriter } from '../services/location/RouteLineWriter.ts';
 import type { DocumentStore, Transaction, Unsubscribe, WriteBatch } from '../store/DocumentStore.ts';
@@ -22,19 +24,15 @@ import { readWorkSettings, type WorkSettings } from './work/readWorkSettings.ts'
 import { RouteActions } from './work/RouteActions.ts';
 import type { RouteDistanceSource, RouteWorkContext } from './work/RouteWorkContext.ts';
 import { SingleListenerStream } from './work/SingleListenerStream.ts';
-import {
-  StoreBankTerminalLookup,
-  unannouncedOrders,
-  type BankTerminal,
-  type OrderNotifier,
-  type WorkControllerDeps,
-} from './work/WorkDependencies.ts';
+import { BankTerminals, type TerminalWorkContext } from './work/BankTerminals.ts';
+import { OrderPayments, type PaymentInfo, type PaymentWorkContext } from './work/OrderPayments.ts';
+import { orderCanBePayed, orderReceiptCanBePrinted } from './work/paymentRules.ts';
+import { unannouncedOrders, type OrderNotifier, type WorkControllerDeps } from './work/WorkDependencies.ts';
 import { WorkLists, type Counters, type WorkListsHost } from './work/WorkLists.ts';
 
 export type { Counters } from './work/WorkLists.ts';
 
 const FIRST_FIX_WAIT_MS = 300;
-const CARD_PAYMENT = 1;
 
 function setOnce<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw new Error(`${what} is read before the work was set up`);
@@ -45,7 +43,9 @@ function setOnce<T>(value: T | undefined, what: string): T {
  * The courier's work from the opening of the work screen to the end of work: live lists and counters,
  * and the route and problem operations over them.
  */
-export class WorkController implements RouteWorkContext, WorkListsHost, LocationHandlerContext {
+export class WorkController
+  implements RouteWorkContext, WorkListsHost, LocationHandlerContext, PaymentWorkContext, TerminalWorkContext
+{
   private static current: WorkController | undefined;
 
   readonly routeStream = new SingleListenerStream<RouteModel>();
@@ -72,6 +72,8 @@ export class WorkController implements RouteWorkContext, WorkListsHost, Location
   private readonly lists: WorkLists;
   private readonly routeActions = new RouteActions(this);
   private readonly orderProblems = new OrderProblems(this);
+  private readonly orderPayments = new OrderPayments(this);
+  private readonly terminals = new BankTerminals(this);
 
   private constructor(private readonly deps: WorkControllerDeps) {
     this.employeeId = deps.employees.employee.id;
@@ -117,6 +119,20 @@ export class WorkController implements RouteWorkContext, WorkListsHost, Location
 
   get routeDistance(): RouteDistanceSource {
     return this.deps.routeDistance;
+  }
+
+  get preferences(): SharedPreferencesService {
+    return this.deps.preferences;
+  }
+
+  get paylink(): Paylink | undefined {
+    return this.deps.payments?.paylink();
+  }
+
+  get terminalService(): BankTerminalService {
+    const payments = this.deps.payments;
+    if (!payments) throw new Error('Card payments are not set up on this device');
+    return payments.terminalService;
   }
 
   get notifier(): OrderNotifier {
@@ -185,13 +201,23 @@ export class WorkController implements RouteWorkContext, WorkListsHost, Location
     return first !== undefined && this.manualDriveupCanceledOrderIds.includes(first.id);
   }
 
+  /** Orders whose card payment was declined on the current route. */
+  get canceledPaymentOrderIds(): readonly string[] {
+    return this.lists.canceledPaymentOrderIds;
+  }
+
   /** Whether the order's card payment can still be taken on this route. */
   readonly orderCanBePayed = (order: OrderModel): boolean =>
-    !this.lists.canceledPaymentOrderIds.includes(order.id) &&
-    !order.isFullPaid &&
-    order.status === ORDER_STATUSES.DELIVERED &&
-    order.payments.some((payment) => payment.type === CARD_PAYMENT) &&
-    (this.bankTerminal?.integrationApi ?? '') !== '';
+    orderCanBePayed(order, this.lists.canceledPaymentOrderIds, this.bankTerminal);
+
+  orderReceiptCanBePrinted(order: OrderModel): boolean {
+    return orderReceiptCanBePrinted(order, this.bankTerminal);
+  }
+
+  /** Whether a payment terminal must be chosen before the route goes on. */
+  get askAboutBankTerminal(): boolean {
+    return this.terminals.askAboutBankTerminal;
+  }
 
   /**
    * Sets the work up; answers false when the courier's data do not allow work (the work is then already
@@ -327,6 +353,43 @@ export class WorkController implements RouteWorkContext, WorkListsHost, Location
     return this.orderProblems.waitingClientStop();
   }
 
+  processOrderPayment(order: OrderModel): Promise<string | undefined> {
+    return this.orderPayments.processOrderPayment(order);
+  }
+
+  fiscalizeOrder(order: OrderModel, paymentInfo: PaymentInfo): Promise<OrderModel | undefined> {
+    return this.orderPayments.fiscalizeOrder(order, paymentInfo);
+  }
+
+  processOrderReceiptPrint(order: OrderModel): Promise<string | undefined> {
+    return this.orderPayments.processOrderReceiptPrint(order);
+  }
+
+  cancelOrderPayment(order: OrderModel): Promise<void> {
+    return this.orderPayments.cancelOrderPayment(order);
+  }
+
+  cancelOrderPaymentAction(order: OrderModel): Promise<boolean> {
+    return this.orderPayments.cancelOrderPaymentAction(order);
+  }
+
+  /** Rebuilds the declined payments from the current route's actions. */
+  canceledPaymentOrdersUpdate(): void {
+    this.lists.canceledPaymentOrdersUpdate();
+  }
+
+  getBankTerminalById(id: string | undefined): Promise<BankTerminal | undefined> {
+    return this.terminals.getBankTerminalById(id);
+  }
+
+  getBankTerminalsSoft(): Promise<BankTerminal[]> {
+    return this.terminals.getBankTerminalsSoft();
+  }
+
+  assignBankTerminal(id: string): Promise<boolean> {
+    return this.terminals.assignBankTerminal(id);
+  }
+
   /** Starts a new route line from the next fix. */
   resetLocation(): void {
     this.location?.resetLocation();
@@ -367,8 +430,7 @@ export class WorkController implements RouteWorkContext, WorkListsHost, Location
   private async restoreBankTerminal(): Promise<void> {
     const choice = await this.deps.preferences.getMap(PREFERENCE_KEYS.bankTerminal);
     if (!choice || choice.workshiftId !== this.workshiftId || typeof choice.id !== 'string') return;
-    const terminals = this.deps.terminals ?? new StoreBankTerminalLookup(this.deps.store);
-    this.bankTerminal = await terminals.getBankTerminalById(this.outletId, choice.id);
+    this.bankTerminal = await this.terminals.getBankTerminalById(choice.id);
   }
 
   private handleLocation(fix: LocationModel): void {

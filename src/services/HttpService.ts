@@ -1,6 +1,7 @@
 import { errorText } from '../app/errorText.ts';
 import { isMap } from '../store/values.ts';
 import { LoggerService } from './LoggerService.ts';
+import { namedTransportFailure } from './transportFailure.ts';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -156,7 +157,7 @@ export class HttpService {
       method,
       headers: this.headers(session === undefined ? undefined : { Authorization: `Bearer ${session}` }),
       ...(body === undefined ? {} : { body }),
-    });
+    }).catch((error: unknown) => Promise.reject(namedTransportFailure(error)));
     const bytes = new Uint8Array(await response.arrayBuffer());
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => (headers[name] = value));

@@ -4,8 +4,8 @@ import type { LocationModel } from '../../models/LocationModel.ts';
 import type { OrderModel } from '../../models/OrderModel.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import type { SharedPreferencesService } from '../../services/SharedPreferencesService.ts';
+import type { BankTerminalService, Paylink } from '../../services/payment/BankTerminalService.ts';
 import type { DocumentStore, Unsubscribe } from '../../store/DocumentStore.ts';
-import { doc, isDocumentId } from '../../store/refs.ts';
 import type { EventLog } from '../EmployeeController.ts';
 import type { RouteDistanceSource } from './RouteWorkContext.ts';
 
@@ -35,15 +35,11 @@ export interface LocationSource {
   readonly locationStream: { listen(listener: (fix: LocationModel) => void): Unsubscribe };
 }
 
-/** The payment terminal of the shift, as far as the route and its payments need it. */
-export interface BankTerminal {
-  readonly id: string;
-  readonly code: string;
-  readonly integrationApi: string;
-}
-
-export interface BankTerminalLookup {
-  getBankTerminalById(outletId: string, id: string): Promise<BankTerminal | undefined>;
+/** The payment terminal client and the payment-link parameters the settings document holds. */
+export interface PaymentDependencies {
+  readonly terminalService: BankTerminalService;
+  /** Read at every payment: the settings document may change during the work. */
+  paylink(): Paylink | undefined;
 }
 
 /** Local notifications about the courier's orders. */
@@ -68,22 +64,8 @@ export interface WorkControllerDeps {
   readonly routeDistance: RouteDistanceSource;
   /** The courier's choice to have a finished route completed on arriving back at the outlet, read per fix. */
   readonly autoCompleteRoute: () => boolean;
-  readonly terminals?: BankTerminalLookup;
+  readonly payments?: PaymentDependencies;
   readonly notifier?: OrderNotifier;
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** Terminals as the outlet's "BankTerminals" documents hold them. */
-export class StoreBankTerminalLookup implements BankTerminalLookup {
-  constructor(private readonly store: DocumentStore) {}
-
-  async getBankTerminalById(outletId: string, id: string): Promise<BankTerminal | undefined> {
-    if (!isDocumentId(outletId) || !isDocumentId(id)) return undefined;
-    const snapshot = await this.store.getDoc(doc(`Outlet/${outletId}/BankTerminals/${id}`));
-    if (!snapshot.data) return undefined;
-    return { id, code: text(snapshot.data.code), integrationApi: text(snapshot.data.integrationApi) };
-  }
 }
 
 /** Until the phone's notifications are wired in, orders change without being announced. */

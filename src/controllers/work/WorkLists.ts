@@ -11,6 +11,7 @@ import type { EventLog } from '../EmployeeController.ts';
 import { applyListChanges } from './applyListChanges.ts';
 import { applyOrderChanges } from './applyOrderChanges.ts';
 import { observeMergedQueries } from './observeMergedQueries.ts';
+import { canceledPaymentOrderIdsOf } from './paymentRules.ts';
 import type { WorkSettings } from './readWorkSettings.ts';
 import { routeCounter } from './routeCounter.ts';
 import type { OrderNotifier } from './WorkDependencies.ts';
@@ -198,12 +199,15 @@ export class WorkLists {
 
   private allocate(): void {
     const route = this.loadedRoute;
-    this.canceledPaymentOrderIds = route.actions
-      .filter((action) => action.type === 'payment_cancel' && typeof action.orderId === 'string')
-      .map((action) => action.orderId as string);
+    this.canceledPaymentOrdersUpdate();
     route.allocateOrders([...this.orders], this.rules);
     route.calcDistance(this.host.currentLocation?.lat, this.host.currentLocation?.lng);
     this.route = route;
+  }
+
+  /** Declined payments come from the route's actions, so they are known before its orders are placed. */
+  canceledPaymentOrdersUpdate(): void {
+    this.canceledPaymentOrderIds = canceledPaymentOrderIdsOf(this.loadedRoute);
   }
 
   private applyOrders(snapshot: QuerySnapshot): void {

@@ -1,0 +1,164 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import NodeWebSocket from 'ws';
+import { BroadcastStream } from '../../src/app/streams.ts';
+import { WorkController } from '../../src/controllers/WorkController.ts';
+import { EmployeeModel } from '../../src/models/EmployeeModel.ts';
+import { OutletModel } from '../../src/models/OutletModel.ts';
+import { WorkshiftModel } from '../../src/models/WorkshiftModel.ts';
+import type { RouteModel } from '../../src/models/RouteModel.ts';
+import { ManualClock } from '../../src/platform/clock/ManualClock.ts';
+import { InMemoryLocationPlatform } from '../../src/platform/location/InMemoryLocationPlatform.ts';
+import { MemoryKeyValueStore } from '../../src/platform/preferences/MemoryKeyValueStore.ts';
+import { RouteDistance } from '../../src/repository/RouteDistance.ts';
+import { BackgroundLocationService } from '../../src/services/BackgroundLocationService.ts';
+import { HttpService } from '../../src/services/HttpService.ts';
+import { BankTerminalService, type Paylink } from '../../src/services/payment/BankTerminalService.ts';
+import { SharedPreferencesService } from '../../src/services/SharedPreferencesService.ts';
+import type { DocumentData } from '../../src/store/DocumentStore.ts';
+import { RemoteStore } from '../../src/store/RemoteStore.ts';
+import type { WebSocketConstructor } from '../../src/store/remote/WebSocketLike.ts';
+import { doc } from '../../src/store/refs.ts';
+import { startBackend, type Backend } from '../Backend.ts';
+import { loadConfig } from '../config.ts';
+import { demoAccount } from '../seed/demoAccounts.ts';
+import { demoShiftId } from '../seed/demoReferenceDocuments.ts';
+import { FISCAL_RECEIPT_PATH } from './fiscalReceiptService.ts';
+
+export const COURIER = demoAccount('emp-olena-kovalenko');
+export const OUTLET_ID = 'outlet-podil';
+export const PAYLINK_KEY = 'card-payment-test-key';
+/** Integrated, registered to the courier. */
+export const SOFT_TERMINAL = 'bt-podil-soft-olena-1';
+
+export interface CardWork {
+  readonly backend: Backend;
+  readonly controller: WorkController;
+  readonly clock: ManualClock;
+  readonly store: RemoteStore;
+  readonly routes: RouteModel[];
+  readonly events: [string, unknown][];
+  /** The payment-link parameters the controller is given; a test may spoil them. */
+  paylink: Paylink | undefined;
+  lastRoute(): RouteModel;
+  /** Moves the clock on in steps until the operation settles, as the seconds would pass. */
+  settle<T>(operation: Promise<T>, stepMs?: number): Promise<T>;
+  stop(): Promise<void>;
+}
+
+const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The demo courier at work against a whole local back end on a free port: the store over its socket with
+ * the courier's session, the payment and fiscal receipt services over HTTP, the fiscaliser on the same
+ * controllable clock as the application.
+ */
+export async function startCardWork(env: Record<string, string> = {}): Promise<CardWork> {
+  const clock = new ManualClock(new Date());
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-card-'));
+  const backend = await startBackend(
+    loadConfig(
+      {
+        DATA_DIR: dataDir,
+        PORT: '0',
+        RESET: '1',
+        KITCHEN_SIMULATOR: 'off',
+        PAYLINK_SIGNING_KEY: PAYLINK_KEY,
+        ...env,
+      },
+      [],
+    ),
+    { clock, log: () => undefined },
+  );
+  const tokens = backend.tokens;
+  const session = await tokens.exchangeCustomToken(
+    await tokens.mintCustomToken({ email: COURIER.email, displayName: COURIER.name }),
+  );
+  const store = new RemoteStore({
+    url: `${backend.url.replace(/^http/, 'ws')}/store`,
+    getToken: async () => session.idToken,
+    WebSocket: NodeWebSocket as unknown as WebSocketConstructor,
+  });
+  const read = async (docPath: string): Promise<DocumentData> => {
+    const data = (await backend.store.getDoc(doc(docPath))).data;
+    if (!data) throw new Error(`The demo chain has no ${docPath}`);
+    return data;
+  };
+  const shiftPath = `Employee/${COURIER.employeeId}/WorkShifts/${demoShiftId(COURIER.employeeId, OUTLET_ID)}`;
+  const employee = EmployeeModel.fromJson(await read(`Employee/${COURIER.employeeId}`)).withShift(
+    WorkshiftModel.fromJson(await read(shiftPath), clock.now()),
+    OutletModel.fromJson(await read(`Outlet/${OUTLET_ID}`)),
+    false,
+  );
+  const platform = new InMemoryLocationPlatform();
+  const events: [string, unknown][] = [];
+  const work: { paylink: Paylink | undefined } = {
+    // The settings hold the address as the browser resolves it against the page.
+    paylink: { url: `${backend.url}/api/paylink/#ENV#`, key_1: PAYLINK_KEY },
+  };
+  const controller = WorkController.newInstance({
+    store,
+    clock,
+    host: {
+      whenStarted: async () => undefined,
+      registerZUNT: () => undefined,
+      unregisterZUNT: () => undefined,
+      showStart: () => undefined,
+    },
+    employees: { employee, employeeStream: new BroadcastStream(employee), loginAsMode: false },
+    location: new BackgroundLocationService(platform, clock),
+    preferences: new SharedPreferencesService(new MemoryKeyValueStore()),
+    log: (event, parameters) => void events.push([event, parameters]),
+    translate: (key) => key,
+    app: { appName: 'Movra Delivery', appVersion: '2.0.0' },
+    routeDistance: { getDistance: async () => new RouteDistance(0, 0) },
+    autoCompleteRoute: () => false,
+    payments: {
+      terminalService: new BankTerminalService(new HttpService(), `${backend.url}${FISCAL_RECEIPT_PATH}`),
+      paylink: () => work.paylink,
+    },
+  });
+  const routes: RouteModel[] = [];
+  controller.routeStream.listen((route) => routes.push(route));
+  const started = controller.init();
+  for (let i = 0; i < 200 && clock.pendingTimers === 0; i++) await realPause(10);
+  const outlet = employee.outlet?.location;
+  platform.push({
+    latitude: outlet?.latitude ?? 0,
+    longitude: outlet?.longitude ?? 0,
+    accuracy: 5,
+    time: clock.now().getTime(),
+  });
+  if (!(await started)) throw new Error('The work did not start');
+
+  const settle = async <T>(operation: Promise<T>, stepMs = 500): Promise<T> => {
+    let done = false;
+    const watched = operation.finally(() => (done = true));
+    for (let i = 0; i < 400 && !done; i++) {
+      await clock.advance(stepMs);
+      await realPause(5);
+    }
+    return watched;
+  };
+  return Object.assign(work, {
+    backend,
+    controller,
+    clock,
+    store,
+    routes,
+    events,
+    lastRoute: () => {
+      const route = routes.at(-1);
+      if (!route) throw new Error('No route was published');
+      return route;
+    },
+    settle,
+    stop: async () => {
+      await controller.dispose();
+      await store.close();
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}

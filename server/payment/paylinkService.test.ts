@@ -1,0 +1,147 @@
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collection, doc } from '../../src/store/refs.ts';
+import { startBackend, type Backend } from '../Backend.ts';
+import { loadConfig } from '../config.ts';
+import { FISCAL_RECEIPTS } from './fiscalReceiptService.ts';
+import { RECEIPT_PRINTS } from './paylinkService.ts';
+
+const KEY = 'paylink-service-test-key';
+const CHECK_ID = 'chk-0001';
+let backend: Backend;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'movra-paylink-'));
+  backend = await startBackend(
+    loadConfig(
+      { DATA_DIR: dataDir, PORT: '0', RESET: '1', KITCHEN_SIMULATOR: 'off', PAYLINK_SIGNING_KEY: KEY },
+      [],
+    ),
+    { log: () => undefined },
+  );
+  await backend.store.set(doc(`${FISCAL_RECEIPTS}/${CHECK_ID}`), {
+    checkId: CHECK_ID,
+    orderId: 'ord-1',
+    localId: '1002',
+    fiscalNumber: '4400012345',
+    issuedAt: '2026-12-20T08:00:00.000Z',
+    outletName: 'Movra Podil',
+    lines: [{ name: 'Піца Чотири сири велика з подвійним сиром', count: 2, sum: 458 }],
+    payments: [{ kind: 'КАРТА', sum: 458 }],
+    amount: 458,
+    currency: 'UAH',
+  });
+});
+afterAll(async () => {
+  await backend.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const sign = (...values: (string | number)[]) =>
+  createHmac('sha256', KEY).update(values.join('')).digest('hex');
+
+async function post(operation: string, body: unknown) {
+  const response = await fetch(`${backend.url}/api/paylink/production/${operation}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const bytes = Buffer.from(await response.arrayBuffer());
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    json: JSON.parse(bytes.toString('utf8')),
+  };
+}
+
+describe('the payment service', () => {
+  const purchase = { terminal_id: 'SOFT-1001', amount: 1250, salt: '5000' };
+
+  it.each([
+    ['no signature', { ...purchase, order_id: 'ord-1' }, 'Запрос не подписан'],
+    [
+      'a signature by another key',
+      { ...purchase, hmac: 'ab'.repeat(32), order_id: 'ord-1' },
+      'Неверная подпись запроса',
+    ],
+    [
+      'members signed out of order',
+      { ...purchase, hmac: sign('5000', 1250, 'SOFT-1001'), order_id: 'ord-1' },
+      'Неверная подпись запроса',
+    ],
+    [
+      'a changed amount',
+      { ...purchase, amount: 1, hmac: sign('SOFT-1001', 1250, '5000') },
+      'Неверная подпись запроса',
+    ],
+  ])('refuses a purchase with %s', async (_case, body, detail) => {
+    expect(await post('purchase', body)).toMatchObject({ status: 401, json: { detail } });
+  });
+
+  it('answers in UTF-8 without naming a charset, as the terminal vendor does', async () => {
+    const answer = await post('purchase', { ...purchase, order_id: 'ord-1' });
+    expect(answer.type).toBe('application/json');
+  });
+
+  it('refuses a terminal that is not connected to it', async () => {
+    const body = {
+      terminal_id: 'SOFT-1002',
+      amount: 1250,
+      salt: '1',
+      hmac: sign('SOFT-1002', 1250, '1'),
+      order_id: 'o',
+    };
+    expect(await post('purchase', body)).toMatchObject({
+      status: 404,
+      json: { detail: 'Терминал SOFT-1002 не подключён к платёжному сервису' },
+    });
+  });
+
+  it('records the receipt it is asked to print', async () => {
+    const body = { terminal_id: 'SOFT-1001', qr_url: 'https://q/1', receipt: 'ЧЕК\n1', salt: '7' };
+    const answer = await post('print-receipt', {
+      ...body,
+      hmac: sign('SOFT-1001', 'https://q/1', 'ЧЕК\n1', '7'),
+    });
+    expect(answer).toMatchObject({ status: 200, json: { terminal_response: { success: true } } });
+    const prints = await backend.store.getDocs(collection(RECEIPT_PRINTS));
+    expect(prints.docs.map((entry) => entry.data)).toEqual([
+      expect.objectContaining({ terminalId: 'SOFT-1001', qrUrl: 'https://q/1', receipt: 'ЧЕК\n1' }),
+    ]);
+  });
+});
+
+describe('the fiscal receipt service', () => {
+  const receipts = () => `${backend.url}/api/fiscal-receipt/api/v1/receipts`;
+
+  it.each([
+    ['?is_second_copy=false&width=32', 32, 'КАССОВЫЙ ЧЕК'],
+    ['?is_second_copy=true&width=48', 48, 'КОПИЯ ЧЕКА'],
+  ])('gives the receipt text for %s', async (query, width, title) => {
+    const response = await fetch(`${receipts()}/${CHECK_ID}/text${query}`);
+    expect(response.status).toBe(200);
+    const lines = (await response.text()).split('\n');
+    expect(lines.join('\n')).toContain(title);
+    expect(lines.join('\n')).toContain('#1002');
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThanOrEqual(width);
+    expect(lines.find((line) => line.startsWith('ИТОГО'))?.length).toBe(width);
+  });
+
+  it('gives the receipt QR code as an image', async () => {
+    const response = await fetch(`${receipts()}/${CHECK_ID}/qrcode`);
+    expect(response.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await response.text()).toMatch(/^<svg/);
+  });
+
+  it.each([
+    [`/${CHECK_ID}/text?width=500`, 400],
+    ['/unknown/text', 404],
+    ['/a%2Fb/text', 400],
+  ])('refuses %s with %i', async (route, status) => {
+    expect((await fetch(`${receipts()}${route}`)).status).toBe(status);
+  });
+});
