@@ -17,6 +17,13 @@ import { doc } from '../store/refs.ts';
 import type { EventLog } from './EmployeeController.ts';
 import { SETTINGS_DOCUMENT_PATH } from './SettingsController.ts';
 import { PREFERENCE_KEYS } from './SharedPreferencesController.ts';
+import { COURIER_ASSIGNATION_UNAVAILABLE } from '../repository/CourierAssignationRepository.ts';
+import {
+  CourierAssignment,
+  type AssignationDialogs,
+  type CourierAssignationSource,
+  type CourierAssignmentContext,
+} from './work/CourierAssignment.ts';
 import { LocationHandler, type LocationHandlerContext } from './work/LocationHandler.ts';
 import { mandatoryDataCheck } from './work/mandatoryDataCheck.ts';
 import { OrderProblems, type ClientAbsenceFollowUp } from './work/OrderProblems.ts';
@@ -44,7 +51,13 @@ function setOnce<T>(value: T | undefined, what: string): T {
  * and the route and problem operations over them.
  */
 export class WorkController
-  implements RouteWorkContext, WorkListsHost, LocationHandlerContext, PaymentWorkContext, TerminalWorkContext
+  implements
+    RouteWorkContext,
+    WorkListsHost,
+    LocationHandlerContext,
+    PaymentWorkContext,
+    TerminalWorkContext,
+    CourierAssignmentContext
 {
   private static current: WorkController | undefined;
 
@@ -74,6 +87,7 @@ export class WorkController
   private readonly orderProblems = new OrderProblems(this);
   private readonly orderPayments = new OrderPayments(this);
   private readonly terminals = new BankTerminals(this);
+  private readonly courierAssignment = new CourierAssignment(this);
 
   private constructor(private readonly deps: WorkControllerDeps) {
     this.employeeId = deps.employees.employee.id;
@@ -176,6 +190,18 @@ export class WorkController
 
   get deliveryRouteDoc(): string {
     return `${this.workshiftDoc}/DeliveryRoutes/${this.route.id}`;
+  }
+
+  get employee(): EmployeeModel {
+    return this.deps.employees.employee;
+  }
+
+  get courierAssignation(): CourierAssignationSource {
+    return (
+      this.deps.courierAssignation ?? {
+        assignCourier: () => Promise.reject(new Error(COURIER_ASSIGNATION_UNAVAILABLE)),
+      }
+    );
   }
 
   get isUsedZUNT(): boolean {
@@ -388,6 +414,26 @@ export class WorkController
 
   assignBankTerminal(id: string): Promise<boolean> {
     return this.terminals.assignBankTerminal(id);
+  }
+
+  assignCourier(orderId: string, dialogs: AssignationDialogs): Promise<string[]> {
+    return this.courierAssignment.assignCourier(orderId, dialogs);
+  }
+
+  assignCourierDirect(orderId: string): Promise<string[]> {
+    return this.courierAssignment.assignCourierDirect(orderId);
+  }
+
+  assignCourierZUNT(orderId: string, dialogs: AssignationDialogs): Promise<string[]> {
+    return this.courierAssignment.assignCourierZUNT(orderId, dialogs);
+  }
+
+  confirmOrderAssignation(order: OrderModel, dialogs: AssignationDialogs): Promise<boolean> {
+    return this.courierAssignment.confirmOrderAssignation(order, dialogs);
+  }
+
+  getErrorOnOrderAssignation(order: OrderModel): string {
+    return this.courierAssignment.getErrorOnOrderAssignation(order);
   }
 
   /** Starts a new route line from the next fix. */

@@ -7,6 +7,7 @@ import type { SharedPreferencesService } from '../../services/SharedPreferencesS
 import type { BankTerminalService, Paylink } from '../../services/payment/BankTerminalService.ts';
 import type { DocumentStore, Unsubscribe } from '../../store/DocumentStore.ts';
 import type { EventLog } from '../EmployeeController.ts';
+import type { CourierAssignationSource } from './CourierAssignment.ts';
 import type { RouteDistanceSource } from './RouteWorkContext.ts';
 
 /** What the work controller needs from the application controller and the navigation. */
@@ -66,6 +67,8 @@ export interface WorkControllerDeps {
   readonly autoCompleteRoute: () => boolean;
   readonly payments?: PaymentDependencies;
   readonly notifier?: OrderNotifier;
+  /** The courier-assignment function of outlets whose routes the dispatch service plans. */
+  readonly courierAssignation?: CourierAssignationSource;
 }
 
 /** Until the phone's notifications are wired in, orders change without being announced. */

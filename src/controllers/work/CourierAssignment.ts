@@ -1,0 +1,172 @@
+import { errorText } from '../../app/errorText.ts';
+import type { CourierAssignation } from '../../models/assignation/CourierAssignation.ts';
+import { userMessageKey } from '../../models/assignation/ErrorCode.ts';
+import type { EmployeeModel } from '../../models/EmployeeModel.ts';
+import { OrderModel } from '../../models/OrderModel.ts';
+import { ORDER_STATUSES, orderStatusId } from '../../models/order/ORDER_STATUSES.ts';
+import type { Clock } from '../../platform/clock/Clock.ts';
+import type { DocumentData, DocumentStore, WriteValue } from '../../store/DocumentStore.ts';
+import { doc, isDocumentId } from '../../store/refs.ts';
+import { arrayUnion } from '../../store/transforms.ts';
+import type { EventLog } from '../EmployeeController.ts';
+import { directAssignationRefusal, takesOrderOnTheWay } from './directAssignationRefusal.ts';
+import { timeStamp } from './RouteWorkContext.ts';
+
+const DELIVERING_ID = orderStatusId(ORDER_STATUSES.DELIVERING);
+
+/** A failed assignment; its message is already translated and is shown as it stands. */
+export class AssignationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AssignationError';
+  }
+}
+
+/** The dialogs the assignment shows on the screen that asked for it. */
+export interface AssignationDialogs {
+  showErrorDialog(messageKey: string, titleKey: string): Promise<void>;
+  /** Answers true only when the courier confirms. */
+  showConfirmDialog(messageKey: string, args: Readonly<Record<string, string>>): Promise<boolean | undefined>;
+}
+
+/** The courier-assignment function, as the assignment asks it. */
+export interface CourierAssignationSource {
+  assignCourier(orderId: string, courierId: string, outletId: string): Promise<CourierAssignation>;
+}
+
+/** What the assignment reads from the running work; every member is read when used. */
+export interface CourierAssignmentContext {
+  readonly store: DocumentStore;
+  readonly clock: Clock;
+  readonly log: EventLog;
+  readonly translate: (key: string) => string;
+  /** The signed-in courier, who takes the orders. */
+  readonly employee: EmployeeModel;
+  readonly outletId: string;
+  /** Written as the `source` of status changes. */
+  readonly appName: string;
+  readonly isUsedZUNT: boolean;
+  readonly courierAssignation: CourierAssignationSource;
+}
+
+/**
+ * Takes orders for the courier: straight into the order document, or at outlets whose routes the
+ * dispatch service plans through the assignment function, which may hand over several orders at once.
+ * Each way answers the local numbers of the orders now the courier's, or raises a text ready to show.
+ */
+export class CourierAssignment {
+  constructor(private readonly context: CourierAssignmentContext) {}
+
+  assignCourier(orderId: string, dialogs: AssignationDialogs): Promise<string[]> {
+    return this.context.isUsedZUNT
+      ? this.assignCourierZUNT(orderId, dialogs)
+      : this.assignCourierDirect(orderId);
+  }
+
+  /**
+   * The checks and the write are one transaction: of two couriers taking the same order at once, the
+   * second one's checks run again on the first one's result and refuse it.
+   */
+  async assignCourierDirect(orderId: string): Promise<string[]> {
+    const { context } = this;
+    context.log('assignCourierDirect_started', { orderId });
+    try {
+      const { localId, logged } = await context.store.runTransaction(async (transaction) => {
+        // An id that could name another document names no order.
+        const snapshot = isDocumentId(orderId) ? await transaction.get(doc(`Orders/${orderId}`)) : undefined;
+        const refusal = directAssignationRefusal(snapshot?.data, {
+          employeeId: context.employee.id,
+          outletId: context.outletId,
+        });
+        if (refusal !== undefined || !snapshot?.data) {
+          throw new AssignationError(context.translate(refusal ?? 'work.order_not_found'));
+        }
+        const { update, logged } = this.directUpdate(snapshot.data);
+        transaction.update(doc(`Orders/${orderId}`), update);
+        return { localId: typeof snapshot.data.localId === 'string' ? snapshot.data.localId : '', logged };
+      });
+      context.log('assignCourierDirect_update', { update: logged });
+      return [localId];
+    } catch (error) {
+      if (error instanceof AssignationError) {
+        context.log('assignCourierDirect_CustomException', { message: error.message });
+        throw error;
+      }
+      const message = errorText(error);
+      context.log('assignCourierDirect_Exception', { message });
+      throw new AssignationError(`${context.translate('work.operation_failed')} ${message}`);
+    }
+  }
+
+  async assignCourierZUNT(orderId: string, dialogs: AssignationDialogs): Promise<string[]> {
+    const { context } = this;
+    context.log('assignCourierZUNT_started', { orderId });
+    const order = isDocumentId(orderId)
+      ? await OrderModel.read(context.store, orderId)
+      : OrderModel.fromJson({});
+    if (!(await this.confirmOrderAssignation(order, dialogs))) return [];
+    const employeeId = context.employee.id;
+    const outletId = context.outletId;
+    context.log('assignCourierZUNT_request', { orderId, employeeId, outletId });
+    const response = await context.courierAssignation.assignCourier(orderId, employeeId, outletId);
+    context.log('assignCourierZUNT_response', { response: JSON.stringify(response.toMap()) });
+    if (response.error) throw new AssignationError(context.translate(userMessageKey(response.error.code)));
+    if (response.orders.some((entry) => entry.error?.code === 'order_not_in_route')) {
+      return this.assignCourierDirect(orderId);
+    }
+    const assigned = response.orders.filter((entry) => entry.error === undefined);
+    if (assigned.length > 0) return assigned.map((entry) => entry.localId);
+    if (response.orders.length > 0) {
+      throw new AssignationError(
+        response.orders
+          .map((entry) => context.translate(userMessageKey(entry.error?.code ?? 'internal_unknown')))
+          .join('\n'),
+      );
+    }
+    throw new AssignationError(context.translate(userMessageKey('internal_error')));
+  }
+
+  /** Whether to go on: a missing order is explained, taking over another courier's order is confirmed. */
+  async confirmOrderAssignation(order: OrderModel, dialogs: AssignationDialogs): Promise<boolean> {
+    const error = this.getErrorOnOrderAssignation(order);
+    if (error !== '') {
+      await dialogs.showErrorDialog(error, 'zunt.assign_dialog_title_error');
+      return false;
+    }
+    if (order.courierId !== '' && order.courierId !== this.context.employee.id) {
+      const answer = await dialogs.showConfirmDialog('zunt.courier_has_already_assigned_with_name', {
+        courierName: order.courierName,
+      });
+      return answer === true;
+    }
+    return true;
+  }
+
+  getErrorOnOrderAssignation(order: OrderModel): string {
+    return order.id === '' ? 'work.order_not_found' : '';
+  }
+
+  /** The write that makes the order the courier's, and its plain form for the event log. */
+  private directUpdate(order: DocumentData): { update: Record<string, WriteValue>; logged: DocumentData } {
+    const { context } = this;
+    const employee = context.employee;
+    const courier = {
+      id: employee.id,
+      value: employee.fullName,
+      phone: employee.phone,
+      profile: employee.profile,
+    };
+    const fields: DocumentData = { courier, courierId: employee.id };
+    if (!takesOrderOnTheWay(order)) return { update: fields, logged: fields };
+    const change = {
+      source: context.appName,
+      statusId: DELIVERING_ID,
+      ts: timeStamp(context.clock.now()),
+      userId: employee.id,
+    };
+    return {
+      update: { ...fields, statusId: DELIVERING_ID, whoChangeOrderStatus: arrayUnion(change) },
+      logged: { ...fields, statusId: DELIVERING_ID, whoChangeOrderStatus: [change] },
+    };
+  }
+}
