@@ -11,6 +11,7 @@ import { SharedPreferencesController } from './controllers/SharedPreferencesCont
 import { changeLanguage, i18n, initI18n } from './i18n/i18n.ts';
 import { LocalAuthService } from './platform/auth/LocalAuthService.ts';
 import { WebCameraPermission } from './platform/camera/CameraPermission.ts';
+import { WebQrCamera } from './platform/camera/WebQrCamera.ts';
 import { systemClock } from './platform/clock/Clock.ts';
 import { WebDeviceInfoSource } from './platform/deviceinfo/WebDeviceInfoSource.ts';
 import { OpfsFileSystem } from './platform/files/OpfsFileSystem.ts';
@@ -64,6 +65,7 @@ async function start(): Promise<void> {
       device: new WebDeviceInfoSource(),
       location,
       camera: new WebCameraPermission(),
+      qrCamera: new WebQrCamera(),
       hosts: new WebHostLookup(),
       links: windowLinkLauncher,
       navigation,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EmployeeModel } from '../models/EmployeeModel.ts';
 import { MemoryAuthService } from '../platform/auth/MemoryAuthService.ts';
 import { MemoryCameraPermission } from '../platform/camera/CameraPermission.ts';
+import { MemoryQrCamera } from '../platform/camera/MemoryQrCamera.ts';
 import { ManualClock } from '../platform/clock/ManualClock.ts';
 import type { Platform } from '../platform/deviceinfo/DeviceInfoSource.ts';
 import { MemoryDeviceInfoSource } from '../platform/deviceinfo/MemoryDeviceInfoSource.ts';
@@ -45,6 +46,7 @@ function app(platform: Platform = 'unknown') {
     device: new MemoryDeviceInfoSource(platform, platform === 'unknown'),
     location,
     camera,
+    qrCamera: new MemoryQrCamera(),
     hosts,
     links: new MemoryLinkLauncher(),
     navigation,

@@ -3,6 +3,7 @@ import type { DeviceInfo } from '../models/DeviceRecord.ts';
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
 import type { AuthService } from '../platform/auth/AuthService.ts';
 import type { CameraPermission } from '../platform/camera/CameraPermission.ts';
+import type { QrCamera } from '../platform/camera/QrCamera.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
 import type { DeviceInfoSource, Platform } from '../platform/deviceinfo/DeviceInfoSource.ts';
 import type { LinkLauncher } from '../platform/links/LinkLauncher.ts';
@@ -45,6 +46,7 @@ export interface AppDependencies {
   readonly device: DeviceInfoSource;
   readonly location: LocationPlatform;
   readonly camera: CameraPermission;
+  readonly qrCamera: QrCamera;
   readonly hosts: HostLookup;
   readonly links: LinkLauncher;
   readonly navigation: NavigationService;
@@ -124,6 +126,10 @@ export class AppController {
   /** The location source the start chose, for the location service of the work. */
   get locationPlatform(): LocationPlatform {
     return this.deps.location;
+  }
+
+  get qrCamera(): QrCamera {
+    return this.deps.qrCamera;
   }
 
   get preferences(): SharedPreferencesController | undefined {

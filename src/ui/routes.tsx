@@ -6,6 +6,9 @@ import { HelloScreen } from './screens/hello/HelloScreen.tsx';
 // Only the sign-in screen is in the start page; every other screen is fetched when first shown.
 const WorkScreen = lazyScreen(() => import('./screens/work/WorkScreen.tsx').then((m) => m.WorkScreen));
 const PendingScreen = lazyScreen(() => import('./screens/PendingScreen.tsx').then((m) => m.PendingScreen));
+const QrScannerScreen = lazyScreen(() =>
+  import('./screens/qrscanner/QrScannerScreen.tsx').then((m) => m.QrScannerScreen),
+);
 
 /** The page of each screen route. */
 export function renderRoute(page: PageEntry): ReactNode {
@@ -15,7 +18,8 @@ export function renderRoute(page: PageEntry): ReactNode {
     case 'work':
       return <WorkScreen />;
     case 'vieworder':
-    case 'qrscanner':
       return <PendingScreen name={page.name} />;
+    case 'qrscanner':
+      return <QrScannerScreen key="QR" />;
   }
 }

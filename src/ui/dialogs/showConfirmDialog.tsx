@@ -1,4 +1,4 @@
-import { translate } from '../../i18n/i18n.ts';
+import { translate, type TranslationArgs } from '../../i18n/i18n.ts';
 import { AlertDialog } from './AlertDialog.tsx';
 import type { AppNavigation } from './DialogContent.ts';
 
@@ -6,12 +6,13 @@ import type { AppNavigation } from './DialogContent.ts';
 export function showConfirmDialog(
   navigation: AppNavigation,
   messageKey: string,
+  args?: TranslationArgs,
 ): Promise<boolean | undefined> {
   return navigation.showDialog<boolean>(
     (close) => (
       <AlertDialog
         title={translate('zunt.assign_dialog_title_confirm')}
-        content={translate(messageKey)}
+        content={translate(messageKey, args)}
         buttons={[
           { label: translate('work.continue'), answer: true },
           { label: translate('work.cancel'), answer: false },

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import {
+  Assigning,
+  kitchenOrder,
+  putOrder,
+  ScriptedDialogs,
+} from '../../../controllers/work/assignmentFixture.ts';
+import { CourierAssignment } from '../../../controllers/work/CourierAssignment.ts';
+import { EmbeddedStore } from '../../../store/EmbeddedStore.ts';
+import { assignedOrdersMessage, QrCommands } from './QrCommands.ts';
+
+const translate = (key: string) => `«${key}»`;
+
+/** The scanner's commands over a real assignment; the screen's side is recorded in the order it happens. */
+async function scanner(terminalAssigned = false) {
+  const store = new EmbeddedStore();
+  await putOrder(store, kitchenOrder('ord-1004'));
+  const assignment = new CourierAssignment(new Assigning(store));
+  const seen: unknown[][] = [];
+  const commands = new QrCommands({
+    work: {
+      assignCourier: (orderId, dialogs) => assignment.assignCourier(orderId, dialogs),
+      assignBankTerminal: async (id) => {
+        seen.push(['terminal', id]);
+        return terminalAssigned;
+      },
+    },
+    log: (event, parameters) => void seen.push(['log', event, parameters]),
+    translate,
+    dialogs: new ScriptedDialogs(),
+    backToFirstScreen: () => void seen.push(['back']),
+    showMessageDialog: async (message, title) => void seen.push(['dialog', title, message]),
+  });
+  const screen = () => seen.filter(([kind]) => kind !== 'log');
+  return { commands, seen, screen };
+}
+
+const ASSIGNED = ['dialog', '«qrscanner.attention»', '«qrscanner.you_have_beeen_assigned_to_order» # 1004'];
+const NOT_RECOGNISED = [['back'], ['dialog', '«qrscanner.error»', '«qrscanner.request_not_recognized»']];
+
+describe('QrCommands', () => {
+  it.each([
+    ['an order code', 'AC::ord-1004', [ASSIGNED]],
+    ['an order code with more after it', 'AC::ord-1004::kitchen-7', [ASSIGNED]],
+    ['an unknown order', 'AC::ord-404', [['dialog', '«qrscanner.error»', '«work.order_not_found»']]],
+    ['a code in lower case', 'ac::ord-1004', NOT_RECOGNISED],
+    ['a single colon', 'AC:ord-1004', NOT_RECOGNISED],
+    ['a text without a command', 'ord-1004', NOT_RECOGNISED],
+    ['an empty text', '', NOT_RECOGNISED],
+    ['a terminal code in lower case', 'pt::bt-1', NOT_RECOGNISED],
+  ])('answers %s', async (_case, text, expected) => {
+    const { commands, screen } = await scanner();
+    await commands.onQRViewCreated(text);
+    expect(screen()).toEqual(expected);
+  });
+
+  it.each([
+    [true, ['dialog', '«qrscanner.attention»', '«qrscanner.the_bank_terminal_is_assigned_on_workshift»']],
+    [false, ['dialog', '«qrscanner.error»', '«qrscanner.failed_to_assigned»']],
+  ])('assigns a scanned terminal (%s) and reports it back on the work screen', async (assigned, dialog) => {
+    const { commands, screen } = await scanner(assigned);
+    await commands.onQRViewCreated('PT::bt-podil-1');
+    expect(screen()).toEqual([['terminal', 'bt-podil-1'], ['back'], dialog]);
+  });
+
+  it('logs the parsed command and the assignment', async () => {
+    const { commands, seen } = await scanner();
+    await commands.onQRViewCreated('AC::ord-1004');
+    await commands.onQRViewCreated('AC::ord-1004');
+    expect(
+      seen.filter(([kind]) => kind === 'log').map(([, event, parameters]) => [event, parameters]),
+    ).toEqual([
+      ['QrScannerScreen_onQRViewCreated', { command: { code: 'AC', id: 'ord-1004' } }],
+      ['QrScannerScreen_assignCourierOnOrder', { orderId: 'ord-1004' }],
+      ['QrScannerScreen_assignCourierOnOrder_assignedOrders', { assignedOrders: ['1004'] }],
+      ['QrScannerScreen_onQRViewCreated', { command: { code: 'AC', id: 'ord-1004' } }],
+      ['QrScannerScreen_assignCourierOnOrder', { orderId: 'ord-1004' }],
+      [
+        'QrScannerScreen_assignCourierOnOrder.error',
+        { orderId: 'ord-1004', message: '«work.already_assigned_to_this_order»' },
+      ],
+    ]);
+  });
+
+  it.each([
+    [['1004'], '«qrscanner.you_have_beeen_assigned_to_order» # 1004'],
+    [['2003', '2004', '2007'], '«qrscanner.you_have_beeen_assigned_to_orders»:#2003, #2004, #2007'],
+  ])('tells the courier the numbers %j', (numbers, message) => {
+    expect(assignedOrdersMessage(numbers, translate)).toBe(message);
+  });
+});

@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  cameraFailureOf,
+  type CameraFailureKind,
+  type QrCamera,
+  type QrScan,
+} from '../../../platform/camera/QrCamera.ts';
+import { DetectionGate } from './DetectionGate.ts';
+import './qrScanner.css';
+
+type CameraStatus = 'starting' | 'scanning' | CameraFailureKind;
+
+export interface QrScannerViewProps {
+  readonly camera: QrCamera;
+  /** Runs the command of a detected code; resolves once its outcome has been shown and closed. */
+  readonly onCode: (text: string) => Promise<void>;
+  readonly onBack: () => void;
+  /** Milliseconds of a steady clock, for telling when a code left the view. */
+  readonly now: () => number;
+}
+
+const FAILURE_KEYS: Readonly<Record<CameraFailureKind, string>> = {
+  denied: 'qrscanner.camera_denied',
+  no_camera: 'qrscanner.no_camera',
+  busy: 'qrscanner.camera_busy',
+  unsupported: 'qrscanner.camera_unsupported',
+  failed: 'qrscanner.camera_failed',
+};
+
+/**
+ * The camera over the whole screen with the back button under it. The camera runs only while the screen
+ * is open and the page is visible; a camera that gives no picture is explained, with a way to try again.
+ */
+export function QrScannerView({ camera, onCode, onBack, now }: QrScannerViewProps) {
+  const { t } = useTranslation();
+  const video = useRef<HTMLVideoElement>(null);
+  const [status, setStatus] = useState<CameraStatus>('starting');
+  const [busy, setBusy] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const [gate] = useState(() => new DetectionGate());
+  const latest = useRef({ onCode, now });
+  useEffect(() => {
+    latest.current = { onCode, now };
+  });
+
+  useEffect(() => {
+    const view = video.current;
+    if (!view) return;
+    let scan: QrScan | undefined;
+    let opening = false;
+    let closed = false;
+    const detected = (text: string) => {
+      if (!gate.accept(text, latest.current.now())) return;
+      setBusy(true);
+      void latest.current.onCode(text).finally(() => {
+        gate.done(latest.current.now());
+        setBusy(false);
+      });
+    };
+    const open = () => {
+      if (scan || opening || document.hidden) return;
+      opening = true;
+      setStatus('starting');
+      camera.start(view, detected).then(
+        (started) => {
+          opening = false;
+          if (closed || document.hidden) {
+            started.stop();
+            return;
+          }
+          scan = started;
+          setStatus('scanning');
+        },
+        (error: unknown) => {
+          opening = false;
+          if (!closed) setStatus(cameraFailureOf(error).kind);
+        },
+      );
+    };
+    const stop = () => {
+      scan?.stop();
+      scan = undefined;
+    };
+    const visibilityChanged = () => (document.hidden ? stop() : open());
+    document.addEventListener('visibilitychange', visibilityChanged);
+    open();
+    return () => {
+      closed = true;
+      document.removeEventListener('visibilitychange', visibilityChanged);
+      stop();
+    };
+  }, [camera, gate, attempt]);
+
+  const failed = status !== 'starting' && status !== 'scanning';
+  return (
+    <main className="qr-scanner">
+      <header className="qr-scanner__bar">
+        <h1 className="qr-scanner__title">{t('qrscanner.qr_scanner')}</h1>
+      </header>
+      <div className="qr-scanner__view">
+        <video ref={video} className="qr-scanner__video" muted playsInline aria-hidden="true" />
+        {status === 'scanning' && !busy && <p className="qr-scanner__hint">{t('qrscanner.point_at_code')}</p>}
+        {(status === 'starting' || busy) && (
+          <div className="qr-scanner__overlay">
+            <progress aria-label={t(busy ? 'qrscanner.processing' : 'qrscanner.camera_starting')} />
+          </div>
+        )}
+        {failed && (
+          <div className="qr-scanner__overlay" role="alert">
+            <p className="qr-scanner__message">{t(FAILURE_KEYS[status])}</p>
+            <button type="button" onClick={() => setAttempt((count) => count + 1)}>
+              {t('qrscanner.try_again')}
+            </button>
+          </div>
+        )}
+      </div>
+      <button type="button" className="qr-scanner__back" onClick={onBack}>
+        {t('qrscanner.back')}
+      </button>
+    </main>
+  );
+}
