@@ -11,6 +11,7 @@ import { sessionCaller } from './auth/sessionCaller.ts';
 import { TokenService } from './auth/TokenService.ts';
 import type { BackendConfig } from './config.ts';
 import { functionRoute } from './functions/functionRoute.ts';
+import { orderAssignCourier } from './functions/orderAssignCourier/orderAssignCourier.ts';
 import { routeDistanceFunction } from './functions/routeDistance.ts';
 import { workshiftAvailability } from './functions/workshiftAvailability.ts';
 import { HttpError, sendError, sendJson, type RouteHandler } from './http/respond.ts';
@@ -109,6 +110,12 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
           basePath: paylinkBasePath(config.demoSettings.paylink.url),
         }),
         fiscalReceiptService(store, (request) => originOf(request).origin),
+        functionRoute(
+          FUNCTION_PATHS.courierAssignation,
+          config.functionCodes.courierAssignation,
+          callerOf,
+          orderAssignCourier(store, clock),
+        ),
         staticFiles(
           [
             { prefix: '/', dir: config.distDir },

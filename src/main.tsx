@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { AppController } from './app/AppController.ts';
 import { commonServices, lazyServices } from './app/commonServices.ts';
+import { zuntServices } from './app/zuntServices.ts';
 import { loadRuntimeConfig } from './app/loadRuntimeConfig.ts';
 import { NavigationService } from './app/NavigationService.ts';
 import { SettingsController } from './controllers/SettingsController.ts';
@@ -71,6 +72,7 @@ async function start(): Promise<void> {
       navigation,
       log: (event, parameters) => LoggerService.log(event, parameters === undefined ? {} : { parameters }),
       commonServices,
+      zuntServices,
       lazyServices,
       settings: new SettingsController(store),
       preferences,

@@ -9,6 +9,7 @@ export const STORE_PATH = '/store';
 export const FUNCTION_PATHS = {
   workshiftAvailability: '/api/workshift-availability',
   routeDistance: '/api/http-route-distance',
+  courierAssignation: '/api/order-assign-courier',
 } as const;
 
 /** host, host:port, [v6]:port — anything else in a Host header is not used to build addresses. */
@@ -47,7 +48,7 @@ export function buildRuntimeConfig(origin: URL, config: BackendConfig): RuntimeC
         config.functionCodes.workshiftAvailability,
       ),
       routeDistance: fn(FUNCTION_PATHS.routeDistance, config.functionCodes.routeDistance),
-      courierAssignation: fn('/api/order-assign-courier', config.functionCodes.courierAssignation),
+      courierAssignation: fn(FUNCTION_PATHS.courierAssignation, config.functionCodes.courierAssignation),
       routeOptimisation: fn('/api/route-optimization', config.functionCodes.routeOptimisation),
     },
     fiscalReceiptUrl: `${base}${FISCAL_RECEIPT_PATH}`,

@@ -428,11 +428,11 @@ export class WorkController
     return this.courierAssignment.assignCourierZUNT(orderId, dialogs);
   }
 
-  confirmOrderAssignation(order: OrderModel, dialogs: AssignationDialogs): Promise<boolean> {
+  confirmOrderAssignation(order: OrderModel | undefined, dialogs: AssignationDialogs): Promise<boolean> {
     return this.courierAssignment.confirmOrderAssignation(order, dialogs);
   }
 
-  getErrorOnOrderAssignation(order: OrderModel): string {
+  getErrorOnOrderAssignation(order: OrderModel | undefined): string {
     return this.courierAssignment.getErrorOnOrderAssignation(order);
   }
 

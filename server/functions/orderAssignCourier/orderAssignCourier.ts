@@ -6,7 +6,8 @@ import { collection, doc, isDocumentId } from '../../../src/store/refs.ts';
 import { StoreError } from '../../../src/store/StoreError.ts';
 import { arrayUnion } from '../../../src/store/transforms.ts';
 import { getField, isMap } from '../../../src/store/values.ts';
-import { HttpError } from '../../http/respond.ts';
+import type { Caller } from '../../auth/sessionCaller.ts';
+import { requireOwnRecords, type FunctionAnswer } from '../functionRoute.ts';
 import { assignationDecision, type AssigningCourier } from './assignationDecision.ts';
 import { BadAssignationRequest, parseAssignationRequest } from './parseAssignationRequest.ts';
 import type { CourierAssignationRequest } from '../../../src/models/assignation/CourierAssignation.ts';
@@ -31,11 +32,6 @@ export interface AssignationAnswer {
   readonly deliveryRouteId: string;
   readonly orders: readonly AnsweredOrder[];
   readonly error?: AnswerError;
-}
-
-/** The courier the back end verified for the call. */
-export interface AssignationCaller {
-  readonly uid: string;
 }
 
 /** Ends the assignment with an error of the whole request; nothing is written. */
@@ -106,8 +102,8 @@ async function plannedRouteOf(store: DocumentStore, outletId: string, orderId: s
  * the ready orders of the planned route that holds the scanned order, and the route becomes theirs. The
  * decisions and writes are one store transaction, so two couriers asking at once never both get an order.
  */
-export function orderAssignCourier(store: DocumentStore, clock: Clock) {
-  return async (body: Record<string, unknown>, caller: AssignationCaller): Promise<AssignationAnswer> => {
+export function orderAssignCourier(store: DocumentStore, clock: Clock): FunctionAnswer {
+  return async (body: Record<string, unknown>, caller: Caller): Promise<AssignationAnswer> => {
     let request: CourierAssignationRequest;
     try {
       request = parseAssignationRequest(body);
@@ -115,10 +111,10 @@ export function orderAssignCourier(store: DocumentStore, clock: Clock) {
       if (error instanceof BadAssignationRequest) return failed('bad_request', { reason: error.message });
       throw error;
     }
-    if (request.courierId !== caller.uid)
-      throw new HttpError(403, 'A courier takes orders for themself only');
-    const courier = await courierMap(store, caller.uid);
-    if (!courier || !(await hasOpenShiftAt(store, caller.uid, request.outletId))) {
+    // Orders are taken by the courier who asks, never handed to somebody else.
+    requireOwnRecords(caller, request.courierId);
+    const courier = await courierMap(store, caller.employeeId);
+    if (!courier || !(await hasOpenShiftAt(store, caller.employeeId, request.outletId))) {
       return failed('bad_request', { reason: 'The courier has no open shift at this outlet' });
     }
     const scanned = await store.getDoc(doc(`Orders/${request.orderId}`));

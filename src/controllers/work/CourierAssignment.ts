@@ -101,9 +101,7 @@ export class CourierAssignment {
   async assignCourierZUNT(orderId: string, dialogs: AssignationDialogs): Promise<string[]> {
     const { context } = this;
     context.log('assignCourierZUNT_started', { orderId });
-    const order = isDocumentId(orderId)
-      ? await OrderModel.read(context.store, orderId)
-      : OrderModel.fromJson({});
+    const order = await this.readOrder(orderId);
     if (!(await this.confirmOrderAssignation(order, dialogs))) return [];
     const employeeId = context.employee.id;
     const outletId = context.outletId;
@@ -127,9 +125,12 @@ export class CourierAssignment {
   }
 
   /** Whether to go on: a missing order is explained, taking over another courier's order is confirmed. */
-  async confirmOrderAssignation(order: OrderModel, dialogs: AssignationDialogs): Promise<boolean> {
+  async confirmOrderAssignation(
+    order: OrderModel | undefined,
+    dialogs: AssignationDialogs,
+  ): Promise<boolean> {
     const error = this.getErrorOnOrderAssignation(order);
-    if (error !== '') {
+    if (error !== '' || !order) {
       await dialogs.showErrorDialog(error, 'zunt.assign_dialog_title_error');
       return false;
     }
@@ -142,8 +143,15 @@ export class CourierAssignment {
     return true;
   }
 
-  getErrorOnOrderAssignation(order: OrderModel): string {
-    return order.id === '' ? 'work.order_not_found' : '';
+  getErrorOnOrderAssignation(order: OrderModel | undefined): string {
+    return order === undefined || order.id === '' ? 'work.order_not_found' : '';
+  }
+
+  /** The order as stored, or undefined when there is none (an id naming another document names none). */
+  private async readOrder(orderId: string): Promise<OrderModel | undefined> {
+    if (!isDocumentId(orderId)) return undefined;
+    const snapshot = await this.context.store.getDoc(doc(`Orders/${orderId}`));
+    return snapshot.data ? OrderModel.fromJson(snapshot.data) : undefined;
   }
 
   /** The write that makes the order the courier's, and its plain form for the event log. */

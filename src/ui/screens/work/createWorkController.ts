@@ -2,6 +2,10 @@ import type { AppController } from '../../../app/AppController.ts';
 import { WorkController } from '../../../controllers/WorkController.ts';
 import { translate } from '../../../i18n/i18n.ts';
 import { LocalStorageKeyValueStore } from '../../../platform/preferences/LocalStorageKeyValueStore.ts';
+import {
+  COURIER_ASSIGNATION_UNAVAILABLE,
+  CourierAssignationRepository,
+} from '../../../repository/CourierAssignationRepository.ts';
 import { RouteDistanceRepository } from '../../../repository/RouteDistanceRepository.ts';
 import { BackgroundLocationService } from '../../../services/BackgroundLocationService.ts';
 import { LoggerService } from '../../../services/LoggerService.ts';
@@ -42,6 +46,13 @@ export function createWorkController(app: AppController): WorkController {
         const repository = app.get(RouteDistanceRepository);
         if (!repository) throw new Error('The route-distance service is not registered');
         return repository.getDistance(...question);
+      },
+    },
+    courierAssignation: {
+      assignCourier: (...request) => {
+        const repository = app.get(CourierAssignationRepository);
+        if (!repository) return Promise.reject(new Error(COURIER_ASSIGNATION_UNAVAILABLE));
+        return repository.assignCourier(...request);
       },
     },
     // The preference's default holds when the application was started without preferences.
