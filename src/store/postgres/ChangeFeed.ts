@@ -70,7 +70,10 @@ export class ChangeFeed {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client(this.options.connection);
+    const client = new pg.Client({
+      ...this.options.connection,
+      application_name: `movra feed ${this.options.tables.schema}`,
+    });
     // A broken connection reports an error that would otherwise end the process.
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
@@ -176,8 +179,10 @@ export class ChangeFeed {
       [this.processed],
     );
     if (rows.length === 0 || Number(rows[0]?.version) !== this.processed + 1) {
-      // The log was pruned past what this instance missed: every live result is read anew.
       const target = this.newest;
+      this.options.log(
+        `The change log no longer reaches back to commit ${this.processed + 1}: reading every live result anew`,
+      );
       await this.options.resync();
       this.notices.clear();
       this.processed = target;

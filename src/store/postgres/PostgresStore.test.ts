@@ -1,27 +1,28 @@
-import pg from 'pg';
-import { describe, inject } from 'vitest';
+import { describe } from 'vitest';
+import NodeWebSocket from 'ws';
+import { sessionToken, startStoreServer } from '../../../server/store/testServer.ts';
 import { describeDocumentStoreContract } from '../documentStoreContract.ts';
-import { generateId } from '../refs.ts';
-import { PostgresStore } from './PostgresStore.ts';
+import { RemoteStore } from '../RemoteStore.ts';
+import { openTestStore, postgresUrl } from './testStores.ts';
 
-const url = inject('postgresUrl');
-
-/** A store in a schema of its own, dropped afterwards, so tests side by side never meet. */
-export async function openTestStore(schema = `t_${generateId().toLowerCase()}`) {
-  const store = await PostgresStore.open({ url, schema, poolSize: 4, log: () => undefined });
-  return {
-    store,
-    schema,
-    close: async () => {
-      await store.close();
-      const client = new pg.Client(url);
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
-    },
-  };
-}
-
-describe.skipIf(!url)('PostgresStore', () => {
+describe.skipIf(!postgresUrl)('PostgresStore', () => {
   describeDocumentStoreContract('PostgreSQL', openTestStore);
+
+  describeDocumentStoreContract('remote, over a real socket to PostgreSQL', async () => {
+    const backing = await openTestStore();
+    const server = await startStoreServer(backing.store);
+    const store = new RemoteStore({
+      url: server.url,
+      getToken: () => sessionToken('courier-1'),
+      WebSocket: NodeWebSocket,
+    });
+    return {
+      store,
+      close: async () => {
+        await store.close();
+        await server.stop();
+        await backing.close();
+      },
+    };
+  });
 });
