@@ -91,6 +91,23 @@ describe.skipIf(!url)('PostgresStore instances over one database', () => {
     limited.unsubscribe();
   });
 
+  it('acknowledges a commit sent again to the other instance without applying it twice', async () => {
+    await a.set(doc('Counters/c'), { n: 0 });
+    const { version } = await a.readVersioned('Counters/c');
+    const increment = [{ kind: 'update', path: 'Counters/c', fields: { n: 1 } }] as const;
+    await a.commit(increment, new Map([['Counters/c', version]]), 'courier-1 k1');
+    await b.commit(increment, new Map([['Counters/c', version]]), 'courier-1 k1');
+    expect(await b.readVersioned('Counters/c')).toMatchObject({
+      snapshot: { data: { n: 1 } },
+      version: version + 1,
+    });
+    await expect(
+      b.commit(increment, new Map([['Counters/c', version]]), 'courier-1 k2'),
+    ).rejects.toMatchObject({
+      code: 'aborted',
+    });
+  });
+
   it('gives a lease to one instance at a time, and to the other once the holder is gone', async () => {
     const running: string[] = [];
     const take = (store: PostgresStore, name: string) =>

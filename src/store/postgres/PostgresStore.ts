@@ -38,6 +38,8 @@ export interface PostgresStoreOptions {
 
 /** How long the change log keeps a commit for instances that lost their notifications. */
 const CHANGE_LOG_KEPT = '1 hour';
+/** Longer than any client goes on sending a commit again. */
+const APPLIED_COMMITS_KEPT = '10 minutes';
 const PRUNE_EVERY_MS = 60_000;
 
 interface Row {
@@ -62,7 +64,7 @@ export class PostgresStore implements ServerStore {
   private readonly live: LiveQueries;
   private readonly feed: ChangeFeed;
   private readonly leases = new Set<AdvisoryLease>();
-  private readonly prune: NodeJS.Timeout;
+  private readonly pruner: NodeJS.Timeout;
   private closed = false;
 
   private constructor(
@@ -82,8 +84,8 @@ export class PostgresStore implements ServerStore {
       resync: () => this.live.resync(),
       log: this.log,
     });
-    this.prune = setInterval(() => void this.pruneChanges(), PRUNE_EVERY_MS);
-    this.prune.unref();
+    this.pruner = setInterval(() => void this.prune(), PRUNE_EVERY_MS);
+    this.pruner.unref();
   }
 
   /** Connects, creates the store's tables where missing and starts following the commits. */
@@ -158,9 +160,13 @@ export class PostgresStore implements ServerStore {
     };
   }
 
-  async commit(mutations: readonly Mutation[], reads?: ReadonlyMap<string, number>): Promise<void> {
+  async commit(
+    mutations: readonly Mutation[],
+    reads?: ReadonlyMap<string, number>,
+    commitId?: string,
+  ): Promise<void> {
     this.checkOpen();
-    await commitMutations(this.pool, this.tables, mutations, reads);
+    await commitMutations(this.pool, this.tables, mutations, reads, commitId);
   }
 
   /**
@@ -207,7 +213,7 @@ export class PostgresStore implements ServerStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    clearInterval(this.prune);
+    clearInterval(this.pruner);
     await Promise.all([...this.leases].map((lease) => lease.close()));
     await this.feed.close();
     await this.pool.end();
@@ -235,9 +241,13 @@ export class PostgresStore implements ServerStore {
     }
   }
 
-  private async pruneChanges(): Promise<void> {
+  private async prune(): Promise<void> {
+    const { changes, applied } = this.tables;
     await this.pool
-      .query(`DELETE FROM ${this.tables.changes} WHERE committed_at < now() - interval '${CHANGE_LOG_KEPT}'`)
+      .query(`DELETE FROM ${changes} WHERE committed_at < now() - interval '${CHANGE_LOG_KEPT}'`)
+      .catch(() => undefined);
+    await this.pool
+      .query(`DELETE FROM ${applied} WHERE applied_at < now() - interval '${APPLIED_COMMITS_KEPT}'`)
       .catch(() => undefined);
   }
 

@@ -43,13 +43,16 @@ interface Row {
  * Applies the mutations in one PostgreSQL transaction: all of them or none, refused as "aborted" when a
  * read document changed version, and answered only once PostgreSQL committed. Commits take the clock
  * row in turn, so their numbers follow the order they commit in, and the notification of each goes out
- * with it. Answers the commit's number, or `undefined` when it changed nothing.
+ * with it. A commit whose id was applied before, by any instance, is acknowledged without being applied
+ * again: the id is stored in the same transaction. Answers the commit's number, or `undefined` when it
+ * changed nothing.
  */
 export async function commitMutations(
   pool: pg.Pool,
   tables: StoreTables,
   mutations: readonly Mutation[],
   reads: ReadonlyMap<string, number> = new Map(),
+  commitId?: string,
 ): Promise<number | undefined> {
   mutations.forEach(validateMutation);
   const client = await pool.connect().catch((error: unknown) => {
@@ -60,11 +63,16 @@ export async function commitMutations(
   try {
     await client.query('BEGIN');
     began = true;
-    const clock = await client.query<{ version: string }>(
-      `UPDATE ${tables.clock} SET version = version + 1 RETURNING version`,
-    );
-    const version = Number(clock.rows[0]?.version);
-    // A statement of its own, begun once the clock is ours: it sees every commit before this one.
+    const clock = await client.query<{ version: string }>(`SELECT version FROM ${tables.clock} FOR UPDATE`);
+    const version = Number(clock.rows[0]?.version) + 1;
+    // Statements of their own, begun once the clock is ours: they see every commit before this one.
+    if (commitId !== undefined) {
+      const earlier = await client.query(`SELECT 1 FROM ${tables.applied} WHERE commit_id = $1`, [commitId]);
+      if (earlier.rowCount !== 0) {
+        await client.query('ROLLBACK');
+        return undefined;
+      }
+    }
     const paths = [...new Set([...reads.keys(), ...mutations.map((mutation) => mutation.path)])];
     const current = new Map<string, Row>();
     const found = await client.query<Row>(
@@ -84,10 +92,14 @@ export async function commitMutations(
     }
     for (const [path, data] of pending) checkDocumentLimits(path, data);
     const writes = [...pending].filter(([path, data]) => !deepEqual(current.get(path)?.data ?? null, data));
+    if (commitId !== undefined) {
+      await client.query(`INSERT INTO ${tables.applied} (commit_id) VALUES ($1)`, [commitId]);
+    }
     if (writes.length === 0) {
-      await client.query('ROLLBACK');
+      await client.query(commitId === undefined ? 'ROLLBACK' : 'COMMIT');
       return undefined;
     }
+    await client.query(`UPDATE ${tables.clock} SET version = $1`, [version]);
     const refs = writes.map(([path]) => new DocumentReference(path));
     await client.query(
       `INSERT INTO ${tables.documents} (path, parent, collection_id, id, segments, data, version)

@@ -7,6 +7,8 @@ export interface StoreTables {
   readonly documents: string;
   readonly clock: string;
   readonly changes: string;
+  /** The ids of the commits applied lately, so that one sent again is not applied twice. */
+  readonly applied: string;
   /** The channel that commits announce their changes on. */
   readonly channel: string;
 }
@@ -16,6 +18,7 @@ export const storeTables = (schema: string): StoreTables => ({
   documents: `${schema}.documents`,
   clock: `${schema}.clock`,
   changes: `${schema}.changes`,
+  applied: `${schema}.applied_commits`,
   channel: `${schema}_changes`,
 });
 
@@ -32,7 +35,7 @@ const QUERY_INDEXES: Readonly<Record<string, string[]>> = {
 };
 
 function schemaStatements(tables: StoreTables): string[] {
-  const { schema, documents, clock, changes } = tables;
+  const { schema, documents, clock, changes, applied } = tables;
   return [
     `CREATE SCHEMA IF NOT EXISTS ${schema}`,
     `CREATE TABLE IF NOT EXISTS ${documents} (
@@ -60,6 +63,11 @@ function schemaStatements(tables: StoreTables): string[] {
       committed_at timestamptz NOT NULL DEFAULT now()
     )`,
     `CREATE INDEX IF NOT EXISTS changes_committed_at ON ${changes} (committed_at)`,
+    `CREATE TABLE IF NOT EXISTS ${applied} (
+      commit_id text COLLATE "C" PRIMARY KEY,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`,
+    `CREATE INDEX IF NOT EXISTS applied_commits_at ON ${applied} (applied_at)`,
   ];
 }
 
@@ -80,5 +88,5 @@ export async function createSchema(client: pg.ClientBase, tables: StoreTables): 
 
 /** Empties the store: every document and every recorded change, the commit numbers going on. */
 export async function emptySchema(client: pg.Pool | pg.ClientBase, tables: StoreTables): Promise<void> {
-  await client.query(`TRUNCATE ${tables.documents}, ${tables.changes}`);
+  await client.query(`TRUNCATE ${tables.documents}, ${tables.changes}, ${tables.applied}`);
 }
