@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { startPage } from './tools/startPage.ts';
 import { lightTheme } from './src/ui/theme/themes.ts';
 
 // Answers of the back end that must always be live: the runtime configuration, the sign-in, the
@@ -11,6 +12,7 @@ const NETWORK_ONLY = [/^\/config\.json$/, /^\/auth(\/|$)/, /^\/api\//, /^\/store
 export default defineConfig({
   plugins: [
     react(),
+    startPage(),
     VitePWA({
       registerType: 'autoUpdate',
       // Without an import of the register module this injects the register script into index.html and

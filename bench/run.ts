@@ -2,7 +2,7 @@
 import { argv, exit } from 'node:process';
 
 const names = argv.slice(2);
-const all = ['store', 'location'];
+const all = ['store', 'location', 'budget'];
 
 for (const name of names.length > 0 ? names : all) {
   if (!all.includes(name)) {

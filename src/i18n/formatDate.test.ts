@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DATE_PATTERNS, formatDate } from './formatDate.ts';
-import { loadLocale } from './localeResources.ts';
+import { loadDateLocale } from './localeResources.ts';
 import { SUPPORTED_LOCALES } from './locales.ts';
 
 // 05:07 UTC is 07:07 in Kyiv in March (UTC+2): the tests run with TZ=Europe/Kyiv.
 const moment = new Date('2024-03-07T05:07:09Z');
 
 describe('formatDate', () => {
-  beforeAll(() => Promise.all(SUPPORTED_LOCALES.map(loadLocale)));
+  beforeAll(() => Promise.all(SUPPORTED_LOCALES.map(loadDateLocale)));
 
   it.each([
     [DATE_PATTERNS.dayMonthTime, 'en-US', '07 Mar 07:07'],

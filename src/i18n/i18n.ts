@@ -1,6 +1,6 @@
 import i18next, { type i18n as I18n } from 'i18next';
 import type { KeyValueStore } from '../platform/preferences/KeyValueStore.ts';
-import { loadLocale } from './localeResources.ts';
+import { loadDateLocale, loadTranslations } from './localeResources.ts';
 import {
   FALLBACK_LOCALE,
   SUPPORTED_LOCALES,
@@ -29,7 +29,7 @@ export async function initI18n(setup: I18nSetup): Promise<AppLocale> {
   preferences = setup.preferences;
   const remembered = await setup.preferences.get(LOCALE_PREFERENCE_KEY);
   const locale = startLocale(typeof remembered === 'string' ? remembered : undefined, setup.deviceLanguages);
-  const translation = await loadLocale(locale);
+  const translation = await loadTranslations(locale);
   await i18n.init({
     lng: locale,
     fallbackLng: FALLBACK_LOCALE,
@@ -59,7 +59,7 @@ export function currentLocale(): AppLocale {
 export async function changeLanguage(code: string): Promise<AppLocale> {
   const locale = supportedLocale(code);
   if (!locale) throw new Error(`Unsupported language ${code}`);
-  const translation = await loadLocale(locale);
+  const [translation] = await Promise.all([loadTranslations(locale), loadDateLocale(locale)]);
   if (!i18n.hasResourceBundle(locale, 'translation'))
     i18n.addResourceBundle(locale, 'translation', translation);
   await i18n.changeLanguage(locale);

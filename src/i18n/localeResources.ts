@@ -17,14 +17,20 @@ const DATE_LOCALES: Record<AppLocale, () => Promise<Locale>> = {
 
 const dateLocales = new Map<AppLocale, Locale>();
 
-/** The texts of `locale`, with its date locale made ready for `loadedDateLocale`. */
-export async function loadLocale(locale: AppLocale): Promise<Translations> {
-  const [translations, dates] = await Promise.all([TRANSLATIONS[locale](), DATE_LOCALES[locale]()]);
-  dateLocales.set(locale, dates);
-  return translations;
+/** The texts of `locale`. */
+export function loadTranslations(locale: AppLocale): Promise<Translations> {
+  return TRANSLATIONS[locale]();
 }
 
-/** The date-fns locale of a language loaded by `loadLocale`. */
+/**
+ * Makes the date locale of `locale` ready for `loadedDateLocale`. Only the screens behind sign-in show
+ * dates, so the start page does not wait for it.
+ */
+export async function loadDateLocale(locale: AppLocale): Promise<void> {
+  if (!dateLocales.has(locale)) dateLocales.set(locale, await DATE_LOCALES[locale]());
+}
+
+/** The date-fns locale of a language loaded by `loadDateLocale`. */
 export function loadedDateLocale(locale: AppLocale): Locale {
   const dates = dateLocales.get(locale);
   if (!dates) throw new Error(`The date locale of ${locale} is not loaded`);

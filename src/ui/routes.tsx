@@ -1,10 +1,19 @@
 import type { ReactNode } from 'react';
 import type { PageEntry } from '../app/NavigationService.ts';
+import { currentLocale } from '../i18n/i18n.ts';
+import { loadDateLocale } from '../i18n/localeResources.ts';
 import { lazyScreen } from './lazyScreen.ts';
 import { HelloScreen } from './screens/hello/HelloScreen.tsx';
 
 // Only the sign-in screen is in the start page; every other screen is fetched when first shown.
-const WorkScreen = lazyScreen(() => import('./screens/work/WorkScreen.tsx').then((m) => m.WorkScreen));
+// The work screen shows dates, so its month names come with it.
+const WorkScreen = lazyScreen(async () => {
+  const [module] = await Promise.all([
+    import('./screens/work/WorkScreen.tsx'),
+    loadDateLocale(currentLocale()),
+  ]);
+  return module.WorkScreen;
+});
 const PendingScreen = lazyScreen(() => import('./screens/PendingScreen.tsx').then((m) => m.PendingScreen));
 const QrScannerScreen = lazyScreen(() =>
   import('./screens/qrscanner/QrScannerScreen.tsx').then((m) => m.QrScannerScreen),

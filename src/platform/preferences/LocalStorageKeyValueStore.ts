@@ -1,5 +1,8 @@
 import type { KeyValueStore, PreferenceValue } from './KeyValueStore.ts';
 
+/** What every key of this application in localStorage starts with. */
+export const LOCAL_STORAGE_PREFIX = 'movra.';
+
 /**
  * Preferences in the browser's localStorage. Values are kept JSON-encoded under a prefix, so a boolean
  * reads back as a boolean and other pages of the same origin do not collide with these keys.
@@ -7,7 +10,7 @@ import type { KeyValueStore, PreferenceValue } from './KeyValueStore.ts';
 export class LocalStorageKeyValueStore implements KeyValueStore {
   constructor(
     private readonly storage: Storage = globalThis.localStorage,
-    private readonly prefix = 'movra.',
+    private readonly prefix = LOCAL_STORAGE_PREFIX,
   ) {}
 
   async get(key: string): Promise<PreferenceValue | undefined> {

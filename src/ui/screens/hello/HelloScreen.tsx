@@ -7,11 +7,11 @@ import { useApp } from '../../AppContext.ts';
 import { showLanguageDialog } from '../../dialogs/LanguageDialog.tsx';
 import { showAlert } from '../../dialogs/showAlert.tsx';
 import { useStream } from '../../hooks/useStream.ts';
-import { ProgressIndicator } from '../../ProgressIndicator.tsx';
 import { explainLocation } from './explanationDialog.tsx';
 import { HelloSection } from './HelloSection.tsx';
 import { decodeSignInMessage } from './signInMessage.ts';
 import { showSignInWebView } from './SignInWebView.tsx';
+import { StartSplash } from './StartSplash.tsx';
 
 /** Stands in while the start failed before the employee controller existed. */
 const NOBODY = new BroadcastStream(EmployeeModel.empty);
@@ -44,11 +44,7 @@ export function HelloScreen({ args }: { readonly args: unknown }) {
   const employee = useStream(employees?.employeeStream ?? NOBODY);
 
   if (!started) {
-    return (
-      <div style={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ProgressIndicator />
-      </div>
-    );
+    return <StartSplash label={translate('hello.loading')} />;
   }
 
   const logIn = async (): Promise<void> => {
