@@ -58,6 +58,8 @@ test('a courier moves out with two orders, works the route and ends the work', a
   await expect(section).toContainText(enUS['work.new_route']);
   await expect(section.getByTestId('route-order')).toHaveCount(2);
   await press(page, enUS['work.move_out']);
+  // A terminal the payment service does not drive: the card order is handed over without a payment.
+  await choose(page, 'Terminal SOFT-1002');
   await expect(section).toContainText(enUS['work.on_my_way']);
   await expect(section.getByTestId('route-order').first()).toContainText('#1002');
 

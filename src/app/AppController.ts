@@ -1,3 +1,4 @@
+import type { AppSettings } from '../models/AppSettings.ts';
 import { EmployeeController, type EmployeeHost, type EventLog } from '../controllers/EmployeeController.ts';
 import type { DeviceInfo } from '../models/DeviceRecord.ts';
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
@@ -57,7 +58,7 @@ export interface AppDependencies {
   /** Created lazily at the end of the start. */
   readonly lazyServices?: readonly ServiceDefinition[];
   /** The remote settings, followed once a courier is known. */
-  readonly settings?: { init(): void };
+  readonly settings?: { init(): void; readonly current?: AppSettings | undefined };
   /** The courier's local choices; they live for the process, beyond any reset of the registry. */
   readonly preferences?: SharedPreferencesController;
   readonly changeLanguage: (code: string) => Promise<unknown>;
@@ -109,6 +110,11 @@ export class AppController {
 
   get config(): RuntimeConfig {
     return this.deps.config;
+  }
+
+  /** The remote settings as last read, once a courier is known. */
+  get appSettings(): AppSettings | undefined {
+    return this.deps.settings?.current;
   }
 
   get clock(): Clock {

@@ -4,16 +4,15 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../controllers/WorkController.ts';
 import { dateLocale } from '../../../i18n/formatDate.ts';
-import { translate } from '../../../i18n/i18n.ts';
 import { useApp } from '../../AppContext.ts';
 import { ProgressIndicator } from '../../ProgressIndicator.tsx';
-import { showAlert } from '../../dialogs/showAlert.tsx';
 import { createWorkController } from './createWorkController.ts';
 import { HistorySection } from './history/HistorySection.tsx';
 import { KitchenSection } from './kitchen/KitchenSection.tsx';
 import { WorkGeoIndicator } from './indicators/WorkGeoIndicator.tsx';
 import { WorkRouteAutoDriveUp } from './indicators/WorkRouteAutoDriveUp.tsx';
 import { OfflineIndicator } from './OfflineIndicator.tsx';
+import { openQrScanner } from './openQrScanner.ts';
 import { RouteSection } from './route/RouteSection.tsx';
 import { showStartErrorDialog } from './showStartErrorDialog.tsx';
 import { WorkBottomNavigation } from './WorkBottomNavigation.tsx';
@@ -99,16 +98,7 @@ export function WorkScreen() {
           aria-label="QR"
           title={t('work.scan')}
           style={headerButton}
-          onClick={() =>
-            void app.openQrcodeScanner(() =>
-              showAlert(navigation, {
-                title: translate('work.camera'),
-                content: translate('work.permission_to_access_camera'),
-                buttons: [{ label: translate('work.continue'), answer: 'OK' }],
-                barrierDismissible: false,
-              }),
-            )
-          }
+          onClick={() => void openQrScanner(app, navigation)}
         >
           <ScanQrCode size={24} aria-hidden="true" />
         </button>

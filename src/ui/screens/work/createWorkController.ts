@@ -8,7 +8,9 @@ import {
 } from '../../../repository/CourierAssignationRepository.ts';
 import { RouteDistanceRepository } from '../../../repository/RouteDistanceRepository.ts';
 import { BackgroundLocationService } from '../../../services/BackgroundLocationService.ts';
+import { HttpService } from '../../../services/HttpService.ts';
 import { LoggerService } from '../../../services/LoggerService.ts';
+import { BankTerminalService } from '../../../services/payment/BankTerminalService.ts';
 import { SharedPreferencesService } from '../../../services/SharedPreferencesService.ts';
 
 /** The work controller of a new work screen, wired to the application's services. */
@@ -57,6 +59,13 @@ export function createWorkController(app: AppController): WorkController {
     },
     // The preference's default holds when the application was started without preferences.
     autoCompleteRoute: () => app.preferences?.model.autoCompleteRoute ?? true,
+    payments: {
+      terminalService: new BankTerminalService(
+        app.get(HttpService) ?? new HttpService(),
+        app.config.fiscalReceiptUrl,
+      ),
+      paylink: () => app.appSettings?.paylink,
+    },
   });
   app.work = controller;
   return controller;

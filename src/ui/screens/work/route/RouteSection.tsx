@@ -1,5 +1,5 @@
 import { ChevronDown, ChevronUp } from 'lucide-react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../../controllers/WorkController.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
@@ -11,9 +11,11 @@ import { SectionProgress } from '../SectionProgress.tsx';
 import type { RouteCardEnvironment } from './OrderCardRoute.tsx';
 import { RouteCurrentOrders } from './RouteCurrentOrders.tsx';
 import { RouteOrdersList } from './RouteOrdersList.tsx';
-import { noTerminalPayments, type RoutePayments } from './RoutePayments.ts';
+import { openQrScanner } from '../openQrScanner.ts';
+import type { RoutePayments } from './RoutePayments.ts';
 import { usePausableListener } from './usePausableListener.ts';
 import { WorkRouteButtons } from './WorkRouteButtons.tsx';
+import { workPayments } from './workPayments.ts';
 
 type Group = 'current' | 'future' | 'delivered' | 'canceled';
 
@@ -76,7 +78,7 @@ const GROUP_TYPES: Record<Exclude<Group, 'current'>, OrderType> = {
 export function RouteSection({
   controller,
   zunt,
-  payments = noTerminalPayments,
+  payments,
 }: {
   readonly controller: WorkController;
   readonly zunt: boolean;
@@ -85,6 +87,10 @@ export function RouteSection({
   const { t } = useTranslation();
   const { app, navigation } = useApp();
   const { value: route, pause, resume } = usePausableListener(controller.routeStream);
+  const cardPayments = useMemo(
+    () => payments ?? workPayments(controller, navigation, () => openQrScanner(app, navigation)),
+    [payments, controller, navigation, app],
+  );
   if (!route) return <SectionProgress />;
   const state = route.state(controller.orderCanBePayed);
   const layout = routeLayout(state, zunt);
@@ -119,7 +125,7 @@ export function RouteSection({
           ),
         )}
       </div>
-      <WorkRouteButtons route={route} work={controller} payments={payments} />
+      <WorkRouteButtons route={route} work={controller} payments={cardPayments} />
     </section>
   );
 }

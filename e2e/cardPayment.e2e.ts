@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+import { RECEIPT_PRINTS } from '../server/payment/paylinkService.ts';
+import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
+import type { DocumentData } from '../src/store/DocumentStore.ts';
+import { collection, doc } from '../src/store/refs.ts';
+import { openWork } from './support/signIn.ts';
+import { startTestBackend, type TestBackend } from './support/testBackend.ts';
+
+// A kilometre from the outlet: the route is not completed by itself on the way.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 50.456, longitude: 30.525 } });
+
+const COURIER = 'olena.kovalenko@movra.example';
+const CARD_ORDER = 'ord-podil-1002';
+
+let backend: TestBackend;
+test.beforeEach(async () => {
+  backend = await startTestBackend();
+});
+test.afterEach(async () => {
+  await backend.stop();
+});
+
+const buttons = (page: Page) => page.getByTestId('route-buttons');
+const dialog = (page: Page) => page.getByRole('dialog');
+const press = (page: Page, name: string) => buttons(page).getByRole('button', { name, exact: true }).click();
+const choose = (page: Page, name: string) => dialog(page).getByRole('button', { name, exact: true }).click();
+const firstCard = (page: Page) => page.getByTestId('route-section').getByTestId('route-order').first();
+
+async function cardOrder(): Promise<DocumentData> {
+  return (await backend.current.store.getDoc(doc(`Orders/${CARD_ORDER}`))).data ?? {};
+}
+
+/** Moves out with the soft terminal the route buttons ask for, arrives and hands the card order over. */
+async function deliverCardOrder(page: Page): Promise<void> {
+  await openWork(page, COURIER, backend.url);
+  await press(page, enUS['work.move_out']);
+  await expect(dialog(page)).toContainText(enUS['work.please_scan_bank_terminal_qrcode_with_soft']);
+  await expect(dialog(page).getByRole('button')).toHaveText([
+    'Terminal SOFT-1001',
+    'Terminal SOFT-1002',
+    'Scan',
+  ]);
+  await choose(page, 'Terminal SOFT-1001');
+  await expect(page.getByTestId('route-section')).toContainText(enUS['work.on_my_way']);
+  await expect(firstCard(page)).toContainText('#1002');
+  await press(page, enUS['work.arrived']);
+  await press(page, enUS['work.delivered']);
+  await expect(
+    buttons(page).getByRole('button', { name: enUS['order_payment.pay_button'], exact: true }),
+  ).toBeVisible();
+}
+
+test('the courier takes a soft terminal, pays the card order, the receipt is printed and the route goes on', async ({
+  page,
+}) => {
+  await deliverCardOrder(page);
+  await press(page, enUS['order_payment.pay_button']);
+  await expect(buttons(page)).toContainText(enUS['work.synchronization']);
+  // The register issues the receipt within seconds; the application looks for it after 4.
+  await expect(buttons(page).getByRole('button', { name: enUS['work.arrived'] })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(firstCard(page)).toContainText('#1003');
+  await expect(dialog(page)).toHaveCount(0);
+
+  const order = await cardOrder();
+  expect(order).toMatchObject({ hasSellCheck: true, total: [{ type: 1, isPayed: true }] });
+  const prints = (await backend.current.store.getDocs(collection(RECEIPT_PRINTS))).docs.map(
+    (entry) => entry.data,
+  );
+  expect(prints).toEqual([
+    expect.objectContaining({ terminalId: 'SOFT-1001', receipt: expect.stringContaining('#1002') }),
+  ]);
+  expect(String(prints[0]?.qrUrl)).toContain(`/receipts/${String(order.digitalCheckId)}/qrcode`);
+});
+
+test('a declined card is explained, the courier declines the payment and completes the route', async ({
+  page,
+}) => {
+  await backend.current.store.update(doc(`Orders/${CARD_ORDER}`), {
+    amount: 503.13,
+    total: [{ type: 1, sum: 503.13, isPayed: false }],
+  });
+  await deliverCardOrder(page);
+  await press(page, enUS['order_payment.pay_button']);
+  await expect(dialog(page)).toContainText('Операция отклонена');
+  await expect(dialog(page)).toContainText('Недостаточно средств на карте (код 51)');
+  await choose(page, enUS['work.close']);
+
+  await buttons(page).getByRole('button', { name: enUS['order_payment.cancel_dialog.title'] }).click();
+  await expect(dialog(page)).toContainText(enUS['order_payment.cancel_dialog.message']);
+  await choose(page, enUS['order_payment.cancel_dialog.ok']);
+  await expect(firstCard(page)).toContainText('#1003');
+  await press(page, enUS['work.arrived']);
+  await press(page, enUS['work.delivered']);
+  await expect(page.getByTestId('route-section')).toContainText(enUS['work.route_completed']);
+  await press(page, enUS['work.at_the_restaurant']);
+  await dialog(page).getByRole('textbox').fill('7');
+  await choose(page, enUS['work.continue']);
+  await expect(buttons(page).getByRole('button', { name: enUS['work.complete_work'] })).toBeVisible();
+  expect(await cardOrder()).toMatchObject({ total: [{ type: 1, isPayed: false }] });
+});
