@@ -99,7 +99,8 @@ const styles = {
   button: {
     ...dialogStyles.textButton,
     flex: '1 1 0',
-    minWidth: 120,
+    minWidth: 160,
+    whiteSpace: 'nowrap',
     minHeight: 48,
     display: 'inline-flex',
     alignItems: 'center',
