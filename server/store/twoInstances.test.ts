@@ -1,0 +1,198 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import NodeWebSocket from 'ws';
+import type { RuntimeConfig } from '../../src/app/RuntimeConfig.ts';
+import { recordQuery } from '../../src/store/documentStoreContract.ts';
+import { collection, doc, generateId } from '../../src/store/refs.ts';
+import { RemoteStore, type RemoteStoreOptions } from '../../src/store/RemoteStore.ts';
+
+const postgresUrl = inject('postgresUrl');
+const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'backendProcess.ts');
+const eventually = (check: () => void, timeout = 15_000) => vi.waitFor(check, { timeout, interval: 20 });
+
+const EMAIL = 'olena.kovalenko@movra.example';
+const DEVICES = 'Employee/emp-olena-kovalenko/MobileApps';
+const WRITERS = 4;
+
+interface Instance {
+  readonly child: ChildProcess;
+  readonly url: string;
+  readonly output: string[];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function startInstance(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const output: string[] = [];
+  return new Promise((resolve, reject) => {
+    let pending = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      pending += chunk.toString();
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      output.push(...lines);
+      const listening = lines.map((line) => /^listening (\S+)/.exec(line)).find(Boolean);
+      if (listening) resolve({ child, url: listening[1] as string, output });
+    });
+    child.once('exit', (code) => reject(new Error(`The back end ended with ${code} before serving`)));
+  });
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    }
+  });
+}
+
+async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+const runsSimulators = (instance: Instance) =>
+  instance.output.filter((line) => line.includes('This instance runs the simulators')).length;
+
+describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL database', () => {
+  const database = `movra_${generateId().toLowerCase()}`;
+  let admin: pg.Client;
+  let dataDir: string;
+  const instances: Instance[] = [];
+
+  beforeAll(async () => {
+    admin = new pg.Client(postgresUrl);
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${database}`);
+    dataDir = mkdtempSync(path.join(tmpdir(), 'movra-two-'));
+  });
+  afterAll(async () => {
+    await Promise.all(instances.map((instance) => kill(instance.child)));
+    await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    await admin.end();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('carries live changes across, and a client of an instance killed mid-commit goes on through the other with every acknowledged write kept once', async () => {
+    const ports = [await freePort(), await freePort()];
+    const env = (port: number) => ({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: postgresUrl.replace(/\/[^/]*$/, `/${database}`),
+      INSTANCE_URLS: ports.map((p) => `http://127.0.0.1:${p}`).join(','),
+      TOKEN_SIGNING_KEY: 'two-instances-test-signing-key-0123456789',
+      KITCHEN_SIMULATOR: 'on',
+    });
+    const a = await startInstance(env(ports[0] as number));
+    instances.push(a);
+    await eventually(() => expect(runsSimulators(a)).toBe(1));
+    const b = await startInstance(env(ports[1] as number));
+    instances.push(b);
+
+    // The application's way in: A's configuration, and a session signed by A.
+    const config = (await (await fetch(`${a.url}/config.json`)).json()) as RuntimeConfig;
+    expect(config.storeFallbackUrls).toEqual([`ws://127.0.0.1:${ports[1]}/store`]);
+    const { customToken } = await post(`${a.url}/auth/token`, { email: EMAIL });
+    const { idToken } = await post(`${a.url}/auth/session`, { customToken });
+    const options = (url: string, fallbackUrls: readonly string[] = []): RemoteStoreOptions => ({
+      url,
+      fallbackUrls,
+      getToken: async () => idToken as string,
+      WebSocket: NodeWebSocket,
+      writeTimeoutMs: 20_000,
+    });
+    const onA = new RemoteStore(options(config.storeUrl, config.storeFallbackUrls));
+    const onB = new RemoteStore(options(config.storeFallbackUrls?.[0] as string));
+
+    const seenOnA = recordQuery(onA, collection(DEVICES));
+    const seenOnB = recordQuery(onB, collection(DEVICES));
+    await onA.set(doc(`${DEVICES}/live`), { round: 'first' });
+    await eventually(() => expect(seenOnB.view.get(`${DEVICES}/live`)).toEqual({ round: 'first' }));
+
+    const acknowledgedSets: string[] = [];
+    const acknowledgedTransactions: string[][] = Array.from({ length: WRITERS }, () => []);
+    let writing = true;
+    let next = 0;
+    const writer = async (w: number) => {
+      const log = doc(`${DEVICES}/tx-${w}`);
+      while (writing) {
+        const n = String(next++);
+        try {
+          if (Number(n) % 2 === 0) {
+            await onA.set(doc(`${DEVICES}/s-${n}`), { n });
+            acknowledgedSets.push(n);
+          } else {
+            // Appends its own number by rewriting the whole text: applied twice, it would stand twice.
+            await onA.runTransaction(async (tx) => {
+              const entries = String((await tx.get(log)).data?.entries ?? '');
+              tx.set(log, { entries: entries === '' ? n : `${entries},${n}` });
+            });
+            acknowledgedTransactions[w]?.push(n);
+          }
+        } catch {
+          // Refused or of unknown outcome: neither counts as acknowledged.
+        }
+      }
+    };
+    // Killed the moment a transaction is committed in the database, before A could answer it: its
+    // client sends it again to B, which must know it was applied.
+    const watcher = new pg.Client(env(0).DATABASE_URL);
+    await watcher.connect();
+    let killed: Promise<void> | undefined;
+    watcher.on('notification', (message) => {
+      if (!killed && acknowledgedSets.length > 20 && message.payload?.includes('/tx-'))
+        killed = kill(a.child);
+    });
+    await watcher.query('LISTEN movra_changes');
+    const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
+    await eventually(() => expect(killed).toBeDefined());
+    await killed;
+    await watcher.end();
+    const atKill = acknowledgedSets.length;
+    await eventually(() => expect(acknowledgedSets.length).toBeGreaterThan(atKill + 20), 30_000);
+    writing = false;
+    await Promise.all(writers);
+
+    const stored = new Map((await onB.getDocs(collection(DEVICES))).docs.map((d) => [d.id, d.data]));
+    for (const n of acknowledgedSets) expect(stored.get(`s-${n}`)).toEqual({ n });
+    for (const [w, acknowledged] of acknowledgedTransactions.entries()) {
+      const entries = String(stored.get(`tx-${w}`)?.entries ?? '').split(',');
+      expect(new Set(entries).size).toBe(entries.length);
+      for (const n of acknowledged) expect(entries).toContain(n);
+    }
+
+    // A's client is on live data again, through B.
+    await onB.set(doc(`${DEVICES}/live`), { round: 'after' });
+    await eventually(() => expect(seenOnA.view.get(`${DEVICES}/live`)).toEqual({ round: 'after' }));
+    await eventually(() => expect(runsSimulators(b)).toBe(1));
+
+    seenOnA.unsubscribe();
+    seenOnB.unsubscribe();
+    await Promise.all([onA.close(), onB.close()]);
+  }, 90_000);
+});
