@@ -7,6 +7,7 @@ import { systemClock, type Clock } from '../src/platform/clock/Clock.ts';
 import type { ServerStore } from '../src/store/ServerStore.ts';
 import { doc } from '../src/store/refs.ts';
 import { authRoutes } from './auth/authRoutes.ts';
+import { qrCodesPage } from './backoffice/qrCodesPage.ts';
 import { sessionCaller } from './auth/sessionCaller.ts';
 import { TokenService } from './auth/TokenService.ts';
 import type { BackendConfig } from './config.ts';
@@ -116,6 +117,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
           callerOf,
           orderAssignCourier(store, clock),
         ),
+        qrCodesPage(store),
         staticFiles(
           [
             { prefix: '/', dir: config.distDir },

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { QR_CODES_PAGE_PATH } from './backoffice/qrCodesPage.ts';
 import { startBackend } from './Backend.ts';
 import { ConfigError, isDefault, loadConfig, SETTINGS } from './config.ts';
 
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `Movra Delivery is running at ${backend.url}/`,
+    `QR codes of the kitchens' orders and of the terminals, to scan from the app: ${backend.url}${QR_CODES_PAGE_PATH}`,
     config.host === '127.0.0.1' || config.host === 'localhost'
       ? 'Only this machine can reach it; start with HOST=0.0.0.0 to use it from a phone on the same network.'
       : `Phones on the same network reach it at http://<this machine's LAN address>:${new URL(backend.url).port}/`,
