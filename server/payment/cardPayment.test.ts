@@ -3,6 +3,8 @@ import { CONNECTION_CLOSED_MESSAGE } from '../../src/services/payment/BankTermin
 import { FISCALIZATION_TIMEOUT } from '../../src/controllers/work/OrderPayments.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import { collection, doc } from '../../src/store/refs.ts';
+import { MemoryKeyValueStore } from '../../src/platform/preferences/MemoryKeyValueStore.ts';
+import { SharedPreferencesService } from '../../src/services/SharedPreferencesService.ts';
 import { startCardWork, SOFT_TERMINAL, type CardWork } from './cardWorkFixture.ts';
 import { PURCHASES, RECEIPT_PRINTS } from './paylinkService.ts';
 
@@ -15,8 +17,11 @@ afterEach(async () => {
   work = undefined;
 });
 
-async function start(env: Record<string, string> = {}): Promise<CardWork> {
-  work = await startCardWork(env);
+async function start(
+  env: Record<string, string> = {},
+  preferences?: SharedPreferencesService,
+): Promise<CardWork> {
+  work = await startCardWork(env, preferences);
   return work;
 }
 
@@ -182,5 +187,15 @@ describe('a card payment against the local back end', () => {
     if (!issued) throw new Error('The paid order is not among the delivered ones');
     await expect(card.controller.processOrderReceiptPrint(issued)).resolves.toBeUndefined();
     expect(await stored(card, RECEIPT_PRINTS)).toHaveLength(1);
+  });
+
+  it.each([
+    ['this shift', 'ws-olena-kovalenko-podil', SOFT_TERMINAL],
+    ['yesterday’s shift', 'ws-olena-kovalenko-yesterday', undefined],
+  ])('restores at the start a terminal chosen in %s only', async (_case, workshiftId, restored) => {
+    const preferences = new SharedPreferencesService(new MemoryKeyValueStore());
+    await preferences.setMap('bankTerminal', { id: SOFT_TERMINAL, workshiftId });
+    const card = await start({}, preferences);
+    expect(card.controller.bankTerminal?.id).toBe(restored);
   });
 });

@@ -54,7 +54,10 @@ const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, m
  * the courier's session, the payment and fiscal receipt services over HTTP, the fiscaliser on the same
  * controllable clock as the application.
  */
-export async function startCardWork(env: Record<string, string> = {}): Promise<CardWork> {
+export async function startCardWork(
+  env: Record<string, string> = {},
+  preferences = new SharedPreferencesService(new MemoryKeyValueStore()),
+): Promise<CardWork> {
   const clock = new ManualClock(new Date());
   const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-card-'));
   const backend = await startBackend(
@@ -108,7 +111,7 @@ export async function startCardWork(env: Record<string, string> = {}): Promise<C
     },
     employees: { employee, employeeStream: new BroadcastStream(employee), loginAsMode: false },
     location: new BackgroundLocationService(platform, clock),
-    preferences: new SharedPreferencesService(new MemoryKeyValueStore()),
+    preferences,
     log: (event, parameters) => void events.push([event, parameters]),
     translate: (key) => key,
     app: { appName: 'Movra Delivery', appVersion: '2.0.0' },

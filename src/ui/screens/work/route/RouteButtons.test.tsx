@@ -16,7 +16,7 @@ import { DialogHost } from '../../../DialogHost.tsx';
 import type { AppNavigation, DialogContent } from '../../../dialogs/DialogContent.ts';
 import { mountForTest } from '../indicators/mountForTest.tsx';
 import { RouteButtons, type RouteButtonsWork } from './RouteButtons.tsx';
-import { noTerminalPayments } from './RoutePayments.ts';
+import { noTerminalPayments, type RoutePayments } from './RoutePayments.ts';
 
 const START = (routeDocument().actions as DocumentData[])[0] as DocumentData;
 const FAR = new LocationModel(50.5, 30.6, 5, 0);
@@ -59,6 +59,7 @@ let unmount: (() => Promise<void>) | undefined;
 let container: HTMLElement;
 let work: RouteWork;
 let counts: { completeWork: number };
+let payments: RoutePayments = noTerminalPayments;
 /** Plays the route stream: every refresh hands the bar the route as the store now holds it. */
 const routeSignal = { version: 0, listeners: new Set<() => void>() };
 const subscribeRoute = (listener: () => void) => {
@@ -82,7 +83,7 @@ function Screen({ navigation, bar }: { navigation: AppNavigation; bar: RouteButt
       <RouteButtons
         route={bar.route}
         work={bar}
-        payments={noTerminalPayments}
+        payments={payments}
         navigation={navigation}
         clock={work.clock}
       />
@@ -140,6 +141,7 @@ afterEach(async () => {
   await unmount?.();
   unmount = undefined;
   document.body.innerHTML = '';
+  payments = noTerminalPayments;
 });
 
 describe('RouteButtons per route state', () => {
@@ -231,6 +233,32 @@ describe('RouteButtons presses', () => {
     await press('Delivered');
     expect((await work.orderData('A')).statusId).toBe(6);
     expect(await actionsOf()).toEqual(['start', 'driveup', 'delivered']);
+  });
+
+  it('asks for the terminal before moving out, and in place of a delivery while none is chosen', async () => {
+    const asked: string[] = [];
+    const choice = { chosen: false };
+    payments = {
+      ...noTerminalPayments,
+      get askAboutBankTerminal() {
+        return !choice.chosen;
+      },
+      showBankTerminalDialog: async () => void asked.push('terminal'),
+    };
+    await show(async (w) => w.addOrder('A'));
+    await press('Move out');
+    expect(asked).toEqual(['terminal']);
+    await refresh();
+    await press('Arrived');
+    await refresh();
+    await press('Delivered');
+    expect(asked).toEqual(['terminal', 'terminal']);
+    expect((await work.orderData('A')).statusId).toBe(5);
+
+    choice.chosen = true;
+    await press('Delivered');
+    expect(asked).toHaveLength(2);
+    expect((await work.orderData('A')).statusId).toBe(6);
   });
 
   it('waits for an absent client through the problem dialog and ends the wait from the bar', async () => {
