@@ -19,6 +19,7 @@ import { HttpError, sendError, sendJson, type RouteHandler } from './http/respon
 import { buildRuntimeConfig, FUNCTION_PATHS, publicOrigin, STORE_PATH } from './http/runtimeConfig.ts';
 import { staticFiles } from './http/staticFiles.ts';
 import { startKitchenSimulator } from './kitchen/startKitchenSimulator.ts';
+import { RateLimitedLog } from './log/RateLimitedLog.ts';
 import { fiscalReceiptService } from './payment/fiscalReceiptService.ts';
 import { paylinkBasePath, paylinkService } from './payment/paylinkService.ts';
 import { FISCALISER_DELAYS, startFiscaliser } from './payment/startFiscaliser.ts';
@@ -44,6 +45,7 @@ export interface BackendParts {
 }
 
 function dispatch(routes: readonly RouteHandler[], log: (line: string) => void) {
+  const failures = new RateLimitedLog(log);
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     try {
       const url = new URL(request.url ?? '/', 'http://backend');
@@ -59,7 +61,7 @@ function dispatch(routes: readonly RouteHandler[], log: (line: string) => void) 
         return;
       }
       // The method and path only: query strings carry access codes.
-      log(`${request.method ?? '?'} ${(request.url ?? '').split('?')[0]} failed: ${String(error)}`);
+      failures.error(`${request.method ?? '?'} ${(request.url ?? '').split('?')[0]} failed`, error);
       sendError(response, 500, 'The back end failed to answer');
     }
   };

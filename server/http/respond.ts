@@ -14,12 +14,18 @@ export class HttpError extends Error {
 
 export type RouteHandler = (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<boolean>;
 
-export function sendJson(response: ServerResponse, status: number, body: unknown): void {
+export function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
+    ...headers,
   });
   response.end(text);
 }
@@ -35,7 +41,9 @@ export function sendHtml(response: ServerResponse, status: number, html: string)
 }
 
 export function sendError(response: ServerResponse, status: number, message: string): void {
-  sendJson(response, status, { error: { status, message } });
+  // The rest of a refused body is never read, so the connection cannot carry another request.
+  const headers: Record<string, string> = status === 413 ? { Connection: 'close' } : {};
+  sendJson(response, status, { error: { status, message } }, headers);
 }
 
 export function requireMethod(request: IncomingMessage, method: string): void {
@@ -44,14 +52,17 @@ export function requireMethod(request: IncomingMessage, method: string): void {
 
 const MAX_BODY_BYTES = 64 * 1024;
 
+const tooLarge = () => new HttpError(413, `The request body is larger than ${MAX_BODY_BYTES} bytes`);
+
 /** The request's JSON body; refuses what is too large or not a JSON object. */
 export async function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {
+  if (Number(request.headers['content-length']) > MAX_BODY_BYTES) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
     const buffer = chunk as Buffer;
     size += buffer.length;
-    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'The request body is too large');
+    if (size > MAX_BODY_BYTES) throw tooLarge();
     chunks.push(buffer);
   }
   let body: unknown;

@@ -1,6 +1,7 @@
 import type { RawData, WebSocket } from 'ws';
 import type { Unsubscribe } from '../../src/store/DocumentStore.ts';
 import type { Mutation } from '../../src/store/mutations.ts';
+import { RateLimitedLog } from '../log/RateLimitedLog.ts';
 import { doc } from '../../src/store/refs.ts';
 import type { ServerStore } from '../../src/store/ServerStore.ts';
 import { StoreError, invalidArgument } from '../../src/store/StoreError.ts';
@@ -15,12 +16,16 @@ import {
   type ServerMessage,
   type WireDocument,
 } from '../../src/store/wireProtocol.ts';
+import { SessionBudget, type SessionLimits } from './SessionBudget.ts';
+import type { ServerLoad } from './ServerLoad.ts';
 
 export interface SessionOptions {
   readonly store: ServerStore;
   readonly authenticate: (token: string) => Promise<{ uid: string } | undefined>;
   readonly maxFrameBytes: number;
   readonly authTimeoutMs: number;
+  readonly limits: SessionLimits;
+  readonly load: ServerLoad;
 }
 
 /**
@@ -36,11 +41,13 @@ export class StoreSession {
   private readonly authTimer: NodeJS.Timeout;
   private commitQueue: Promise<void> = Promise.resolve();
   private commitsInFlight = 0;
+  private readonly budget: SessionBudget;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly options: SessionOptions,
   ) {
+    this.budget = new SessionBudget(socket, options.limits, options.load);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.end());
     // An oversized or broken frame closes the socket (1009/1002); the close handler does the rest.
@@ -99,23 +106,28 @@ export class StoreSession {
   private handle(message: Record<string, unknown>, id: number | null): void {
     const { store } = this.options;
     if (id === null) throw invalidArgument('The request has no id');
+    this.budget.admit(message.type, this.listeners.size);
     switch (message.type) {
       case 'getDoc': {
         const path = doc(text(message.path, 'path')).path;
-        void Promise.resolve(store.readVersioned(path)).then(
-          ({ snapshot, version }) =>
-            this.send({ type: 'doc', id, doc: { path, data: snapshot.data ?? null }, version }),
-          (error: unknown) => this.sendError(id, error),
-        );
+        void this.budget
+          .track(async () => store.readVersioned(path))
+          .then(
+            ({ snapshot, version }) =>
+              this.send({ type: 'doc', id, doc: { path, data: snapshot.data ?? null }, version }),
+            (error: unknown) => this.sendError(id, error),
+          );
         return;
       }
       case 'getDocs': {
         const query = decodeQuery(message.query);
-        void store.getDocs(query).then(
-          (result) =>
-            this.send({ type: 'docs', id, docs: result.docs.map((d) => ({ path: d.path, data: d.data })) }),
-          (error: unknown) => this.sendError(id, error),
-        );
+        void this.budget
+          .track(() => store.getDocs(query))
+          .then(
+            (result) =>
+              this.send({ type: 'docs', id, docs: result.docs.map((d) => ({ path: d.path, data: d.data })) }),
+            (error: unknown) => this.sendError(id, error),
+          );
         return;
       }
       case 'listenDoc':
@@ -176,7 +188,9 @@ export class StoreSession {
     // One connection's commits apply in the order they were sent, also where the store answers later.
     const run = () => this.apply(uid, commitId, id, mutations, reads).finally(() => this.commitsInFlight--);
     this.commitsInFlight++;
-    this.commitQueue = this.commitsInFlight === 1 ? run() : this.commitQueue.then(run);
+    const previous = this.commitQueue;
+    // Pending from the moment it is queued, so a flood of commits meets the connection's limit.
+    this.commitQueue = this.budget.track(() => (this.commitsInFlight === 1 ? run() : previous.then(run)));
   }
 
   private async apply(
@@ -216,7 +230,7 @@ export class StoreSession {
   }
 
   private send(message: ServerMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    this.budget.send(JSON.stringify(message));
   }
 
   private end(): void {
@@ -229,6 +243,8 @@ export class StoreSession {
 }
 
 const MAX_COMMIT_ID_LENGTH = 64;
+
+const errorLog = new RateLimitedLog((line) => console.error(line));
 
 /** A client pipelines a few requests behind its credential; a flood before acceptance is refused. */
 const MAX_WAITING = 64;
@@ -246,6 +262,6 @@ function parse(data: RawData): Record<string, unknown> {
 
 function describeError(error: unknown): { code: StoreError['code']; message: string } {
   if (error instanceof StoreError) return { code: error.code, message: error.message };
-  console.error('The store server failed on a request', error);
+  errorLog.error('The store server failed on a request', error);
   return { code: 'internal', message: 'The document store failed on this request' };
 }

@@ -2,6 +2,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ServerStore } from '../../src/store/ServerStore.ts';
+import { ServerLoad } from './ServerLoad.ts';
+import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './SessionBudget.ts';
 import { StoreSession } from './StoreSession.ts';
 
 export interface StoreServerOptions {
@@ -14,6 +16,10 @@ export interface StoreServerOptions {
   maxFrameBytes?: number;
   /** How long a new connection may take to present its credential. Default 10 s. */
   authTimeoutMs?: number;
+  /** What one connection may hold; defaults in DEFAULT_SESSION_LIMITS. */
+  limits?: Partial<SessionLimits>;
+  /** The event-loop lag above which new requests are refused as "resource-exhausted". Default 500 ms. */
+  maxLagMs?: number;
 }
 
 export interface StoreServer {
@@ -32,6 +38,8 @@ export function attachStoreServer(server: Server, options: StoreServerOptions): 
     authenticate: options.authenticate,
     maxFrameBytes,
     authTimeoutMs: options.authTimeoutMs ?? 10_000,
+    limits: { ...DEFAULT_SESSION_LIMITS, ...options.limits },
+    load: new ServerLoad(options.maxLagMs ?? 500),
   };
   const sockets = new WebSocketServer({
     noServer: true,
@@ -54,6 +62,7 @@ export function attachStoreServer(server: Server, options: StoreServerOptions): 
     close: () =>
       new Promise<void>((resolve) => {
         server.off('upgrade', onUpgrade);
+        sessionOptions.load.stop();
         for (const client of sockets.clients) client.close(1001, 'The store server is shutting down');
         sockets.close(() => resolve());
       }),

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SignJWT, jwtVerify } from 'jose';
 import type { ServerStore } from '../../src/store/ServerStore.ts';
-import { attachStoreServer, type StoreServer } from './attachStoreServer.ts';
+import { attachStoreServer, type StoreServer, type StoreServerOptions } from './attachStoreServer.ts';
 
 const key = new TextEncoder().encode('store-server-test-signing-key-0123456789');
 
@@ -38,17 +38,19 @@ export interface RunningStoreServer {
 /** The store server on a real HTTP server at 127.0.0.1, on a free port unless one is given. */
 export async function startStoreServer(
   store: ServerStore,
-  options: { port?: number; maxFrameBytes?: number; authTimeoutMs?: number } = {},
+  {
+    port: listenPort = 0,
+    ...options
+  }: { port?: number } & Omit<StoreServerOptions, 'store' | 'path' | 'authenticate'> = {},
 ): Promise<RunningStoreServer> {
   const http: Server = createServer((_request, response) => response.writeHead(404).end());
   const storeServer: StoreServer = attachStoreServer(http, {
+    ...options,
     store,
     path: '/store',
     authenticate,
-    ...(options.maxFrameBytes === undefined ? {} : { maxFrameBytes: options.maxFrameBytes }),
-    ...(options.authTimeoutMs === undefined ? {} : { authTimeoutMs: options.authTimeoutMs }),
   });
-  await new Promise<void>((resolve) => http.listen(options.port ?? 0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => http.listen(listenPort, '127.0.0.1', resolve));
   const port = (http.address() as AddressInfo).port;
   return {
     url: `ws://127.0.0.1:${port}/store`,

@@ -7,6 +7,7 @@ export type StoreErrorCode =
   | 'permission-denied'
   | 'unauthenticated'
   | 'failed-precondition'
+  | 'resource-exhausted'
   | 'internal';
 
 export class StoreError extends Error {

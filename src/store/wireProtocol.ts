@@ -204,6 +204,7 @@ const STORE_ERROR_CODES: readonly StoreErrorCode[] = [
   'permission-denied',
   'unauthenticated',
   'failed-precondition',
+  'resource-exhausted',
   'internal',
 ];
 
