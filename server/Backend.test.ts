@@ -100,7 +100,7 @@ describe('sign-in', () => {
     expect(session.user).toMatchObject({
       providerData: [{ providerId: 'microsoft.com', email: courier.email }],
     });
-    expect(await backend.tokens.verifySession(session.idToken)).toEqual({
+    expect(await backend.tokens.verifySession(session.idToken)).toMatchObject({
       uid: (session.user as { uid: string }).uid,
       email: courier.email,
     });

@@ -24,6 +24,7 @@ import { fiscalReceiptService } from './payment/fiscalReceiptService.ts';
 import { paylinkBasePath, paylinkService } from './payment/paylinkService.ts';
 import { FISCALISER_DELAYS, startFiscaliser } from './payment/startFiscaliser.ts';
 import { seedDemoChain } from './seed/seedDemoChain.ts';
+import { storeAccess } from './store/access/storeAccess.ts';
 import { attachStoreServer } from './store/attachStoreServer.ts';
 import { openBackendStore } from './store/openBackendStore.ts';
 
@@ -132,9 +133,8 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     ),
   );
   const storeServer = attachStoreServer(server, {
-    store,
     path: STORE_PATH,
-    authenticate: (token) => tokens.verifySession(token),
+    authenticate: storeAccess(store, tokens, { guestDomain: config.guestDomain, clock }),
   });
 
   try {

@@ -42,7 +42,7 @@ describe('TokenService', () => {
     clock.advance(3600);
     expect(await tokens.verifySession(session.idToken)).toBeUndefined();
     const renewed = await tokens.refresh(session.refreshToken);
-    expect(await tokens.verifySession(renewed.idToken)).toEqual({
+    expect(await tokens.verifySession(renewed.idToken)).toMatchObject({
       uid: uidOf(account.email),
       email: account.email,
     });

@@ -45,6 +45,8 @@ export interface Session {
 export interface SessionIdentity {
   readonly uid: string;
   readonly email: string;
+  /** When the token stops being accepted. */
+  readonly expiresAt: Date;
 }
 
 export class TokenRefusedError extends Error {
@@ -86,7 +88,7 @@ export class TokenService {
   async verifySession(idToken: string): Promise<SessionIdentity | undefined> {
     try {
       const claims = await this.verify('session', idToken);
-      return { uid: claims.uid, email: claims.email };
+      return { uid: claims.uid, email: claims.email, expiresAt: claims.expiresAt };
     } catch (error) {
       if (error instanceof TokenRefusedError) return undefined;
       throw error;
@@ -143,7 +145,12 @@ export class TokenService {
       if (typeof payload.sub !== 'string' || typeof email !== 'string') {
         throw new TokenRefusedError('The token does not name an account');
       }
-      return { uid: payload.sub, email, name: typeof name === 'string' ? name : null };
+      return {
+        uid: payload.sub,
+        email,
+        name: typeof name === 'string' ? name : null,
+        expiresAt: new Date((payload.exp as number) * 1000),
+      };
     } catch (error) {
       if (error instanceof TokenRefusedError) throw error;
       if (error instanceof joseErrors.JWTExpired) throw new TokenRefusedError('The token has expired');
@@ -157,4 +164,5 @@ interface VerifiedClaims {
   readonly uid: string;
   readonly email: string;
   readonly name: string | null;
+  readonly expiresAt: Date;
 }

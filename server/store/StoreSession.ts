@@ -3,7 +3,6 @@ import type { Unsubscribe } from '../../src/store/DocumentStore.ts';
 import type { Mutation } from '../../src/store/mutations.ts';
 import { RateLimitedLog } from '../log/RateLimitedLog.ts';
 import { doc } from '../../src/store/refs.ts';
-import type { ServerStore } from '../../src/store/ServerStore.ts';
 import { StoreError, invalidArgument } from '../../src/store/StoreError.ts';
 import {
   CLOSE_UNAUTHENTICATED,
@@ -18,10 +17,12 @@ import {
 } from '../../src/store/wireProtocol.ts';
 import { SessionBudget, type SessionLimits } from './SessionBudget.ts';
 import type { ServerLoad } from './ServerLoad.ts';
+import type { SessionStore } from './access/guardStore.ts';
+import type { Authenticate, SessionAccess } from './access/storeAccess.ts';
 
 export interface SessionOptions {
-  readonly store: ServerStore;
-  readonly authenticate: (token: string) => Promise<{ uid: string } | undefined>;
+  /** Accepts a credential with the store as its holder may use it, under the access rules. */
+  readonly authenticate: Authenticate;
   readonly maxFrameBytes: number;
   readonly authTimeoutMs: number;
   readonly limits: SessionLimits;
@@ -35,6 +36,7 @@ export interface SessionOptions {
 export class StoreSession {
   private state: 'new' | 'authenticating' | 'ready' | 'refused' | 'closed' = 'new';
   private uid = '';
+  private access: SessionAccess | undefined;
   /** Requests that came right behind the credential, answered once it is accepted. */
   private readonly waiting: { data: RawData; isBinary: boolean }[] = [];
   private readonly listeners = new Map<number, Unsubscribe>();
@@ -90,13 +92,19 @@ export class StoreSession {
       this.refuse('The first message must present a credential');
       return;
     }
-    const identity = await this.options.authenticate(token).catch(() => undefined);
-    if (this.state !== 'authenticating') return;
+    const identity = await this.options
+      .authenticate(token, (code, reason) => this.endSession(code, reason))
+      .catch(() => undefined);
+    if (this.state !== 'authenticating') {
+      identity?.close();
+      return;
+    }
     clearTimeout(this.authTimer);
     if (!identity) {
       this.refuse('The credential is missing, invalid or expired');
       return;
     }
+    this.access = identity;
     this.uid = identity.uid;
     this.state = 'ready';
     this.send({ type: 'ready', uid: identity.uid, maxFrameBytes: this.options.maxFrameBytes });
@@ -104,7 +112,7 @@ export class StoreSession {
   }
 
   private handle(message: Record<string, unknown>, id: number | null): void {
-    const { store } = this.options;
+    const store = this.store();
     if (id === null) throw invalidArgument('The request has no id');
     this.budget.admit(message.type, this.listeners.size);
     switch (message.type) {
@@ -148,7 +156,7 @@ export class StoreSession {
 
   private listen(message: Record<string, unknown>, id: number): void {
     if (this.listeners.has(id)) throw invalidArgument(`Listener ${id} is already open`);
-    const { store } = this.options;
+    const store = this.store();
     const error = (cause: Error) => this.sendError(id, cause);
     const unsubscribe =
       message.type === 'listenDoc'
@@ -202,7 +210,7 @@ export class StoreSession {
   ): Promise<void> {
     let answer: Extract<ServerMessage, { type: 'committed' | 'error' }>;
     try {
-      const { store } = this.options;
+      const store = this.store();
       // Known by user as well, so nobody can collide with another user's commit ids.
       await store.commit(mutations, reads, JSON.stringify([uid, commitId]));
       const paths = [...new Set(mutations.map((mutation) => mutation.path))];
@@ -214,6 +222,18 @@ export class StoreSession {
       answer = { type: 'error', id, ...describeError(error) };
     }
     this.send(answer);
+  }
+
+  /** The store as the accepted credential's holder may use it. */
+  private store(): SessionStore {
+    if (!this.access) throw new StoreError('unauthenticated', 'No credential has been accepted');
+    return this.access.store;
+  }
+
+  /** The access rules end an accepted connection: for good, or for the client to come back with a new token. */
+  private endSession(code: number, reason: string): void {
+    if (code === CLOSE_UNAUTHENTICATED) this.refuse(reason);
+    else if (this.state !== 'refused' && this.state !== 'closed') this.socket.close(code, reason);
   }
 
   private refuse(reason: string): void {
@@ -235,6 +255,7 @@ export class StoreSession {
 
   private end(): void {
     this.state = 'closed';
+    this.access?.close();
     this.waiting.length = 0;
     clearTimeout(this.authTimer);
     for (const unsubscribe of this.listeners.values()) unsubscribe();

@@ -1,17 +1,19 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import type { ServerStore } from '../../src/store/ServerStore.ts';
 import { ServerLoad } from './ServerLoad.ts';
 import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './SessionBudget.ts';
+import type { Authenticate } from './access/storeAccess.ts';
 import { StoreSession } from './StoreSession.ts';
 
 export interface StoreServerOptions {
-  store: ServerStore;
   /** The URL path the store answers on, e.g. "/store". */
   path: string;
-  /** The uid behind a session credential, or `undefined` when it is missing, forged or expired. */
-  authenticate: (token: string) => Promise<{ uid: string } | undefined>;
+  /**
+   * The holder of a credential with the store as they may use it, or `undefined` when the credential is
+   * missing, forged or expired.
+   */
+  authenticate: Authenticate;
   /** The largest message accepted; a larger one closes its connection with 1009. Default 1 MiB. */
   maxFrameBytes?: number;
   /** How long a new connection may take to present its credential. Default 10 s. */
@@ -34,7 +36,6 @@ export interface StoreServer {
 export function attachStoreServer(server: Server, options: StoreServerOptions): StoreServer {
   const maxFrameBytes = options.maxFrameBytes ?? 1024 * 1024;
   const sessionOptions = {
-    store: options.store,
     authenticate: options.authenticate,
     maxFrameBytes,
     authTimeoutMs: options.authTimeoutMs ?? 10_000,

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SignJWT, jwtVerify } from 'jose';
 import type { ServerStore } from '../../src/store/ServerStore.ts';
+import type { Authenticate } from './access/storeAccess.ts';
 import { attachStoreServer, type StoreServer, type StoreServerOptions } from './attachStoreServer.ts';
 
 const key = new TextEncoder().encode('store-server-test-signing-key-0123456789');
@@ -20,13 +21,16 @@ export async function sessionToken(
     .sign(signingKey);
 }
 
-async function authenticate(token: string): Promise<{ uid: string } | undefined> {
-  try {
-    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
-    return payload.sub ? { uid: payload.sub } : undefined;
-  } catch {
-    return undefined;
-  }
+/** The wire protocol's tests reach every path: their connections use the store without access rules. */
+function authenticateFor(store: ServerStore): Authenticate {
+  return async (token) => {
+    try {
+      const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+      return payload.sub ? { uid: payload.sub, store, close: () => undefined } : undefined;
+    } catch {
+      return undefined;
+    }
+  };
 }
 
 export interface RunningStoreServer {
@@ -41,14 +45,13 @@ export async function startStoreServer(
   {
     port: listenPort = 0,
     ...options
-  }: { port?: number } & Omit<StoreServerOptions, 'store' | 'path' | 'authenticate'> = {},
+  }: { port?: number } & Omit<StoreServerOptions, 'path' | 'authenticate'> = {},
 ): Promise<RunningStoreServer> {
   const http: Server = createServer((_request, response) => response.writeHead(404).end());
   const storeServer: StoreServer = attachStoreServer(http, {
     ...options,
-    store,
     path: '/store',
-    authenticate,
+    authenticate: authenticateFor(store),
   });
   await new Promise<void>((resolve) => http.listen(listenPort, '127.0.0.1', resolve));
   const port = (http.address() as AddressInfo).port;

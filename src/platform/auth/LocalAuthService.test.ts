@@ -68,7 +68,7 @@ describe('LocalAuthService', () => {
     await reloaded.ready();
     expect(reloaded.currentUser?.uid).toBe(user.uid);
     const idToken = await reloaded.currentUser?.getIdToken();
-    expect(await backend.tokens.verifySession(idToken ?? '')).toEqual({ uid: user.uid, email: EMAIL });
+    expect(await backend.tokens.verifySession(idToken ?? '')).toMatchObject({ uid: user.uid, email: EMAIL });
   });
 
   it('renews an id token that is about to end, once for concurrent callers', async () => {
@@ -78,7 +78,7 @@ describe('LocalAuthService', () => {
     const [a, b] = await Promise.all([user.getIdToken(), user.getIdToken()]);
     expect(a).toBe(b);
     expect(a).not.toBe(first);
-    expect(await backend.tokens.verifySession(a)).toEqual({ uid: user.uid, email: EMAIL });
+    expect(await backend.tokens.verifySession(a)).toMatchObject({ uid: user.uid, email: EMAIL });
   });
 
   it.each(['', 'forged.token.text'])('refuses the custom token %j and stays signed out', async (token) => {

@@ -1,0 +1,200 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
+import { RemoteStore } from '../../src/store/RemoteStore.ts';
+import type { WebSocketConstructor } from '../../src/store/remote/WebSocketLike.ts';
+import { collection, doc } from '../../src/store/refs.ts';
+import { arrayUnion } from '../../src/store/transforms.ts';
+import { startBackend, type Backend } from '../Backend.ts';
+import { loadConfig } from '../config.ts';
+import { demoShiftId } from '../seed/demoReferenceDocuments.ts';
+
+/**
+ * A courier with a demo session of their own and the project's own store client, trying to reach what
+ * belongs to another courier, another outlet or the back office.
+ */
+const HOSTILE = { email: 'taras.melnyk@movra.example', employeeId: 'emp-taras-melnyk' };
+const VICTIM = 'emp-olena-kovalenko';
+const VICTIM_SHIFT = `Employee/${VICTIM}/WorkShifts/${demoShiftId(VICTIM, 'outlet-podil')}`;
+const VICTIM_ROUTE = `${VICTIM_SHIFT}/DeliveryRoutes/1766200000000000-hostile-test`;
+
+let backend: Backend;
+let folder: string;
+let hostile: RemoteStore;
+let podilOrder: string;
+
+async function sessionOf(email: string): Promise<string> {
+  const custom = await backend.tokens.mintCustomToken({ email, displayName: email });
+  return (await backend.tokens.exchangeCustomToken(custom)).idToken;
+}
+
+function storeClient(token: string): RemoteStore {
+  return new RemoteStore({
+    url: `${backend.url.replace('http', 'ws')}/store`,
+    getToken: async () => token,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    writeTimeoutMs: 5000,
+  });
+}
+
+/** Every document of the store, to show that nothing a refused operation touched has changed. */
+async function everything(store: DocumentStore): Promise<Map<string, DocumentData>> {
+  const paths = ['Employee', 'Orders', 'Settings', 'Outlet', 'Junk', `${VICTIM_SHIFT}/DeliveryRoutes`];
+  const all = new Map<string, DocumentData>();
+  for (const name of paths)
+    for (const d of (await store.getDocs(collection(name))).docs) all.set(d.path, d.data);
+  for (const name of [
+    `Employee/${VICTIM}/WorkShifts`,
+    `Employee/${VICTIM}/MobileApps`,
+    `${VICTIM_ROUTE}/RouteLine`,
+  ]) {
+    for (const d of (await store.getDocs(collection(name))).docs) all.set(d.path, d.data);
+  }
+  return all;
+}
+
+const codeOf = (work: () => Promise<unknown>) =>
+  work().then(
+    () => 'allowed',
+    (error: { code?: string }) => error.code ?? String(error),
+  );
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), 'movra-hostile-'));
+  const config = {
+    ...loadConfig({ PORT: '0', DATA_DIR: folder, KITCHEN_SIMULATOR: 'off' }, []),
+    distDir: folder,
+  };
+  backend = await startBackend(config, { log: () => undefined });
+  await backend.store.set(doc(VICTIM_ROUTE), {
+    id: '1766200000000000-hostile-test',
+    status: 'CLOSED',
+    sequence: [],
+    actions: [],
+  });
+  const orders = await backend.store.getDocs(
+    collection('Orders').where('outletId', { isEqualTo: 'outlet-podil' }),
+  );
+  podilOrder = orders.docs[0]?.id ?? '';
+  hostile = storeClient(await sessionOf(HOSTILE.email));
+});
+
+afterAll(async () => {
+  await hostile.close();
+  await backend.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('a hostile courier over the store socket', () => {
+  const victim = doc(`Employee/${VICTIM}`);
+  const refused: [string, () => Promise<unknown>][] = [
+    ["reads another courier's employee record", () => hostile.getDoc(victim, { source: 'server' })],
+    ["changes another courier's phone", () => hostile.update(victim, { phone: '+10000000000' })],
+    ['fires another courier', () => hostile.update(victim, { Fired: true })],
+    ['makes another courier a debugging employee', () => hostile.update(victim, { isAppDebugger: true })],
+    [
+      'makes themselves a debugging employee',
+      () => hostile.update(doc(`Employee/${HOSTILE.employeeId}`), { isAppDebugger: true }),
+    ],
+    [
+      "changes another courier's work account",
+      () => hostile.update(victim, { AccountAD: 'taras.melnyk@movra.example' }),
+    ],
+    ["wipes another courier's employee record", () => hostile.set(victim, {})],
+    [
+      'creates a new employee',
+      () =>
+        hostile.set(doc('Employee/emp-made-up'), {
+          id: 'emp-made-up',
+          AccountAD: 'made.up@movra.example',
+          Fired: false,
+          deleted: false,
+          isAppDebugger: true,
+        }),
+    ],
+    ["closes another courier's shift", () => hostile.update(doc(VICTIM_SHIFT), { status: 'CLOSED' })],
+    [
+      "completes another courier's route",
+      () => hostile.update(doc(VICTIM_ROUTE), { status: 'COMPLETED', completedTime: 'now' }),
+    ],
+    [
+      "writes fixes into another courier's route trace",
+      () =>
+        hostile.set(
+          doc(`${VICTIM_ROUTE}/RouteLine/0`),
+          { coordinates: arrayUnion({ lat: 0, lng: 0, ts: 'x' }) },
+          { merge: true },
+        ),
+    ],
+    [
+      'changes the settings',
+      () => hostile.update(doc('Settings/movra-delivery-app-settings'), { releases: [] }),
+    ],
+    [
+      'reads an order (client phone) of another outlet',
+      () => hostile.getDoc(doc(`Orders/${podilOrder}`), { source: 'server' }),
+    ],
+    [
+      'changes an order of another outlet',
+      () => hostile.update(doc(`Orders/${podilOrder}`), { 'client.phone': '+1' }),
+    ],
+    [
+      'takes an order of another outlet',
+      () => hostile.update(doc(`Orders/${podilOrder}`), { 'courier.id': HOSTILE.employeeId, statusId: 5 }),
+    ],
+    [
+      'writes a 500 KB document into a made-up collection',
+      () => hostile.set(doc('Junk/big'), { blob: 'x'.repeat(500_000) }),
+    ],
+    [
+      'runs a transaction over another courier’s route',
+      () =>
+        hostile.runTransaction(async (transaction) => {
+          await transaction.get(doc(VICTIM_ROUTE));
+          transaction.update(doc(VICTIM_ROUTE), { status: 'COMPLETED' });
+        }),
+    ],
+  ];
+
+  it.each(refused)('is refused when it %s', async (_what, operation) => {
+    const before = await everything(backend.store);
+    expect(await codeOf(operation)).toBe('permission-denied');
+    expect(await everything(backend.store)).toEqual(before);
+  });
+
+  it('finds nothing of another outlet or courier by query, live or one-shot', async () => {
+    const podil = collection('Orders').where('outletId', { isEqualTo: 'outlet-podil' });
+    expect((await hostile.getDocs(podil, { source: 'server' })).docs).toEqual([]);
+    expect(
+      (await hostile.getDocs(collection(`Employee/${VICTIM}/WorkShifts`), { source: 'server' })).docs,
+    ).toEqual([]);
+    const live = await new Promise<number>((resolve) => {
+      const stop = hostile.onQuerySnapshot(collection('Employee'), {
+        next: (snapshot) => {
+          stop();
+          resolve(snapshot.docs.filter((employee) => employee.id !== HOSTILE.employeeId).length);
+        },
+      });
+    });
+    expect(live).toBe(0);
+  });
+
+  it('cannot sign in as an employee it tried to create', async () => {
+    await codeOf(() =>
+      hostile.set(doc('Employee/emp-made-up-2'), {
+        AccountAD: 'made.up2@movra.example',
+        Fired: false,
+        deleted: false,
+      }),
+    );
+    const minted = await fetch(`${backend.url}/auth/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'made.up2@movra.example' }),
+    });
+    expect(minted.status).toBe(404);
+  });
+});

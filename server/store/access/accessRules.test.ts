@@ -1,0 +1,422 @@
+import { describe, expect, it } from 'vitest';
+import { applyMutation, type Mutation } from '../../../src/store/mutations.ts';
+import { collection, collectionGroup } from '../../../src/store/refs.ts';
+import { arrayRemove, arrayUnion, type WriteValue } from '../../../src/store/transforms.ts';
+import type { DocumentData } from '../../../src/store/values.ts';
+import { mayQuery, mayRead, writeRefusal } from './checkAccess.ts';
+import { SERVICE, type CourierPrincipal } from './Principal.ts';
+
+const olena: CourierPrincipal = {
+  kind: 'courier',
+  employeeId: 'olena',
+  isAppDebugger: false,
+  openShifts: [{ id: 'ws-olena', outletId: 'podil' }],
+};
+const taras: CourierPrincipal = {
+  kind: 'courier',
+  employeeId: 'taras',
+  isAppDebugger: false,
+  openShifts: [{ id: 'ws-taras', outletId: 'pechersk' }],
+};
+const debugging: CourierPrincipal = {
+  kind: 'courier',
+  employeeId: 'iryna',
+  isAppDebugger: true,
+  openShifts: [{ id: 'ws-iryna', outletId: 'obolon' }],
+};
+
+const ROUTE = 'Employee/olena/WorkShifts/ws-olena/DeliveryRoutes/1700000000000000-r1';
+const openRoute = { id: '1700000000000000-r1', status: 'CLOSED', sequence: ['o1'], actions: [] };
+
+const courierMap = { id: 'olena', value: 'Kovalenko Olena', phone: '+380', profile: '' };
+const entry = (userId: string, statusId: number) => ({ source: 'Movra', statusId, ts: 't', userId });
+const order = (fields: DocumentData = {}): DocumentData => ({
+  id: 'o1',
+  outletId: 'podil',
+  statusId: 5,
+  courierId: 'olena',
+  courier: courierMap,
+  problems: [],
+  whoChangeOrderStatus: [],
+  comment: '',
+  total: [
+    { type: 0, sum: '100', isPayed: false },
+    { type: 1, sum: '250', isPayed: false },
+  ],
+  client: { phone: '+380991112233' },
+  hasSellCheck: false,
+  ...fields,
+});
+const readyAtPodil = order({ statusId: 4, courierId: '', courier: { id: '', value: '' } });
+
+const update = (path: string, fields: Record<string, WriteValue>): Mutation => ({
+  kind: 'update',
+  path,
+  fields,
+});
+const set = (path: string, data: Record<string, WriteValue>, merge = false): Mutation => ({
+  kind: 'set',
+  path,
+  data,
+  merge,
+});
+
+/** Whether the courier may make the write, judged on the document it leaves. */
+const allowed = (who: CourierPrincipal, before: DocumentData | undefined, mutation: Mutation): boolean =>
+  writeRefusal(who, mutation.path, before, applyMutation(before, mutation)) === undefined;
+
+describe('reading', () => {
+  it.each([
+    ['their own employee record', olena, 'Employee/olena', {}, true],
+    ["another courier's employee record", taras, 'Employee/olena', {}, false],
+    ['a record of the courier a debugging employee acts as', debugging, 'Employee/olena', {}, true],
+    ["another courier's shift", taras, 'Employee/olena/WorkShifts/ws-olena', {}, false],
+    ["another courier's route", taras, ROUTE, openRoute, false],
+    ["another courier's route trace", taras, `${ROUTE}/RouteLine/0`, {}, false],
+    ["another courier's device record", taras, 'Employee/olena/MobileApps/movra', {}, false],
+    ['an order of their outlet nobody holds', olena, 'Orders/o1', readyAtPodil, true],
+    ['their own order, at another outlet', olena, 'Orders/o1', order({ outletId: 'obolon' }), true],
+    ['an order (client phone) of another outlet', taras, 'Orders/o1', order(), false],
+    ['any order, as a debugging employee', debugging, 'Orders/o1', order(), true],
+    ['a planned route of their outlet', olena, 'Outlet/podil/DeliveryRoutes/p1', {}, true],
+    ['a planned route of another outlet', taras, 'Outlet/podil/DeliveryRoutes/p1', {}, false],
+    ['an operation of another outlet', taras, 'Outlet/podil/AsyncOperation/a1', {}, false],
+    ['the settings', taras, 'Settings/movra-delivery-app-settings', {}, true],
+    ['a terminal of another outlet', taras, 'Outlet/podil/BankTerminals/t1', {}, true],
+    ['a delivery zone', taras, 'RetailNetworks/rn/BusinessRegions/br/DeliveryZones/z1', {}, true],
+    ['a made-up collection', olena, 'Junk/j1', {}, false],
+    ['a made-up sub-collection of their own record', olena, 'Employee/olena/Junk/j1', {}, false],
+  ])('%s: %s', (_what, who, path, data, expected) => {
+    expect(mayRead(who, path, data)).toBe(expected);
+  });
+
+  it('lets the service identity read anything', () => {
+    expect(mayRead(SERVICE, 'Junk/j1', {})).toBe(true);
+  });
+
+  it.each([
+    ['shifts, judged one by one', taras, collection('Employee/olena/WorkShifts'), true],
+    ['orders, judged one by one', taras, collection('Orders'), true],
+    ['the soft terminals of every outlet', olena, collectionGroup('BankTerminals'), true],
+    ['a made-up collection', olena, collection('Junk'), false],
+    ['a made-up sub-collection', olena, collection('Employee/olena/Junk'), false],
+    ['a made-up collection group', olena, collectionGroup('Junk'), false],
+  ])('query of %s', (_what, who, query, expected) => {
+    expect(mayQuery(who, query.spec)).toBe(expected);
+  });
+});
+
+describe('the courier’s records', () => {
+  it.each([
+    ['changes a field of their own employee record', olena, {}, update('Employee/olena', { phone: '1' })],
+    ['sets Fired on another employee', taras, {}, update('Employee/olena', { Fired: true })],
+    ['makes themselves a debugging employee', olena, {}, update('Employee/olena', { isAppDebugger: true })],
+    ['wipes an employee record', olena, {}, set('Employee/olena', {})],
+    ['creates an employee', olena, undefined, set('Employee/new', { AccountAD: 'me@x', Fired: false })],
+    [
+      'closes their own shift',
+      olena,
+      { status: 'OPENED' },
+      update('Employee/olena/WorkShifts/ws-olena', { status: 'CLOSED' }),
+    ],
+    [
+      "closes another courier's shift",
+      taras,
+      { status: 'OPENED' },
+      update('Employee/olena/WorkShifts/ws-olena', { status: 'CLOSED' }),
+    ],
+    ["completes another courier's route", taras, openRoute, update(ROUTE, { status: 'COMPLETED' })],
+    [
+      "writes fixes into another courier's trace",
+      taras,
+      undefined,
+      set(`${ROUTE}/RouteLine/0`, { coordinates: arrayUnion({ lat: 1 }) }, true),
+    ],
+    [
+      "writes another courier's device record",
+      taras,
+      undefined,
+      set('Employee/olena/MobileApps/movra', { ts: 'now' }),
+    ],
+    [
+      'changes a route of a shift that is not open',
+      olena,
+      openRoute,
+      update('Employee/olena/WorkShifts/ws-old/DeliveryRoutes/r', { status: 'COMPLETED' }),
+    ],
+    ['starts a route already completed', olena, undefined, set(ROUTE, { ...openRoute, status: 'COMPLETED' })],
+    [
+      'starts a route under an id that is not its own',
+      olena,
+      undefined,
+      set(ROUTE, { ...openRoute, id: 'other' }),
+    ],
+    [
+      'changes a route once completed',
+      olena,
+      { ...openRoute, status: 'COMPLETED' },
+      update(ROUTE, { actions: arrayUnion({ type: 'x' }) }),
+    ],
+    [
+      'changes the start time of their route',
+      olena,
+      { ...openRoute, createdTime: 'a' },
+      update(ROUTE, { createdTime: 'b' }),
+    ],
+    ['writes the settings', olena, {}, update('Settings/movra-delivery-app-settings', { releases: [] })],
+    ['writes an outlet', olena, {}, update('Outlet/podil', { name: 'x' })],
+    ['writes a terminal', olena, {}, update('Outlet/podil/BankTerminals/t1', { ownerTerminalId: 'olena' })],
+    [
+      'writes a 500 KB document into a made-up collection',
+      olena,
+      undefined,
+      set('Junk/j1', { blob: 'x'.repeat(500_000) }),
+    ],
+    [
+      'acts in the name of the courier a debugging employee looks at',
+      debugging,
+      openRoute,
+      update(ROUTE, { actions: arrayUnion({ type: 'x' }) }),
+    ],
+  ])('refused: a courier %s', (_what, who, before, mutation) => {
+    expect(allowed(who, before, mutation)).toBe(false);
+  });
+
+  it.each([
+    [
+      'stores their device record',
+      undefined,
+      set('Employee/olena/MobileApps/movra_delivery', { appName: 'Movra', ts: 'now' }),
+    ],
+    [
+      'starts a route on their open shift',
+      undefined,
+      set(ROUTE, {
+        ...openRoute,
+        createdTime: 't',
+        completedTime: '',
+        bankTerminalId: null,
+        appVersion: '1',
+      }),
+    ],
+    [
+      'records an arrival',
+      openRoute,
+      update(ROUTE, { actions: arrayUnion({ type: 'driveup', orderId: 'o1' }) }),
+    ],
+    [
+      'cancels an arrival',
+      { ...openRoute, actions: [{ type: 'driveup' }] },
+      update(ROUTE, { actions: arrayRemove({ type: 'driveup' }) }),
+    ],
+    [
+      'reorders the route and stamps a terminal',
+      openRoute,
+      update(ROUTE, { sequence: ['o2', 'o1'], bankTerminalId: 't1' }),
+    ],
+    [
+      'completes the route',
+      openRoute,
+      update(ROUTE, {
+        status: 'COMPLETED',
+        completedTime: 't',
+        distanceManual: 12500,
+        isAutoCompleted: false,
+        distanceFact: 1,
+        distancePlan: 2,
+      }),
+    ],
+    [
+      'writes fixes into their trace',
+      undefined,
+      set(`${ROUTE}/RouteLine/0`, { coordinates: arrayUnion({ lat: 1, lng: 2 }) }, true),
+    ],
+  ])('allowed: a courier %s', (_what, before, mutation) => {
+    expect(allowed(olena, before, mutation)).toBe(true);
+  });
+
+  it('refuses a device record that holds anything but texts', () => {
+    expect(
+      allowed(olena, undefined, set('Employee/olena/MobileApps/movra', { ts: 'now', admin: true })),
+    ).toBe(false);
+  });
+});
+
+describe('orders', () => {
+  const path = 'Orders/o1';
+  const delivered = {
+    statusId: 6,
+    whenWasDelivered: 't',
+    whoChangeOrderStatus: arrayUnion(entry('olena', 6)),
+    'additionalInfo.bankTerminalId': 't1',
+  };
+
+  it.each([
+    ['delivers their order', order(), update(path, delivered)],
+    [
+      'brings their order back to the outlet',
+      order(),
+      update(path, { statusId: 4, whoChangeOrderStatus: arrayUnion(entry('olena', 4)) }),
+    ],
+    [
+      'records a problem',
+      order(),
+      update(path, { problems: arrayUnion({ id: 'F7B5', level: 3, text: 'x', writeoff: false }) }),
+    ],
+    ['notes the client was not there', order(), update(path, { comment: 'Courier: client out of place' })],
+    ['stores the delivery zone', order(), update(path, { 'delivery.area': 7 })],
+    [
+      'takes a ready order of their outlet',
+      readyAtPodil,
+      update(path, {
+        courier: courierMap,
+        courierId: 'olena',
+        statusId: 5,
+        whoChangeOrderStatus: arrayUnion(entry('olena', 5)),
+      }),
+    ],
+    [
+      'takes a cooking order of their outlet',
+      order({ statusId: 3, courierId: '', courier: { id: '' } }),
+      update(path, { courier: courierMap, courierId: 'olena' }),
+    ],
+    [
+      'takes an order of a planned route',
+      readyAtPodil,
+      update(path, {
+        'courier.id': 'olena',
+        statusId: 5,
+        whoChangeOrderStatus: arrayUnion(entry('olena', 5)),
+      }),
+    ],
+    [
+      'marks the card payment paid and asks for the receipt, writing the whole order back',
+      order({ statusId: 6 }),
+      set(path, {
+        ...order({ statusId: 6 }),
+        total: [
+          { type: 0, sum: '100', isPayed: false },
+          { type: 1, sum: '250', isPayed: true, paymentInfo: { rrn: '1', terminalId: 't1' } },
+        ],
+        additionalInfo: { remoteFiscalization: true },
+        hasSellCheck: false,
+      }),
+    ],
+  ])('allowed: a courier %s', (_what, before, mutation) => {
+    expect(allowed(olena, before, mutation)).toBe(true);
+  });
+
+  it.each([
+    ["delivers another courier's order", taras, order(), update(path, delivered)],
+    [
+      'takes an order of another outlet',
+      taras,
+      readyAtPodil,
+      update(path, { 'courier.id': 'taras', statusId: 5 }),
+    ],
+    [
+      'takes an order another courier holds',
+      taras,
+      order({ outletId: 'pechersk' }),
+      update(path, { 'courier.id': 'taras' }),
+    ],
+    [
+      'gives their order to another courier',
+      olena,
+      order(),
+      update(path, { 'courier.id': 'taras', courierId: 'taras' }),
+    ],
+    ['changes the client phone', olena, order(), update(path, { 'client.phone': '+1' })],
+    ['changes the sum', olena, order(), update(path, { amount: 1 })],
+    ['cancels their order', olena, order(), update(path, { statusId: 8 })],
+    ['delivers an order still cooking', olena, order({ statusId: 3 }), update(path, { statusId: 6 })],
+    [
+      'signs a status change in another name',
+      olena,
+      order(),
+      update(path, { statusId: 6, whoChangeOrderStatus: arrayUnion(entry('taras', 6)) }),
+    ],
+    [
+      'removes a problem',
+      olena,
+      order({ problems: [{ id: 'p' }] }),
+      update(path, { problems: arrayRemove({ id: 'p' }) }),
+    ],
+    [
+      'marks a cash payment paid',
+      olena,
+      order(),
+      update(path, {
+        total: [
+          { type: 0, sum: '100', isPayed: true },
+          { type: 1, sum: '250', isPayed: false },
+        ],
+      }),
+    ],
+    [
+      'lowers the card sum while marking it paid',
+      olena,
+      order(),
+      update(path, {
+        total: [
+          { type: 0, sum: '100', isPayed: false },
+          { type: 1, sum: '1', isPayed: true, paymentInfo: {} },
+        ],
+      }),
+    ],
+    ['confirms the fiscal receipt', olena, order(), update(path, { hasSellCheck: true })],
+    ['creates an order', olena, undefined, set(path, order())],
+    [
+      'acts on an order as the courier a debugging employee looks at',
+      debugging,
+      order(),
+      update(path, delivered),
+    ],
+  ])('refused: a courier %s', (_what, who, before, mutation) => {
+    expect(allowed(who, before, mutation)).toBe(false);
+  });
+});
+
+describe('planned routes', () => {
+  const path = 'Outlet/podil/DeliveryRoutes/p1';
+  const planned = { id: 'p1', courierId: 'olena', status: 'new', isStarted: false, deliveryRoutes: [] };
+  const start = (courierId: string) =>
+    update(path, {
+      status: 'started',
+      isStarted: true,
+      deliveryRoutes: arrayUnion({ startDate: 't', workShiftId: 'ws', courierId, routeId: 'r' }),
+    });
+
+  it.each([
+    ['the courier it is assigned to starts it', olena, planned, start('olena'), true],
+    [
+      'a courier of the outlet starts a route assigned to another',
+      olena,
+      { ...planned, courierId: 'x' },
+      start('olena'),
+      false,
+    ],
+    [
+      'a courier of another outlet starts it',
+      taras,
+      { ...planned, courierId: 'taras' },
+      start('taras'),
+      false,
+    ],
+    ['its courier records another courier as the starter', olena, planned, start('taras'), false],
+    ['its courier re-plans it', olena, planned, update(path, { sequence: [] }), false],
+    [
+      'its courier sets it back to new',
+      olena,
+      { ...planned, status: 'started', isStarted: true },
+      update(path, { status: 'new', isStarted: false }),
+      false,
+    ],
+  ])('%s: %s', (_what, who, before, mutation, expected) => {
+    expect(allowed(who, before, mutation)).toBe(expected);
+  });
+
+  it('leaves the asynchronous operations to the back end', () => {
+    expect(allowed(olena, undefined, set('Outlet/podil/AsyncOperation/a1', { orders: [] }))).toBe(false);
+  });
+});

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentChange, QuerySnapshot } from '../../../src/store/DocumentStore.ts';
+import { EmbeddedStore } from '../../../src/store/EmbeddedStore.ts';
+import { collection, doc } from '../../../src/store/refs.ts';
+import { guardStore } from './guardStore.ts';
+import type { CourierPrincipal } from './Principal.ts';
+
+const olena: CourierPrincipal = {
+  kind: 'courier',
+  employeeId: 'olena',
+  isAppDebugger: false,
+  openShifts: [{ id: 'ws', outletId: 'podil' }],
+};
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+const codeOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'done',
+    (error: { code?: string }) => error.code,
+  );
+
+async function fixture() {
+  const store = new EmbeddedStore();
+  await store.set(doc('Orders/here'), { outletId: 'podil', statusId: 4, courier: { id: '' }, client: 'A' });
+  await store.set(doc('Orders/there'), { outletId: 'obolon', statusId: 4, courier: { id: '' }, client: 'B' });
+  return { store, guarded: guardStore(store, () => olena) };
+}
+
+describe('the store as a courier may use it', () => {
+  it('leaves out of a live query what the courier may not read, and removes what leaves their sight', async () => {
+    const { store, guarded } = await fixture();
+    const seen: (readonly DocumentChange[])[] = [];
+    const ready = collection('Orders').where('statusId', { isEqualTo: 4 });
+    const stop = guarded.onQuerySnapshot(ready, {
+      next: (snapshot: QuerySnapshot) => seen.push(snapshot.changes),
+    });
+    await settle();
+    await store.update(doc('Orders/there'), { outletId: 'podil' });
+    await settle();
+    await store.update(doc('Orders/here'), { outletId: 'obolon', client: 'secret' });
+    await settle();
+    stop();
+
+    const brief = seen.map((changes) =>
+      changes.map((change) => [change.type, change.id, change.data['client']]),
+    );
+    expect(brief).toEqual([[['added', 'here', 'A']], [['added', 'there', 'B']], [['removed', 'here', 'A']]]);
+  });
+
+  it('ends a live document once it is no longer the courier’s', async () => {
+    const { store, guarded } = await fixture();
+    const events: string[] = [];
+    guarded.onDocSnapshot(doc('Orders/here'), {
+      next: (snapshot) => events.push(String(snapshot.data?.['client'])),
+      error: (error) => events.push((error as { code?: string }).code ?? '?'),
+    });
+    await settle();
+    await store.update(doc('Orders/here'), { outletId: 'obolon', client: 'secret' });
+    await settle();
+    await store.update(doc('Orders/here'), { outletId: 'podil', client: 'later' });
+    await settle();
+    expect(events).toEqual(['A', 'permission-denied']);
+  });
+
+  it('refuses a one-shot read, a commit that reads, and a write, leaving the store as it was', async () => {
+    const { store, guarded } = await fixture();
+    const before = (await store.getDoc(doc('Orders/there'))).data;
+    const write = { kind: 'update' as const, path: 'Orders/there', fields: { 'courier.id': 'olena' } };
+    expect(
+      await Promise.all([
+        codeOf(Promise.resolve(guarded.readVersioned('Orders/there'))),
+        codeOf(Promise.resolve(guarded.commit([], new Map([['Orders/there', 1]])))),
+        codeOf(Promise.resolve(guarded.commit([write]))),
+      ]),
+    ).toEqual(['permission-denied', 'permission-denied', 'permission-denied']);
+    expect((await store.getDoc(doc('Orders/there'))).data).toEqual(before);
+    expect((await guarded.getDocs(collection('Orders'))).docs.map((order) => order.id)).toEqual(['here']);
+  });
+
+  it('judges a commit on what all its writes leave, and applies what passes', async () => {
+    const { store, guarded } = await fixture();
+    const take = {
+      kind: 'update' as const,
+      path: 'Orders/here',
+      fields: { 'courier.id': 'olena', statusId: 5 },
+    };
+    const giveAway = { kind: 'update' as const, path: 'Orders/here', fields: { 'courier.id': 'taras' } };
+    expect(await codeOf(Promise.resolve(guarded.commit([take, giveAway])))).toBe('permission-denied');
+    expect(await codeOf(Promise.resolve(guarded.commit([take])))).toBe('done');
+    expect((await store.getDoc(doc('Orders/here'))).data).toMatchObject({
+      courier: { id: 'olena' },
+      statusId: 5,
+    });
+  });
+});

@@ -1,0 +1,141 @@
+import type {
+  DocumentChange,
+  DocumentSnapshot,
+  Listener,
+  QuerySnapshot,
+  Unsubscribe,
+} from '../../../src/store/DocumentStore.ts';
+import { applyMutation, validateMutation, type Mutation } from '../../../src/store/mutations.ts';
+import type { CollectionReference, DocumentReference, Query } from '../../../src/store/refs.ts';
+import type { ServerStore } from '../../../src/store/ServerStore.ts';
+import { StoreError } from '../../../src/store/StoreError.ts';
+import type { DocumentData } from '../../../src/store/values.ts';
+import { mayQuery, mayRead, permissionDenied, writeRefusal } from './checkAccess.ts';
+import type { Principal } from './Principal.ts';
+
+/** What one connection of the store server does with the store. */
+export type SessionStore = Pick<
+  ServerStore,
+  'readVersioned' | 'getDocs' | 'onDocSnapshot' | 'onQuerySnapshot' | 'commit'
+>;
+
+/** A plain write with no reads of its own is checked and tried again when a document moved under it. */
+const WRITE_ATTEMPTS = 5;
+
+const refused = (path: string) => permissionDenied(`Missing or insufficient permissions for "${path}"`);
+
+/**
+ * The store as one principal may use it: every read, query result, live change and commit passes the
+ * access rules. `who` is asked at every check, so a change of the courier's open shifts counts at once.
+ */
+export function guardStore(store: ServerStore, who: () => Principal): SessionStore {
+  const visible = (path: string, data: DocumentData | undefined) => mayRead(who(), path, data);
+
+  async function checkedCommit(
+    mutations: readonly Mutation[],
+    reads: ReadonlyMap<string, number>,
+    commitId: string | undefined,
+  ) {
+    mutations.forEach(validateMutation);
+    for (const [path] of reads) {
+      if (!visible(path, (await store.readVersioned(path)).snapshot.data)) throw refused(path);
+    }
+    // The rules judge each document as the whole commit leaves it, against the version they read:
+    // the commit is refused if that version moved before it applied.
+    const guarded = new Map(reads);
+    const after = new Map<string, DocumentData>();
+    const before = new Map<string, DocumentData | undefined>();
+    for (const mutation of mutations) {
+      if (!before.has(mutation.path)) {
+        const { snapshot, version } = await store.readVersioned(mutation.path);
+        before.set(mutation.path, snapshot.data);
+        if (!guarded.has(mutation.path)) guarded.set(mutation.path, version);
+      }
+      after.set(
+        mutation.path,
+        applyMutation(after.get(mutation.path) ?? before.get(mutation.path), mutation),
+      );
+    }
+    for (const [path, data] of after) {
+      const refusal = writeRefusal(who(), path, before.get(path), data);
+      if (refusal !== undefined) throw permissionDenied(refusal);
+    }
+    await store.commit(mutations, guarded, commitId);
+  }
+
+  return {
+    async readVersioned(path) {
+      const read = await store.readVersioned(path);
+      if (!visible(path, read.snapshot.data)) throw refused(path);
+      return read;
+    },
+
+    async getDocs(query: Query | CollectionReference) {
+      if (!mayQuery(who(), query.spec)) throw refused(query.spec.collection);
+      const result = await store.getDocs(query);
+      const docs = result.docs.filter((doc) => visible(doc.path, doc.data));
+      return { docs, changes: result.changes.filter((change) => visible(change.path, change.data)) };
+    },
+
+    onDocSnapshot(ref: DocumentReference, listener: Listener<DocumentSnapshot>): Unsubscribe {
+      let active = true;
+      const stop = store.onDocSnapshot(ref, {
+        next: (snapshot) => {
+          if (!active) return;
+          if (visible(snapshot.path, snapshot.data)) {
+            listener.next(snapshot);
+            return;
+          }
+          // A document that is no longer the courier's ends its listener, as a refused read would.
+          active = false;
+          queueMicrotask(stop);
+          listener.error?.(refused(snapshot.path));
+        },
+        error: (error) => listener.error?.(error),
+      });
+      return () => {
+        active = false;
+        stop();
+      };
+    },
+
+    onQuerySnapshot(query: Query | CollectionReference, listener: Listener<QuerySnapshot>): Unsubscribe {
+      if (!mayQuery(who(), query.spec)) throw refused(query.spec.collection);
+      // What this listener was last shown of each document, so a document that leaves its sight is
+      // removed with the data it was shown, never with data it may not read.
+      const shown = new Map<string, DocumentData>();
+      let first = true;
+      return store.onQuerySnapshot(query, {
+        next: (snapshot) => {
+          const changes: DocumentChange[] = [];
+          for (const change of snapshot.changes) {
+            const seen = shown.get(change.path);
+            if (change.type !== 'removed' && visible(change.path, change.data)) {
+              shown.set(change.path, change.data);
+              changes.push(seen === undefined ? { ...change, type: 'added' } : change);
+            } else if (seen !== undefined) {
+              shown.delete(change.path);
+              changes.push({ ...change, type: 'removed', data: seen });
+            }
+          }
+          if (changes.length === 0 && !first) return;
+          first = false;
+          listener.next({ docs: snapshot.docs.filter((doc) => shown.has(doc.path)), changes });
+        },
+        error: (error) => listener.error?.(error),
+      });
+    },
+
+    async commit(mutations, reads = new Map(), commitId) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await checkedCommit(mutations, reads, commitId);
+          return;
+        } catch (error) {
+          const moved = error instanceof StoreError && error.code === 'aborted';
+          if (!moved || reads.size > 0 || attempt === WRITE_ATTEMPTS) throw error;
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import type { Clock } from '../../../src/platform/clock/Clock.ts';
+import type { ServerStore } from '../../../src/store/ServerStore.ts';
+import { CLOSE_UNAUTHENTICATED } from '../../../src/store/wireProtocol.ts';
+import { findActiveEmployee } from '../../auth/findActiveEmployee.ts';
+import type { TokenService } from '../../auth/TokenService.ts';
+import { guardStore, type SessionStore } from './guardStore.ts';
+import { watchCourier } from './watchCourier.ts';
+
+/** Closes a connection whose token ran out; the client reconnects with a fresh one. */
+export const CLOSE_SESSION_EXPIRED = 4001;
+
+/** A connection's accepted credential: whose it is, and the store as the access rules let them use it. */
+export interface SessionAccess {
+  readonly uid: string;
+  readonly store: SessionStore;
+  /** Stops following the account; called when the connection ends. */
+  close(): void;
+}
+
+/** Ends a connection that was accepted: with `CLOSE_UNAUTHENTICATED` for good, else to reconnect. */
+export type EndSession = (code: number, reason: string) => void;
+
+export type Authenticate = (token: string, end: EndSession) => Promise<SessionAccess | undefined>;
+
+/** The longest timer Node keeps; session tokens live far shorter. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * Accepts the session of an active employee: a token that is forged, expired or of another kind, and
+ * an account that is fired, deleted, gone or no employee at all, are refused. An accepted connection is
+ * ended when its token expires or its account stops being active.
+ */
+export function storeAccess(
+  store: ServerStore,
+  tokens: TokenService,
+  options: { guestDomain: string; clock: Clock },
+): Authenticate {
+  return async (token, end) => {
+    const session = await tokens.verifySession(token);
+    if (!session) return undefined;
+    const employee = await findActiveEmployee(store, session.email, options.guestDomain);
+    if (!employee) return undefined;
+    const watch = await watchCourier(store, employee.employeeId, (reason) =>
+      end(CLOSE_UNAUTHENTICATED, reason),
+    ).catch(() => undefined);
+    if (!watch) return undefined;
+    // The machine's own timer: a manual clock of a test counts its pending timers, and this is none of them.
+    const left = session.expiresAt.getTime() - options.clock.now().getTime();
+    const expiry = setTimeout(
+      () => end(CLOSE_SESSION_EXPIRED, 'The session has expired'),
+      Math.min(Math.max(left, 0), MAX_TIMER_MS),
+    );
+    expiry.unref();
+    return {
+      uid: session.uid,
+      store: guardStore(store, watch.principal),
+      close: () => {
+        clearTimeout(expiry);
+        watch.close();
+      },
+    };
+  };
+}

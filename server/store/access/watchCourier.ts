@@ -1,0 +1,72 @@
+import type { DocumentStore, Unsubscribe } from '../../../src/store/DocumentStore.ts';
+import { collection, doc } from '../../../src/store/refs.ts';
+import { isMap } from '../../../src/store/values.ts';
+import type { CourierPrincipal, OpenShift } from './Principal.ts';
+
+export interface CourierWatch {
+  /** The courier as the store holds them now. */
+  readonly principal: () => CourierPrincipal;
+  close(): void;
+}
+
+const outletOf = (data: Record<string, unknown>): string => {
+  const outlet = data['outlet'];
+  return isMap(outlet) && typeof outlet['id'] === 'string' ? outlet['id'] : '';
+};
+
+/**
+ * Follows the courier's employee record and open shifts, which the access rules consult on every
+ * request. Resolves once both have been read, and fails for an account that is not an active employee;
+ * later, `onEnded` is told when the account is fired, deleted or gone, and the watch stops.
+ */
+export function watchCourier(
+  store: DocumentStore,
+  employeeId: string,
+  onEnded: (reason: string) => void,
+): Promise<CourierWatch> {
+  let principal: CourierPrincipal = { kind: 'courier', employeeId, isAppDebugger: false, openShifts: [] };
+  const stops: Unsubscribe[] = [];
+  const close = () => stops.splice(0).forEach((stop) => stop());
+  return new Promise((resolve, reject) => {
+    let started = false;
+    const waitingFor = new Set(['employee', 'shifts']);
+    const loaded = (part: string) => {
+      if (!waitingFor.delete(part) || waitingFor.size > 0) return;
+      started = true;
+      resolve({ principal: () => principal, close });
+    };
+    const end = (reason: string) => {
+      close();
+      if (started) onEnded(reason);
+      else reject(new Error(reason));
+    };
+    const failed = (error: Error) => end(`The courier's records cannot be followed: ${error.message}`);
+    stops.push(
+      store.onDocSnapshot(doc(`Employee/${employeeId}`), {
+        next: ({ data }) => {
+          if (!data || data['Fired'] === true || data['deleted'] === true) {
+            end('The account is no longer an active employee');
+            return;
+          }
+          principal = { ...principal, isAppDebugger: data['isAppDebugger'] === true };
+          loaded('employee');
+        },
+        error: failed,
+      }),
+      store.onQuerySnapshot(
+        collection(`Employee/${employeeId}/WorkShifts`).where('status', { isEqualTo: 'OPENED' }),
+        {
+          next: ({ docs }) => {
+            const openShifts: OpenShift[] = docs.map((shift) => ({
+              id: shift.id,
+              outletId: outletOf(shift.data),
+            }));
+            principal = { ...principal, openShifts };
+            loaded('shifts');
+          },
+          error: failed,
+        },
+      ),
+    );
+  });
+}
