@@ -1,8 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { RECEIPT_PRINTS } from '../server/payment/paylinkService.ts';
+import { demoShiftId } from '../server/seed/demoReferenceDocuments.ts';
 import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
 import type { DocumentData } from '../src/store/DocumentStore.ts';
 import { collection, doc } from '../src/store/refs.ts';
+import { phoneShowing } from './support/qrPhone.ts';
 import { openWork } from './support/signIn.ts';
 import { startTestBackend, type TestBackend } from './support/testBackend.ts';
 
@@ -13,10 +15,13 @@ const COURIER = 'olena.kovalenko@movra.example';
 const CARD_ORDER = 'ord-podil-1002';
 
 let backend: TestBackend;
+let browser: Browser | undefined;
 test.beforeEach(async () => {
   backend = await startTestBackend();
 });
 test.afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
   await backend.stop();
 });
 
@@ -99,4 +104,32 @@ test('a declined card is explained, the courier declines the payment and complet
   await choose(page, enUS['work.continue']);
   await expect(buttons(page).getByRole('button', { name: enUS['work.complete_work'] })).toBeVisible();
   expect(await cardOrder()).toMatchObject({ total: [{ type: 1, isPayed: false }] });
+});
+
+test('the scan button opens the scanner, and a terminal’s code assigns it to the shift and the route', async () => {
+  const phone = await phoneShowing('PT::bt-podil-01', { latitude: 50.456, longitude: 30.525 });
+  browser = phone.browser;
+  const { page } = phone;
+  const backOffice = await page.request.get(`${backend.url}/backoffice/qr`);
+  expect(await backOffice.text()).toContain('data-code="PT::bt-podil-01"');
+
+  await openWork(page, COURIER, backend.url);
+  await press(page, enUS['work.move_out']);
+  await choose(page, enUS['work.scan']);
+  await expect(dialog(page)).toContainText(enUS['qrscanner.the_bank_terminal_is_assigned_on_workshift']);
+  await expect(page.locator('[data-route="qrscanner"]')).toHaveCount(0);
+  await choose(page, enUS['qrscanner.close']);
+
+  await expect(page.getByTestId('route-section')).toContainText(enUS['work.on_my_way']);
+  const routes = await backend.current.store.getDocs(
+    collection(
+      `Employee/emp-olena-kovalenko/WorkShifts/${demoShiftId('emp-olena-kovalenko', 'outlet-podil')}/DeliveryRoutes`,
+    ).where('status', { isEqualTo: 'CLOSED' }),
+  );
+  expect(routes.docs.map((route) => route.data.bankTerminalId)).toEqual(['bt-podil-01']);
+  await press(page, enUS['work.arrived']);
+  await press(page, enUS['work.delivered']);
+  await expect(
+    buttons(page).getByRole('button', { name: enUS['order_payment.pay_button'], exact: true }),
+  ).toBeVisible();
 });

@@ -1,16 +1,14 @@
-import { chromium, devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { demoAccount } from '../server/seed/demoAccounts.ts';
 import { demoOutlet } from '../server/seed/demoGeography.ts';
 import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
-import { chromiumExecutable } from './support/chromiumExecutable.ts';
-import { qrVideoFile } from './support/qrVideo.ts';
+import { phoneShowing } from './support/qrPhone.ts';
 import { openWork } from './support/signIn.ts';
 import { startTestBackend, type TestBackend } from './support/testBackend.ts';
 
 const COURIER = demoAccount('emp-dmytro-lysenko');
 const OUTLET = demoOutlet('outlet-podil');
 const ORDER = { id: 'ord-podil-1004', localId: '1004' };
-const executablePath = await chromiumExecutable();
 
 let backend: TestBackend;
 let browser: Browser | undefined;
@@ -23,22 +21,13 @@ test.afterEach(async () => {
   await backend.stop();
 });
 
-/** A phone whose camera shows the QR code of `text` and may be used without asking. */
-async function phoneShowing(text: string): Promise<Page> {
-  browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideoFile(text)}`,
-    ],
+async function phoneShowingCode(text: string): Promise<Page> {
+  const phone = await phoneShowing(text, {
+    latitude: OUTLET.position.lat + 0.01,
+    longitude: OUTLET.position.lng,
   });
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    permissions: ['geolocation', 'camera'],
-    geolocation: { latitude: OUTLET.position.lat + 0.01, longitude: OUTLET.position.lng },
-  });
-  return context.newPage();
+  browser = phone.browser;
+  return phone.page;
 }
 
 async function scan(page: Page): Promise<void> {
@@ -49,7 +38,7 @@ async function scan(page: Page): Promise<void> {
 
 test.describe('the QR scanner', () => {
   test('gives the courier the order held to the camera, which then rides on the route page', async () => {
-    const page = await phoneShowing(`AC::${ORDER.id}`);
+    const page = await phoneShowingCode(`AC::${ORDER.id}`);
     const backOffice = await page.request.get(`${backend.url}/backoffice/qr`);
     expect(await backOffice.text()).toContain(`data-code="AC::${ORDER.id}"`);
 
@@ -71,7 +60,7 @@ test.describe('the QR scanner', () => {
   });
 
   test('does not recognise a code it does not know, and the courier is back on the work screen', async () => {
-    const page = await phoneShowing('XX::1');
+    const page = await phoneShowingCode('XX::1');
     await scan(page);
 
     const dialog = page.getByRole('dialog');
