@@ -45,7 +45,7 @@ describe('the installable application', () => {
     expect(manifest).toMatchObject({
       name: 'Movra Delivery',
       short_name: 'Movra',
-      theme_color: '#2196f3',
+      theme_color: '#1565c0',
       background_color: '#fafafa',
       display: 'standalone',
       orientation: 'portrait',

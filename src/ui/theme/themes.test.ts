@@ -1,6 +1,34 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { applyTheme, darkTheme, lightTheme, themeFor } from './themes.ts';
+import { applyTheme, darkTheme, lightTheme, themeFor, type AppTheme } from './themes.ts';
+
+/** WCAG 2 contrast ratio of two #rrggbb colours. */
+function contrast(first: string, second: string): number {
+  const luminance = (hex: string) => {
+    const [r = 0, g = 0, b = 0] = [1, 3, 5].map((at) => {
+      const channel = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
+type ColourName = keyof AppTheme['colors'];
+
+/** Each text colour with the backgrounds the screens draw it on. */
+const TEXT_ON: readonly [ColourName, readonly ColourName[]][] = [
+  ['onSurface', ['surface', 'background']],
+  ['secondaryText', ['surface', 'background']],
+  ['hint', ['surface', 'background']],
+  ['primary', ['surface', 'background']],
+  ['error', ['surface', 'background']],
+  ['success', ['surface', 'background']],
+  ['onPrimary', ['primary']],
+  ['onError', ['error']],
+  ['onSurface', ['primaryContainer']],
+];
 
 describe('themes', () => {
   it.each([
@@ -12,16 +40,28 @@ describe('themes', () => {
     expect(themeFor(mode)).toBe(theme);
   });
 
-  it('both use the blue primary and 16 px text; light has red, dark red-accent as error', () => {
-    expect([lightTheme.colors.primary, darkTheme.colors.primary]).toEqual(['#2196f3', '#2196f3']);
+  it.each([lightTheme, darkTheme])('$name: every text colour reads at 4.5:1 on its backgrounds', (theme) => {
+    const weak = TEXT_ON.flatMap(([text, backgrounds]) =>
+      backgrounds
+        .map((background) => ({
+          text,
+          background,
+          ratio: contrast(theme.colors[text], theme.colors[background]),
+        }))
+        .filter(({ ratio }) => ratio < 4.5),
+    );
+    expect(weak).toEqual([]);
+  });
+
+  it('both draw 16 px text and 48 px touch targets', () => {
     expect([lightTheme.fontSize, darkTheme.fontSize]).toEqual([16, 16]);
-    expect([lightTheme.colors.error, darkTheme.colors.error]).toEqual(['#f44336', '#ff5252']);
+    expect([lightTheme.touchTarget, darkTheme.touchTarget]).toEqual([48, 48]);
   });
 
   it('puts the theme on an element as CSS variables', () => {
     const element = document.createElement('div');
     applyTheme(darkTheme, element);
-    expect(element.style.getPropertyValue('--color-error')).toBe('#ff5252');
+    expect(element.style.getPropertyValue('--color-error')).toBe(darkTheme.colors.error);
     expect(element.style.getPropertyValue('--color-primary-container')).toBe('#0d47a1');
     expect(element.style.getPropertyValue('--touch-target')).toBe('48px');
     expect(element.dataset['theme']).toBe('dark');

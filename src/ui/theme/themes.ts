@@ -24,19 +24,21 @@ export interface AppTheme {
 
 const shared = { fontSize: 16, touchTarget: 48, transitionMs: 200 } as const;
 
+// Every text colour reads at 4.5:1 or better on the backgrounds it is drawn on (WCAG AA), in both themes:
+// hence a deeper blue and red in the light theme, and a pale blue with dark text in the dark one.
 export const lightTheme: AppTheme = {
   name: 'light',
   colors: {
-    primary: '#2196f3',
+    primary: '#1565c0',
     onPrimary: '#ffffff',
     primaryContainer: '#bbdefb',
     background: '#fafafa',
     surface: '#ffffff',
     onSurface: '#212121',
     secondaryText: '#616161',
-    hint: '#9e9e9e',
+    hint: '#707070',
     divider: '#e0e0e0',
-    error: '#f44336',
+    error: '#d32f2f',
     onError: '#ffffff',
     success: '#2e7d32',
   },
@@ -46,14 +48,14 @@ export const lightTheme: AppTheme = {
 export const darkTheme: AppTheme = {
   name: 'dark',
   colors: {
-    primary: '#2196f3',
-    onPrimary: '#ffffff',
+    primary: '#90caf9',
+    onPrimary: '#000000',
     primaryContainer: '#0d47a1',
     background: '#121212',
     surface: '#1e1e1e',
     onSurface: '#eeeeee',
     secondaryText: '#bdbdbd',
-    hint: '#757575',
+    hint: '#9e9e9e',
     divider: '#424242',
     error: '#ff5252',
     onError: '#000000',

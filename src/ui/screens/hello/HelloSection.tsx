@@ -56,9 +56,11 @@ export function HelloSection({
   }
 
   return (
-    <div style={styles.column}>
+    <main style={styles.column}>
       <LangSelect onPress={onLanguage} />
-      <Logo />
+      <h1 style={styles.title}>
+        <Logo />
+      </h1>
       {employee.isAuthorized ? (
         <>
           <p style={styles.centred}>{t('hello.you_are_logged_in')}</p>
@@ -95,7 +97,7 @@ export function HelloSection({
         </>
       )}
       <small style={styles.version}>{appVersion}</small>
-    </div>
+    </main>
   );
 }
 
@@ -133,17 +135,18 @@ const styles = {
     padding: '12px 24px',
     borderRadius: 24,
     border: 'none',
-    background: 'var(--color-primary, #2196f3)',
-    color: 'var(--color-on-primary, #fff)',
+    background: 'var(--color-primary)',
+    color: 'var(--color-on-primary)',
     fontWeight: 600,
     cursor: 'pointer',
   },
   link: {
     border: 'none',
     background: 'none',
-    color: 'var(--color-primary, #2196f3)',
+    color: 'var(--color-primary)',
     textDecoration: 'underline',
     cursor: 'pointer',
   },
-  version: { opacity: 0.6 },
+  title: { margin: 0, display: 'flex' },
+  version: { color: 'var(--color-secondary-text)' },
 };

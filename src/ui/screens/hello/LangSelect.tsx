@@ -4,7 +4,8 @@ import { useTranslation } from 'react-i18next';
 export function LangSelect({ onPress }: { readonly onPress: () => void }) {
   const { t } = useTranslation();
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+    // The whole width of the column, so the button stands at the end of its row.
+    <div style={{ display: 'flex', justifyContent: 'flex-end', alignSelf: 'stretch' }}>
       <button
         type="button"
         title={t('work.change_language')}

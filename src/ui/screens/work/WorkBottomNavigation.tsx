@@ -53,34 +53,37 @@ export function WorkBottomNavigation({ selected, zunt, counters, onTap }: WorkBo
     },
   ];
   return (
-    <nav style={styles.bar} role="tablist">
-      {tabs.map((tab, index) => (
-        <button
-          key={index}
-          type="button"
-          role="tab"
-          aria-selected={index === selected}
-          title={tab.tooltip}
-          style={{ ...styles.tab, color: index === selected ? 'var(--color-primary)' : 'inherit' }}
-          onClick={() => onTap(index)}
-        >
-          <span style={styles.iconBox} aria-hidden="true">
-            <tab.Icon size={32} />
-            {tab.count > 0 && (
-              <span style={styles.badge} data-testid={`badge-${index}`}>
-                {tab.count}
-              </span>
-            )}
-          </span>
-          <span>{tab.label}</span>
-        </button>
-      ))}
+    <nav style={styles.bar} aria-label={t('work.tabs')}>
+      <div role="tablist" style={styles.tabs}>
+        {tabs.map((tab, index) => (
+          <button
+            key={index}
+            type="button"
+            role="tab"
+            aria-selected={index === selected}
+            title={tab.tooltip}
+            style={{ ...styles.tab, color: index === selected ? 'var(--color-primary)' : 'inherit' }}
+            onClick={() => onTap(index)}
+          >
+            <span style={styles.iconBox} aria-hidden="true">
+              <tab.Icon size={32} />
+              {tab.count > 0 && (
+                <span style={styles.badge} data-testid={`badge-${index}`}>
+                  {tab.count}
+                </span>
+              )}
+            </span>
+            <span>{tab.label}</span>
+          </button>
+        ))}
+      </div>
     </nav>
   );
 }
 
 const styles = {
-  bar: { display: 'flex', borderTop: '1px solid var(--color-divider)', background: 'var(--color-surface)' },
+  bar: { borderTop: '1px solid var(--color-divider)', background: 'var(--color-surface)' },
+  tabs: { display: 'flex' },
   tab: {
     flex: 1,
     display: 'flex',

@@ -108,7 +108,9 @@ export function HistoryOrderCard({
             {`${order.whenWasDeliveredFormatted(locale)} ${order.latenessFormatted}`}
           </span>
         ) : (
-          <span style={{ background: 'var(--color-error)', color: '#fff', padding: '0 4px' }}>
+          <span
+            style={{ background: 'var(--color-error)', color: 'var(--color-on-error)', padding: '0 4px' }}
+          >
             {t('work.tick_is_missing')}
           </span>
         )}
