@@ -186,6 +186,37 @@ describe('the courier-assignment function with the application', () => {
     expect(taras.work.eventNames()).toContain('assignCourierDirect_update');
   });
 
+  it('leaves another courier’s taking of an order to the store server to refuse', async () => {
+    const olena = {
+      employeeId: 'emp-olena-kovalenko',
+      email: 'olena.kovalenko@movra.example',
+      name: 'Olena',
+    };
+    const elsewhere = await courierAt(olena);
+    elsewhere.work.isUsedZUNT = false;
+    const oksana = await courierAt(OKSANA);
+    const { ids } = await plan([
+      {},
+      { statusId: 5, courierId: TARAS.employeeId, courier: { id: TARAS.employeeId } },
+    ]);
+    const [ready = '', held = ''] = ids;
+    const before = await Promise.all(ids.map((id) => stored(`Orders/${id}`)));
+
+    // The context claims the dispatch outlet: only the store server stands in the way.
+    await expect(elsewhere.assignment.assignCourier(ready, new ScriptedDialogs())).rejects.toThrow(
+      /^«work\.operation_failed» Missing or insufficient permissions/,
+    );
+    // A courier of the outlet writing past the application's checks.
+    await expect(
+      oksana.work.store.update(doc(`Orders/${held}`), {
+        courier: { id: OKSANA.employeeId },
+        courierId: OKSANA.employeeId,
+      }),
+    ).rejects.toThrow(/may not write/);
+
+    expect(await Promise.all(ids.map((id) => stored(`Orders/${id}`)))).toEqual(before);
+  });
+
   it.each<[string, DocumentData[], DocumentData, string]>([
     [
       'every order is on the way with another courier',
