@@ -19,6 +19,7 @@ import { SessionBudget, type SessionLimits } from './SessionBudget.ts';
 import type { ServerLoad } from './ServerLoad.ts';
 import type { SessionStore } from './access/guardStore.ts';
 import type { Authenticate, SessionAccess } from './access/storeAccess.ts';
+import { docSnapshotFrame, querySnapshotFrame } from './snapshotFrames.ts';
 
 export interface SessionOptions {
   /** Accepts a credential with the store as its holder may use it, under the access rules. */
@@ -161,21 +162,11 @@ export class StoreSession {
     const unsubscribe =
       message.type === 'listenDoc'
         ? store.onDocSnapshot(doc(text(message.path, 'path')), {
-            next: (snapshot) =>
-              this.send({
-                type: 'docSnapshot',
-                id,
-                doc: { path: snapshot.path, data: snapshot.data ?? null },
-              }),
+            next: (snapshot) => this.budget.send(docSnapshotFrame(id, snapshot)),
             error,
           })
         : store.onQuerySnapshot(decodeQuery(message.query), {
-            next: (snapshot) =>
-              this.send({
-                type: 'querySnapshot',
-                id,
-                changes: snapshot.changes.map((c) => ({ type: c.type, path: c.path, data: c.data })),
-              }),
+            next: (snapshot) => this.budget.send(querySnapshotFrame(id, snapshot)),
             error,
           });
     this.listeners.set(id, unsubscribe);

@@ -91,6 +91,24 @@ describe('store server under load', () => {
     client.socket.close();
   });
 
+  it("answers a commit before it sends the commit's snapshots, also to the committer's own listener", async () => {
+    await start({});
+    const listeners = await Promise.all(Array.from({ length: 20 }, () => signedIn(server.url)));
+    for (const listener of listeners) listener.send({ type: 'listenQuery', id: 1, query: orders });
+    await vi.waitFor(() => expect(listeners.every((l) => l.received.length === 2)).toBe(true));
+    const [writer] = listeners as [Awaited<ReturnType<typeof signedIn>>];
+    writer.send(setOrder(9));
+    await vi.waitFor(() =>
+      expect(listeners.map((l) => l.received.length)).toEqual([4, ...Array(19).fill(3)]),
+    );
+    expect(writer.received.slice(2).map((m) => m.type)).toEqual(['committed', 'querySnapshot']);
+    const frames = listeners
+      .slice(1)
+      .map((l) => JSON.stringify((l.received[2] as { changes: unknown }).changes));
+    expect(new Set(frames).size).toBe(1);
+    for (const listener of listeners) listener.socket.close();
+  });
+
   it('drops a client that does not read its socket, and goes on serving the others', async () => {
     await start({ limits: { maxBufferedBytes: 1024 * 1024 } });
     const reader = await signedIn(server.url);

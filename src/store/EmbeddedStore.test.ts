@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { describeDocumentStoreContract } from './documentStoreContract.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { describeDocumentStoreContract, recordQuery } from './documentStoreContract.ts';
 import { EmbeddedStore } from './EmbeddedStore.ts';
 import { collection, doc } from './refs.ts';
 import { SqlitePersistence } from './SqlitePersistence.ts';
@@ -70,6 +70,50 @@ describe('EmbeddedStore with SQLite', () => {
       (data.items[0] as { n: number }).n = 2;
     }).toThrow(TypeError);
     expect((await store.getDoc(doc('Orders/o'))).data).toEqual({ items: [{ n: 1 }] });
+  });
+});
+
+describe('EmbeddedStore live queries shared by many listeners', () => {
+  it('evaluates an identical query once per commit and hands every listener the same snapshot', async () => {
+    const store = new EmbeddedStore();
+    for (let i = 0; i < 5; i++) await store.set(doc(`Orders/o${i}`), { outlet: 'x', at: i });
+    // The same window written two ways: key order in a filter value does not make another query.
+    const window = (order: 0 | 1) =>
+      collection('Orders')
+        .where('outlet', { isEqualTo: 'x' })
+        .where('place', { isLessThanOrEqualTo: order ? { a: 1, b: 2 } : { b: 2, a: 1 } })
+        .orderBy('at')
+        .limit(2);
+    await store.set(doc('Orders/o5'), { outlet: 'x', at: -1 });
+    const early = Array.from({ length: 300 }, (_, i) => recordQuery(store, window((i % 2) as 0 | 1)));
+    await vi.waitFor(() => expect(early.every((l) => l.snapshots.length === 1)).toBe(true));
+    const late = recordQuery(store, window(0));
+    late.unsubscribe();
+    for (const i of [0, 1]) await store.update(doc(`Orders/o${i}`), { place: { a: 1, b: 2 } });
+    const next = recordQuery(store, window(1));
+    await store.set(doc('Orders/o2'), { outlet: 'x', at: -2, place: { a: 0 } });
+
+    const all = [...early, next];
+    await vi.waitFor(() => expect(next.snapshots).toHaveLength(2));
+    await vi.waitFor(() => expect(early.every((l) => l.snapshots.length === 4)).toBe(true));
+    for (const [at, snapshot] of (early[0]?.snapshots ?? []).slice(1).entries())
+      expect(early.every((l) => l.snapshots[at + 1] === snapshot)).toBe(true);
+    expect(next.snapshots[1]).toBe(early[0]?.snapshots[3]);
+    for (const listener of all) {
+      expect([...listener.view.keys()].sort()).toEqual(['Orders/o0', 'Orders/o2']);
+      expect(listener.snapshots.at(-1)?.docs.map((d) => d.id)).toEqual(['o2', 'o0']);
+    }
+    await store.close();
+  });
+
+  it('acknowledges a commit before any listener hears of it', async () => {
+    const store = new EmbeddedStore();
+    const live = recordQuery(store, collection('Orders'));
+    await vi.waitFor(() => expect(live.snapshots).toHaveLength(1));
+    await store.set(doc('Orders/o'), { n: 1 });
+    expect(live.snapshots).toHaveLength(1);
+    await vi.waitFor(() => expect(live.snapshots).toHaveLength(2));
+    await store.close();
   });
 });
 

@@ -1,5 +1,4 @@
 import type {
-  DocumentChange,
   DocumentSnapshot,
   DocumentStore,
   ExistingDocument,
@@ -15,10 +14,11 @@ import { AppliedCommits } from './AppliedCommits.ts';
 import { applyMutation, validateMutation, type Mutation } from './mutations.ts';
 import { checkDocumentLimits } from './limits.ts';
 import type { Persistence } from './Persistence.ts';
-import { inScope, matchesQuery, orderResult } from './queryEngine.ts';
+import { matchesQuery, orderResult } from './queryEngine.ts';
 import type { CollectionReference, DocumentReference, Query, QuerySpec } from './refs.ts';
 import { Scope, type StoredDocument } from './Scope.ts';
-import { changeOf, documentSnapshot, wholeResult } from './snapshots.ts';
+import { queryKey, SharedQuery, type QueryListener } from './SharedQuery.ts';
+import { documentSnapshot, wholeResult } from './snapshots.ts';
 import { StoreError } from './StoreError.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
 import { recordingBatch, runOptimistically, type VersionedRead } from './writeRecorders.ts';
@@ -27,17 +27,6 @@ import { deepEqual, deepFreeze, type DocumentData } from './values.ts';
 interface Change {
   readonly document: StoredDocument;
   readonly before: DocumentData | undefined;
-}
-
-/** A live query's view: the documents it last reported, so each commit yields only what changed. */
-class QueryWatch {
-  readonly results = new Map<string, ExistingDocument>();
-  active = true;
-
-  constructor(
-    readonly spec: QuerySpec,
-    readonly listener: Listener<QuerySnapshot>,
-  ) {}
 }
 
 class DocumentWatch {
@@ -63,7 +52,8 @@ export interface EmbeddedStoreOptions {
  */
 export class EmbeddedStore implements DocumentStore {
   private readonly documents = new Map<string, StoredDocument>();
-  private readonly scopes = new Map<string, Scope<QueryWatch>>();
+  private readonly scopes = new Map<string, Scope<SharedQuery>>();
+  private readonly sharedQueries = new Map<string, SharedQuery>();
   private readonly documentWatches = new Map<string, Set<DocumentWatch>>();
   private readonly persistence: Persistence | undefined;
   private readonly applied: AppliedCommits;
@@ -110,15 +100,25 @@ export class EmbeddedStore implements DocumentStore {
   onQuerySnapshot(query: Query | CollectionReference, listener: Listener<QuerySnapshot>): Unsubscribe {
     this.checkOpen();
     const spec = query.spec;
-    const watch = new QueryWatch(spec, listener);
-    const docs = this.runQuery(spec);
-    for (const doc of docs) watch.results.set(doc.path, doc);
+    const key = queryKey(spec);
+    let shared = this.sharedQueries.get(key);
     const scope = this.scope(scopeKey(spec.collectionGroup, spec.collection));
-    scope.addListener(watch, spec);
-    deliver(watch, () => wholeResult(docs));
+    if (!shared) {
+      shared = new SharedQuery(key, spec, this.runQuery(spec));
+      this.sharedQueries.set(key, shared);
+      scope.addListener(shared, spec);
+    }
+    const watch: QueryListener = { listener, active: true };
+    shared.listeners.add(watch);
+    const first = wholeResult(shared.ordered);
+    deliver(watch, () => first);
+    const joined = shared;
     return () => {
       watch.active = false;
-      scope.removeListener(watch, spec);
+      joined.listeners.delete(watch);
+      if (joined.listeners.size > 0 || this.sharedQueries.get(key) !== joined) return;
+      this.sharedQueries.delete(key);
+      scope.removeListener(joined, spec);
     };
   }
 
@@ -157,7 +157,9 @@ export class EmbeddedStore implements DocumentStore {
 
   /**
    * Applies the mutations as one commit: all of them or, on any error, none. The commit is durable
-   * before listeners hear of it; each touched listener gets one snapshot for the whole commit.
+   * before listeners hear of it. Each touched query is brought up to date once, whoever listens to
+   * it, and its listeners get one snapshot for the whole commit, after the commit's own caller went on:
+   * an acknowledgement never waits for them.
    * With `reads`, the commit is refused as "aborted" when one of those documents changed version.
    * A commit with an id that was applied before is acknowledged again without being applied.
    */
@@ -206,52 +208,21 @@ export class EmbeddedStore implements DocumentStore {
   }
 
   private notify(changes: readonly Change[]): void {
-    const touched = new Set<QueryWatch>();
+    const touched = new Set<SharedQuery>();
+    const deliveries: (() => void)[] = [];
     for (const { document, before } of changes) {
       for (const scope of this.scopesOf(document)) scope.collectListeners(before, document.data, touched);
-      for (const watch of this.documentWatches.get(document.path) ?? []) {
-        const snapshot = existing(document);
-        deliver(watch, () => snapshot);
-      }
+      const watches = this.documentWatches.get(document.path);
+      if (!watches) continue;
+      const snapshot = existing(document);
+      for (const watch of watches) deliveries.push(() => tell(watch, snapshot));
     }
-    for (const watch of touched) {
-      const snapshot = this.refresh(watch, changes);
-      if (snapshot) deliver(watch, () => snapshot);
+    const changed = changes.map((change) => change.document);
+    for (const shared of touched) {
+      const snapshot = shared.refresh(changed, existing, () => this.runQuery(shared.spec));
+      if (snapshot) for (const watch of shared.listeners) deliveries.push(() => tell(watch, snapshot));
     }
-  }
-
-  /** Brings a live query's view up to date with a commit; `undefined` when its result did not change. */
-  private refresh(watch: QueryWatch, changes: readonly Change[]): QuerySnapshot | undefined {
-    const { spec, results } = watch;
-    const found: DocumentChange[] = [];
-    if (spec.limit !== null) {
-      // A write can push documents into or out of a limited window: compare whole results.
-      const next = this.runQuery(spec);
-      const nextPaths = new Set(next.map((doc) => doc.path));
-      for (const [path, doc] of results) if (!nextPaths.has(path)) found.push(changeOf('removed', doc));
-      for (const doc of next) {
-        const previous = results.get(doc.path);
-        if (!previous) found.push(changeOf('added', doc));
-        else if (previous.data !== doc.data) found.push(changeOf('modified', doc));
-      }
-      results.clear();
-      for (const doc of next) results.set(doc.path, doc);
-      return found.length === 0 ? undefined : { docs: next, changes: found };
-    }
-    for (const { document } of changes) {
-      if (!inScope(spec, document.parentPath, document.collectionId)) continue;
-      const previous = results.get(document.path);
-      if (matchesQuery(spec, document.data)) {
-        const doc = existing(document);
-        results.set(document.path, doc);
-        found.push(changeOf(previous ? 'modified' : 'added', doc));
-      } else if (previous) {
-        results.delete(document.path);
-        found.push(changeOf('removed', previous));
-      }
-    }
-    if (found.length === 0) return undefined;
-    return { docs: orderResult(spec, [...results.values()]), changes: found };
+    if (deliveries.length > 0) later(() => deliveries.forEach((delivery) => delivery()));
   }
 
   private runQuery(spec: QuerySpec): ExistingDocument[] {
@@ -275,14 +246,14 @@ export class EmbeddedStore implements DocumentStore {
     return document;
   }
 
-  private scopesOf(document: StoredDocument): Scope<QueryWatch>[] {
+  private scopesOf(document: StoredDocument): Scope<SharedQuery>[] {
     return [
       this.scope(scopeKey(false, document.parentPath)),
       this.scope(scopeKey(true, document.collectionId)),
     ];
   }
 
-  private scope(key: string): Scope<QueryWatch> {
+  private scope(key: string): Scope<SharedQuery> {
     let scope = this.scopes.get(key);
     if (!scope) this.scopes.set(key, (scope = new Scope()));
     return scope;
@@ -308,14 +279,23 @@ const existing = (document: StoredDocument): ExistingDocument => ({
   data: document.data,
 });
 
-/** Snapshots arrive asynchronously, in commit order; a cancelled listener hears nothing more. */
-function deliver<T>(watch: { active: boolean; listener: Listener<T> }, snapshot: () => T): void {
-  queueMicrotask(() => {
-    if (!watch.active) return;
-    try {
-      watch.listener.next(snapshot());
-    } catch (error) {
-      console.error('A document store listener failed', error);
-    }
-  });
+/** After the current task and its promise callbacks: the committer's answer goes out first. */
+const later: (task: () => void) => void =
+  typeof setImmediate === 'function' ? (task) => setImmediate(task) : (task) => setTimeout(task, 0);
+
+type Watch<T> = { active: boolean; listener: Listener<T> };
+
+/** A listener's first snapshot, asynchronously but before any commit made after it joined. */
+function deliver<T>(watch: Watch<T>, snapshot: () => T): void {
+  queueMicrotask(() => tell(watch, snapshot()));
+}
+
+/** Snapshots arrive in commit order; a cancelled listener hears nothing more. */
+function tell<T>(watch: Watch<T>, snapshot: T): void {
+  if (!watch.active) return;
+  try {
+    watch.listener.next(snapshot);
+  } catch (error) {
+    console.error('A document store listener failed', error);
+  }
 }
