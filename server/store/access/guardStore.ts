@@ -112,7 +112,9 @@ export function guardStore(store: ServerStore, who: () => Principal): SessionSto
             const seen = shown.get(change.path);
             if (change.type !== 'removed' && visible(change.path, change.data)) {
               shown.set(change.path, change.data);
-              changes.push(seen === undefined ? { ...change, type: 'added' } : change);
+              changes.push(
+                seen === undefined && change.type !== 'added' ? { ...change, type: 'added' } : change,
+              );
             } else if (seen !== undefined) {
               shown.delete(change.path);
               changes.push({ ...change, type: 'removed', data: seen });
@@ -120,7 +122,11 @@ export function guardStore(store: ServerStore, who: () => Principal): SessionSto
           }
           if (changes.length === 0 && !first) return;
           first = false;
-          listener.next({ docs: snapshot.docs.filter((doc) => shown.has(doc.path)), changes });
+          const docs = snapshot.docs.filter((doc) => shown.has(doc.path));
+          // All of it shown: the store's own snapshot, which the server encodes once for all its listeners.
+          const whole =
+            docs.length === snapshot.docs.length && changes.every((c, i) => c === snapshot.changes[i]);
+          listener.next(whole && changes.length === snapshot.changes.length ? snapshot : { docs, changes });
         },
         error: (error) => listener.error?.(error),
       });
