@@ -1,12 +1,10 @@
 import { useMemo } from 'react';
 import { WorkController } from '../../../controllers/WorkController.ts';
-import type { AssignationDialogs } from '../../../controllers/work/CourierAssignment.ts';
 import { translate } from '../../../i18n/i18n.ts';
 import { LoggerService } from '../../../services/LoggerService.ts';
 import { useApp } from '../../AppContext.ts';
+import { assignationDialogs } from '../../dialogs/assignationDialogs.ts';
 import { showAlert } from '../../dialogs/showAlert.tsx';
-import { showConfirmDialog } from '../../dialogs/showConfirmDialog.tsx';
-import { showErrorDialog } from '../../dialogs/showErrorDialog.tsx';
 import { QrCommands, type QrWork } from './QrCommands.ts';
 import { QrScannerView } from './QrScannerView.tsx';
 
@@ -20,15 +18,11 @@ const noWork: QrWork = {
 export function QrScannerScreen() {
   const { app, navigation } = useApp();
   const commands = useMemo(() => {
-    const dialogs: AssignationDialogs = {
-      showErrorDialog: (messageKey, titleKey) => showErrorDialog(navigation, messageKey, titleKey),
-      showConfirmDialog: (messageKey, args) => showConfirmDialog(navigation, messageKey, args),
-    };
     return new QrCommands({
       work: WorkController.instance ?? noWork,
       log: (event, parameters) => LoggerService.log(event, parameters ? { parameters } : {}),
       translate: (key) => translate(key),
-      dialogs,
+      dialogs: assignationDialogs(navigation),
       backToFirstScreen: () => {
         while (navigation.getSnapshot().pages.length > 1) navigation.pop();
       },
