@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { demoAccount } from '../server/seed/demoAccounts.ts';
 import { demoOutlet } from '../server/seed/demoGeography.ts';
@@ -52,6 +53,10 @@ test.describe('the QR scanner', () => {
     // The code is still in view: it does not start the command again.
     await page.waitForTimeout(1000);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    const axe = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+      .analyze();
+    expect(axe.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
 
     await page.getByRole('button', { name: enUS['qrscanner.back'] }).click();
     const route = page.locator('[data-route="work"]').getByTestId('route-section');
