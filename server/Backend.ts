@@ -15,6 +15,7 @@ import { functionRoute } from './functions/functionRoute.ts';
 import { orderAssignCourier } from './functions/orderAssignCourier/orderAssignCourier.ts';
 import { routeDistanceFunction } from './functions/routeDistance.ts';
 import { workshiftAvailability } from './functions/workshiftAvailability.ts';
+import { startDispatch } from './dispatch/startDispatch.ts';
 import { HttpError, sendError, sendJson, type RouteHandler } from './http/respond.ts';
 import { buildRuntimeConfig, FUNCTION_PATHS, publicOrigin, STORE_PATH } from './http/runtimeConfig.ts';
 import { staticFiles } from './http/staticFiles.ts';
@@ -84,6 +85,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
   const tokens = new TokenService(config.tokenSigningKey, clock);
   // Every function acts for the courier whose session called it.
   const callerOf = sessionCaller(tokens, store, config.guestDomain);
+  const dispatchService = startDispatch(store, config, { clock, log, callerOf });
   const originOf = (request: IncomingMessage) => publicOrigin(request.headers.host, config);
   const runtimeConfig: RouteHandler = async (request, response, url) => {
     if (url.pathname !== '/config.json') return false;
@@ -121,6 +123,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
           orderAssignCourier(store, clock),
         ),
         qrCodesPage(store),
+        dispatchService.route,
         staticFiles(
           [
             { prefix: '/', dir: config.distDir },
@@ -146,6 +149,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
       });
     });
   } catch (error) {
+    dispatchService.stop();
     await storeServer.close();
     await backendStore.close();
     throw error;
@@ -165,9 +169,11 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
             delayMs: FISCALISER_DELAYS[config.fiscaliser],
             onError: (error) => log(`Fiscaliser: ${String(error)}`),
           });
+    const dispatchPlanning = config.dispatchSimulator ? dispatchService.startSimulator() : undefined;
     return () => {
       kitchen?.stop();
       fiscaliser?.stop();
+      dispatchPlanning?.();
     };
   });
   const { port } = server.address() as AddressInfo;
@@ -178,6 +184,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     tokens,
     seeded,
     close: async () => {
+      dispatchService.stop();
       await storeServer.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

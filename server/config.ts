@@ -18,6 +18,10 @@ export interface BackendConfig {
   readonly kitchenSimulator: boolean;
   /** How the simulated fiscal register answers card payments handed over for fiscalisation. */
   readonly fiscaliser: FiscaliserMode;
+  /** Whether the back end plans the routes of the outlets that work with the dispatch service. */
+  readonly dispatchSimulator: boolean;
+  /** How long the route-optimisation function takes before it writes its outcome. */
+  readonly routeOptimisationDelayMs: number;
   /** HS256 key for custom and session tokens. */
   readonly tokenSigningKey: string;
   readonly functionCodes: FunctionCodes;
@@ -60,6 +64,16 @@ export const SETTINGS = [
     name: 'FISCALISER',
     fallback: 'on',
     about: 'on: card receipts issued within seconds; slow: after the app stops waiting; off: never',
+  },
+  {
+    name: 'DISPATCH_SIMULATOR',
+    fallback: 'on',
+    about: 'on/off: ready orders of dispatch outlets are planned into routes',
+  },
+  {
+    name: 'ROUTE_OPTIMISATION_DELAY_MS',
+    fallback: '1000',
+    about: 'milliseconds the route-optimisation function takes; above 10000 the app times out',
   },
   {
     name: 'TOKEN_SIGNING_KEY',
@@ -133,6 +147,14 @@ function parseSwitch(name: string, text: string): boolean {
   throw new ConfigError(`${name} must be on or off, got "${text}"`);
 }
 
+function parseMilliseconds(name: string, text: string): number {
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms < 0 || ms > 600_000) {
+    throw new ConfigError(`${name} must be a whole number of milliseconds up to 600000, got "${text}"`);
+  }
+  return ms;
+}
+
 function parsePort(text: string): number {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -170,6 +192,11 @@ export function loadConfig(
     reset: args.includes('--reset') || parseSwitch('RESET', read('RESET')),
     kitchenSimulator: parseSwitch('KITCHEN_SIMULATOR', read('KITCHEN_SIMULATOR')),
     fiscaliser,
+    dispatchSimulator: parseSwitch('DISPATCH_SIMULATOR', read('DISPATCH_SIMULATOR')),
+    routeOptimisationDelayMs: parseMilliseconds(
+      'ROUTE_OPTIMISATION_DELAY_MS',
+      read('ROUTE_OPTIMISATION_DELAY_MS'),
+    ),
     tokenSigningKey: signingKey,
     functionCodes: {
       workshiftAvailability: read('WORKSHIFT_AVAILABILITY_CODE'),

@@ -10,6 +10,7 @@ export const FUNCTION_PATHS = {
   workshiftAvailability: '/api/workshift-availability',
   routeDistance: '/api/http-route-distance',
   courierAssignation: '/api/order-assign-courier',
+  routeOptimisation: '/api/route-optimization',
 } as const;
 
 /** host, host:port, [v6]:port — anything else in a Host header is not used to build addresses. */
@@ -49,7 +50,7 @@ export function buildRuntimeConfig(origin: URL, config: BackendConfig): RuntimeC
       ),
       routeDistance: fn(FUNCTION_PATHS.routeDistance, config.functionCodes.routeDistance),
       courierAssignation: fn(FUNCTION_PATHS.courierAssignation, config.functionCodes.courierAssignation),
-      routeOptimisation: fn('/api/route-optimization', config.functionCodes.routeOptimisation),
+      routeOptimisation: fn(FUNCTION_PATHS.routeOptimisation, config.functionCodes.routeOptimisation),
     },
     fiscalReceiptUrl: `${base}${FISCAL_RECEIPT_PATH}`,
     downloadsUrl: `${base}/downloads/`,

@@ -10,12 +10,17 @@ export class BrandIconRepository {
   constructor(private readonly store: DocumentStore) {}
 
   /** The link of the network's brand icon; "" when the network, its brand or its icon is not known. */
-  async getBrandIconUrl(retailNetworkId: string): Promise<string> {
+  async getIcon(retailNetworkId: string): Promise<string> {
     const cached = this.icons.get(retailNetworkId);
     if (cached !== undefined) return cached;
     const url = await this.readIconUrl(retailNetworkId);
     this.icons.set(retailNetworkId, url);
     return url;
+  }
+
+  /** The network's id with its icon link. */
+  async getIconEntry(retailNetworkId: string): Promise<readonly [string, string]> {
+    return [retailNetworkId, await this.getIcon(retailNetworkId)];
   }
 
   /**
@@ -29,7 +34,7 @@ export class BrandIconRepository {
         .map((order) => order.retailNetworkId)
         .filter((id) => !this.icons.has(id)),
     );
-    await Promise.all([...missing].map((id) => this.getBrandIconUrl(id)));
+    await Promise.all([...missing].map((id) => this.getIcon(id)));
     for (const order of orders) {
       if (order.brandIconUrl !== undefined || order.retailNetworkId === '') continue;
       const url = this.icons.get(order.retailNetworkId);

@@ -1,0 +1,100 @@
+import type { Clock, TimerHandle } from '../../src/platform/clock/Clock.ts';
+import type { DocumentStore } from '../../src/store/DocumentStore.ts';
+import { collection } from '../../src/store/refs.ts';
+import { getField } from '../../src/store/values.ts';
+import { READY } from './dispatchDocuments.ts';
+import type { DispatchLock } from './DispatchLock.ts';
+import { planOutlet } from './planOutlet.ts';
+
+export interface DispatchSimulatorOptions {
+  readonly clock: Clock;
+  readonly lock: DispatchLock;
+  /** How often every dispatch outlet is planned again, whatever changed. */
+  readonly sweepEveryMs?: number;
+  readonly onError?: (error: unknown) => void;
+}
+
+export interface DispatchSimulator {
+  /** Resolves once every round asked for so far has run. */
+  settled(): Promise<void>;
+  stop(): void;
+}
+
+/**
+ * Plays the dispatch service of the outlets that plan their routes with it: whenever an order of such an
+ * outlet becomes ready or stops being ready, and on a regular sweep, the outlet's planned routes are made
+ * current (see `planOutlet`).
+ */
+export function startDispatchSimulator(
+  store: DocumentStore,
+  options: DispatchSimulatorOptions,
+): DispatchSimulator {
+  const { clock, lock } = options;
+  const onError = options.onError ?? ((error: unknown) => console.error('Dispatch simulator:', error));
+  let stopped = false;
+  let zuntOutlets: Promise<Set<string>> | undefined;
+  const pending = new Map<string, Promise<void>>();
+  const again = new Set<string>();
+
+  const dispatchOutlets = (): Promise<Set<string>> => {
+    zuntOutlets ??= store
+      .getDocs(collection('Outlet'))
+      .then(
+        (outlets) =>
+          new Set(
+            outlets.docs
+              .filter((outlet) => getField(outlet.data, 'settings.isUsedZUNT') === true)
+              .map((outlet) => outlet.id),
+          ),
+      );
+    return zuntOutlets;
+  };
+
+  const plan = (outletId: string): void => {
+    if (stopped) return;
+    if (pending.has(outletId)) {
+      again.add(outletId);
+      return;
+    }
+    const round = (async () => {
+      if (!(await dispatchOutlets()).has(outletId) || stopped) return;
+      await lock.run(() => planOutlet(store, clock, outletId));
+    })()
+      .catch((error: unknown) => {
+        if (!stopped) onError(error);
+      })
+      .finally(() => {
+        pending.delete(outletId);
+        if (again.delete(outletId)) plan(outletId);
+      });
+    pending.set(outletId, round);
+  };
+
+  const sweep = (): void => {
+    zuntOutlets = undefined;
+    void dispatchOutlets()
+      .then((outlets) => outlets.forEach(plan))
+      .catch(onError);
+  };
+
+  const unsubscribe = store.onQuerySnapshot(collection('Orders').where('statusId', { isEqualTo: READY }), {
+    next: (snapshot) => {
+      for (const outletId of new Set(snapshot.changes.map((change) => change.data.outletId))) {
+        if (typeof outletId === 'string') plan(outletId);
+      }
+    },
+    error: onError,
+  });
+  const interval: TimerHandle = clock.setInterval(sweep, options.sweepEveryMs ?? 60_000);
+
+  return {
+    settled: async () => {
+      while (pending.size > 0) await Promise.all(pending.values());
+    },
+    stop: () => {
+      stopped = true;
+      interval.cancel();
+      unsubscribe();
+    },
+  };
+}
