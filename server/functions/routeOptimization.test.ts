@@ -1,0 +1,245 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  COURIER,
+  order,
+  OUTLET_ID,
+  OUTLET_POSITION,
+  plannedHarness,
+  plannedRoute,
+  routePath,
+  type PlannedHarness,
+} from '../../src/controllers/planned/plannedFixture.ts';
+import type { DialogContext } from '../../src/controllers/PlannedRoutesController.ts';
+import { systemClock } from '../../src/platform/clock/Clock.ts';
+import { HttpService } from '../../src/services/HttpService.ts';
+import type { DocumentData } from '../../src/store/DocumentStore.ts';
+import { collection, doc } from '../../src/store/refs.ts';
+import { sessionCaller } from '../auth/sessionCaller.ts';
+import { TokenService } from '../auth/TokenService.ts';
+import { startDispatch, type Dispatch } from '../dispatch/startDispatch.ts';
+import { HttpError, sendError } from '../http/respond.ts';
+
+const CODE = 'test-optimisation-code';
+const KEY = 'a test signing key of at least thirty-two bytes';
+
+interface Running {
+  readonly harness: PlannedHarness;
+  readonly dispatch: Dispatch;
+  readonly server: Server;
+}
+let running: Running | undefined;
+afterEach(async () => {
+  if (!running) return;
+  running.harness.controller.dispose();
+  running.dispatch.stop();
+  running.server.closeAllConnections();
+  await new Promise((resolve) => running?.server.close(resolve));
+  running = undefined;
+});
+
+/** Answers every confirmation with OK and keeps what each dialog said. */
+class Dialogs implements DialogContext {
+  readonly shown: string[] = [];
+
+  async showDialog<T>(_: string, content: string, buttons: readonly { label: string; answer: T }[]) {
+    this.shown.push(content);
+    return buttons.at(-1)?.answer;
+  }
+}
+
+const at = (dLat: number, dLng: number) => ({
+  location: { coordinates: [OUTLET_POSITION.lat + dLat, OUTLET_POSITION.lng + dLng] },
+  type: 0,
+  address: 'Street',
+});
+
+/** The app's controller against the route-optimisation function served over a real socket. */
+async function serve(docs: Record<string, DocumentData>, delayMs = 0, caller = COURIER): Promise<Running> {
+  const tokens = new TokenService(KEY, systemClock);
+  const session = await tokens.exchangeCustomToken(
+    await tokens.mintCustomToken({ email: `${caller}@movra.test`, displayName: caller }),
+  );
+  let dispatch: Dispatch | undefined;
+  const server = createServer((request, response) => {
+    if (!dispatch) return sendError(response, 503, 'Not started');
+    void dispatch.route(request, response, new URL(request.url ?? '/', 'http://local')).then(
+      (handled) => (handled ? undefined : sendError(response, 404, 'Not found')),
+      (error: unknown) =>
+        sendError(
+          response,
+          error instanceof HttpError ? error.status : 500,
+          String((error as Error).message),
+        ),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const harness = await plannedHarness(
+    {
+      [`Outlet/${OUTLET_ID}`]: {
+        id: OUTLET_ID,
+        latLngLiteral: OUTLET_POSITION,
+        settings: { isUsedZUNT: true },
+      },
+      [`Employee/${caller}`]: { id: caller, AccountAD: `${caller}@movra.test`, Fired: false, deleted: false },
+      ...docs,
+    },
+    {
+      http: new HttpService(undefined, async () => session.idToken),
+      optimisationUrl: `http://127.0.0.1:${port}/api/route-optimization?code=${CODE}`,
+    },
+  );
+  dispatch = startDispatch(
+    harness.store,
+    {
+      dispatchSimulator: false,
+      routeOptimisationDelayMs: delayMs,
+      functionCodes: { routeOptimisation: CODE } as never,
+    },
+    {
+      clock: systemClock,
+      log: () => undefined,
+      callerOf: sessionCaller(tokens, harness.store, 'movra.test'),
+    },
+  );
+  running = { harness, dispatch, server };
+  return running;
+}
+
+async function openAndSelect(harness: PlannedHarness, routeId: string, orderIds: readonly string[]) {
+  const { controller } = harness;
+  await vi.waitFor(() => expect(controller.current.routes.map((route) => route.id)).toContain(routeId));
+  controller.currentRouteUpdate(controller.current.routes.find((route) => route.id === routeId));
+  await controller.showPotentialOrders();
+  for (const id of orderIds) {
+    const offered = controller.current.readyOrders.find((item) => item.id === id);
+    if (!offered) throw new Error(`${id} is not offered`);
+    controller.selectOrder(offered);
+  }
+}
+
+const sequence = async (harness: PlannedHarness, routeId: string) =>
+  ((await harness.store.getDoc(doc(routePath(routeId)))).data?.sequence as DocumentData[]).map(
+    (stop) => stop.orderId,
+  );
+
+describe('adding orders to a planned route', () => {
+  it('adds them in driving order, takes them off the route that held them, and says so', async () => {
+    const { harness } = await serve({
+      [routePath('r1')]: plannedRoute('r1', ['far']),
+      [routePath('r2')]: plannedRoute('r2', ['near'], { courierId: '' }),
+      'Orders/far': order('far', 4, { delivery: at(0.03, 0) }),
+      'Orders/near': order('near', 4, { delivery: at(0.01, 0) }),
+      'Orders/mid': order('mid', 4, { delivery: at(0.02, 0) }),
+    });
+    await openAndSelect(harness, 'r1', ['mid', 'near']);
+    const dialogs = new Dialogs();
+    await harness.controller.addOrders(dialogs);
+    expect(dialogs.shown).toEqual([
+      '«zunt.route_edit.message_confirm» {"routeNumber":"1"}',
+      '«zunt.route_edit.message_success»',
+    ]);
+    expect(harness.controller.current).toMatchObject({ addMode: false, waiting: false });
+    expect(await sequence(harness, 'r1')).toEqual(['near', 'mid', 'far']);
+    expect((await harness.store.getDoc(doc(routePath('r2')))).data?.status).toBe('canceled');
+    await vi.waitFor(() =>
+      expect(harness.controller.current.orders.map((item) => item.id).sort()).toEqual(['far', 'mid', 'near']),
+    );
+  });
+
+  it('names the orders it could not add', async () => {
+    const { harness } = await serve({
+      [routePath('r1')]: plannedRoute('r1', ['o1']),
+      'Orders/o1': order('o1', 4),
+      'Orders/o2': order('o2', 4),
+      'Orders/o3': order('o3', 4),
+      'Orders/o4': order('o4', 4),
+    });
+    await openAndSelect(harness, 'r1', ['o2', 'o3', 'o4']);
+    // Taken by other couriers while this one was choosing.
+    await harness.store.update(doc('Orders/o3'), { 'courier.id': 'emp2', statusId: 5 });
+    await harness.store.update(doc('Orders/o4'), { statusId: 8 });
+    const dialogs = new Dialogs();
+    await harness.controller.addOrders(dialogs);
+    expect(dialogs.shown.at(-1)).toBe(
+      '«zunt.route_edit.message_error_bad_orders» {"ordersNumbers":"O3, O4"}',
+    );
+    expect(await sequence(harness, 'r1')).toEqual(['o1', 'o2']);
+    const [operation] = (await harness.store.getDocs(collection(`Outlet/${OUTLET_ID}/AsyncOperation`))).docs;
+    expect(operation?.data).toMatchObject({ orders: ['o3', 'o4'], addedOrders: ['o2'] });
+  });
+
+  it('shows the function’s refusal, and sends the same selection only once', async () => {
+    const { harness } = await serve({
+      [routePath('r1')]: plannedRoute('r1', ['o1']),
+      'Orders/o1': order('o1', 4),
+      'Orders/o2': order('o2', 4),
+    });
+    await openAndSelect(harness, 'r1', ['o2']);
+    await harness.store.update(doc(routePath('r1')), { courierId: 'emp2' });
+    const dialogs = new Dialogs();
+    await harness.controller.addOrders(dialogs);
+    expect(dialogs.shown.at(-1)).toBe(
+      '«zunt.route_edit.message_error» {"errorMessage":"The planned route belongs to another courier"}',
+    );
+    await harness.controller.addOrders(dialogs);
+    expect(dialogs.shown).toHaveLength(3);
+    expect(harness.events).toContainEqual([
+      'RouteOptimizationService.addOrders multicall',
+      { key: `${OUTLET_ID}_r1_${COURIER}_o2` },
+    ]);
+  });
+
+  it('refuses a courier asking for another courier’s route changes', async () => {
+    const { harness } = await serve(
+      {
+        [routePath('r1')]: plannedRoute('r1', ['o1']),
+        'Orders/o1': order('o1', 4),
+        'Orders/o2': order('o2', 4),
+      },
+      0,
+      'emp2',
+    );
+    await openAndSelect(harness, 'r1', ['o2']);
+    const dialogs = new Dialogs();
+    await harness.controller.addOrders(dialogs);
+    expect(dialogs.shown.at(-1)).toContain('«zunt.route_edit.message_error»');
+    expect(dialogs.shown.at(-1)).toContain("caller's own records");
+    expect(await sequence(harness, 'r1')).toEqual(['o1']);
+  });
+
+  it('gives up waiting after 10 seconds and stays in add mode', async () => {
+    const { harness } = await serve(
+      {
+        [routePath('r1')]: plannedRoute('r1', ['o1']),
+        'Orders/o1': order('o1', 4),
+        'Orders/o2': order('o2', 4),
+      },
+      60_000,
+    );
+    await openAndSelect(harness, 'r1', ['o2']);
+    const dialogs = new Dialogs();
+    const adding = harness.controller.addOrders(dialogs);
+    await vi.waitFor(() => expect(harness.controller.current.waiting).toBe(true));
+    await harness.clock.advance(9_999);
+    expect(dialogs.shown).toHaveLength(1);
+    await harness.clock.advance(1);
+    await adding;
+    expect(dialogs.shown.at(-1)).toBe('«zunt.route_edit.message_timeout»');
+    expect(harness.controller.current).toMatchObject({ waiting: false, addMode: true });
+  });
+
+  it('never asks for a service route', async () => {
+    const { harness } = await serve({
+      [routePath('r1')]: plannedRoute('r1', ['o1'], { isService: true }),
+      'Orders/o1': order('o1', 4),
+      'Orders/o2': order('o2', 4),
+    });
+    await openAndSelect(harness, 'r1', ['o2']);
+    const dialogs = new Dialogs();
+    await harness.controller.addOrders(dialogs);
+    expect(dialogs.shown).toEqual([]);
+  });
+});
