@@ -44,7 +44,7 @@ export function OrderCardRoute({ order, number, highlight, active, environment }
   const label = statusLabel(order);
   const problem = order.problems.some((item) => item !== ORDER_PROBLEM.payment_type_change);
   const card: CSSProperties = {
-    ...styles.card,
+    ...routeCardStyles.card,
     ...(critical ? { background: CRITICAL_BACKGROUND } : {}),
     ...(highlight ? { border: '2px solid var(--color-secondary, var(--color-primary, #2196f3))' } : {}),
   };
@@ -60,33 +60,36 @@ export function OrderCardRoute({ order, number, highlight, active, environment }
         if (event.key === 'Enter') environment.onOpen(order);
       }}
     >
-      <div style={styles.line}>
+      <div style={routeCardStyles.line}>
         <b>{`${number}.`}</b>
         <b>{`#${order.localId}`}</b>
         <DistanceIndicator order={order} clock={environment.clock} />
         <span style={{ flex: 1 }} />
         {label && (
-          <span style={label === 'work.ready' ? styles.ready : styles.kitchen} data-testid="status-label">
+          <span
+            style={label === 'work.ready' ? routeCardStyles.ready : routeCardStyles.kitchen}
+            data-testid="status-label"
+          >
             {t(label)}
           </span>
         )}
       </div>
-      <div style={styles.line}>
+      <div style={routeCardStyles.line}>
         {problem && (
           <span role="img" aria-label={t('work.problem')} style={{ color: 'var(--color-error, #f44336)' }}>
             <TriangleAlert size="1em" aria-hidden="true" />
           </span>
         )}
-        <span style={styles.address}>{order.address}</span>
+        <span style={routeCardStyles.address}>{order.address}</span>
         {order.brandIconUrl ? <img src={order.brandIconUrl} alt="" width={24} height={20} /> : null}
       </div>
-      <div style={styles.line}>
-        <span aria-hidden="true" style={order.timeIndication ? styles.snooze : undefined}>
+      <div style={routeCardStyles.line}>
+        <span aria-hidden="true" style={order.timeIndication ? routeCardStyles.snooze : undefined}>
           {order.timeIndication ? <AlarmClock size="1em" /> : <ClockIcon size="1em" />}
         </span>
         <DeliveryTimeIndicator order={order} active={active} clock={environment.clock} />
         <span>{order.amountWithChangeFormatted}</span>
-        <span style={order.isFullPaid ? styles.paid : undefined}>
+        <span style={order.isFullPaid ? routeCardStyles.paid : undefined}>
           {t(`work.pay_type_${order.paymentTypeShort}`)}
         </span>
       </div>
@@ -94,24 +97,27 @@ export function OrderCardRoute({ order, number, highlight, active, environment }
   );
 }
 
-function DistanceIndicator({ order, clock }: { readonly order: OrderModel; readonly clock: Clock }) {
+export function DistanceIndicator({ order, clock }: { readonly order: OrderModel; readonly clock: Clock }) {
   // Fixes change the order's distance in place; the tick each second shows the latest one.
   const [, setTick] = useState(0);
   useClockInterval(clock, 1000, () => setTick((tick) => tick + 1));
   return <small data-testid="distance">{order.distanceToOrderFormatted}</small>;
 }
 
-function DeliveryTimeIndicator({
+export function DeliveryTimeIndicator({
   order,
   active,
   clock,
+  everyMs = 1000,
 }: {
   readonly order: OrderModel;
   readonly active: boolean;
   readonly clock: Clock;
+  /** How often the time left is redrawn. */
+  readonly everyMs?: number;
 }) {
   const [now, setNow] = useState(() => clock.now());
-  useClockInterval(clock, 1000, () => {
+  useClockInterval(clock, everyMs, () => {
     if (active) setNow(clock.now());
   });
   if (!active) return <span>{order.deliveryTimeShortFormatted}</span>;
@@ -133,7 +139,7 @@ const chip: CSSProperties = {
   fontSize: 13,
 };
 
-const styles = {
+export const routeCardStyles = {
   card: {
     minHeight: 80,
     borderRadius: 5,

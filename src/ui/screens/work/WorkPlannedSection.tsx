@@ -1,0 +1,55 @@
+import type { AppController } from '../../../app/AppController.ts';
+import type { DialogContext } from '../../../controllers/PlannedRoutesController.ts';
+import { PlannedRoutesController } from '../../../controllers/PlannedRoutesController.ts';
+import type { WorkController } from '../../../controllers/WorkController.ts';
+import type { PlannedRoutesState } from '../../../models/planned/PlannedRoutesState.ts';
+import type { AppNavigation } from '../../dialogs/DialogContent.ts';
+import { showAlert } from '../../dialogs/showAlert.tsx';
+import { showErrorDialog } from '../../dialogs/showErrorDialog.tsx';
+import { needsTerminalChoice } from './planned/routeCardFormats.ts';
+import { RoutesPlannedPage } from './planned/RoutesPlannedPage.tsx';
+
+export interface WorkPlannedSectionProps {
+  readonly app: AppController;
+  readonly navigation: AppNavigation;
+  readonly work: WorkController;
+  /** The terminal choice, where the application has one; Move out waits for it to close. */
+  readonly showBankTerminalDialog?: () => Promise<unknown>;
+}
+
+/** The planned-routes page of a dispatch outlet, wired to the registry's controller and the dialogs. */
+export function WorkPlannedSection({
+  app,
+  navigation,
+  work,
+  showBankTerminalDialog,
+}: WorkPlannedSectionProps) {
+  const controller = app.get(PlannedRoutesController);
+  const dialogs: DialogContext = {
+    showDialog: (title, content, buttons) => showAlert(navigation, { title, content, buttons }),
+  };
+  const onMoveOut = async (state: PlannedRoutesState): Promise<void> => {
+    if (!controller) return;
+    const terminalId = work.bankTerminal?.id;
+    if (
+      showBankTerminalDialog &&
+      needsTerminalChoice(work.settings.needScanPaymentTerminal, terminalId, state.orders)
+    ) {
+      await showBankTerminalDialog();
+    }
+    const refusal = await controller.startRoute();
+    if (refusal !== undefined)
+      await showErrorDialog(navigation, refusal, 'zunt.starting_route_dialog_error_title');
+  };
+  return (
+    <RoutesPlannedPage
+      controller={controller}
+      clock={app.clock}
+      darkMode={app.preferences?.isDarkMode ?? false}
+      refusalExemptRetailNetworks={work.settings.settingsAggregatorRefusalDisabledRetailNetworks}
+      dialogs={dialogs}
+      onOpenOrder={(order) => void navigation.navigateTo('vieworder', { args: order })}
+      onMoveOut={onMoveOut}
+    />
+  );
+}
