@@ -61,10 +61,11 @@ async function serve(docs: Record<string, DocumentData>, delayMs = 0, caller = C
   const session = await tokens.exchangeCustomToken(
     await tokens.mintCustomToken({ email: `${caller}@movra.test`, displayName: caller }),
   );
-  let dispatch: Dispatch | undefined;
+  // The function starts once the store it works on is there; until then the socket answers 503.
+  const started: { dispatch?: Dispatch } = {};
   const server = createServer((request, response) => {
-    if (!dispatch) return sendError(response, 503, 'Not started');
-    void dispatch.route(request, response, new URL(request.url ?? '/', 'http://local')).then(
+    if (!started.dispatch) return sendError(response, 503, 'Not started');
+    void started.dispatch.route(request, response, new URL(request.url ?? '/', 'http://local')).then(
       (handled) => (handled ? undefined : sendError(response, 404, 'Not found')),
       (error: unknown) =>
         sendError(
@@ -91,10 +92,9 @@ async function serve(docs: Record<string, DocumentData>, delayMs = 0, caller = C
       optimisationUrl: `http://127.0.0.1:${port}/api/route-optimization?code=${CODE}`,
     },
   );
-  dispatch = startDispatch(
+  const dispatch = startDispatch(
     harness.store,
     {
-      dispatchSimulator: false,
       routeOptimisationDelayMs: delayMs,
       functionCodes: { routeOptimisation: CODE } as never,
     },
@@ -104,6 +104,7 @@ async function serve(docs: Record<string, DocumentData>, delayMs = 0, caller = C
       callerOf: sessionCaller(tokens, harness.store, 'movra.test'),
     },
   );
+  started.dispatch = dispatch;
   running = { harness, dispatch, server };
   return running;
 }

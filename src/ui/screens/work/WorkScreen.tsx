@@ -16,6 +16,8 @@ import { openQrScanner } from './openQrScanner.ts';
 import { RouteSection } from './route/RouteSection.tsx';
 import { showStartErrorDialog } from './showStartErrorDialog.tsx';
 import { WorkBottomNavigation } from './WorkBottomNavigation.tsx';
+import { useWorkNavigation } from './useWorkNavigation.ts';
+import { WorkPlannedSection } from './WorkPlannedSection.tsx';
 
 const ROUTE_TAB = 1;
 
@@ -63,6 +65,7 @@ export function WorkScreen() {
   }, [app, navigation]);
 
   const check = useCallback(() => app.checkInternetConnection(), [app]);
+  const changeTab = useWorkNavigation(tab, setTab);
 
   if (!controller)
     return (
@@ -116,7 +119,9 @@ export function WorkScreen() {
           {autoDriveUp && <WorkRouteAutoDriveUp work={controller} />}
         </div>
         <div hidden={tab !== 2}>
-          {zunt ? null : (
+          {zunt ? (
+            <WorkPlannedSection app={app} navigation={navigation} work={controller} />
+          ) : (
             <KitchenSection
               controller={controller}
               clock={app.clock}
@@ -129,7 +134,7 @@ export function WorkScreen() {
         selected={tab}
         zunt={zunt}
         counters={controller.counterStream}
-        onTap={(index) => setTab(index)}
+        onTap={(index) => changeTab(index, zunt)}
       />
     </div>
   );

@@ -75,7 +75,11 @@ export function RoutesPlannedPage(props: RoutesPlannedPageProps) {
     <section style={styles.page} data-testid="planned-section">
       <h2 style={styles.title}>{title}</h2>
       <div style={styles.scroll}>
-        {route ? <OrderList {...props} state={state} /> : <RouteList {...props} state={state} />}
+        {route ? (
+          <OrderList {...props} controller={controller} state={state} />
+        ) : (
+          <RouteList {...props} controller={controller} state={state} />
+        )}
       </div>
       {route && (
         <div style={styles.buttons}>

@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  minutesFrom,
+  NOW,
+  order,
+  plannedHarness,
+  plannedRoute,
+  routePath,
+  type PlannedHarness,
+} from '../../../../controllers/planned/plannedFixture.ts';
+import { i18n, initI18n } from '../../../../i18n/i18n.ts';
+import { MemoryKeyValueStore } from '../../../../platform/preferences/MemoryKeyValueStore.ts';
+import type { DocumentData } from '../../../../store/DocumentStore.ts';
+import { mountForTest } from '../indicators/mountForTest.tsx';
+import { RoutesPlannedPage } from './RoutesPlannedPage.tsx';
+
+let harness: PlannedHarness | undefined;
+let unmount: (() => Promise<void>) | undefined;
+let container: HTMLElement;
+
+beforeAll(async () => {
+  await initI18n({ preferences: new MemoryKeyValueStore(), deviceLanguages: ['en-US'] });
+});
+
+afterEach(async () => {
+  await unmount?.();
+  harness?.controller.dispose();
+  harness = unmount = undefined;
+});
+
+async function page(docs: Record<string, DocumentData> | undefined): Promise<void> {
+  harness = docs === undefined ? undefined : await plannedHarness(docs);
+  const mounted = await mountForTest(
+    <I18nextProvider i18n={i18n}>
+      <RoutesPlannedPage
+        controller={harness?.controller}
+        clock={
+          harness?.clock ?? {
+            now: () => NOW,
+            setTimeout: () => ({ cancel: () => undefined }),
+            setInterval: () => ({ cancel: () => undefined }),
+          }
+        }
+        darkMode={false}
+        refusalExemptRetailNetworks={[]}
+        dialogs={{ showDialog: async () => undefined }}
+        onOpenOrder={() => undefined}
+        onMoveOut={async () => undefined}
+      />
+    </I18nextProvider>,
+  );
+  container = mounted.container;
+  unmount = mounted.unmount;
+}
+
+const text = () => container.textContent ?? '';
+const button = (name: string) =>
+  [...container.querySelectorAll('button')].find((item) => item.textContent?.trim() === name);
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+describe('the planned-routes page', () => {
+  it('says there are no planned routes without a controller or without routes', async () => {
+    await page(undefined);
+    expect(text()).toContain('No planned routes');
+    await unmount?.();
+    await page({});
+    await settle();
+    expect(text()).toContain('No planned routes');
+  });
+
+  it('lists each route with its stops that have an address, numbered in the sequence', async () => {
+    const route = plannedRoute('r104', ['o1', 'o2', 'o3'], { distance: 2500 });
+    (route.sequence as DocumentData[])[1] = { orderId: 'o2', retailNetworkId: 'rn1', address: '' };
+    await page({ [routePath('r104')]: route });
+    await vi.waitFor(() =>
+      expect(container.querySelectorAll('[data-testid="planned-route"]')).toHaveLength(1),
+    );
+    const card = container.querySelector('[data-testid="planned-route"]');
+    expect(card?.textContent).toContain('#104');
+    expect(card?.textContent).toContain('2.5km');
+    expect(card?.textContent).toContain('1. Street o1');
+    expect(card?.textContent).toContain('3. Street o3');
+    expect(card?.textContent).not.toContain('2. ');
+  });
+
+  it('turns the start time red at the 10-second check once fewer than 5 minutes are left', async () => {
+    await page({ [routePath('r1')]: plannedRoute('r1', ['o1'], { from: minutesFrom(NOW, 5) }) });
+    const duration = () => container.querySelector('[data-testid="route-duration"]');
+    await vi.waitFor(() => expect(duration()?.getAttribute('data-soon')).toBe('false'));
+    await act(() => harness?.clock.advance(9_000));
+    expect(duration()?.getAttribute('data-soon')).toBe('false');
+    await act(() => harness?.clock.advance(1_000));
+    expect(duration()?.getAttribute('data-soon')).toBe('true');
+  });
+
+  it('offers Move out and the add buttons for an opened route, and only Move out for a service route', async () => {
+    await page({
+      [routePath('r1')]: plannedRoute('r1', ['o1'], { till: minutesFrom(NOW, 30) }),
+      [routePath('r2')]: plannedRoute('r2', ['o1'], { isService: true }),
+      'Orders/o1': order('o1', 4),
+      'Orders/o2': order('o2', 4),
+    });
+    await vi.waitFor(() =>
+      expect(container.querySelectorAll('[data-testid="planned-route"]')).toHaveLength(2),
+    );
+    const open = async (id: string) => {
+      const route = harness?.controller.current.routes.find((item) => item.id === id);
+      await act(async () => harness?.controller.currentRouteUpdate(route));
+      await vi.waitFor(() => expect(button('Move out')).toBeDefined());
+    };
+    await open('r1');
+    expect(text()).toContain('Route 1');
+    await act(async () => button('Add orders')?.click());
+    await vi.waitFor(() => expect(text()).toContain('Select orders'));
+    expect(button('Add 0 orders')?.disabled).toBe(true);
+    const candidate = container.querySelector('[data-order="o2"]') as HTMLElement;
+    await act(async () => {
+      candidate.focus();
+      candidate.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    });
+    expect(button('Add 1 order')?.disabled).toBe(false);
+    await open('r2');
+    expect(button('Add orders')).toBeUndefined();
+  });
+
+  it('says there is nothing to add when no other order is ready', async () => {
+    await page({ [routePath('r1')]: plannedRoute('r1', ['o1']), 'Orders/o1': order('o1', 4) });
+    await vi.waitFor(() =>
+      expect(container.querySelectorAll('[data-testid="planned-route"]')).toHaveLength(1),
+    );
+    await act(async () => harness?.controller.currentRouteUpdate(harness.controller.current.routes[0]));
+    await act(() => harness?.controller.showPotentialOrders());
+    expect(text()).toContain('No ready orders to add');
+  });
+});
