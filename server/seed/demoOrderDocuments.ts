@@ -165,6 +165,15 @@ const ORDERS: readonly DemoOrder[] = [
     dueIn: 55,
     payment: 'credit',
   },
+  {
+    id: 'ord-pechersk-2007',
+    localId: 2007,
+    outletId: 'outlet-pechersk',
+    networkId: 'rn-movra-sushi',
+    statusId: 4,
+    dueIn: 30,
+    payment: 'online',
+  },
 ];
 
 /** When the order reached each status up to its own: cooking takes 20 minutes, waiting a few more. */
@@ -321,7 +330,10 @@ const plannedOrder = (orders: readonly DemoDocument[], id: string): DocumentData
   };
 };
 
-/** Pechersk plans its routes with ZUNT: Taras is on a started one; two more wait to be started. */
+/**
+ * Pechersk plans its routes with ZUNT: Taras is on a started one; one more of his waits to be started,
+ * and one of nobody's holds the other ready orders.
+ */
 function pecherskRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocument[] {
   const outlet = demoOutlet('outlet-pechersk');
   const started = minutesFrom(now, -6);
@@ -377,7 +389,7 @@ function pecherskRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocumen
     },
     {
       path: `Outlet/${outlet.id}/DeliveryRoutes/pr-pechersk-103`,
-      data: planned('pr-pechersk-103', '103', 'emp-taras-melnyk', 20, ['ord-pechersk-2005'], 3400),
+      data: planned('pr-pechersk-103', '103', 'emp-taras-melnyk', 20, ['ord-pechersk-2007'], 3400),
     },
     {
       path: `${routesPath('emp-taras-melnyk', outlet.id)}/${courierRouteId}`,
