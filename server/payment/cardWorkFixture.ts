@@ -67,6 +67,8 @@ export async function startCardWork(
         PORT: '0',
         RESET: '1',
         KITCHEN_SIMULATOR: 'off',
+        // The dispatch outlet's planning keeps its own timer on the clock the fixture watches.
+        DISPATCH_SIMULATOR: 'off',
         PAYLINK_SIGNING_KEY: PAYLINK_KEY,
         ...env,
       },

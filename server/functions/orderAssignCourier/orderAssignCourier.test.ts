@@ -43,7 +43,14 @@ const stores: RemoteStore[] = [];
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'movra-assign-'));
-  const env = { PORT: '0', DATA_DIR: folder, KITCHEN_SIMULATOR: 'off', COURIER_ASSIGNATION_CODE: CODE };
+  // The tests lay out the planned routes themselves: the dispatch planning would re-plan loose orders.
+  const env = {
+    PORT: '0',
+    DATA_DIR: folder,
+    KITCHEN_SIMULATOR: 'off',
+    DISPATCH_SIMULATOR: 'off',
+    COURIER_ASSIGNATION_CODE: CODE,
+  };
   backend = await startBackend(loadConfig(env, []), { log: () => undefined });
   // A second courier on shift at the dispatch outlet, to contend with Taras.
   await backend.store.set(doc(`Employee/${OKSANA.employeeId}`), {
