@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock } from '../../src/platform/clock/ManualClock.ts';
+import type { DocumentData } from '../../src/store/DocumentStore.ts';
+import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { collection, doc } from '../../src/store/refs.ts';
+import { DispatchLock } from './DispatchLock.ts';
+import { planOutlet } from './planOutlet.ts';
+import { nearestNeighbourOrder } from './planStops.ts';
+import { startDispatchSimulator, type DispatchSimulator } from './startDispatchSimulator.ts';
+
+const NOW = new Date('2024-03-07T12:00:00.000Z');
+const OUTLET = { lat: 50.4268, lng: 30.5412 };
+
+/** An order of the dispatch outlet `dLat` degrees north of it. */
+const order = (id: string, statusId: number, dLat: number, fields: DocumentData = {}): DocumentData => ({
+  id,
+  localId: id,
+  statusId,
+  outletId: 'o1',
+  retailNetwork: { id: 'rn1' },
+  courier: { id: '' },
+  delivery: { type: 0, address: `Street ${id}`, location: { coordinates: [OUTLET.lat + dLat, OUTLET.lng] } },
+  ...fields,
+});
+
+const shift = (employeeId: string, outletId: string) => ({
+  path: `Employee/${employeeId}/WorkShifts/s-${outletId}`,
+  data: { id: `s-${outletId}`, status: 'OPENED', employee: { id: employeeId }, outlet: { id: outletId } },
+});
+
+async function chain(docs: Record<string, DocumentData>): Promise<EmbeddedStore> {
+  const store = new EmbeddedStore();
+  const all: Record<string, DocumentData> = {
+    'Outlet/o1': { id: 'o1', latLngLiteral: OUTLET, settings: { isUsedZUNT: true } },
+    'Outlet/o2': { id: 'o2', latLngLiteral: OUTLET, settings: { isUsedZUNT: false } },
+    ...docs,
+  };
+  for (const [path, data] of Object.entries(all)) await store.set(doc(path), data);
+  return store;
+}
+
+const routesOf = async (store: EmbeddedStore) =>
+  (await store.getDocs(collection('Outlet/o1/DeliveryRoutes'))).docs
+    .map((route) => route.data)
+    .sort((a, b) => Number(a.routeNumber) - Number(b.routeNumber));
+const stops = (route: DocumentData | undefined) =>
+  ((route?.sequence ?? []) as DocumentData[]).map((stop) => stop.orderId);
+
+let simulator: DispatchSimulator | undefined;
+afterEach(() => {
+  simulator?.stop();
+  simulator = undefined;
+});
+
+describe('the dispatch planning of an outlet', () => {
+  it('orders stops from the outlet always to the nearest one left', () => {
+    const at = (orderId: string, dLat: number, dLng: number) => ({
+      orderId,
+      retailNetworkId: '',
+      address: '',
+      position: { lat: OUTLET.lat + dLat, lng: OUTLET.lng + dLng },
+    });
+    const planned = nearestNeighbourOrder(OUTLET, [
+      at('far', 0.05, 0),
+      at('near', 0.01, 0),
+      at('side', 0.012, 0.03),
+    ]);
+    expect(planned.map((stop) => stop.orderId)).toEqual(['near', 'side', 'far']);
+  });
+
+  it('groups the ready orders on no route into routes of three, for the couriers on shift', async () => {
+    const store = await chain({
+      ...Object.fromEntries([1, 2, 3, 4].map((n) => [`Orders/r${n}`, order(`r${n}`, 4, n * 0.01)])),
+      'Orders/cooking': order('cooking', 3, 0.001),
+      'Orders/taken': order('taken', 4, 0.001, { courier: { id: 'emp9' } }),
+      'Orders/pickup': order('pickup', 4, 0.001, {
+        delivery: { type: 1, location: { coordinates: [50, 30] } },
+      }),
+      'Orders/elsewhere': order('elsewhere', 4, 0.001, { outletId: 'o2' }),
+      'Outlet/o1/DeliveryRoutes/old': {
+        routeNumber: '107',
+        status: 'started',
+        isStarted: true,
+        sequence: [],
+      },
+      [shift('emp-a', 'o1').path]: shift('emp-a', 'o1').data,
+      [shift('emp-b', 'o1').path]: shift('emp-b', 'o1').data,
+      // Two open shifts: this courier cannot work, so gets no route.
+      [shift('emp-c', 'o1').path]: shift('emp-c', 'o1').data,
+      [shift('emp-c', 'o2').path]: shift('emp-c', 'o2').data,
+    });
+    expect(await planOutlet(store, new ManualClock(NOW), 'o1')).toBe(2);
+    const [, first, second] = await routesOf(store);
+    expect(first).toMatchObject({
+      routeNumber: '108',
+      status: 'new',
+      isStarted: false,
+      isService: false,
+      courierId: 'emp-a',
+      from: '2024-03-07T12:10:00.000Z',
+      till: '2024-03-07T12:55:00.000Z',
+      sequence: [
+        { orderId: 'r1', retailNetworkId: 'rn1', address: 'Street r1' },
+        { orderId: 'r2', retailNetworkId: 'rn1', address: 'Street r2' },
+        { orderId: 'r3', retailNetworkId: 'rn1', address: 'Street r3' },
+      ],
+    });
+    expect(first?.distance).toBeGreaterThan(6000);
+    expect(second).toMatchObject({ routeNumber: '109', courierId: 'emp-b' });
+    expect(stops(second)).toEqual(['r4']);
+    expect(await planOutlet(store, new ManualClock(NOW), 'o1')).toBe(0);
+  });
+
+  it('takes orders off a waiting route once another courier has them, and cancels a route left empty', async () => {
+    const route = (id: string, orderIds: string[], fields: DocumentData = {}) => ({
+      id,
+      courierId: 'emp-a',
+      status: 'new',
+      isStarted: false,
+      routeNumber: id,
+      sequence: orderIds.map((orderId) => ({ orderId, retailNetworkId: 'rn1', address: '' })),
+      ...fields,
+    });
+    const store = await chain({
+      'Orders/a': order('a', 4, 0.01),
+      'Orders/b': order('b', 5, 0.02, { courier: { id: 'emp9' } }),
+      'Orders/c': order('c', 5, 0.03, { courier: { id: 'emp-a' } }),
+      'Orders/d': order('d', 3, 0.04),
+      'Orders/e': order('e', 8, 0.05),
+      'Outlet/o1/DeliveryRoutes/101': route('101', ['a', 'b', 'c', 'd']),
+      'Outlet/o1/DeliveryRoutes/102': route('102', ['e', 'gone']),
+      'Outlet/o1/DeliveryRoutes/103': route('103', ['b'], { status: 'started', isStarted: true }),
+    });
+    await planOutlet(store, new ManualClock(NOW), 'o1');
+    const [kept, emptied, started] = await routesOf(store);
+    expect(stops(kept)).toEqual(['a', 'c', 'd']);
+    expect(emptied?.status).toBe('canceled');
+    expect(stops(started)).toEqual(['b']);
+  });
+
+  it('plans an order of a dispatch outlet as soon as the kitchen makes it ready', async () => {
+    const store = await chain({
+      'Orders/x': order('x', 3, 0.01),
+      'Orders/y': order('y', 3, 0.01, { outletId: 'o2' }),
+    });
+    simulator = startDispatchSimulator(store, { clock: new ManualClock(NOW), lock: new DispatchLock() });
+    await store.update(doc('Orders/x'), { statusId: 4 });
+    await store.update(doc('Orders/y'), { statusId: 4 });
+    await vi.waitFor(async () => expect((await routesOf(store)).map(stops)).toEqual([['x']]));
+    await simulator.settled();
+    await store.update(doc('Orders/x'), { statusId: 8 });
+    await vi.waitFor(async () => expect((await routesOf(store))[0]?.status).toBe('canceled'));
+  });
+});

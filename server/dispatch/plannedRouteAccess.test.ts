@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { DeliveryRoute } from '../../src/models/planned/DeliveryRoute.ts';
+import { WorkshiftModel } from '../../src/models/WorkshiftModel.ts';
+import { systemClock } from '../../src/platform/clock/Clock.ts';
+import { DeliveryRouteRepository } from '../../src/repository/DeliveryRouteRepository.ts';
+import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
+import { RemoteStore } from '../../src/store/RemoteStore.ts';
+import type { WebSocketConstructor } from '../../src/store/remote/WebSocketLike.ts';
+import { collectionGroup, doc } from '../../src/store/refs.ts';
+import { arrayUnion } from '../../src/store/transforms.ts';
+import { startBackend, type Backend } from '../Backend.ts';
+import { loadConfig } from '../config.ts';
+
+const OUTLET = 'outlet-pechersk';
+const PLANNED = `Outlet/${OUTLET}/DeliveryRoutes/pr-pechersk-103`;
+
+let backend: Backend;
+let folder: string;
+const clients: RemoteStore[] = [];
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), 'movra-planned-'));
+  const env = { PORT: '0', DATA_DIR: folder, KITCHEN_SIMULATOR: 'off', DISPATCH_SIMULATOR: 'off' };
+  backend = await startBackend(loadConfig(env, []), { log: () => undefined });
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.close()));
+  await backend.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function courier(email: string): Promise<RemoteStore> {
+  const custom = await backend.tokens.mintCustomToken({ email, displayName: email });
+  const { idToken } = await backend.tokens.exchangeCustomToken(custom);
+  const client = new RemoteStore({
+    url: `${backend.url.replace('http', 'ws')}/store`,
+    getToken: async () => idToken,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    writeTimeoutMs: 5000,
+  });
+  clients.push(client);
+  return client;
+}
+
+/** The courier's side of a start: their open shift at the outlet and the planned route as they hold it. */
+async function startAs(
+  store: RemoteStore,
+  employeeId: string,
+  route: DocumentData,
+): Promise<string | undefined> {
+  const shifts = await backend.store.getDocs(collectionGroup('WorkShifts'));
+  const shift = shifts.docs.find(
+    (item) =>
+      item.path.startsWith(`Employee/${employeeId}/`) &&
+      item.data.status === 'OPENED' &&
+      (item.data.outlet as DocumentData).id === OUTLET,
+  );
+  if (!shift) throw new Error(`${employeeId} has no open shift at ${OUTLET}`);
+  const repository = new DeliveryRouteRepository({
+    store,
+    clock: systemClock,
+    translate: (key) => key,
+    appName: () => 'Movra Delivery',
+    refusalExemptRetailNetworks: () => [],
+  });
+  return repository.startRoute(
+    '2.0.0',
+    undefined,
+    undefined,
+    DeliveryRoute.fromMap(route, new Date()),
+    WorkshiftModel.fromJson(shift.data, new Date()),
+  );
+}
+
+async function touched(store: DocumentStore): Promise<DocumentData[]> {
+  const planned = (await store.getDoc(doc(PLANNED))).data ?? {};
+  const order = (await store.getDoc(doc('Orders/ord-pechersk-2007'))).data ?? {};
+  const routes = (await store.getDocs(collectionGroup('DeliveryRoutes'))).docs.map((item) => item.data);
+  return [planned, order, ...routes];
+}
+
+describe('starting a planned route through the store server', () => {
+  it('refuses another courier who claims the route, and writes nothing', async () => {
+    const before = await touched(backend.store);
+    const andrii = await courier('andrii.bondar@movra.example');
+    const claimed = { ...(await backend.store.getDoc(doc(PLANNED))).data, courierId: 'emp-andrii-bondar' };
+    expect(await startAs(andrii, 'emp-andrii-bondar', claimed)).toBe(
+      'Exception: Can`t start route: workshift.employeeId != plannedRoute.courierId',
+    );
+    // The same writes sent past the application's own check.
+    const started = {
+      status: 'started',
+      isStarted: true,
+      deliveryRoutes: arrayUnion({ courierId: 'emp-andrii-bondar', routeId: 'forged' }),
+    };
+    await expect(andrii.update(doc(PLANNED), started)).rejects.toMatchObject({ code: 'permission-denied' });
+    const olena = await courier('olena.kovalenko@movra.example');
+    await expect(olena.update(doc(PLANNED), started)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      olena.update(doc('Orders/ord-pechersk-2007'), { 'courier.id': 'emp-olena-kovalenko', statusId: 5 }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    const tarasRoutes = 'Employee/emp-taras-melnyk/WorkShifts/ws-taras-melnyk-pechersk/DeliveryRoutes';
+    await expect(
+      olena.set(doc(`${tarasRoutes}/1766200000000000-forged`), { id: 'forged', status: 'CLOSED' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await touched(backend.store)).toEqual(before);
+  });
+
+  it('refuses a courier writing the outcome of a re-planning', async () => {
+    const taras = await courier('taras.melnyk@movra.example');
+    await expect(
+      taras.set(doc(`Outlet/${OUTLET}/AsyncOperation/forged`), { orders: [] }),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  it('lets the courier the route is assigned to start it', async () => {
+    const taras = await courier('taras.melnyk@movra.example');
+    const route = (await backend.store.getDoc(doc(PLANNED))).data ?? {};
+    expect(await startAs(taras, 'emp-taras-melnyk', route)).toBeUndefined();
+    expect((await backend.store.getDoc(doc(PLANNED))).data).toMatchObject({
+      status: 'started',
+      isStarted: true,
+    });
+    expect((await backend.store.getDoc(doc('Orders/ord-pechersk-2007'))).data).toMatchObject({
+      statusId: 5,
+      courier: { id: 'emp-taras-melnyk' },
+    });
+  });
+});
