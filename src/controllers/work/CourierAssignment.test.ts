@@ -41,9 +41,9 @@ describe('CourierAssignment.assignCourierDirect', () => {
     ]);
   });
 
-  it('gives a cooking order its courier and leaves its status to the kitchen', async () => {
+  it('gives a cooking order its courier, leaving its status to the kitchen and reading a numeric local number', async () => {
     const store = new EmbeddedStore();
-    await putOrder(store, kitchenOrder('ord-1006', { statusId: 3 }));
+    await putOrder(store, kitchenOrder('ord-1006', { statusId: 3, localId: 1006 }));
 
     expect(await new CourierAssignment(new Assigning(store)).assignCourierDirect('ord-1006')).toEqual([
       '1006',

@@ -14,6 +14,12 @@ import { timeStamp } from './RouteWorkContext.ts';
 
 const DELIVERING_ID = orderStatusId(ORDER_STATUSES.DELIVERING);
 
+/** Some ordering systems store the local number as a number. */
+function localIdOf(order: DocumentData): string {
+  const { localId } = order;
+  return typeof localId === 'string' || typeof localId === 'number' ? String(localId) : '';
+}
+
 /** A failed assignment; its message is already translated and is shown as it stands. */
 export class AssignationError extends Error {
   constructor(message: string) {
@@ -83,7 +89,7 @@ export class CourierAssignment {
         }
         const { update, logged } = this.directUpdate(snapshot.data);
         transaction.update(doc(`Orders/${orderId}`), update);
-        return { localId: typeof snapshot.data.localId === 'string' ? snapshot.data.localId : '', logged };
+        return { localId: localIdOf(snapshot.data), logged };
       });
       context.log('assignCourierDirect_update', { update: logged });
       return [localId];
