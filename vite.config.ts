@@ -41,6 +41,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: NETWORK_ONLY,
         cleanupOutdatedCaches: true,
+        // A tap on a notification focuses the application.
+        importScripts: ['notification-click.js'],
       },
     }),
     // Every text file gets a brotli and a gzip twin at build time; the back end sends the best one the

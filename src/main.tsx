@@ -16,7 +16,9 @@ import { WebQrCamera } from './platform/camera/WebQrCamera.ts';
 import { systemClock } from './platform/clock/Clock.ts';
 import { WebDeviceInfoSource } from './platform/deviceinfo/WebDeviceInfoSource.ts';
 import { OpfsFileSystem } from './platform/files/OpfsFileSystem.ts';
+import { browserClipboard } from './platform/clipboard/Clipboard.ts';
 import { windowLinkLauncher } from './platform/links/LinkLauncher.ts';
+import { BrowserNotifications } from './platform/notifications/LocalNotifications.ts';
 import { createLocationPlatform } from './platform/location/createLocationPlatform.ts';
 import { DEMO_DRIVE } from './platform/location/demoDrive.ts';
 import { WebHostLookup } from './platform/network/HostLookup.ts';
@@ -69,6 +71,8 @@ async function start(): Promise<void> {
       qrCamera: new WebQrCamera(),
       hosts: new WebHostLookup(),
       links: windowLinkLauncher,
+      clipboard: browserClipboard,
+      notifications: new BrowserNotifications(),
       navigation,
       log: (event, parameters) => LoggerService.log(event, parameters === undefined ? {} : { parameters }),
       commonServices,

@@ -25,6 +25,9 @@ import { loadConfig } from '../config.ts';
 import { demoAccount } from '../seed/demoAccounts.ts';
 import { demoShiftId } from '../seed/demoReferenceDocuments.ts';
 import { FISCAL_RECEIPT_PATH } from './fiscalReceiptService.ts';
+import { OutsideActions } from '../../src/controllers/work/OutsideActions.ts';
+import { MemoryClipboard } from '../../src/platform/clipboard/Clipboard.ts';
+import { MemoryLinkLauncher } from '../../src/platform/links/LinkLauncher.ts';
 
 export const COURIER = demoAccount('emp-olena-kovalenko');
 export const OUTLET_ID = 'outlet-podil';
@@ -123,6 +126,7 @@ export async function startCardWork(
       terminalService: new BankTerminalService(new HttpService(), `${backend.url}${FISCAL_RECEIPT_PATH}`),
       paylink: () => work.paylink,
     },
+    outside: new OutsideActions(new MemoryLinkLauncher(), new MemoryClipboard()),
   });
   const routes: RouteModel[] = [];
   controller.routeStream.listen((route) => routes.push(route));

@@ -6,7 +6,9 @@ import { MemoryQrCamera } from '../platform/camera/MemoryQrCamera.ts';
 import { ManualClock } from '../platform/clock/ManualClock.ts';
 import type { Platform } from '../platform/deviceinfo/DeviceInfoSource.ts';
 import { MemoryDeviceInfoSource } from '../platform/deviceinfo/MemoryDeviceInfoSource.ts';
+import { MemoryClipboard } from '../platform/clipboard/Clipboard.ts';
 import { MemoryLinkLauncher } from '../platform/links/LinkLauncher.ts';
+import { MemoryNotifications } from '../platform/notifications/LocalNotifications.ts';
 import { InMemoryLocationPlatform } from '../platform/location/InMemoryLocationPlatform.ts';
 import { MemoryHostLookup } from '../platform/network/HostLookup.ts';
 import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
@@ -49,6 +51,8 @@ function app(platform: Platform = 'unknown') {
     qrCamera: new MemoryQrCamera(),
     hosts,
     links: new MemoryLinkLauncher(),
+    clipboard: new MemoryClipboard(),
+    notifications: new MemoryNotifications(),
     navigation,
     log: () => {},
     commonServices: [

@@ -7,7 +7,9 @@ import type { CameraPermission } from '../platform/camera/CameraPermission.ts';
 import type { QrCamera } from '../platform/camera/QrCamera.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
 import type { DeviceInfoSource, Platform } from '../platform/deviceinfo/DeviceInfoSource.ts';
+import type { Clipboard } from '../platform/clipboard/Clipboard.ts';
 import type { LinkLauncher } from '../platform/links/LinkLauncher.ts';
+import type { LocalNotifications } from '../platform/notifications/LocalNotifications.ts';
 import type { LocationPermission, LocationPlatform } from '../platform/location/LocationPlatform.ts';
 import type { HostLookup } from '../platform/network/HostLookup.ts';
 import type { SharedPreferencesController } from '../controllers/SharedPreferencesController.ts';
@@ -50,6 +52,8 @@ export interface AppDependencies {
   readonly qrCamera: QrCamera;
   readonly hosts: HostLookup;
   readonly links: LinkLauncher;
+  readonly clipboard: Clipboard;
+  readonly notifications: LocalNotifications;
   readonly navigation: NavigationService;
   readonly log: EventLog;
   /** In registration order; must provide `WorkshiftAvailabilityRepository`. */
@@ -136,6 +140,18 @@ export class AppController {
 
   get qrCamera(): QrCamera {
     return this.deps.qrCamera;
+  }
+
+  get links(): LinkLauncher {
+    return this.deps.links;
+  }
+
+  get clipboard(): Clipboard {
+    return this.deps.clipboard;
+  }
+
+  get notifications(): LocalNotifications {
+    return this.deps.notifications;
   }
 
   get preferences(): SharedPreferencesController | undefined {

@@ -8,6 +8,9 @@ import type { RouteModel } from '../models/RouteModel.ts';
 import { ManualClock } from '../platform/clock/ManualClock.ts';
 import { RouteDistance } from '../repository/RouteDistance.ts';
 import { InMemoryLocationPlatform } from '../platform/location/InMemoryLocationPlatform.ts';
+import { MemoryClipboard } from '../platform/clipboard/Clipboard.ts';
+import { MemoryLinkLauncher } from '../platform/links/LinkLauncher.ts';
+import { MemoryNotifications } from '../platform/notifications/LocalNotifications.ts';
 import { MemoryKeyValueStore } from '../platform/preferences/MemoryKeyValueStore.ts';
 import { BackgroundLocationService } from '../services/BackgroundLocationService.ts';
 import { SharedPreferencesService } from '../services/SharedPreferencesService.ts';
@@ -15,6 +18,9 @@ import type { DocumentData, DocumentStore, QuerySnapshot } from '../store/Docume
 import { EmbeddedStore } from '../store/EmbeddedStore.ts';
 import { doc } from '../store/refs.ts';
 import { WorkController, type Counters } from './WorkController.ts';
+import { NotificationService } from '../services/NotificationService.ts';
+import { OrderNotifications } from './work/OrderNotifications.ts';
+import { OutsideActions } from './work/OutsideActions.ts';
 import type { OrderNotifier } from './work/WorkDependencies.ts';
 
 const NOW = new Date('2024-03-07T12:00:00.000Z');
@@ -100,6 +106,10 @@ async function startWork(
     autoComplete?: boolean;
     /** The controller's view of the store, for holding back some of its snapshots. */
     view?: (store: EmbeddedStore) => DocumentStore;
+    /** The phone's preference store, kept across a restart of the work. */
+    keyValues?: MemoryKeyValueStore;
+    /** Shows the new-order notifications on these instead of only recording refusals. */
+    notifications?: MemoryNotifications;
   } = {},
 ): Promise<Harness> {
   const preferences = { autoCompleteRoute: options.autoComplete ?? true };
@@ -123,11 +133,20 @@ async function startWork(
   const starts: string[] = [];
   const zunt: string[] = [];
   const refusals: string[] = [];
-  const notifier: OrderNotifier = {
-    ordersChanged: async () => undefined,
-    aggregatorRefusal: (refused) => refusals.push(refused.id),
-  };
-  const controller = WorkController.newInstance({
+  const preferenceStore = new SharedPreferencesService(options.keyValues ?? new MemoryKeyValueStore());
+  const notifier: OrderNotifier = options.notifications
+    ? new OrderNotifications({
+        notifications: new NotificationService(options.notifications),
+        preferences: preferenceStore,
+        translate: (key) => `t:${key}`,
+        enabled: () => true,
+        host: () => controller,
+      })
+    : {
+        ordersChanged: async () => undefined,
+        aggregatorRefusal: (refused) => refusals.push(refused.id),
+      };
+  const controller: WorkController = WorkController.newInstance({
     store: options.view?.(store) ?? store,
     clock,
     host: {
@@ -138,13 +157,14 @@ async function startWork(
     },
     employees: { employee, employeeStream: new BroadcastStream(employee), loginAsMode: false },
     location: new BackgroundLocationService(platform, clock),
-    preferences: new SharedPreferencesService(new MemoryKeyValueStore()),
+    preferences: preferenceStore,
     log: () => undefined,
     translate: (key) => `t:${key}`,
     app: { appName: 'Movra Delivery', appVersion: '2.0.0' },
     routeDistance: { getDistance: async () => new RouteDistance(8100, 7000) },
     autoCompleteRoute: () => preferences.autoCompleteRoute,
     notifier,
+    outside: new OutsideActions(new MemoryLinkLauncher(), new MemoryClipboard()),
   });
   running = controller;
   const harness: Harness = {
@@ -434,6 +454,39 @@ describe('WorkController with the embedded store', () => {
     await work.store.update(doc('Orders/c1'), { comment: 'called the guest' });
     await vi.waitFor(() => expect(ids(lastRoute(work).canceledOrders)).toEqual(['c1']));
     expect(work.refusals).toEqual(['c1']);
+  });
+
+  it('announces each ready order of the courier once, also after the work is started again', async () => {
+    const keyValues = new MemoryKeyValueStore();
+    const notifications = new MemoryNotifications();
+    const bodies = () => notifications.shown.map((shown) => `${shown.title}: ${shown.body}`);
+    const first = await startWork(
+      { 'Orders/c1': order('c1', 3, { courier }), 'Orders/c2': order('c2', 4, { courier }) },
+      { keyValues, notifications },
+    );
+    await first.started;
+    await vi.waitFor(() =>
+      expect(bodies()).toEqual(['t:work.new_delivery: #C2 - t:work.ready_for_delivery']),
+    );
+    await first.store.update(doc('Orders/c1'), { statusId: 4 });
+    await vi.waitFor(() => expect(bodies()).toHaveLength(2));
+    expect(bodies()[1]).toBe('t:work.new_delivery: #C1 - t:work.ready_for_delivery');
+    await first.controller.dispose();
+
+    const again = await startWork(
+      {
+        'Orders/c1': order('c1', 4, { courier }),
+        'Orders/c2': order('c2', 4, { courier }),
+        'Orders/c3': order('c3', 3, { courier }),
+      },
+      { keyValues, notifications },
+    );
+    await again.started;
+    await vi.waitFor(() => expect(again.routes.length).toBeGreaterThan(0));
+    expect(bodies()).toHaveLength(2);
+    await again.store.update(doc('Orders/c3'), { statusId: 4 });
+    await vi.waitFor(() => expect(bodies()).toHaveLength(3));
+    expect(bodies()[2]).toBe('t:work.new_delivery: #C3 - t:work.ready_for_delivery');
   });
 
   it('keeps what it published before anyone listened', async () => {

@@ -1,7 +1,7 @@
 import type { BankTerminal } from '../models/BankTerminal.ts';
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
 import type { LocationModel } from '../models/LocationModel.ts';
-import type { OrderModel } from '../models/OrderModel.ts';
+import type { LatLngLiteral, OrderModel } from '../models/OrderModel.ts';
 import type { LatLng } from '../models/OutletModel.ts';
 import type { RouteModel } from '../models/RouteModel.ts';
 import type { RouteState } from '../models/route/ROUTE_STATES.ts';
@@ -434,6 +434,18 @@ export class WorkController
 
   getErrorOnOrderAssignation(order: OrderModel | undefined): string {
     return this.courierAssignment.getErrorOnOrderAssignation(order);
+  }
+
+  makePhoneCall(phone: string): Promise<boolean> {
+    return this.deps.outside.makePhoneCall(phone);
+  }
+
+  copyOrderInfoToClipboard(order: OrderModel): Promise<boolean> {
+    return this.deps.outside.copyOrderInfoToClipboard(order);
+  }
+
+  runNavigator(template: string, location: LatLngLiteral): Promise<boolean> {
+    return this.deps.outside.runNavigator(template, location);
   }
 
   /** Starts a new route line from the next fix. */

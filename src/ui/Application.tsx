@@ -5,6 +5,7 @@ import type { BroadcastStream } from '../app/streams.ts';
 import { AppContext } from './AppContext.ts';
 import type { AppNavigation } from './dialogs/DialogContent.ts';
 import { DialogHost } from './DialogHost.tsx';
+import { MessageBarHost } from './messageBar/messageBar.tsx';
 import { renderRoute } from './routes.tsx';
 import { ScreenLoader } from './ScreenLoader.tsx';
 import { useTheme } from './theme/useTheme.ts';
@@ -33,6 +34,7 @@ export function Application({ app, navigation, themeMode }: ApplicationProps) {
         ))}
       </div>
       <DialogHost navigation={navigation} dialogs={state.dialogs} />
+      <MessageBarHost />
     </AppContext.Provider>
   );
 }

@@ -14,9 +14,11 @@ const WorkScreen = lazyScreen(async () => {
   ]);
   return module.WorkScreen;
 });
-const PendingScreen = lazyScreen(() => import('./screens/PendingScreen.tsx').then((m) => m.PendingScreen));
 const QrScannerScreen = lazyScreen(() =>
   import('./screens/qrscanner/QrScannerScreen.tsx').then((m) => m.QrScannerScreen),
+);
+const ViewOrderScreen = lazyScreen(() =>
+  import('./screens/vieworder/ViewOrderScreen.tsx').then((m) => m.ViewOrderScreen),
 );
 
 /** The page of each screen route. */
@@ -27,7 +29,7 @@ export function renderRoute(page: PageEntry): ReactNode {
     case 'work':
       return <WorkScreen />;
     case 'vieworder':
-      return <PendingScreen name={page.name} />;
+      return <ViewOrderScreen args={page.args} />;
     case 'qrscanner':
       return <QrScannerScreen key="QR" />;
   }

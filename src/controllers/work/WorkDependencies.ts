@@ -8,6 +8,7 @@ import type { BankTerminalService, Paylink } from '../../services/payment/BankTe
 import type { DocumentStore, Unsubscribe } from '../../store/DocumentStore.ts';
 import type { EventLog } from '../EmployeeController.ts';
 import type { CourierAssignationSource } from './CourierAssignment.ts';
+import type { OutsideActions } from './OutsideActions.ts';
 import type { RouteDistanceSource } from './RouteWorkContext.ts';
 
 /** What the work controller needs from the application controller and the navigation. */
@@ -66,6 +67,8 @@ export interface WorkControllerDeps {
   /** The courier's choice to have a finished route completed on arriving back at the outlet, read per fix. */
   readonly autoCompleteRoute: () => boolean;
   readonly payments?: PaymentDependencies;
+  /** The dialler, the clipboard and the navigator apps. */
+  readonly outside: OutsideActions;
   readonly notifier?: OrderNotifier;
   /** The courier-assignment function of outlets whose routes the dispatch service plans. */
   readonly courierAssignation?: CourierAssignationSource;

@@ -6,6 +6,7 @@ import type { WorkController } from '../../../controllers/WorkController.ts';
 import { dateLocale } from '../../../i18n/formatDate.ts';
 import { useApp } from '../../AppContext.ts';
 import { ProgressIndicator } from '../../ProgressIndicator.tsx';
+import { askNotificationPermission } from './askNotificationPermission.ts';
 import { createWorkController } from './createWorkController.ts';
 import { HistorySection } from './history/HistorySection.tsx';
 import { KitchenSection } from './kitchen/KitchenSection.tsx';
@@ -40,6 +41,8 @@ export function WorkScreen() {
   );
   const [published, setPublished] = useState(false);
   useEffect(() => employees?.employeeStream.subscribe(() => setPublished(true)), [employees]);
+
+  useEffect(() => askNotificationPermission(app), [app]);
 
   useEffect(() => {
     let work: WorkController;

@@ -1,4 +1,6 @@
 import type { AppController } from '../../../app/AppController.ts';
+import { OrderNotifications } from '../../../controllers/work/OrderNotifications.ts';
+import { OutsideActions } from '../../../controllers/work/OutsideActions.ts';
 import { WorkController } from '../../../controllers/WorkController.ts';
 import { translate } from '../../../i18n/i18n.ts';
 import { LocalStorageKeyValueStore } from '../../../platform/preferences/LocalStorageKeyValueStore.ts';
@@ -11,6 +13,7 @@ import { BackgroundLocationService } from '../../../services/BackgroundLocationS
 import { HttpService } from '../../../services/HttpService.ts';
 import { LoggerService } from '../../../services/LoggerService.ts';
 import { BankTerminalService } from '../../../services/payment/BankTerminalService.ts';
+import { NotificationService } from '../../../services/NotificationService.ts';
 import { SharedPreferencesService } from '../../../services/SharedPreferencesService.ts';
 
 /** The work controller of a new work screen, wired to the application's services. */
@@ -27,7 +30,17 @@ export function createWorkController(app: AppController): WorkController {
   }
   const location = app.get(BackgroundLocationService);
   if (!location) throw new Error('The location service could not be set up');
-  const controller = WorkController.newInstance({
+  const preferences =
+    app.get(SharedPreferencesService) ?? new SharedPreferencesService(new LocalStorageKeyValueStore());
+  const notifier = new OrderNotifications({
+    notifications: new NotificationService(app.notifications),
+    preferences,
+    translate: (key) => translate(key),
+    // The switch's default holds when the application was started without preferences.
+    enabled: () => app.preferences?.model.notifications ?? true,
+    host: () => controller,
+  });
+  const controller: WorkController = WorkController.newInstance({
     store: app.store,
     clock: app.clock,
     host: {
@@ -38,8 +51,7 @@ export function createWorkController(app: AppController): WorkController {
     },
     employees,
     location,
-    preferences:
-      app.get(SharedPreferencesService) ?? new SharedPreferencesService(new LocalStorageKeyValueStore()),
+    preferences,
     log: (event, parameters) => LoggerService.log(event, parameters ? { parameters } : {}),
     translate: (key) => translate(key),
     app,
@@ -66,6 +78,8 @@ export function createWorkController(app: AppController): WorkController {
       ),
       paylink: () => app.appSettings?.paylink,
     },
+    outside: new OutsideActions(app.links, app.clipboard),
+    notifier,
   });
   app.work = controller;
   return controller;

@@ -1,0 +1,97 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startKitchenSimulator } from '../server/kitchen/startKitchenSimulator.ts';
+import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
+import { OrderModel } from '../src/models/OrderModel.ts';
+import { systemClock } from '../src/platform/clock/Clock.ts';
+import { doc } from '../src/store/refs.ts';
+import { openWork } from './support/signIn.ts';
+import { startTestBackend, type TestBackend } from './support/testBackend.ts';
+
+test.use({
+  permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'],
+  geolocation: { latitude: 50.456, longitude: 30.525 },
+});
+
+let backend: TestBackend;
+test.beforeAll(async () => {
+  backend = await startTestBackend();
+});
+test.afterAll(async () => {
+  await backend.stop();
+});
+
+/** Links handed to the phone are recorded instead of followed. */
+async function recordOpenedLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { openedLinks: opened });
+    HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
+      opened.push(this.href);
+    };
+    window.open = (url) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+const openedLinks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
+
+/** The notifications the service worker shows, title and body. */
+const shownNotifications = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((shown) => `${shown.title}: ${shown.body}`);
+  });
+
+test('the courier opens an order, copies it, starts a navigator and hears of a ready order', async ({
+  page,
+}) => {
+  await recordOpenedLinks(page);
+  await openWork(page, 'olena.kovalenko@movra.example', backend.url);
+  const section = page.getByTestId('route-section');
+  await section
+    .getByTestId('route-buttons')
+    .getByRole('button', { name: enUS['work.move_out'], exact: true })
+    .click();
+  await expect(section).toContainText(enUS['work.on_my_way']);
+
+  await section.locator('[data-order="ord-podil-1002"]').click();
+  const view = page.getByTestId('view-order');
+  await expect(view.getByRole('heading', { name: enUS['vieworder.order_details'] })).toBeVisible();
+  const stored = (await backend.current.store.getDoc(doc('Orders/ord-podil-1002'))).data ?? {};
+  const order = OrderModel.fromJson(stored);
+  for (const product of order.products) {
+    await expect(view.getByTestId('order-items')).toContainText(`${product.name}${product.count}`);
+  }
+  await expect(view.getByTestId('order-payments')).toContainText(enUS['work.pay_type_card']);
+
+  await view.getByRole('button', { name: '#1002' }).click();
+  await expect(page.getByRole('status')).toHaveText(enUS['vieworder.copied_to_clipboard']);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `1002, ${order.address}, ${order.deliveryTimeShortFormatted};`,
+  );
+
+  const { lat, lng } = order.location;
+  await view.getByRole('button', { name: 'Яндекс', exact: true }).click();
+  expect(await openedLinks(page)).toEqual([`yandexnavi://build_route_on_map?lat_to=${lat}&lon_to=${lng}`]);
+
+  // A cooking order of the outlet is the courier's; the kitchen makes it ready.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await backend.current.store.update(doc('Orders/ord-podil-1006'), {
+    courier: { id: 'emp-olena-kovalenko', value: 'Kovalenko O.' },
+  });
+  const kitchen = startKitchenSimulator(backend.current.store, {
+    clock: systemClock,
+    cookMs: 0,
+    newOrderEveryMs: 60 * 60_000,
+  });
+  try {
+    await expect
+      .poll(() => shownNotifications(page))
+      .toContain(`${enUS['work.new_delivery']}: #1006 - ${enUS['work.ready_for_delivery']}`);
+  } finally {
+    kitchen.stop();
+  }
+});

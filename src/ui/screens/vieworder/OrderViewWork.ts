@@ -1,0 +1,26 @@
+import type { LatLngLiteral, OrderModel } from '../../../models/OrderModel.ts';
+import type { RouteStatus } from '../../../models/route/ROUTE_STATUSES.ts';
+
+/** The dialogs the assignment may ask the courier on the way. */
+export interface AssignationDialogs {
+  showErrorDialog(messageKey: string, titleKey: string): Promise<void>;
+  /** Answers true only when the courier confirms. */
+  showConfirmDialog(messageKey: string, args: Readonly<Record<string, string>>): Promise<boolean | undefined>;
+}
+
+/** What the order view reads from the running work and the operations it calls. */
+export interface OrderViewWork {
+  readonly route: { readonly status: RouteStatus };
+  readonly isUsedZUNT: boolean;
+  readonly settings: { readonly settingsAggregatorRefusalDisabledRetailNetworks: readonly string[] };
+  copyOrderInfoToClipboard(order: OrderModel): Promise<boolean>;
+  makePhoneCall(phone: string): Promise<boolean>;
+  runNavigator(template: string, location: LatLngLiteral): Promise<boolean>;
+  trasferToCurrentOrders(orderId: string): Promise<boolean>;
+  returnToReady(orderId: string): Promise<boolean>;
+  /** The local numbers of the orders now assigned; fails with a text ready to show. */
+  assignCourier(orderId: string, dialogs: AssignationDialogs): Promise<string[]>;
+  orderReceiptCanBePrinted(order: OrderModel): boolean;
+  /** A message to show (a translation key or a plain text), or nothing when the receipt was printed. */
+  processOrderReceiptPrint(order: OrderModel): Promise<string | undefined>;
+}

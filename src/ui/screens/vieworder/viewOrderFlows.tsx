@@ -1,0 +1,138 @@
+import { errorText } from '../../../app/errorText.ts';
+import { translate } from '../../../i18n/i18n.ts';
+import type { OrderModel } from '../../../models/OrderModel.ts';
+import type { AppNavigation } from '../../dialogs/DialogContent.ts';
+import { showAlert } from '../../dialogs/showAlert.tsx';
+import { showErrorDialog } from '../../dialogs/showErrorDialog.tsx';
+import { closeAboveWorkScreen } from '../work/indicators/closeAboveWorkScreen.ts';
+import { showAlertDialog } from '../work/route/routeDialogs.tsx';
+import type { AssignationDialogs, OrderViewWork } from './OrderViewWork.ts';
+import { assignedMessage } from './viewOrderRules.ts';
+
+/** An alert of the order view: titled "error" unless `hideTitle`, with one OK button. */
+export function showMessage(
+  navigation: AppNavigation,
+  text: string,
+  { hideTitle = false }: { hideTitle?: boolean } = {},
+): Promise<unknown> {
+  return showAlert(navigation, {
+    title: hideTitle ? '' : translate('vieworder.error'),
+    content: text,
+    buttons: [{ label: translate('vieworder.ok'), answer: true }],
+  });
+}
+
+async function confirm(
+  navigation: AppNavigation,
+  titleKey: string,
+  contentKey: string,
+  goOnKey: string,
+): Promise<boolean> {
+  const answer = await showAlert(navigation, {
+    title: translate(titleKey),
+    content: translate(contentKey),
+    buttons: [
+      { label: translate('vieworder.cancel'), answer: false },
+      { label: translate(goOnKey), answer: true },
+    ],
+  });
+  return answer === true;
+}
+
+function assignationDialogs(navigation: AppNavigation): AssignationDialogs {
+  return {
+    showErrorDialog: (messageKey, titleKey) => showErrorDialog(navigation, messageKey, titleKey),
+    showConfirmDialog: async (messageKey, args) => {
+      const answer = await showAlert(navigation, {
+        title: translate('zunt.assign_dialog_title_confirm'),
+        content: translate(messageKey, args),
+        buttons: [
+          { label: translate('work.continue'), answer: true },
+          { label: translate('work.cancel'), answer: false },
+        ],
+      });
+      return answer;
+    },
+  };
+}
+
+/** Moves a waiting order into the route on the courier's word, then leaves the order view. */
+export async function addToRoute(
+  navigation: AppNavigation,
+  work: OrderViewWork,
+  order: OrderModel,
+): Promise<void> {
+  if (
+    !(await confirm(
+      navigation,
+      'vieworder.caution',
+      'vieworder.use_the_transfer_of_the_order',
+      'vieworder.transfer',
+    ))
+  )
+    return;
+  await work.trasferToCurrentOrders(order.id);
+  navigation.pop();
+}
+
+/** Prints the delivered order's receipt; what the payment flow answers is shown as it says. */
+export async function printReceipt(
+  navigation: AppNavigation,
+  work: OrderViewWork,
+  order: OrderModel,
+): Promise<void> {
+  const message = await work.processOrderReceiptPrint(order);
+  if (message !== undefined) await showAlertDialog(navigation, translate(message));
+}
+
+/** Takes the order for the courier on their word and says which orders they now hold. */
+export async function assignOrder(
+  navigation: AppNavigation,
+  work: OrderViewWork,
+  order: OrderModel,
+): Promise<void> {
+  if (
+    !(await confirm(
+      navigation,
+      'zunt.assign_dialog_title_confirm',
+      'zunt.assign_dialog_message',
+      'vieworder.ok',
+    ))
+  )
+    return;
+  const told = (title: string, content: string) =>
+    showAlert(navigation, {
+      title,
+      content,
+      buttons: [{ label: translate('qrscanner.close'), answer: true }],
+    });
+  let numbers: string[];
+  try {
+    numbers = await work.assignCourier(order.id, assignationDialogs(navigation));
+  } catch (error) {
+    await told(translate('qrscanner.error'), errorText(error));
+    return;
+  }
+  if (numbers.length > 0) await told(translate('qrscanner.attention'), assignedMessage(numbers, translate));
+}
+
+/** Sends a taken order back to the kitchen's ready list; the courier is back on the work screen at once. */
+export async function returnOrderToReady(
+  navigation: AppNavigation,
+  work: OrderViewWork,
+  order: OrderModel,
+): Promise<void> {
+  if (
+    !(await confirm(
+      navigation,
+      'vieworder.send_back_to_kithcen',
+      'vieworder.confirm_return_to_kitchen',
+      'vieworder.return',
+    ))
+  )
+    return;
+  closeAboveWorkScreen(navigation);
+  if (!(await work.returnToReady(order.id))) {
+    await showMessage(navigation, translate('vieworder.operation_failed_no_connection'));
+  }
+}
