@@ -34,8 +34,11 @@ describe('AppSettings.fromJson', () => {
     expect(settings.paylink).toEqual({ url: 'https://pay.example', key: 'k' });
   });
 
-  it('reads a document without releases or paylink as no releases and no paylink', () => {
-    const settings = AppSettings.fromJson({ appStoreLink: 'x' });
+  it.each<[string, DocumentData]>([
+    ['without releases or paylink', { appStoreLink: 'x' }],
+    ['with releases null', { appStoreLink: 'x', releases: null }],
+  ])('reads a document %s as no releases and no paylink', (_case, data) => {
+    const settings = AppSettings.fromJson(data);
     expect([settings.releases, settings.paylink]).toEqual([[], undefined]);
   });
 

@@ -11,7 +11,9 @@ export class AppSettings {
 
   /** Throws DocumentFormatError for a document without a text `appStoreLink` or with malformed releases. */
   static fromJson(map: JsonMap): AppSettings {
-    const { releases = [], appStoreLink, paylink } = map;
+    const { appStoreLink, paylink } = map;
+    // An operator who clears the list may leave null behind: no releases, as when it is absent.
+    const releases = map.releases ?? [];
     if (typeof appStoreLink !== 'string')
       throw new DocumentFormatError('Settings without an appStoreLink text');
     if (!Array.isArray(releases)) throw new DocumentFormatError('Settings releases is no list');

@@ -1,3 +1,4 @@
+import { parseIsoDateTime } from './parseIsoDateTime.ts';
 import type { DocumentData } from '../store/DocumentStore.ts';
 import { getField, isMap } from '../store/values.ts';
 
@@ -40,10 +41,11 @@ export function requireText(map: JsonMap, path: string, record: string): string 
 
 export const isExactlyTrue = (map: JsonMap, path: string): boolean => field(map, path) === true;
 
-/** An ISO-8601 date-time text as an instant, or undefined when absent or unreadable. */
+/**
+ * An ISO-8601 date-time text as an instant, or undefined when absent or unreadable. Read as every other
+ * record's times are: a text without a zone, a date alone included, is local time.
+ */
 export function readDateTime(map: JsonMap, path: string): Date | undefined {
   const value = field(map, path);
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(value)) return undefined;
-  const parsed = new Date(value);
-  return Number.isNaN(parsed.getTime()) ? undefined : parsed;
+  return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EmployeeModel } from './EmployeeModel.ts';
+import { orderDocument } from './order/fixtures.ts';
+import { OrderModel } from './OrderModel.ts';
 import { OutletModel } from './OutletModel.ts';
 import { WorkshiftAvailability } from './WorkshiftAvailability.ts';
 import { WorkshiftModel } from './WorkshiftModel.ts';
@@ -56,6 +58,22 @@ describe('WorkshiftModel', () => {
     expect(model.plannedCloseTs.getTime() - now.getTime()).toBe(86_400_000);
     expect(model.openedTs).toEqual(now);
     expect(model.jobId).toBe('');
+  });
+
+  it('reads its times as an order reads its own: a date alone is local midnight, a zone is kept', () => {
+    const model = WorkshiftModel.fromJson(
+      {
+        ...shift,
+        opened: { ts: '2024-03-07', tsPlanned: '2024-03-07T06:30:00' },
+        closed: { tsPlanned: '2024-03-07T18:00:00+02:00' },
+      },
+      now,
+    );
+    const order = OrderModel.fromJson(orderDocument({ deliveryTime: '2024-03-07' }));
+    expect(model.openedTs).toEqual(new Date(2024, 2, 7));
+    expect(model.openedTs).toEqual(order.deliveryTime);
+    expect(model.plannedOpenTs).toEqual(new Date(2024, 2, 7, 6, 30));
+    expect(model.plannedCloseTs.toISOString()).toBe('2024-03-07T16:00:00.000Z');
   });
 
   it.each(['id', 'employee', 'outlet'])('refuses a shift without %s', (key) => {

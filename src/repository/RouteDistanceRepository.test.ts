@@ -60,6 +60,8 @@ describe('route history figures', () => {
     [5000, 0, '5.0', '0.0', '0'],
     [0, 4000, '0.0', '4.0', '0'],
     [10040, 10000, '10.0', '10.0', '0'],
+    [8750, 10000, '8.8', '10.0', '-13'],
+    [11250, 10000, '11.3', '10.0', '13'],
   ])('fact %i m, plan %i m: %s km, %s km, %s%%', (fact, plan, factKm, planKm, percent) => {
     expect([kilometres(fact), kilometres(plan), deviation(fact, plan)]).toEqual([factKm, planKm, percent]);
   });

@@ -86,5 +86,7 @@ export const kilometres = (value: number): string => (value / 1000).toFixed(1);
 /** How far the driven distance is off the plan, in whole per cent; 0 when either is not known. */
 export function deviation(fact: number, plan: number): string {
   if (fact === 0 || plan === 0) return '0';
-  return String(Math.round(((fact - plan) / plan) * 100));
+  const percent = ((fact - plan) / plan) * 100;
+  // Halves go away from zero on both sides: Math.round alone takes -12.5 to -12.
+  return String(Math.sign(percent) * Math.round(Math.abs(percent)));
 }

@@ -15,6 +15,7 @@ import { WorkRouteAutoDriveUp } from './indicators/WorkRouteAutoDriveUp.tsx';
 import { OfflineIndicator } from './OfflineIndicator.tsx';
 import { openQrScanner } from './openQrScanner.ts';
 import { RouteSection } from './route/RouteSection.tsx';
+import { RightMenu } from './settings/RightMenu.tsx';
 import { showStartErrorDialog } from './showStartErrorDialog.tsx';
 import { WorkBottomNavigation } from './WorkBottomNavigation.tsx';
 import { useWorkNavigation } from './useWorkNavigation.ts';
@@ -35,6 +36,7 @@ export function WorkScreen() {
   const { app, navigation } = useApp();
   const [controller, setController] = useState<WorkController | undefined>(undefined);
   const [tab, setTab] = useState(ROUTE_TAB);
+  const [menuOpen, setMenuOpen] = useState(false);
   const employees = app.employeeController;
   const employee = useSyncExternalStore(employees?.employeeStream.subscribe ?? (() => () => undefined), () =>
     employees?.employeeStream.getSnapshot(),
@@ -108,7 +110,13 @@ export function WorkScreen() {
         >
           <ScanQrCode size={24} aria-hidden="true" />
         </button>
-        <button type="button" aria-label={t('work.settings')} style={headerButton}>
+        <button
+          type="button"
+          aria-label={t('work.settings')}
+          aria-expanded={menuOpen}
+          style={headerButton}
+          onClick={() => setMenuOpen(true)}
+        >
           <Menu size={24} aria-hidden="true" />
         </button>
       </header>
@@ -139,6 +147,9 @@ export function WorkScreen() {
         counters={controller.counterStream}
         onTap={(index) => changeTab(index, zunt)}
       />
+      {menuOpen && (
+        <RightMenu app={app} work={controller} navigation={navigation} onClose={() => setMenuOpen(false)} />
+      )}
     </div>
   );
 }

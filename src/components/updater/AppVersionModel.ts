@@ -1,0 +1,35 @@
+import type { AppRelease } from './AppRelease.ts';
+import { formatSize } from './formatSize.ts';
+
+/** The update offered to this phone, built from the release chosen for it. */
+export class AppVersionModel {
+  readonly title = 'version';
+
+  constructor(
+    readonly store: string,
+    readonly ver: string,
+    readonly descriptionLines: readonly string[],
+    /** The release record carries no size. */
+    readonly size: number,
+    /** The release must be installed before the work goes on. */
+    readonly required: boolean,
+  ) {}
+
+  static fromAppRelease(release: AppRelease, now: Date): AppVersionModel {
+    return new AppVersionModel(
+      release.appStoreLink,
+      release.version,
+      release.description === undefined ? [] : [release.description],
+      0,
+      release.requiredDate !== undefined && release.requiredDate.getTime() < now.getTime(),
+    );
+  }
+
+  get sizeFormatted(): string {
+    return formatSize(this.size);
+  }
+
+  toString(): string {
+    return `${this.title}, ver: ${this.ver}, required: ${this.required}, store: ${this.store}`;
+  }
+}

@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { SharedPreferencesController } from '../../../../controllers/SharedPreferencesController.ts';
+import { availableNavigators } from '../../../../models/SettingsNavigatorModel.ts';
+import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
+import { DialogFrame } from '../../../dialogs/DialogFrame.tsx';
+import { dialogStyles } from '../../../dialogs/dialogStyles.ts';
+
+/** The most navigator apps the order view offers at once. */
+export const MAX_NAVIGATORS = 3;
+
+export interface NavigatorsSettingDialogProps {
+  readonly preferences: SharedPreferencesController;
+  readonly onClose: () => void;
+}
+
+/** The courier ticks up to three navigator apps; a newly ticked one goes to the end of the list. */
+export function NavigatorsSettingDialog({ preferences, onClose }: NavigatorsSettingDialogProps) {
+  const { t } = useTranslation();
+  const [chosen, setChosen] = useState(() => preferences.model.navigators.map((navigator) => navigator.id));
+  return (
+    <DialogFrame
+      title={t('work.choose_navigators')}
+      actions={
+        <button type="button" style={dialogStyles.textButton} onClick={onClose}>
+          {t('work.ok')}
+        </button>
+      }
+    >
+      {availableNavigators.map((navigator) => {
+        const ticked = chosen.includes(navigator.id);
+        return (
+          <label key={navigator.id} style={styles.row}>
+            <input
+              type="checkbox"
+              checked={ticked}
+              disabled={!ticked && chosen.length >= MAX_NAVIGATORS}
+              onChange={(event) => {
+                preferences.saveNavigatorSetting(navigator.id, event.target.checked);
+                setChosen(preferences.model.navigators.map((entry) => entry.id));
+              }}
+            />
+            <span style={styles.name}>{navigator.name}</span>
+          </label>
+        );
+      })}
+    </DialogFrame>
+  );
+}
+
+export function showNavigatorsSettingDialog(
+  navigation: AppNavigation,
+  preferences: SharedPreferencesController,
+): Promise<unknown> {
+  return navigation.showDialog((close) => (
+    <NavigatorsSettingDialog preferences={preferences} onClose={() => close()} />
+  ));
+}
+
+const styles = {
+  row: { display: 'flex', alignItems: 'center', gap: 12, minHeight: 48 },
+  name: { flex: 1, whiteSpace: 'nowrap' as const, overflow: 'hidden', textOverflow: 'ellipsis' },
+};
