@@ -7,17 +7,24 @@ import { lightTheme } from './src/ui/theme/themes.ts';
 
 // Answers of the back end that must always be live: the runtime configuration, the sign-in, the
 // functions and the store's socket. The service worker never precaches them nor answers for them.
-const NETWORK_ONLY = [/^\/config\.json$/, /^\/auth(\/|$)/, /^\/api\//, /^\/store(\/|$)/];
+const NETWORK_ONLY = [
+  /^\/config\.json$/,
+  /^\/auth(\/|$)/,
+  /^\/api\//,
+  /^\/store(\/|$)/,
+  /^\/downloads(\/|$)/,
+  /^\/backoffice(\/|$)/,
+];
 
 export default defineConfig({
   plugins: [
     react(),
     startPage(),
     VitePWA({
-      registerType: 'autoUpdate',
-      // Without an import of the register module this injects the register script into index.html and
-      // lets each new worker take over at once.
-      injectRegister: 'auto',
+      // A new build waits until the application takes it at a safe moment (no route on the road): it
+      // registers the worker itself and tells the waiting one when to take over.
+      registerType: 'prompt',
+      injectRegister: false,
       includeManifestIcons: false,
       manifest: {
         name: 'Movra Delivery',

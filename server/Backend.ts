@@ -11,6 +11,8 @@ import { qrCodesPage } from './backoffice/qrCodesPage.ts';
 import { sessionCaller } from './auth/sessionCaller.ts';
 import { TokenService } from './auth/TokenService.ts';
 import type { BackendConfig } from './config.ts';
+import { releasesRoute } from './backoffice/releasesRoute.ts';
+import { downloadsSite } from './downloads/downloadsSite.ts';
 import { functionRoute } from './functions/functionRoute.ts';
 import { orderAssignCourier } from './functions/orderAssignCourier/orderAssignCourier.ts';
 import { routeDistanceFunction } from './functions/routeDistance.ts';
@@ -124,6 +126,8 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
         ),
         qrCodesPage(store),
         dispatchService.route,
+        downloadsSite(),
+        releasesRoute(store, config.backofficeCode),
         staticFiles(
           [
             { prefix: '/', dir: config.distDir },

@@ -25,6 +25,8 @@ export interface BackendConfig {
   /** HS256 key for custom and session tokens. */
   readonly tokenSigningKey: string;
   readonly functionCodes: FunctionCodes;
+  /** Access code of the back office's own pages that change what the phones are given (the releases). */
+  readonly backofficeCode: string;
   /** The identity provider's sign-out page; absent: the back end's own stand-in page. */
   readonly signOutPageUrl: string | undefined;
   readonly guestDomain: string;
@@ -103,6 +105,12 @@ export const SETTINGS = [
     name: 'ROUTE_OPTIMISATION_CODE',
     fallback: 'dev-route-optimisation',
     about: 'access code of the route-optimisation function',
+    secret: true,
+  },
+  {
+    name: 'BACKOFFICE_CODE',
+    fallback: 'dev-backoffice',
+    about: 'access code of the back office: the releases the settings publish (npm run releases)',
     secret: true,
   },
   {
@@ -204,6 +212,7 @@ export function loadConfig(
       courierAssignation: read('COURIER_ASSIGNATION_CODE'),
       routeOptimisation: read('ROUTE_OPTIMISATION_CODE'),
     },
+    backofficeCode: read('BACKOFFICE_CODE'),
     signOutPageUrl: read('SIGN_OUT_PAGE_URL') || undefined,
     guestDomain: read('GUEST_DOMAIN'),
     locationSource,

@@ -7,6 +7,7 @@ import { commonServices, lazyServices } from './app/commonServices.ts';
 import { zuntServices } from './app/zuntServices.ts';
 import { loadRuntimeConfig } from './app/loadRuntimeConfig.ts';
 import { NavigationService } from './app/NavigationService.ts';
+import { registerServiceWorker } from './app/serviceWorker/registerServiceWorker.ts';
 import { SettingsController } from './controllers/SettingsController.ts';
 import { SharedPreferencesController } from './controllers/SharedPreferencesController.ts';
 import { changeLanguage, i18n, initI18n } from './i18n/i18n.ts';
@@ -15,7 +16,10 @@ import { WebCameraPermission } from './platform/camera/CameraPermission.ts';
 import { WebQrCamera } from './platform/camera/WebQrCamera.ts';
 import { systemClock } from './platform/clock/Clock.ts';
 import { WebDeviceInfoSource } from './platform/deviceinfo/WebDeviceInfoSource.ts';
+import { browserPlatform } from './platform/deviceinfo/browserPlatform.ts';
 import { OpfsFileSystem } from './platform/files/OpfsFileSystem.ts';
+import { BrowserPackageFiles } from './platform/files/PackageFiles.ts';
+import { fetchChunks } from './platform/http/ChunkedHttpClient.ts';
 import { browserClipboard } from './platform/clipboard/Clipboard.ts';
 import { windowLinkLauncher } from './platform/links/LinkLauncher.ts';
 import { BrowserNotifications } from './platform/notifications/LocalNotifications.ts';
@@ -79,11 +83,17 @@ async function start(): Promise<void> {
       zuntServices,
       lazyServices,
       settings: new SettingsController(store),
+      updates: {
+        platform: browserPlatform(navigator.userAgent, navigator.maxTouchPoints),
+        http: fetchChunks,
+        files: new BrowserPackageFiles(),
+      },
       preferences,
       changeLanguage,
     });
     app.registerInstance(BackgroundLocationService, new BackgroundLocationService(location, systemClock));
 
+    registerServiceWorker(systemClock);
     root.render(
       <StrictMode>
         <I18nextProvider i18n={i18n}>

@@ -1,5 +1,6 @@
 import type { AppSettings } from '../models/AppSettings.ts';
 import { EmployeeController, type EmployeeHost, type EventLog } from '../controllers/EmployeeController.ts';
+import { UpdaterController, type ReleasesSource } from '../controllers/UpdaterController.ts';
 import type { DeviceInfo } from '../models/DeviceRecord.ts';
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
 import type { AuthService } from '../platform/auth/AuthService.ts';
@@ -7,6 +8,8 @@ import type { CameraPermission } from '../platform/camera/CameraPermission.ts';
 import type { QrCamera } from '../platform/camera/QrCamera.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
 import type { DeviceInfoSource, Platform } from '../platform/deviceinfo/DeviceInfoSource.ts';
+import type { PackageFiles } from '../platform/files/PackageFiles.ts';
+import type { ChunkedHttpClient } from '../platform/http/ChunkedHttpClient.ts';
 import type { Clipboard } from '../platform/clipboard/Clipboard.ts';
 import type { LinkLauncher } from '../platform/links/LinkLauncher.ts';
 import type { LocalNotifications } from '../platform/notifications/LocalNotifications.ts';
@@ -62,7 +65,17 @@ export interface AppDependencies {
   /** Created lazily at the end of the start. */
   readonly lazyServices?: readonly ServiceDefinition[];
   /** The remote settings, followed once a courier is known. */
-  readonly settings?: { init(): void; readonly current?: AppSettings | undefined };
+  readonly settings?: {
+    init(): void;
+    readonly current?: AppSettings | undefined;
+    readonly settings: ReleasesSource;
+  };
+  /** How this phone downloads and installs a new release. */
+  readonly updates?: {
+    readonly platform: Platform;
+    readonly http: ChunkedHttpClient;
+    readonly files: PackageFiles;
+  };
   /** The courier's local choices; they live for the process, beyond any reset of the registry. */
   readonly preferences?: SharedPreferencesController;
   readonly changeLanguage: (code: string) => Promise<unknown>;
@@ -86,6 +99,7 @@ export class AppController {
   appDebuggerMode = false;
   deviceInfo: DeviceInfo = {};
   employeeController: EmployeeController | undefined;
+  updater: UpdaterController | undefined;
   /** The running work screen's controller, ended when acting as another courier. */
   work: { dispose(): void } | undefined;
   readonly inited: Promise<void>;
@@ -282,11 +296,35 @@ export class AppController {
     if (NavigationService.currentRouteName !== '/') void this.navigation.replacementTo('/');
   }
 
+  private followSettings(employee: EmployeeModel): void {
+    const settings = this.deps.settings;
+    if (!settings) return;
+    settings.init();
+    this.updater?.onAvailableReleasesChanged(settings.settings, employee.accountAD);
+  }
+
+  private createUpdater(): UpdaterController | undefined {
+    const updates = this.deps.updates;
+    if (!updates) return undefined;
+    return new UpdaterController({
+      ...updates,
+      packageName: this.deviceInfo['packageName'] ?? 'unknown',
+      runningVersion: this.appVersion,
+      downloadsUrl: this.deps.config.downloadsUrl,
+      navigation: this.navigation,
+      continueAction: () => void this.navigation.replacementTo('/'),
+      links: this.deps.links,
+      clock: this.deps.clock,
+      log: this.deps.log,
+    });
+  }
+
   private async init(): Promise<void> {
     const random = this.deps.random ?? Math.random;
     this.appInstance = String(100000 + Math.floor(random() * 899999));
     await this.deps.auth.ready();
     this.deviceInfo = await deviceInformation(this.deps.device, this.appInstance, this.deps.clock.now());
+    this.updater = this.createUpdater();
     this.registerCommon();
     const availability = this.get(WorkshiftAvailabilityRepository);
     if (!availability) throw new Error('The work-shift availability service is not registered');
@@ -305,11 +343,11 @@ export class AppController {
     await employees.init();
     const employee = employees.employee;
     if (!employee.isAuthorized && !this.appDebuggerMode) this.redirectToAuth();
-    if (employee.isAuthorized) this.deps.settings?.init();
+    if (employee.isAuthorized) this.followSettings(employee);
     employees.employeeStream.subscribe((next) => {
       if (!next.isAuthorized && !this.appDebuggerMode) this.redirectToAuth();
       if (next.isAppDebugger) this.appDebuggerMode = true;
-      if (next.isAuthorized) this.deps.settings?.init();
+      if (next.isAuthorized) this.followSettings(next);
     });
     for (const definition of this.deps.lazyServices ?? []) {
       this.registry.registerLazy(definition.key, () => definition.create(this));

@@ -3,6 +3,7 @@ import type { PageEntry } from '../app/NavigationService.ts';
 import { currentLocale } from '../i18n/i18n.ts';
 import { loadDateLocale } from '../i18n/localeResources.ts';
 import { lazyScreen } from './lazyScreen.ts';
+import type { DownloadScreenArgs, UpdateScreenArgs } from '../controllers/UpdaterController.ts';
 import { HelloScreen } from './screens/hello/HelloScreen.tsx';
 
 // Only the sign-in screen is in the start page; every other screen is fetched when first shown.
@@ -20,6 +21,12 @@ const QrScannerScreen = lazyScreen(() =>
 const ViewOrderScreen = lazyScreen(() =>
   import('./screens/vieworder/ViewOrderScreen.tsx').then((m) => m.ViewOrderScreen),
 );
+const UpdateScreen = lazyScreen(() =>
+  import('../components/updater/UpdateScreen.tsx').then((m) => m.UpdateScreen),
+);
+const DownloadScreen = lazyScreen(() =>
+  import('../components/updater/DownloadScreen.tsx').then((m) => m.DownloadScreen),
+);
 
 /** The page of each screen route. */
 export function renderRoute(page: PageEntry): ReactNode {
@@ -32,5 +39,9 @@ export function renderRoute(page: PageEntry): ReactNode {
       return <ViewOrderScreen args={page.args} />;
     case 'qrscanner':
       return <QrScannerScreen key="QR" />;
+    case 'update':
+      return <UpdateScreen args={page.args as UpdateScreenArgs} />;
+    case 'DownloadScreen':
+      return <DownloadScreen args={page.args as DownloadScreenArgs} pageKey={page.key} />;
   }
 }

@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test';
+import packageJson from '../package.json' with { type: 'json' };
+import { SETTINGS_DOCUMENT_PATH } from '../src/controllers/SettingsController.ts';
+import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
+import ruRU from '../src/assets/translations/ru-RU.json' with { type: 'json' };
+import { doc } from '../src/store/refs.ts';
+import { openWork } from './support/signIn.ts';
+import { startTestBackend, type TestBackend } from './support/testBackend.ts';
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 50.456, longitude: 30.525 } });
+
+let backend: TestBackend;
+test.beforeAll(async () => {
+  backend = await startTestBackend();
+});
+test.afterAll(async () => {
+  await backend.stop();
+});
+
+const menu = (page: Page) => page.getByTestId('right-menu');
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function openMenu(page: Page, settingsLabel = enUS['work.settings']): Promise<void> {
+  await page.locator('[data-route="work"]').getByRole('button', { name: settingsLabel, exact: true }).click();
+  await expect(menu(page)).toBeVisible();
+}
+
+async function continueToWork(page: Page): Promise<void> {
+  await page.getByRole('button', { name: enUS['hello.continue'] }).click();
+  await page.locator('[data-route="work"]').waitFor();
+}
+
+test('the side menu switches theme and language, and an update is offered, downloaded and put off', async ({
+  page,
+}) => {
+  await openWork(page, 'olena.kovalenko@movra.example', backend.url);
+  await openMenu(page);
+  await expect(menu(page)).toContainText(`${enUS['work.version']}${packageJson.version}`);
+  await expect(menu(page)).not.toContainText(enUS['work.login_as']);
+
+  await menu(page).getByRole('button', { name: enUS['routes_history.title'] }).click();
+  await expect(dialog(page)).toContainText(enUS['routes_history.total']);
+  await page.mouse.click(5, 5);
+
+  await menu(page).getByRole('button', { name: enUS['work.theme'] }).click();
+  await dialog(page).getByRole('radio', { name: enUS['work.theme_dark'] }).click();
+  await expect(page.getByTestId('employee-card')).toBeVisible();
+  const background = () =>
+    page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--color-background').trim(),
+    );
+  expect(await background()).toBe('#121212');
+  await continueToWork(page);
+
+  await openMenu(page);
+  await menu(page).getByRole('button', { name: enUS['work.language'] }).click();
+  await dialog(page).getByRole('radio', { name: '[ru] Русский' }).click();
+  await expect(menu(page)).toContainText(ruRU['work.theme']);
+  await menu(page).getByRole('button', { name: ruRU['work.language'] }).click();
+  await dialog(page).getByRole('radio', { name: '[en] English' }).click();
+  await expect(menu(page)).toContainText(enUS['work.theme']);
+
+  await backend.current.store.update(doc(SETTINGS_DOCUMENT_PATH), {
+    releases: [
+      { version: packageJson.version, platform: 'all' },
+      { version: '99.0.0', platform: 'all', description: 'Faster start of the route' },
+    ],
+  });
+  const update = page.getByTestId('update-screen');
+  await expect(update).toContainText(enUS['updater.update_avalable']);
+  await expect(update).toContainText('version 99.0.0');
+  await expect(update).toContainText('Faster start of the route');
+  // Every percentage the download screen shows, in order, as the page draws them.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { percentages: seen });
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="download-percent"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await update.getByRole('button', { name: enUS['updater.update'].toUpperCase() }).click();
+
+  const download = page.getByTestId('download-screen');
+  await expect(download).toContainText(enUS['updater.download_is_completed'], { timeout: 30_000 });
+  const percentages = await page.evaluate(() => (window as unknown as { percentages: string[] }).percentages);
+  expect(percentages.length).toBeGreaterThan(2);
+  expect(percentages.at(-1)).toBe('100%');
+  const saved = page.waitForEvent('download');
+  await download.getByRole('button', { name: enUS['updater.install'], exact: true }).click();
+  expect((await saved).suggestedFilename()).toBe('movra-delivery-99.0.0.apk');
+
+  await download.getByRole('button', { name: enUS['vieworder.back'] }).click();
+  await dialog(page).getByRole('button', { name: enUS['updater.abort'] }).click();
+  await update.getByRole('button', { name: enUS['updater.continue_without_update'] }).click();
+  await continueToWork(page);
+  await expect(page.getByTestId('route-section')).toContainText('#1002');
+});
+
+test('a debugging employee acts as another courier and sees that courier’s route', async ({ page }) => {
+  await openWork(page, 'dmytro.lysenko@movra.example', backend.url);
+  await openMenu(page);
+  await menu(page).getByRole('button', { name: enUS['work.login_as'] }).click();
+  const field = dialog(page).getByRole('textbox', { name: 'Enter email' });
+  await field.fill('olena.kovalenko');
+  await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(field).toBeVisible();
+
+  await field.fill('nobody@movra.example');
+  await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(dialog(page)).toContainText('Login as error');
+  await expect(dialog(page)).toContainText('nobody@movra.example');
+  await dialog(page).getByRole('button', { name: enUS['qrscanner.close'] }).click();
+
+  await menu(page).getByRole('button', { name: enUS['work.login_as'] }).click();
+  await dialog(page).getByRole('textbox', { name: 'Enter email' }).fill('olena.kovalenko@movra.example');
+  await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByTestId('employee-card')).toContainText('Kovalenko');
+  await continueToWork(page);
+  await expect(page.getByTestId('work-title')).toHaveText(/as Kovalenko/);
+  await expect(page.getByTestId('route-section').getByTestId('route-order')).toHaveCount(2);
+});

@@ -1,0 +1,99 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppSettings } from '../../src/models/AppSettings.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../../src/controllers/SettingsController.ts';
+import { doc } from '../../src/store/refs.ts';
+import { startBackend, type Backend } from '../Backend.ts';
+import { loadConfig } from '../config.ts';
+import { DEMO_PACKAGE_BYTES } from '../downloads/demoPackage.ts';
+
+const CODE = 'test-backoffice-code';
+let backend: Backend;
+
+beforeAll(async () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'movra-backoffice-'));
+  const distDir = path.join(folder, 'dist');
+  mkdirSync(distDir);
+  backend = await startBackend(
+    {
+      ...loadConfig(
+        { PORT: '0', DATA_DIR: path.join(folder, 'data'), KITCHEN_SIMULATOR: 'off', BACKOFFICE_CODE: CODE },
+        [],
+      ),
+      distDir,
+    },
+    { log: () => undefined },
+  );
+});
+afterAll(() => backend.close());
+
+const releasesUrl = (code = CODE) => `${backend.url}/backoffice/releases?code=${encodeURIComponent(code)}`;
+const put = (releases: unknown, code = CODE) =>
+  fetch(releasesUrl(code), { method: 'PUT', body: JSON.stringify({ releases }) });
+const storedSettings = async () =>
+  AppSettings.fromJson((await backend.store.getDoc(doc(SETTINGS_DOCUMENT_PATH))).data ?? {});
+
+describe('the releases of the back office', () => {
+  it('replaces the published releases with readable records only, behind its access code', async () => {
+    expect((await put([{ version: '9.9.9' }], 'wrong')).status).toBe(401);
+    expect((await fetch(releasesUrl(''))).status).toBe(401);
+    expect((await put([{ platform: 'ios' }])).status).toBe(400);
+    expect((await put('0.2.0')).status).toBe(400);
+
+    const answer = await put([
+      { version: '0.2.0', platform: 'android', testers: ['t@movra.test'], extra: 'dropped' },
+    ]);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({
+      releases: [{ version: '0.2.0', platform: 'android', testers: ['t@movra.test'] }],
+    });
+    const settings = await storedSettings();
+    expect(settings.releases.map((release) => [release.version, release.platform, release.testers])).toEqual([
+      ['0.2.0', 'android', ['t@movra.test']],
+    ]);
+  });
+
+  it('is changed by the documented command', async () => {
+    const run = (...args: string[]) =>
+      promisify(execFile)('node', ['--import', 'tsx', 'tools/releases.ts', ...args], {
+        env: { ...process.env, PORT: new URL(backend.url).port, BACKOFFICE_CODE: CODE },
+      });
+    await put([{ version: '0.1.0', platform: 'all' }]);
+    await run('publish', '0.3.0', '--tester', 'a@movra.test', '--description', 'Faster start');
+    const listed = await run('list');
+    expect(listed.stdout).toContain('"version":"0.1.0"');
+    expect(listed.stdout).toContain('"description":"Faster start"');
+    await run('withdraw', '0.1.0');
+    expect((await storedSettings()).releases.map((release) => [release.version, release.testers])).toEqual([
+      ['0.3.0', ['a@movra.test']],
+    ]);
+  });
+});
+
+describe('the application-downloads site', () => {
+  it('serves a package of the expected size for any version', async () => {
+    const answer = await fetch(`${backend.url}/downloads/android/movra-delivery-7.0.1.apk`);
+    expect(answer.status).toBe(200);
+    expect(Number(answer.headers.get('content-length'))).toBe(DEMO_PACKAGE_BYTES);
+    expect((await answer.arrayBuffer()).byteLength).toBe(DEMO_PACKAGE_BYTES);
+    expect((await fetch(`${backend.url}/downloads/android/..%2Fsecret.apk`)).status).toBe(404);
+  });
+
+  it('walks through the manual install, linking only packages of its own', async () => {
+    const page = (link: string) =>
+      fetch(
+        `${backend.url}/downloads/?packagename=movra-delivery&downloadLink=${link}&version=<b>7</b>`,
+      ).then((r) => r.text());
+    const own = await page(`${backend.url}/downloads/android/movra-delivery-7.apk`);
+    expect(own).toContain('href="/downloads/android/movra-delivery-7.apk"');
+    expect(own).toContain('&#60;b&#62;7&#60;/b&#62;');
+    expect(own).not.toContain('<b>7</b>');
+    const foreign = await page('https://elsewhere.test/evil.apk');
+    expect(foreign).not.toContain('elsewhere.test');
+    expect(foreign).not.toContain('<a class="button"');
+  });
+});

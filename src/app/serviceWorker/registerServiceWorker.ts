@@ -1,0 +1,32 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { registerSW } from 'virtual:pwa-register';
+import { WorkController } from '../../controllers/WorkController.ts';
+import { ROUTE_STATUSES } from '../../models/route/ROUTE_STATUSES.ts';
+import type { Clock } from '../../platform/clock/Clock.ts';
+import { SafeUpdateGate } from './SafeUpdateGate.ts';
+
+/** How often the browser is asked whether a new build was deployed. */
+const CHECK_FOR_BUILD_MS = 60 * 60_000;
+
+/** No route is on the road: a reload would not interrupt a delivery. */
+const noRouteOnTheRoad = (): boolean => WorkController.instance?.route.status !== ROUTE_STATUSES.CLOSED;
+
+/**
+ * Installs the service worker that keeps the application working offline, and takes each newly deployed
+ * build at the next safe moment rather than at once.
+ */
+export function registerServiceWorker(clock: Clock): void {
+  if (!('serviceWorker' in navigator)) return;
+  const updateServiceWorker = registerSW({
+    immediate: true,
+    onNeedRefresh: () => gate.newBuildWaiting(),
+    onRegisteredSW: (_url, registration) => {
+      if (!registration) return;
+      clock.setInterval(() => {
+        registration.update().catch((error: unknown) => console.warn('No check for a new build', error));
+      }, CHECK_FOR_BUILD_MS);
+    },
+    onRegisterError: (error: unknown) => console.warn('The service worker could not be installed', error),
+  });
+  const gate = new SafeUpdateGate(clock, noRouteOnTheRoad, () => void updateServiceWorker(true));
+}
