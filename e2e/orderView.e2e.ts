@@ -55,6 +55,8 @@ test('the courier opens an order, copies it, starts a navigator and hears of a r
     .getByTestId('route-buttons')
     .getByRole('button', { name: enUS['work.move_out'], exact: true })
     .click();
+  // The card order asks for the shift's payment terminal first.
+  await page.getByRole('dialog').getByRole('button', { name: 'Terminal SOFT-1001' }).click();
   await expect(section).toContainText(enUS['work.on_my_way']);
 
   await section.locator('[data-order="ord-podil-1002"]').click();

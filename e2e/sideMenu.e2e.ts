@@ -79,13 +79,24 @@ test('the side menu switches theme and language, and an update is offered, downl
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  // A phone's network, so the progress shows its steps: the package takes a few seconds.
+  const network = await page.context().newCDPSession(page);
+  await network.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 10 * 1024 * 1024,
+    uploadThroughput: -1,
+  });
   await update.getByRole('button', { name: enUS['updater.update'].toUpperCase() }).click();
 
   const download = page.getByTestId('download-screen');
   await expect(download).toContainText(enUS['updater.download_is_completed'], { timeout: 30_000 });
   const percentages = await page.evaluate(() => (window as unknown as { percentages: string[] }).percentages);
-  expect(percentages.length).toBeGreaterThan(2);
-  expect(percentages.at(-1)).toBe('100%');
+  const drawn = percentages.map((text) => Number.parseInt(text, 10));
+  expect(drawn.length).toBeGreaterThan(3);
+  expect(drawn).toEqual([...drawn].sort((a, b) => a - b));
+  // The last step drawn before the completed screen is the end of the package, give or take a frame.
+  expect(drawn.at(-1)).toBeGreaterThanOrEqual(90);
   const saved = page.waitForEvent('download');
   await download.getByRole('button', { name: enUS['updater.install'], exact: true }).click();
   expect((await saved).suggestedFilename()).toBe('movra-delivery-99.0.0.apk');

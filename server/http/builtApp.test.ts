@@ -67,9 +67,9 @@ describe('the installable application', () => {
     const html = await (await fetchOk('/')).text();
     expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
     expect(html).toContain('href="/favicon.svg"');
-    const register = await fetchOk('/registerSW.js');
-    expect(register.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
-    expect(await register.text()).toContain("register('/sw.js'");
+    // The start script registers the worker itself, so it decides when a new build takes over.
+    const script = html.match(/<script type="module" crossorigin src="([^"]+)"/)?.[1] ?? '';
+    expect(await (await fetchOk(script)).text()).toContain('`/sw.js`');
   });
 
   it("precaches the app shell and none of the back end's live answers", async () => {
@@ -79,7 +79,7 @@ describe('the installable application', () => {
     const source = await worker.text();
     const precached = [...source.matchAll(/\burl"?:\s*"([^"]+)"/g)].map((match) => match[1]);
     expect(precached).toEqual(
-      expect.arrayContaining(['index.html', 'manifest.webmanifest', 'registerSW.js']),
+      expect.arrayContaining(['index.html', 'manifest.webmanifest', 'notification-click.js']),
     );
     expect(precached.some((url) => url?.startsWith('assets/index-') && url.endsWith('.js'))).toBe(true);
     expect(precached.filter((url) => /config\.json|^auth|^api|^store/.test(url ?? ''))).toEqual([]);

@@ -175,7 +175,7 @@ describe('UpdaterController', () => {
     expect(args.progress.getSnapshot().closed).toBe(true);
     expect('error' in (args.progress.getSnapshot().last ?? {})).toBe(false);
     expect(files.saved.size).toBe(0);
-    expect(logged).toContain('updater.download_cancelled');
+    expect(logged).toContain('UpdaterController.download_cancelled');
   });
 
   it('builds the site addresses from the platform, the package and the version', () => {

@@ -87,7 +87,7 @@ export class UpdaterController {
       const release = this.findUpdateRelease(value.releases, account);
       if (!release) return;
       this.offer = AppVersionModel.fromAppRelease(release, this.deps.clock.now());
-      this.deps.log('updater.offer', { version: this.offer.ver, required: this.offer.required });
+      this.deps.log('UpdaterController.offer', { version: this.offer.ver, required: this.offer.required });
       this.update();
     });
   }
@@ -197,7 +197,7 @@ export class UpdaterController {
   ): Promise<void> {
     const chunks: Uint8Array[] = [];
     let received = 0;
-    this.deps.log('updater.download', { version: offer.ver });
+    this.deps.log('UpdaterController.download', { version: offer.ver });
     try {
       for await (const chunk of this.deps.http.get(link, signal)) {
         chunks.push(chunk);
@@ -211,13 +211,13 @@ export class UpdaterController {
         });
       }
       this.filePath = await this.deps.files.save(link.split('/').at(-1) ?? link, chunks);
-      this.deps.log('updater.downloaded', { version: offer.ver, bytes: received });
+      this.deps.log('UpdaterController.downloaded', { version: offer.ver, bytes: received });
     } catch (error) {
       if (isAbort(error) || signal.aborted) {
-        this.deps.log('updater.download_cancelled', { version: offer.ver });
+        this.deps.log('UpdaterController.download_cancelled', { version: offer.ver });
       } else {
         const key = isConnectionFailure(error) ? 'updater.error_connection' : 'updater.unknown_error';
-        this.deps.log('updater.download_failed', { version: offer.ver, error: String(error) });
+        this.deps.log('UpdaterController.download_failed', { version: offer.ver, error: String(error) });
         progress.add({ error: key });
       }
     }

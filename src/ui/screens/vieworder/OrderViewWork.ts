@@ -1,12 +1,6 @@
+import type { AssignationDialogs } from '../../../controllers/work/CourierAssignment.ts';
 import type { LatLngLiteral, OrderModel } from '../../../models/OrderModel.ts';
 import type { RouteStatus } from '../../../models/route/ROUTE_STATUSES.ts';
-
-/** The dialogs the assignment may ask the courier on the way. */
-export interface AssignationDialogs {
-  showErrorDialog(messageKey: string, titleKey: string): Promise<void>;
-  /** Answers true only when the courier confirms. */
-  showConfirmDialog(messageKey: string, args: Readonly<Record<string, string>>): Promise<boolean | undefined>;
-}
 
 /** What the order view reads from the running work and the operations it calls. */
 export interface OrderViewWork {

@@ -6,7 +6,6 @@ import { OrderModel } from '../../../models/OrderModel.ts';
 import { browserPlatform } from '../../../platform/deviceinfo/browserPlatform.ts';
 import { useApp } from '../../AppContext.ts';
 import { showMessageBar } from '../../messageBar/messageBar.tsx';
-import { orderViewOperations } from './orderViewOperations.ts';
 import type { OrderViewWork } from './OrderViewWork.ts';
 import { assignOrder, returnOrderToReady } from './viewOrderFlows.tsx';
 import { orderViewMenu, type OrderViewMenuEntry, type OrderViewSituation } from './viewOrderRules.ts';
@@ -24,7 +23,7 @@ export function ViewOrderScreen({ args }: { readonly args: unknown }) {
   return (
     <OrderView
       order={args}
-      work={orderViewOperations(work)}
+      work={work}
       hiddenClientPhone={app.employeeController?.employee.outlet?.hiddenClientPhone ?? false}
     />
   );

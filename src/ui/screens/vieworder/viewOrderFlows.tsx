@@ -3,10 +3,12 @@ import { translate } from '../../../i18n/i18n.ts';
 import type { OrderModel } from '../../../models/OrderModel.ts';
 import type { AppNavigation } from '../../dialogs/DialogContent.ts';
 import { showAlert } from '../../dialogs/showAlert.tsx';
+import { showConfirmDialog } from '../../dialogs/showConfirmDialog.tsx';
 import { showErrorDialog } from '../../dialogs/showErrorDialog.tsx';
 import { closeAboveWorkScreen } from '../work/indicators/closeAboveWorkScreen.ts';
 import { showAlertDialog } from '../work/route/routeDialogs.tsx';
-import type { AssignationDialogs, OrderViewWork } from './OrderViewWork.ts';
+import type { AssignationDialogs } from '../../../controllers/work/CourierAssignment.ts';
+import type { OrderViewWork } from './OrderViewWork.ts';
 import { assignedMessage } from './viewOrderRules.ts';
 
 /** An alert of the order view: titled "error" unless `hideTitle`, with one OK button. */
@@ -42,17 +44,7 @@ async function confirm(
 function assignationDialogs(navigation: AppNavigation): AssignationDialogs {
   return {
     showErrorDialog: (messageKey, titleKey) => showErrorDialog(navigation, messageKey, titleKey),
-    showConfirmDialog: async (messageKey, args) => {
-      const answer = await showAlert(navigation, {
-        title: translate('zunt.assign_dialog_title_confirm'),
-        content: translate(messageKey, args),
-        buttons: [
-          { label: translate('work.continue'), answer: true },
-          { label: translate('work.cancel'), answer: false },
-        ],
-      });
-      return answer;
-    },
+    showConfirmDialog: (messageKey, args) => showConfirmDialog(navigation, messageKey, args),
   };
 }
 

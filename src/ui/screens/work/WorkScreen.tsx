@@ -13,6 +13,7 @@ import { KitchenSection } from './kitchen/KitchenSection.tsx';
 import { WorkGeoIndicator } from './indicators/WorkGeoIndicator.tsx';
 import { WorkRouteAutoDriveUp } from './indicators/WorkRouteAutoDriveUp.tsx';
 import { OfflineIndicator } from './OfflineIndicator.tsx';
+import { showBankTerminalDialog } from './BankTerminalDialog.tsx';
 import { openQrScanner } from './openQrScanner.ts';
 import { RouteSection } from './route/RouteSection.tsx';
 import { RightMenu } from './settings/RightMenu.tsx';
@@ -148,7 +149,15 @@ export function WorkScreen() {
         onTap={(index) => changeTab(index, zunt)}
       />
       {menuOpen && (
-        <RightMenu app={app} work={controller} navigation={navigation} onClose={() => setMenuOpen(false)} />
+        <RightMenu
+          app={app}
+          work={controller}
+          navigation={navigation}
+          onClose={() => setMenuOpen(false)}
+          onPaymentTerminal={() =>
+            void showBankTerminalDialog(navigation, controller, () => openQrScanner(app, navigation))
+          }
+        />
       )}
     </div>
   );

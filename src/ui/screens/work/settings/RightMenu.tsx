@@ -35,7 +35,7 @@ export interface RightMenuProps {
   readonly navigation: AppNavigation;
   readonly onClose: () => void;
   /** Opens the choice of the shift's payment terminal. */
-  readonly onPaymentTerminal?: () => void;
+  readonly onPaymentTerminal: () => void;
 }
 
 /** The side menu of the work screen; it is built anew at every opening. */
@@ -65,7 +65,7 @@ export function RightMenu({ app, work, navigation, onClose, onPaymentTerminal }:
           onTap={() => {
             if (work.route.id === '') return;
             onClose();
-            onPaymentTerminal?.();
+            onPaymentTerminal();
           }}
         />
         <hr style={styles.divider} />
