@@ -10,10 +10,11 @@ import { startTestBackend, type TestBackend } from './support/testBackend.ts';
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 50.456, longitude: 30.525 } });
 
 let backend: TestBackend;
-test.beforeAll(async () => {
+// Each test has a chain of its own: the first publishes a release every later sign-in would be offered.
+test.beforeEach(async () => {
   backend = await startTestBackend();
 });
-test.afterAll(async () => {
+test.afterEach(async () => {
   await backend.stop();
 });
 
