@@ -176,6 +176,8 @@ export class PlannedRoutesController {
     const ready = (await this.deps.orders.getReadyOrders(this.outletId, this.deps.clock.now())).filter(
       (order) => !onRoute.has(order.id),
     );
+    const location = this.deps.work.currentLocation;
+    for (const order of ready) order.calcDistance(location?.lat, location?.lng);
     console.log(`Ready orders to add: ${ready.length}`);
     return ready;
   }

@@ -6,6 +6,8 @@ import type { PlannedRoutesState } from '../../../models/planned/PlannedRoutesSt
 import type { AppNavigation } from '../../dialogs/DialogContent.ts';
 import { showAlert } from '../../dialogs/showAlert.tsx';
 import { showErrorDialog } from '../../dialogs/showErrorDialog.tsx';
+import { showBankTerminalDialog } from './BankTerminalDialog.tsx';
+import { openQrScanner } from './openQrScanner.ts';
 import { needsTerminalChoice } from './planned/routeCardFormats.ts';
 import { RoutesPlannedPage } from './planned/RoutesPlannedPage.tsx';
 
@@ -13,17 +15,10 @@ export interface WorkPlannedSectionProps {
   readonly app: AppController;
   readonly navigation: AppNavigation;
   readonly work: WorkController;
-  /** The terminal choice, where the application has one; Move out waits for it to close. */
-  readonly showBankTerminalDialog?: () => Promise<unknown>;
 }
 
 /** The planned-routes page of a dispatch outlet, wired to the registry's controller and the dialogs. */
-export function WorkPlannedSection({
-  app,
-  navigation,
-  work,
-  showBankTerminalDialog,
-}: WorkPlannedSectionProps) {
+export function WorkPlannedSection({ app, navigation, work }: WorkPlannedSectionProps) {
   const controller = app.get(PlannedRoutesController);
   const dialogs: DialogContext = {
     showDialog: (title, content, buttons) => showAlert(navigation, { title, content, buttons }),
@@ -31,11 +26,8 @@ export function WorkPlannedSection({
   const onMoveOut = async (state: PlannedRoutesState): Promise<void> => {
     if (!controller) return;
     const terminalId = work.bankTerminal?.id;
-    if (
-      showBankTerminalDialog &&
-      needsTerminalChoice(work.settings.needScanPaymentTerminal, terminalId, state.orders)
-    ) {
-      await showBankTerminalDialog();
+    if (needsTerminalChoice(work.settings.needScanPaymentTerminal, terminalId, state.orders)) {
+      await showBankTerminalDialog(navigation, work, () => openQrScanner(app, navigation));
     }
     const refusal = await controller.startRoute();
     if (refusal !== undefined)
