@@ -57,7 +57,16 @@ test('a dispatch courier adds a ready order to a planned route and moves out wit
 
     await page.getByRole('tab', { name: enUS['work.planned'] }).click();
     const section = page.getByTestId('planned-section');
-    await section.getByTestId('planned-route').filter({ hasText: '#103' }).click();
+    const route103 = section.getByTestId('planned-route').filter({ hasText: '#103' });
+    await route103.click();
+    await expect(section).toContainText('Route 103');
+    // The system back, and a second tap on the tab, return to the list without leaving the work.
+    await page.goBack();
+    await expect(route103).toBeVisible();
+    await route103.click();
+    await page.getByRole('tab', { name: enUS['work.planned'] }).click();
+    await expect(route103).toBeVisible();
+    await route103.click();
     await expect(section).toContainText('Route 103');
     await expect(section.getByTestId('planned-order')).toHaveCount(1);
 

@@ -1,10 +1,11 @@
 import type { Clock } from '../../src/platform/clock/Clock.ts';
 import type { DocumentStore } from '../../src/store/DocumentStore.ts';
+import { collection, isDocumentId } from '../../src/store/refs.ts';
 import type { BackendConfig } from '../config.ts';
 import type { CallerOf } from '../auth/sessionCaller.ts';
 import { functionRoute, requireOwnRecords } from '../functions/functionRoute.ts';
 import { parseRouteOptimizationRequest, routeOptimization } from '../functions/routeOptimization.ts';
-import type { RouteHandler } from '../http/respond.ts';
+import { HttpError, type RouteHandler } from '../http/respond.ts';
 import { FUNCTION_PATHS } from '../http/runtimeConfig.ts';
 import { DispatchLock } from './DispatchLock.ts';
 import { startDispatchSimulator } from './startDispatchSimulator.ts';
@@ -16,6 +17,17 @@ export interface Dispatch {
   startSimulator(): () => void;
   /** Stops the function's work still to come. */
   stop(): void;
+}
+
+/** Whether the employee has a shift open at the outlet. */
+async function worksAt(store: DocumentStore, employeeId: string, outletId: string): Promise<boolean> {
+  if (!isDocumentId(employeeId)) return false;
+  const shifts = await store.getDocs(
+    collection(`Employee/${employeeId}/WorkShifts`)
+      .where('status', { isEqualTo: 'OPENED' })
+      .where('outlet.id', { isEqualTo: outletId }),
+  );
+  return shifts.docs.length > 0;
 }
 
 /** The dispatch service of the outlets that work with it: its planning and its optimisation function. */
@@ -41,7 +53,12 @@ export function startDispatch(
       async (body, caller) => {
         const request = parseRouteOptimizationRequest(body);
         // A courier changes routes for themselves; a debugger may act as another courier.
-        if (!caller.isAppDebugger) requireOwnRecords(caller, request.courierId);
+        if (!caller.isAppDebugger) {
+          requireOwnRecords(caller, request.courierId);
+          if (!(await worksAt(store, caller.employeeId, request.outletId))) {
+            throw new HttpError(403, 'A courier changes the routes of their own outlet only');
+          }
+        }
         return optimise.answer(request);
       },
     ),

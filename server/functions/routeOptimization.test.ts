@@ -56,7 +56,12 @@ const at = (dLat: number, dLng: number) => ({
 });
 
 /** The app's controller against the route-optimisation function served over a real socket. */
-async function serve(docs: Record<string, DocumentData>, delayMs = 0, caller = COURIER): Promise<Running> {
+async function serve(
+  docs: Record<string, DocumentData>,
+  delayMs = 0,
+  caller = COURIER,
+  shiftOutlet = OUTLET_ID,
+): Promise<Running> {
   const tokens = new TokenService(KEY, systemClock);
   const session = await tokens.exchangeCustomToken(
     await tokens.mintCustomToken({ email: `${caller}@movra.test`, displayName: caller }),
@@ -85,6 +90,12 @@ async function serve(docs: Record<string, DocumentData>, delayMs = 0, caller = C
         settings: { isUsedZUNT: true },
       },
       [`Employee/${caller}`]: { id: caller, AccountAD: `${caller}@movra.test`, Fired: false, deleted: false },
+      [`Employee/${caller}/WorkShifts/shift1`]: {
+        id: 'shift1',
+        status: 'OPENED',
+        employee: { id: caller },
+        outlet: { id: shiftOutlet },
+      },
       ...docs,
     },
     {
@@ -193,7 +204,10 @@ describe('adding orders to a planned route', () => {
     ]);
   });
 
-  it('refuses a courier asking for another courier’s route changes', async () => {
+  it.each([
+    ['another courier’s route changes', 'emp2', OUTLET_ID, "caller's own records"],
+    ['the routes of an outlet they do not work at', COURIER, 'out2', 'their own outlet only'],
+  ])('refuses a courier asking for %s', async (_, caller, shiftOutlet, reason) => {
     const { harness } = await serve(
       {
         [routePath('r1')]: plannedRoute('r1', ['o1']),
@@ -201,13 +215,14 @@ describe('adding orders to a planned route', () => {
         'Orders/o2': order('o2', 4),
       },
       0,
-      'emp2',
+      caller,
+      shiftOutlet,
     );
     await openAndSelect(harness, 'r1', ['o2']);
     const dialogs = new Dialogs();
     await harness.controller.addOrders(dialogs);
     expect(dialogs.shown.at(-1)).toContain('«zunt.route_edit.message_error»');
-    expect(dialogs.shown.at(-1)).toContain("caller's own records");
+    expect(dialogs.shown.at(-1)).toContain(reason);
     expect(await sequence(harness, 'r1')).toEqual(['o1']);
   });
 
