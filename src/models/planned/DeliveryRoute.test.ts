@@ -61,7 +61,7 @@ describe('a planned-route document read', () => {
     expect(DeliveryRoute.fromMap({ ...stored, ...fields }, NOW)).toMatchObject(expected);
   });
 
-  it.each<[string, DocumentData]>([
+  it.each<[string, Record<string, unknown>]>([
     ['without its number', { routeNumber: undefined }],
     ['with a number that is no text', { routeNumber: 104 }],
     ['without its distance', { distance: 'far' }],
