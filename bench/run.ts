@@ -2,7 +2,7 @@
 import { argv, exit } from 'node:process';
 
 const names = argv.slice(2);
-const all = ['store', 'location', 'budget'];
+const all = ['store', 'live', 'location', 'budget'];
 
 for (const name of names.length > 0 ? names : all) {
   if (!all.includes(name)) {

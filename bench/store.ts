@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { EmbeddedStore } from '../src/store/EmbeddedStore.ts';
 import { SqlitePersistence } from '../src/store/SqlitePersistence.ts';
 import { collection, doc } from '../src/store/refs.ts';
+import { overload } from './server/overload.ts';
 import { median, percentile, print, timeRuns } from './stats.ts';
 
 const ORDERS_PER_COURIER = 50;
@@ -118,4 +119,12 @@ export async function run(): Promise<void> {
   const commits = await commitTimes();
   print('commit_p50_us', Math.round(median(commits)));
   print('commit_p99_us', Math.round(percentile(commits, 99)));
+  for (const f of await overload([10, 40, 100])) {
+    const ms = (value: number) => (Number.isNaN(value) ? 'none' : `${value.toFixed(1)} ms`);
+    console.log(
+      `overload, ${f.rate} writes/s, 500 listeners of one query: commit p99 ${ms(f.commitP99Ms)}, ` +
+        `delivery p50 ${ms(f.deliveryP50Ms)} p99 ${ms(f.deliveryP99Ms)} (${f.delivered} of ${f.owed}); ` +
+        `${f.committed} committed, ${f.refused} refused with resource-exhausted, ${f.timedOut} timed out`,
+    );
+  }
 }

@@ -142,6 +142,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
   const storeServer = attachStoreServer(server, {
     path: STORE_PATH,
     authenticate: storeAccess(store, tokens, { guestDomain: config.guestDomain, clock }),
+    deliveryBacklog: () => store.deliveryBacklog ?? 0,
   });
 
   try {

@@ -22,6 +22,10 @@ export interface StoreServerOptions {
   limits?: Partial<SessionLimits>;
   /** The event-loop lag above which new requests are refused as "resource-exhausted". Default 500 ms. */
   maxLagMs?: number;
+  /** How many snapshots of the store wait for their listeners. */
+  deliveryBacklog?: () => number;
+  /** The backlog above which new requests are refused as "resource-exhausted". Default 20,000. */
+  maxDeliveryBacklog?: number;
 }
 
 export interface StoreServer {
@@ -40,7 +44,11 @@ export function attachStoreServer(server: Server, options: StoreServerOptions): 
     maxFrameBytes,
     authTimeoutMs: options.authTimeoutMs ?? 10_000,
     limits: { ...DEFAULT_SESSION_LIMITS, ...options.limits },
-    load: new ServerLoad(options.maxLagMs ?? 500),
+    load: new ServerLoad(
+      options.maxLagMs ?? 500,
+      options.deliveryBacklog,
+      options.maxDeliveryBacklog ?? 20_000,
+    ),
   };
   const sockets = new WebSocketServer({
     noServer: true,

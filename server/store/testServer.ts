@@ -52,6 +52,7 @@ export async function startStoreServer(
     ...options,
     path: '/store',
     authenticate: authenticateFor(store),
+    deliveryBacklog: () => store.deliveryBacklog ?? 0,
   });
   await new Promise<void>((resolve) => http.listen(listenPort, '127.0.0.1', resolve));
   const port = (http.address() as AddressInfo).port;

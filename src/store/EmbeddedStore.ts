@@ -14,6 +14,7 @@ import { AppliedCommits } from './AppliedCommits.ts';
 import { applyMutation, validateMutation, type Mutation } from './mutations.ts';
 import { checkDocumentLimits } from './limits.ts';
 import type { Persistence } from './Persistence.ts';
+import { Outbox } from './Outbox.ts';
 import { matchesQuery, orderResult } from './queryEngine.ts';
 import type { CollectionReference, DocumentReference, Query, QuerySpec } from './refs.ts';
 import { Scope, type StoredDocument } from './Scope.ts';
@@ -54,6 +55,7 @@ export class EmbeddedStore implements DocumentStore {
   private readonly documents = new Map<string, StoredDocument>();
   private readonly scopes = new Map<string, Scope<SharedQuery>>();
   private readonly sharedQueries = new Map<string, SharedQuery>();
+  private readonly outbox = new Outbox();
   private readonly documentWatches = new Map<string, Set<DocumentWatch>>();
   private readonly persistence: Persistence | undefined;
   private readonly applied: AppliedCommits;
@@ -143,6 +145,11 @@ export class EmbeddedStore implements DocumentStore {
     );
   }
 
+  /** Snapshots waiting to go out to listeners. */
+  get deliveryBacklog(): number {
+    return this.outbox.backlog;
+  }
+
   /** A read that also gives the document's version (0 when missing), for optimistic commits. */
   readVersioned(path: string): VersionedRead {
     this.checkOpen();
@@ -222,7 +229,7 @@ export class EmbeddedStore implements DocumentStore {
       const snapshot = shared.refresh(changed, existing, () => this.runQuery(shared.spec));
       if (snapshot) for (const watch of shared.listeners) deliveries.push(() => tell(watch, snapshot));
     }
-    if (deliveries.length > 0) later(() => deliveries.forEach((delivery) => delivery()));
+    this.outbox.post(deliveries);
   }
 
   private runQuery(spec: QuerySpec): ExistingDocument[] {
@@ -278,10 +285,6 @@ const existing = (document: StoredDocument): ExistingDocument => ({
   exists: true,
   data: document.data,
 });
-
-/** After the current task and its promise callbacks: the committer's answer goes out first. */
-const later: (task: () => void) => void =
-  typeof setImmediate === 'function' ? (task) => setImmediate(task) : (task) => setTimeout(task, 0);
 
 type Watch<T> = { active: boolean; listener: Listener<T> };
 

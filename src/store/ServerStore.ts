@@ -12,6 +12,8 @@ export type Awaitable<T> = T | Promise<T>;
  */
 export interface ServerStore extends DocumentStore {
   readVersioned(path: string): Awaitable<VersionedRead>;
+  /** Snapshots waiting to go out to listeners: a store that falls behind them refuses new work. */
+  readonly deliveryBacklog?: number;
   /**
    * All of the mutations or none; refused as "aborted" when a read document changed version. A commit
    * whose `commitId` was applied before is acknowledged without being applied again: the ids are

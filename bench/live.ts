@@ -1,0 +1,142 @@
+/**
+ * Live updates through the store server beside a bare WebSocket echo, measured in one run with the
+ * same kind of clients: the time from one client's write to another client's live query, with no
+ * other listeners, with 500 listeners of unrelated queries, and with 500 on the very same query.
+ */
+import { startCrowd } from './server/crowd.ts';
+import { startEchoProcess, startStoreProcess } from './server/processes.ts';
+import { KITCHEN, storeClient, wallClock } from './server/storeClient.ts';
+import type { ServerMessage } from '../src/store/wireProtocol.ts';
+import { percentile } from './stats.ts';
+
+const ROUNDS = 8;
+const PER_ROUND = 50;
+const WARMUP = 50;
+
+type Waiter = { until: (message: ServerMessage) => boolean; resolve: () => void };
+
+/** A client whose next message can be awaited by a condition. */
+async function waitingClient(url: string, uid: string) {
+  const waiters: Waiter[] = [];
+  const client = await storeClient(url, uid, (message) => {
+    const index = waiters.findIndex((waiter) => waiter.until(message));
+    if (index >= 0) waiters.splice(index, 1)[0]?.resolve();
+  });
+  const next = (until: Waiter['until']) => new Promise<void>((resolve) => waiters.push({ until, resolve }));
+  return { ...client, next };
+}
+
+async function echoTimes(url: string, count: number): Promise<number[]> {
+  const { default: WebSocket } = await import('ws');
+  const socket = new WebSocket(url, { perMessageDeflate: false });
+  await new Promise((resolve) => socket.once('open', resolve));
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = wallClock();
+    await new Promise<void>((resolve) => {
+      socket.once('message', () => resolve());
+      socket.send(JSON.stringify({ type: 'echo', n: i, t: start }));
+    });
+    times.push((wallClock() - start) * 1000);
+  }
+  socket.close();
+  return times;
+}
+
+async function storeTimes(
+  writer: Awaited<ReturnType<typeof waitingClient>>,
+  reader: Awaited<ReturnType<typeof waitingClient>>,
+  count: number,
+  offset: number,
+) {
+  const delivered: number[] = [];
+  const acknowledged: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const n = offset + i;
+    const start = wallClock();
+    const seen = reader.next(
+      (m) => m.type === 'querySnapshot' && m.changes.some((change) => change.data.n === n),
+    );
+    const ack = writer.next((m) => m.type === 'committed' && m.id === n);
+    writer.send({
+      type: 'commit',
+      id: n,
+      commitId: `live-${n}`,
+      mutations: [
+        {
+          kind: 'set',
+          path: 'Orders/live',
+          data: { outlet: { id: 'bench' }, number: '000', n, t: start },
+          merge: false,
+          transforms: [],
+        },
+      ],
+      reads: [],
+    });
+    await Promise.all([
+      seen.then(() => delivered.push((wallClock() - start) * 1000)),
+      ack.then(() => acknowledged.push((wallClock() - start) * 1000)),
+    ]);
+  }
+  return { delivered, acknowledged };
+}
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const us = (value: number) => `${Math.round(value)} µs`;
+
+export async function run(): Promise<void> {
+  const store = await startStoreProcess();
+  const echo = await startEchoProcess();
+  const writer = await waitingClient(store.url, 'bench-writer');
+  // The outlet's kitchen, so the shared query has a full window to keep.
+  writer.send({
+    type: 'commit',
+    id: 0,
+    commitId: 'seed',
+    mutations: Array.from({ length: 40 }, (_, i) => ({
+      kind: 'set',
+      path: `Orders/k${i}`,
+      data: { outlet: { id: 'bench' }, number: String(100 + i) },
+      merge: false,
+      transforms: [],
+    })),
+    reads: [],
+  });
+  await writer.next((m) => m.type === 'committed' && m.id === 0);
+  const reader = await waitingClient(store.url, 'bench-reader');
+  reader.send({ type: 'listenQuery', id: 1, query: KITCHEN });
+  await reader.next((m) => m.type === 'querySnapshot');
+
+  const scenarios = [
+    ['no other listeners', 0, 'same'],
+    ['500 listeners of unrelated queries', 500, 'unrelated'],
+    ['500 listeners of the same query', 500, 'same'],
+  ] as const;
+  let offset = 1;
+  for (const [name, count, mode] of scenarios) {
+    const crowd = count > 0 ? await startCrowd(store.url, count, mode) : undefined;
+    await storeTimes(writer, reader, WARMUP, (offset += WARMUP) - WARMUP);
+    await echoTimes(echo.url, WARMUP);
+    const live: number[] = [];
+    const acks: number[] = [];
+    const echoes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const { delivered, acknowledged } = await storeTimes(writer, reader, PER_ROUND, offset);
+      offset += PER_ROUND;
+      live.push(...delivered);
+      acks.push(...acknowledged);
+      echoes.push(...(await echoTimes(echo.url, PER_ROUND)));
+    }
+    await crowd?.stop();
+    const [l, a, e] = [sorted(live), sorted(acks), sorted(echoes)];
+    console.log(
+      `live, ${name}: write → other listener p50 ${us(percentile(l, 50))} p99 ${us(percentile(l, 99))}; ` +
+        `echo p50 ${us(percentile(e, 50))} p99 ${us(percentile(e, 99))}; ` +
+        `ratio p50 ${(percentile(l, 50) / percentile(e, 50)).toFixed(2)} p99 ${(percentile(l, 99) / percentile(e, 99)).toFixed(2)}; ` +
+        `writer's acknowledgement p50 ${us(percentile(a, 50))} p99 ${us(percentile(a, 99))}`,
+    );
+  }
+  writer.close();
+  reader.close();
+  await Promise.all([store.stop(), echo.stop()]);
+}
