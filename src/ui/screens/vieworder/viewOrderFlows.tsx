@@ -1,13 +1,11 @@
 import { errorText } from '../../../app/errorText.ts';
 import { translate } from '../../../i18n/i18n.ts';
 import type { OrderModel } from '../../../models/OrderModel.ts';
+import { assignationDialogs } from '../../dialogs/assignationDialogs.ts';
 import type { AppNavigation } from '../../dialogs/DialogContent.ts';
 import { showAlert } from '../../dialogs/showAlert.tsx';
-import { showConfirmDialog } from '../../dialogs/showConfirmDialog.tsx';
-import { showErrorDialog } from '../../dialogs/showErrorDialog.tsx';
 import { closeAboveWorkScreen } from '../work/indicators/closeAboveWorkScreen.ts';
 import { showAlertDialog } from '../work/route/routeDialogs.tsx';
-import type { AssignationDialogs } from '../../../controllers/work/CourierAssignment.ts';
 import type { OrderViewWork } from './OrderViewWork.ts';
 import { assignedMessage } from './viewOrderRules.ts';
 
@@ -39,13 +37,6 @@ async function confirm(
     ],
   });
   return answer === true;
-}
-
-function assignationDialogs(navigation: AppNavigation): AssignationDialogs {
-  return {
-    showErrorDialog: (messageKey, titleKey) => showErrorDialog(navigation, messageKey, titleKey),
-    showConfirmDialog: (messageKey, args) => showConfirmDialog(navigation, messageKey, args),
-  };
 }
 
 /** Moves a waiting order into the route on the courier's word, then leaves the order view. */
