@@ -7,6 +7,7 @@ import type { WebSocketConstructor } from '../src/store/remote/WebSocketLike.ts'
 import { collection } from '../src/store/refs.ts';
 import type { DocumentData } from '../src/store/DocumentStore.ts';
 import { openWork } from './support/signIn.ts';
+import { startTestBackend } from './support/testBackend.ts';
 
 // A kilometre from the outlet: no fix may count as being back there and complete the route by itself.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 50.456, longitude: 30.525 } });
@@ -38,7 +39,9 @@ async function storedRoutes(page: Page): Promise<DocumentData[]> {
     }
     return null;
   });
-  const config = (await (await page.request.get('/config.json')).json()) as { storeUrl: string };
+  const config = (await (await page.request.get(new URL('/config.json', page.url()).href)).json()) as {
+    storeUrl: string;
+  };
   const store = new RemoteStore({
     url: config.storeUrl,
     getToken: async () => token,
@@ -116,3 +119,56 @@ test('a courier moves out with two orders, works the route and ends the work', a
   await press(page, enUS['work.complete_work']);
   await expect(page.getByTestId('employee-card')).toBeVisible();
 });
+
+test('on the way the courier reorders the stops from the keyboard, hearing each step, and with a finger', async ({
+  page,
+}) => {
+  const backend = await startTestBackend();
+  try {
+    await reorderStops(page, backend.url);
+  } finally {
+    await backend.stop();
+  }
+});
+
+async function reorderStops(page: Page, origin: string): Promise<void> {
+  await openWork(page, 'olena.kovalenko@movra.example', origin);
+  const section = page.getByTestId('route-section');
+  await press(page, enUS['work.move_out']);
+  await choose(page, 'Terminal SOFT-1002');
+  await expect(section).toContainText(enUS['work.on_my_way']);
+  const stops = section.getByTestId('route-order');
+  const sequence = async () =>
+    (await storedRoutes(page)).find((route) => route.status === 'CLOSED')?.sequence as string[] | undefined;
+  const live = page.locator('[role="status"][aria-live]');
+
+  // Space picks the second stop up, the arrow moves it, space puts it down.
+  const second = section.getByRole('button', { name: enUS['work.reorder_handle'].replace('{number}', '2') });
+  await second.focus();
+  await page.keyboard.press('Space');
+  await expect(live).toHaveText('Picked up order #1003, at place 2 of 2.');
+  await page.keyboard.press('ArrowUp');
+  await expect(live).toHaveText('Order #1003 is over place 1 of 2.');
+  await page.keyboard.press('Space');
+  await expect(live).toHaveText('Order #1003 put down at place 1 of 2.');
+  await expect(stops).toContainText(['#1003', '#1002']);
+  await expect.poll(sequence).toEqual(['ord-podil-1003', 'ord-podil-1002']);
+
+  // Picked up and put down in place: nothing is written.
+  await page.keyboard.press('Space');
+  await page.keyboard.press('Space');
+  await expect(live).toHaveText('Order #1003 put down at place 1 of 2.');
+
+  // A finger drags the first stop by its handle below the second.
+  const handles = section.getByTestId('drag-handle');
+  const from = await handles.first().boundingBox();
+  const to = await handles.last().boundingBox();
+  if (!from || !to) throw new Error('The handles are not on screen');
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + 10, { steps: 2 });
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height, { steps: 10 });
+  await page.mouse.up();
+  await expect(stops).toContainText(['#1002', '#1003']);
+  await expect.poll(sequence).toEqual(['ord-podil-1002', 'ord-podil-1003']);
+}

@@ -1,20 +1,25 @@
 import { useTranslation } from 'react-i18next';
 
-export interface ProgressIndicatorProps {
+export interface ProgressRingProps {
+  /** What is on its way. */
+  readonly label: string;
   readonly size?: number;
-  /** What is on its way; "Loading" in the courier's language by default. */
-  readonly label?: string;
 }
 
 /** A turning ring that tells the courier something is on its way. */
-export function ProgressIndicator({ size = 40, label }: ProgressIndicatorProps) {
-  const { t } = useTranslation();
+export function ProgressRing({ label, size = 40 }: ProgressRingProps) {
   return (
     <div
       role="progressbar"
-      aria-label={label ?? t('hello.loading')}
+      aria-label={label}
       className="progress-indicator"
       style={{ width: size, height: size }}
     />
   );
+}
+
+/** The ring, named "Loading" in the courier's language. */
+export function ProgressIndicator({ size }: { readonly size?: number }) {
+  const { t } = useTranslation();
+  return <ProgressRing label={t('hello.loading')} {...(size === undefined ? {} : { size })} />;
 }

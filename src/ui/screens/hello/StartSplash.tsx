@@ -1,4 +1,4 @@
-import { ProgressIndicator } from '../../ProgressIndicator.tsx';
+import { ProgressRing } from '../../ProgressIndicator.tsx';
 import { Logo } from './Logo.tsx';
 
 /**
@@ -9,7 +9,7 @@ export function StartSplash({ label }: { readonly label: string }) {
   return (
     <div className="start-splash">
       <Logo />
-      <ProgressIndicator label={label} />
+      <ProgressRing label={label} />
     </div>
   );
 }

@@ -45,7 +45,8 @@ export function OrderCardRoute({ order, number, highlight, active, environment }
   const problem = order.problems.some((item) => item !== ORDER_PROBLEM.payment_type_change);
   const card: CSSProperties = {
     ...routeCardStyles.card,
-    ...(critical ? { background: CRITICAL_BACKGROUND } : {}),
+    // The pale red stays the same in both themes, so its text does too: dark, to stay readable.
+    ...(critical ? { background: CRITICAL_BACKGROUND, color: '#212121' } : {}),
     ...(highlight ? { border: '2px solid var(--color-secondary, var(--color-primary, #2196f3))' } : {}),
   };
   return (

@@ -97,50 +97,32 @@ describe('OrderCardRoute in the plain list', () => {
   });
 });
 
+// Moving cards needs a real layout: the moves, their announcements and the saved route order are tested
+// in the browser (e2e/route.e2e.ts). Here: what a move does to the route updates and the save.
 describe('RouteOrdersListReorderable', () => {
-  const three = () => ['A', 'B', 'C'].map((id) => order(id, ORDER_TYPE.CURRENT));
-
-  /** Rows 100 high, one under the other, as a phone would lay them out. */
-  function layOut() {
-    container
-      .querySelectorAll<HTMLElement>('[data-testid="route-orders-reorderable"] > div')
-      .forEach((row, i) => {
-        row.getBoundingClientRect = () => ({ top: i * 100, height: 100 }) as DOMRect;
-      });
-  }
-
-  async function drag(index: number, dy: number) {
-    const handle = container.querySelectorAll('[data-testid="drag-handle"]')[index] as HTMLElement;
-    const at = (type: string, clientY: number) =>
-      act(async () => {
-        handle.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, clientY }));
-      });
-    await at('pointerdown', 250);
-    await at('pointermove', 250 + dy / 2);
-    await at('pointerup', 250 + dy);
-  }
-
-  it.each([
-    ['moving the third card first saves third, first, second', 2, -260, [['C', 'A', 'B']]],
-    ['dropping a card where it was taken saves nothing', 1, 30, []],
-  ])('%s', async (_name, index, dy, saved) => {
+  it('holds route updates from the moment a card is picked up, and escape puts it back unsaved', async () => {
     const calls: string[] = [];
-    const saves: string[][] = [];
     await mount(
       <RouteOrdersListReorderable
-        orders={three()}
-        save={async (ids) => void saves.push(ids)}
+        orders={['A', 'B', 'C'].map((id) => order(id, ORDER_TYPE.CURRENT))}
+        save={async (ids) => void calls.push(`save ${ids.join()}`)}
         pause={() => calls.push('pause')}
         resume={() => calls.push('resume')}
         environment={environment}
       />,
     );
-    layOut();
-    await drag(index, dy);
+    const handle = container.querySelectorAll<HTMLElement>('[data-testid="drag-handle"]')[1];
+    expect(handle?.getAttribute('aria-label')).toBe('Move order 2');
+    for (const code of ['Space', 'ArrowDown', 'Escape']) {
+      await act(async () => {
+        handle?.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, code }));
+        // The keyboard sensor starts listening for the next key on the next turn.
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+      if (code === 'Space') expect(calls).toEqual(['pause']);
+    }
     expect(calls).toEqual(['pause', 'resume']);
-    expect(saves).toEqual(saved);
-    const order = cards().map((card) => card.dataset.order);
-    expect(order).toEqual(saved[0] ?? ['A', 'B', 'C']);
+    expect(cards().map((card) => card.dataset.order)).toEqual(['A', 'B', 'C']);
   });
 });
 
