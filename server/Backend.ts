@@ -6,7 +6,9 @@ import { SETTINGS_DOCUMENT_PATH } from '../src/controllers/SettingsController.ts
 import { systemClock, type Clock } from '../src/platform/clock/Clock.ts';
 import type { ServerStore } from '../src/store/ServerStore.ts';
 import { doc } from '../src/store/refs.ts';
-import { authRoutes } from './auth/authRoutes.ts';
+import { authRoutes, type SignInMethod } from './auth/authRoutes.ts';
+import { admitActiveEmployees } from './auth/findActiveEmployee.ts';
+import { oidcSignIn } from './auth/oidcSignIn.ts';
 import { qrCodesPage } from './backoffice/qrCodesPage.ts';
 import { sessionCaller } from './auth/sessionCaller.ts';
 import { TokenService } from './auth/TokenService.ts';
@@ -71,6 +73,15 @@ function dispatch(routes: readonly RouteHandler[], log: (line: string) => void) 
   };
 }
 
+function signInMethod(
+  config: BackendConfig,
+  tokens: TokenService,
+  options: Parameters<typeof oidcSignIn>[2],
+): SignInMethod {
+  const { signIn } = config;
+  return signIn.kind === 'oidc' ? { kind: 'oidc', routes: oidcSignIn(signIn.oidc, tokens, options) } : signIn;
+}
+
 /** Starts the whole local back end: store, sign-in, functions and the built application. */
 export async function startBackend(config: BackendConfig, parts: BackendParts = {}): Promise<Backend> {
   const clock = parts.clock ?? systemClock;
@@ -89,6 +100,8 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
   const callerOf = sessionCaller(tokens, store, config.guestDomain);
   const dispatchService = startDispatch(store, config, { clock, log, callerOf });
   const originOf = (request: IncomingMessage) => publicOrigin(request.headers.host, config);
+  const appOrigin = (request: IncomingMessage) => originOf(request).origin;
+  const admit = admitActiveEmployees(store, config.guestDomain);
   const runtimeConfig: RouteHandler = async (request, response, url) => {
     if (url.pathname !== '/config.json') return false;
     sendJson(response, 200, buildRuntimeConfig(originOf(request), config));
@@ -98,7 +111,13 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     dispatch(
       [
         runtimeConfig,
-        authRoutes(store, tokens, (request) => originOf(request).origin),
+        authRoutes({
+          store,
+          tokens,
+          appOrigin,
+          admit,
+          signIn: signInMethod(config, tokens, { origin: appOrigin, admit }),
+        }),
         functionRoute(
           FUNCTION_PATHS.workshiftAvailability,
           config.functionCodes.workshiftAvailability,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { OidcSettings } from './auth/oidcSignIn.ts';
 import type { FiscaliserMode } from './payment/startFiscaliser.ts';
 
 /** The access code each HTTP function of the back office expects in its query parameter `code`. */
@@ -24,6 +25,14 @@ export interface BackendConfig {
   readonly routeOptimisationDelayMs: number;
   /** HS256 key for custom and session tokens. */
   readonly tokenSigningKey: string;
+  /**
+   * How couriers sign in: the demo page that picks an account without a password, an OpenID Connect
+   * provider, or neither (nobody can sign in).
+   */
+  readonly signIn:
+    | { readonly kind: 'demo' }
+    | { readonly kind: 'oidc'; readonly oidc: OidcSettings }
+    | { readonly kind: 'none' };
   readonly functionCodes: FunctionCodes;
   /** Access code of the back office's own pages that change what the phones are given (the releases). */
   readonly backofficeCode: string;
@@ -81,6 +90,23 @@ export const SETTINGS = [
     name: 'TOKEN_SIGNING_KEY',
     fallback: 'movra-local-development-token-signing-key',
     about: 'key that signs sign-in and session tokens',
+    secret: true,
+  },
+  {
+    name: 'DEMO_SIGN_IN',
+    fallback: 'auto',
+    about: 'on: the demo sign-in picks an account without a password; auto: only while listening on loopback',
+  },
+  {
+    name: 'OIDC_ISSUER_URL',
+    fallback: '',
+    about: 'OpenID Connect issuer that signs couriers in off the demo',
+  },
+  { name: 'OIDC_CLIENT_ID', fallback: '', about: "this back end's client id at the OpenID Connect issuer" },
+  {
+    name: 'OIDC_CLIENT_SECRET',
+    fallback: '',
+    about: 'client secret at the issuer; empty: a public client (PKCE)',
     secret: true,
   },
   {
@@ -171,6 +197,34 @@ function parsePort(text: string): number {
   return port;
 }
 
+/** Whether only this machine can reach an address the back end listens on. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+function signInOf(read: (name: SettingName) => string, loopback: boolean): BackendConfig['signIn'] {
+  const demo = read('DEMO_SIGN_IN').trim().toLowerCase();
+  if (demo !== 'auto' && demo !== 'on' && demo !== 'off') {
+    throw new ConfigError(`DEMO_SIGN_IN must be on, off or auto, got "${demo}"`);
+  }
+  if (demo === 'on') return { kind: 'demo' };
+  const issuer = read('OIDC_ISSUER_URL');
+  if (issuer !== '') {
+    try {
+      new URL(issuer);
+    } catch {
+      throw new ConfigError(`OIDC_ISSUER_URL must be an address, got "${issuer}"`);
+    }
+    const clientId = read('OIDC_CLIENT_ID');
+    if (clientId === '') throw new ConfigError('OIDC_ISSUER_URL needs OIDC_CLIENT_ID');
+    return {
+      kind: 'oidc',
+      oidc: { issuer, clientId, clientSecret: read('OIDC_CLIENT_SECRET') || undefined },
+    };
+  }
+  return demo === 'auto' && loopback ? { kind: 'demo' } : { kind: 'none' };
+}
+
 /** The back end's settings from the environment and the command line, with development defaults. */
 export function loadConfig(
   env: Readonly<Record<string, string | undefined>> = process.env,
@@ -193,8 +247,14 @@ export function loadConfig(
   // HS256 with a shorter key is guessable; refuse it rather than sign weak tokens.
   if (Buffer.byteLength(signingKey) < 32)
     throw new ConfigError('TOKEN_SIGNING_KEY must be at least 32 bytes');
+  const host = read('HOST');
+  // The development key stands in the source: anyone could sign sessions with it.
+  const developmentKey = SETTINGS.find((setting) => setting.name === 'TOKEN_SIGNING_KEY')?.fallback;
+  if (!isLoopback(host) && signingKey === developmentKey) {
+    throw new ConfigError(`listening on ${host} needs a TOKEN_SIGNING_KEY of your own`);
+  }
   return {
-    host: read('HOST'),
+    host,
     port: parsePort(read('PORT')),
     dataDir: path.resolve(read('DATA_DIR')),
     reset: args.includes('--reset') || parseSwitch('RESET', read('RESET')),
@@ -206,6 +266,7 @@ export function loadConfig(
       read('ROUTE_OPTIMISATION_DELAY_MS'),
     ),
     tokenSigningKey: signingKey,
+    signIn: signInOf(read, isLoopback(host)),
     functionCodes: {
       workshiftAvailability: read('WORKSHIFT_AVAILABILITY_CODE'),
       routeDistance: read('ROUTE_DISTANCE_CODE'),

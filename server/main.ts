@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { QR_CODES_PAGE_PATH } from './backoffice/qrCodesPage.ts';
 import { startBackend } from './Backend.ts';
-import { ConfigError, isDefault, loadConfig, SETTINGS } from './config.ts';
+import { ConfigError, isDefault, isLoopback, loadConfig, SETTINGS, type BackendConfig } from './config.ts';
 
 /** What the build reads: a change to any of these makes the served application stale. */
 const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
@@ -43,6 +43,23 @@ function printSettings(): void {
   }
 }
 
+/** How couriers sign in, said at every start, since the demo sign-in lets anyone pick a courier. */
+async function signInLines(config: BackendConfig): Promise<string[]> {
+  if (config.signIn.kind === 'oidc')
+    return [`Couriers sign in with ${new URL(config.signIn.oidc.issuer).host}.`];
+  if (config.signIn.kind === 'none') {
+    return ['Nobody can sign in: set OIDC_ISSUER_URL (or DEMO_SIGN_IN=on for a demo on a trusted network).'];
+  }
+  const { demoAccounts } = await import('./seed/demoAccounts.ts');
+  return [
+    isLoopback(config.host)
+      ? 'Demo sign-in: pick an account without a password (only this machine reaches it).'
+      : 'Demo sign-in is ON: anyone who reaches this back end can sign in as any courier.',
+    'Open the address, press "Log in" and pick one of the demo accounts:',
+    ...demoAccounts.map((account) => `  ${account.email.padEnd(34)} ${account.role}: ${account.purpose}`),
+  ];
+}
+
 async function main(): Promise<void> {
   if (process.argv.includes('--help')) {
     printSettings();
@@ -51,19 +68,17 @@ async function main(): Promise<void> {
   const config = loadConfig();
   await buildWhenStale(config.distDir);
   const backend = await startBackend(config);
-  const { demoAccounts } = await import('./seed/demoAccounts.ts');
   const lines = [
     '',
     `Movra Delivery is running at ${backend.url}/`,
     `QR codes of the kitchens' orders and of the terminals, to scan from the app: ${backend.url}${QR_CODES_PAGE_PATH}`,
-    config.host === '127.0.0.1' || config.host === 'localhost'
-      ? 'Only this machine can reach it; start with HOST=0.0.0.0 to use it from a phone on the same network.'
+    isLoopback(config.host)
+      ? 'Only this machine can reach it; start with HOST=0.0.0.0 (and a TOKEN_SIGNING_KEY of your own) to use it from a phone on the same network.'
       : `Phones on the same network reach it at http://<this machine's LAN address>:${new URL(backend.url).port}/`,
     // The database address may hold a password: it is never printed.
     `${backend.seeded ? 'Seeded the demo chain into' : 'Data:'} ${config.databaseUrl ? 'the PostgreSQL database' : config.dataDir}`,
     '',
-    'Open the address, press "Log in" and pick one of the demo accounts:',
-    ...demoAccounts.map((account) => `  ${account.email.padEnd(34)} ${account.role}: ${account.purpose}`),
+    ...(await signInLines(config)),
     '',
   ];
   if (isDefault(process.env, 'TOKEN_SIGNING_KEY')) {

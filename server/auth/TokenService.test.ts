@@ -1,3 +1,4 @@
+import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
 import type { Clock } from '../../src/platform/clock/Clock.ts';
 import { systemClock } from '../../src/platform/clock/Clock.ts';
@@ -54,5 +55,40 @@ describe('TokenService', () => {
     await expect(tokens.exchangeCustomToken(await other.mintCustomToken(account))).rejects.toThrow(
       'The token is not valid',
     );
+  });
+
+  it('hands out each refresh token once; a used one presented again ends the whole sign-in', async () => {
+    const tokens = new TokenService(KEY, clockAt(new Date('2026-03-01T08:00:00Z')));
+    const first = await tokens.exchangeCustomToken(await tokens.mintCustomToken(account));
+    const second = await tokens.refresh(first.refreshToken);
+    await expect(tokens.refresh(first.refreshToken)).rejects.toThrow('used before');
+    await expect(tokens.refresh(second.refreshToken)).rejects.toThrow('has ended');
+  });
+
+  it('ends the sign-in whose account is refused at a refresh', async () => {
+    const tokens = new TokenService(KEY, systemClock);
+    const session = await tokens.exchangeCustomToken(await tokens.mintCustomToken(account));
+    const fired = async () => {
+      throw new TokenRefusedError('The account is not an active employee');
+    };
+    await expect(tokens.refresh(session.refreshToken, fired)).rejects.toThrow('not an active employee');
+    await expect(tokens.refresh(session.refreshToken)).rejects.toThrow('has ended');
+  });
+
+  it.each([
+    ['issued an hour from now', { email: account.email }, 3600],
+    ['without an e-mail', {}, 0],
+    ['with an empty e-mail', { email: '' }, 0],
+  ])('refuses a session token %s', async (_kind, claims, issuedIn) => {
+    const now = Math.floor(Date.now() / 1000);
+    const token = await new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('movra-local-auth')
+      .setAudience('movra-session')
+      .setSubject(uidOf(account.email))
+      .setIssuedAt(now + issuedIn)
+      .setExpirationTime(now + 7200)
+      .sign(new TextEncoder().encode(KEY));
+    expect(await new TokenService(KEY, systemClock).verifySession(token)).toBeUndefined();
   });
 });

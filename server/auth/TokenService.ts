@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { Clock } from '../../src/platform/clock/Clock.ts';
+import { refreshFamilies, type RefreshFamilies } from './refreshFamilies.ts';
+import { TokenRefusedError } from './TokenRefusedError.ts';
 
 const ISSUER = 'movra-local-auth';
 /** Each kind of token has its own audience, so one can never stand in for another. */
@@ -49,9 +51,7 @@ export interface SessionIdentity {
   readonly expiresAt: Date;
 }
 
-export class TokenRefusedError extends Error {
-  override readonly name = 'TokenRefusedError';
-}
+export { TokenRefusedError };
 
 /** The account's stable user id: the same e-mail always gives the same uid, whatever its letter case. */
 export function uidOf(email: string): string {
@@ -65,6 +65,7 @@ export class TokenService {
   constructor(
     signingKey: string,
     private readonly clock: Clock,
+    private readonly families: RefreshFamilies = refreshFamilies(),
   ) {
     this.key = new TextEncoder().encode(signingKey);
   }
@@ -76,12 +77,36 @@ export class TokenService {
     });
   }
 
-  async exchangeCustomToken(customToken: string): Promise<Session> {
-    return this.openSession(await this.verify('custom', customToken));
+  /** A new session for a valid custom token; `admit` may refuse its account before anything is issued. */
+  async exchangeCustomToken(
+    customToken: string,
+    admit: (email: string) => Promise<void> = async () => undefined,
+  ): Promise<Session> {
+    const claims = await this.verify('custom', customToken);
+    await admit(claims.email);
+    return this.openSession(claims, await this.families.open(claims.uid), 1);
   }
 
-  async refresh(refreshToken: string): Promise<Session> {
-    return this.openSession(await this.verify('refresh', refreshToken));
+  /**
+   * The next session of a sign-in, once per refresh token: the token it gives back replaces this one.
+   * `admit` may refuse the account, which ends the sign-in.
+   */
+  async refresh(
+    refreshToken: string,
+    admit: (email: string) => Promise<void> = async () => undefined,
+  ): Promise<Session> {
+    const claims = await this.verify('refresh', refreshToken);
+    const family = claims.family;
+    const generation = claims.generation;
+    if (family === undefined || generation === undefined)
+      throw new TokenRefusedError('The token is not valid');
+    try {
+      await admit(claims.email);
+    } catch (error) {
+      await this.families.end(family);
+      throw error;
+    }
+    return this.openSession(claims, family, await this.families.rotate(family, generation));
   }
 
   /** The user behind a session token, or undefined for a missing, forged or expired one. */
@@ -95,10 +120,14 @@ export class TokenService {
     }
   }
 
-  private async openSession(claims: VerifiedClaims): Promise<Session> {
+  private async openSession(claims: VerifiedClaims, family: string, generation: number): Promise<Session> {
     const extra = { email: claims.email, name: claims.name };
     const idToken = await this.sign('session', claims.uid, SESSION_TOKEN_SECONDS, extra);
-    const refreshToken = await this.sign('refresh', claims.uid, REFRESH_TOKEN_SECONDS, extra);
+    const refreshToken = await this.sign('refresh', claims.uid, REFRESH_TOKEN_SECONDS, {
+      ...extra,
+      fam: family,
+      gen: generation,
+    });
     const expiresAt = new Date(this.clock.now().getTime() + SESSION_TOKEN_SECONDS * 1000).toISOString();
     return {
       idToken,
@@ -138,18 +167,26 @@ export class TokenService {
         issuer: ISSUER,
         audience: AUDIENCE[kind],
         currentDate: this.clock.now(),
-        requiredClaims: ['sub', 'exp'],
+        requiredClaims: ['sub', 'exp', 'iat'],
       });
+      // This service alone issues them, on its own clock: a token from the future is not one of its own.
+      if ((payload.iat as number) > this.clock.now().getTime() / 1000) {
+        throw new TokenRefusedError('The token is not valid');
+      }
       const email = payload['email'];
       const name = payload['name'];
-      if (typeof payload.sub !== 'string' || typeof email !== 'string') {
+      if (typeof payload.sub !== 'string' || typeof email !== 'string' || email === '') {
         throw new TokenRefusedError('The token does not name an account');
       }
+      const { fam, gen } = payload;
       return {
         uid: payload.sub,
         email,
         name: typeof name === 'string' ? name : null,
         expiresAt: new Date((payload.exp as number) * 1000),
+        ...(typeof fam === 'string' && Number.isSafeInteger(gen)
+          ? { family: fam, generation: gen as number }
+          : {}),
       };
     } catch (error) {
       if (error instanceof TokenRefusedError) throw error;
@@ -165,4 +202,7 @@ interface VerifiedClaims {
   readonly email: string;
   readonly name: string | null;
   readonly expiresAt: Date;
+  /** Refresh tokens: the sign-in they belong to and their place in it. */
+  readonly family?: string;
+  readonly generation?: number;
 }

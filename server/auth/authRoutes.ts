@@ -1,7 +1,15 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { collection } from '../../src/store/refs.ts';
-import { HttpError, readJsonBody, requireMethod, sendHtml, sendJson } from '../http/respond.ts';
+import {
+  HttpError,
+  readJsonBody,
+  requireMethod,
+  sendHtml,
+  sendJson,
+  type RouteHandler,
+} from '../http/respond.ts';
+import { renderProviderSignInPage } from './providerSignInPage.ts';
 import { renderSignInPage, renderSignOutPage, type SignInAccount } from './signInPage.ts';
 import { TokenRefusedError, type TokenService } from './TokenService.ts';
 
@@ -41,16 +49,28 @@ async function refusedAs401<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** How couriers prove who they are on the sign-in page. */
+export type SignInMethod =
+  | { readonly kind: 'demo' }
+  | { readonly kind: 'oidc'; readonly routes: RouteHandler }
+  | { readonly kind: 'none' };
+
+export interface AuthRouteOptions {
+  readonly store: DocumentStore;
+  readonly tokens: TokenService;
+  readonly appOrigin: (request: IncomingMessage) => string;
+  /** Refuses a session to an account that may not have one. */
+  readonly admit: (email: string) => Promise<void>;
+  readonly signIn: SignInMethod;
+}
+
 /**
- * The local authentication service: the sign-in page, custom-token minting for a chosen account, the
- * exchange of a custom token for a session, its refresh, and the identity provider's sign-out stand-in.
+ * The local authentication service: the sign-in page, the exchange of a custom token for a session, its
+ * refresh, and the identity provider's sign-out stand-in. Custom tokens come from the identity provider's
+ * sign-in or, for a demo, from picking an account; only an active employee gets or keeps a session.
  */
-export function authRoutes(
-  store: DocumentStore,
-  tokens: TokenService,
-  appOrigin: (request: IncomingMessage) => string,
-) {
-  return async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> => {
+export function authRoutes({ store, tokens, appOrigin, admit, signIn }: AuthRouteOptions): RouteHandler {
+  return async (request, response, url) => {
     switch (url.pathname) {
       case '/auth':
         response.writeHead(308, { Location: `/auth/${url.search}` });
@@ -60,10 +80,16 @@ export function authRoutes(
         requireMethod(request, 'GET');
         const origin = appOrigin(request);
         response.setHeader('Content-Security-Policy', `frame-ancestors ${origin}`);
-        sendHtml(response, 200, renderSignInPage(await activeAccounts(store), origin));
+        const page =
+          signIn.kind === 'demo'
+            ? renderSignInPage(await activeAccounts(store), origin)
+            : renderProviderSignInPage(origin, signIn.kind === 'oidc');
+        sendHtml(response, 200, page);
         return true;
       }
       case '/auth/token': {
+        // Picking an account without a password is the demo's alone.
+        if (signIn.kind !== 'demo') return false;
         requireMethod(request, 'POST');
         const email = await tokenField(request, 'email');
         const account = (await activeAccounts(store)).find((candidate) => candidate.email === email);
@@ -76,13 +102,13 @@ export function authRoutes(
       case '/auth/session': {
         requireMethod(request, 'POST');
         const customToken = await tokenField(request, 'customToken');
-        sendJson(response, 200, await refusedAs401(() => tokens.exchangeCustomToken(customToken)));
+        sendJson(response, 200, await refusedAs401(() => tokens.exchangeCustomToken(customToken, admit)));
         return true;
       }
       case '/auth/refresh': {
         requireMethod(request, 'POST');
         const refreshToken = await tokenField(request, 'refreshToken');
-        sendJson(response, 200, await refusedAs401(() => tokens.refresh(refreshToken)));
+        sendJson(response, 200, await refusedAs401(() => tokens.refresh(refreshToken, admit)));
         return true;
       }
       case '/auth/signout':
@@ -90,7 +116,7 @@ export function authRoutes(
         sendHtml(response, 200, renderSignOutPage());
         return true;
       default:
-        return false;
+        return signIn.kind === 'oidc' ? signIn.routes(request, response, url) : false;
     }
   };
 }

@@ -1,5 +1,6 @@
 import type { DocumentStore, ExistingDocument } from '../../src/store/DocumentStore.ts';
 import { collection } from '../../src/store/refs.ts';
+import { TokenRefusedError } from './TokenRefusedError.ts';
 
 /** The employee a work account belongs to, as far as the back end needs to know them. */
 export interface ActiveEmployee {
@@ -41,4 +42,13 @@ export async function findActiveEmployee(
   const guestSuffix = `#ext#@${guestDomain}`;
   if (byEntraId.length > 0 || email.includes(guestSuffix)) return one(byEntraId);
   return one((await activeBy(store, 'accountEntraId', `${email.replace('@', '_')}${guestSuffix}`)).docs);
+}
+
+/** Refuses a session to a work account that is not one active employee's. */
+export function admitActiveEmployees(store: DocumentStore, guestDomain: string) {
+  return async (email: string): Promise<void> => {
+    if (!(await findActiveEmployee(store, email, guestDomain))) {
+      throw new TokenRefusedError('The account is not an active employee');
+    }
+  };
 }

@@ -6,7 +6,7 @@ export interface SignInAccount {
   readonly jobTitle: string;
 }
 
-const STYLE = `
+export const STYLE = `
 body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #f3f2f1; color: #1b1b1b; }
 main { max-width: 440px; margin: 0 auto; background: #fff; padding: 32px; box-shadow: 0 2px 6px #0002; }
 h1 { font-size: 24px; font-weight: 600; margin: 0 0 8px; }

@@ -6,10 +6,12 @@ import WebSocket from 'ws';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { RemoteStore } from '../../src/store/RemoteStore.ts';
 import type { WebSocketConstructor } from '../../src/store/remote/WebSocketLike.ts';
+import { systemClock } from '../../src/platform/clock/Clock.ts';
 import { collection, doc } from '../../src/store/refs.ts';
 import { arrayUnion } from '../../src/store/transforms.ts';
 import { startBackend, type Backend } from '../Backend.ts';
-import { loadConfig } from '../config.ts';
+import { TokenService } from '../auth/TokenService.ts';
+import { loadConfig, type BackendConfig } from '../config.ts';
 import { demoShiftId } from '../seed/demoReferenceDocuments.ts';
 
 /**
@@ -22,6 +24,7 @@ const VICTIM_SHIFT = `Employee/${VICTIM}/WorkShifts/${demoShiftId(VICTIM, 'outle
 const VICTIM_ROUTE = `${VICTIM_SHIFT}/DeliveryRoutes/1766200000000000-hostile-test`;
 
 let backend: Backend;
+let config: BackendConfig;
 let folder: string;
 let hostile: RemoteStore;
 let podilOrder: string;
@@ -64,7 +67,7 @@ const codeOf = (work: () => Promise<unknown>) =>
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'movra-hostile-'));
-  const config = {
+  config = {
     ...loadConfig({ PORT: '0', DATA_DIR: folder, KITCHEN_SIMULATOR: 'off' }, []),
     distDir: folder,
   };
@@ -196,5 +199,83 @@ describe('a hostile courier over the store socket', () => {
       body: JSON.stringify({ email: 'made.up2@movra.example' }),
     });
     expect(minted.status).toBe(404);
+  });
+});
+
+/** Opens a raw store connection with `token`; resolves with how the server ended it. */
+function connection(token: string): { ready: Promise<boolean>; closed: Promise<number> } {
+  const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/store`);
+  socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token })));
+  const ready = new Promise<boolean>((resolve) => {
+    socket.on('message', (data) => resolve((JSON.parse(String(data)) as { type: string }).type === 'ready'));
+    socket.on('close', () => resolve(false));
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  return { ready, closed };
+}
+
+const post = (target: string, body: unknown) =>
+  fetch(`${backend.url}${target}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+describe('a session', () => {
+  it('ends for an account that is fired: its open connection, a new one and its refresh', async () => {
+    const fired = doc('Employee/emp-soon-fired');
+    const email = 'soon.fired@movra.example';
+    await backend.store.set(fired, { id: fired.id, AccountAD: email, Fired: false, deleted: false });
+    const custom = await backend.tokens.mintCustomToken({ email, displayName: email });
+    const session = (await (await post('/auth/session', { customToken: custom })).json()) as {
+      idToken: string;
+      refreshToken: string;
+    };
+    const open = connection(session.idToken);
+    expect(await open.ready).toBe(true);
+
+    await backend.store.update(fired, { Fired: true });
+    expect(await open.closed).toBe(4401);
+    expect(await connection(session.idToken).ready).toBe(false);
+    expect((await post('/auth/refresh', { refreshToken: session.refreshToken })).status).toBe(401);
+    const again = await backend.tokens.mintCustomToken({ email, displayName: email });
+    expect((await post('/auth/session', { customToken: again })).status).toBe(401);
+  });
+
+  it('closes its open connection when its token expires, for the client to come back with a new one', async () => {
+    // Issued 59 min 59 s ago: a session token of an hour that has a second left.
+    const past = { ...systemClock, now: () => new Date(Date.now() - 3599_000) };
+    const issuer = new TokenService(config.tokenSigningKey, past);
+    const custom = await issuer.mintCustomToken({ email: HOSTILE.email, displayName: '' });
+    const { idToken } = await issuer.exchangeCustomToken(custom);
+    const open = connection(idToken);
+    expect(await open.ready).toBe(true);
+    expect(await open.closed).toBe(4001);
+  });
+
+  it('refreshes once per refresh token; a copied one presented again ends the sign-in', async () => {
+    const custom = await backend.tokens.mintCustomToken({ email: HOSTILE.email, displayName: '' });
+    const first = (await (await post('/auth/session', { customToken: custom })).json()) as {
+      refreshToken: string;
+    };
+    const renewed = await post('/auth/refresh', { refreshToken: first.refreshToken });
+    const second = (await renewed.json()) as { refreshToken: string };
+    expect(renewed.status).toBe(200);
+    expect((await post('/auth/refresh', { refreshToken: first.refreshToken })).status).toBe(401);
+    expect((await post('/auth/refresh', { refreshToken: second.refreshToken })).status).toBe(401);
+  });
+
+  it('is not given to a forged, future or e-mail-less token', async () => {
+    const future = new TokenService(config.tokenSigningKey, {
+      ...systemClock,
+      now: () => new Date(Date.now() + 365 * 86400_000),
+    });
+    const { idToken } = await future.exchangeCustomToken(
+      await future.mintCustomToken({ email: HOSTILE.email, displayName: '' }),
+    );
+    expect(await connection(idToken).ready).toBe(false);
+    const forged = new TokenService('someone-elses-key-of-thirty-two-bytes!', systemClock);
+    const custom = await forged.mintCustomToken({ email: HOSTILE.email, displayName: '' });
+    expect((await post('/auth/session', { customToken: custom })).status).toBe(401);
   });
 });

@@ -1,0 +1,3 @@
+export class TokenRefusedError extends Error {
+  override readonly name = 'TokenRefusedError';
+}
