@@ -1,21 +1,8 @@
 import { escapeHtml } from '../http/respond.ts';
-import { STYLE } from './signInPage.ts';
+import { signInDocument } from './signInPage.ts';
 
-const page = (body: string, script = '', data = ''): string => `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Sign in to your account</title>
-<style>${STYLE}</style>
-</head>
-<body${data}>
-<main>
-${body}
-</main>
-${script === '' ? '' : `<script>${script}</script>`}
-</body>
-</html>`;
+const page = (body: string, options?: Parameters<typeof signInDocument>[2]): string =>
+  signInDocument('Sign in to your account', body, options);
 
 /*
  * The identity provider refuses to be framed, so its sign-in runs in a window of its own, opened from
@@ -58,8 +45,7 @@ export function renderProviderSignInPage(appOrigin: string, providerSetUp: boole
     '<h1>Sign in</h1>\n<p>Use your work account.</p>\n' +
       '<button type="button" id="sign-in"><strong>Sign in with your work account</strong></button>\n' +
       '<p id="status" role="status"></p>',
-    SCRIPT,
-    ` data-app-origin="${escapeHtml(appOrigin)}"`,
+    { script: SCRIPT, appOrigin },
   );
 }
 
@@ -67,8 +53,7 @@ export function renderProviderSignInPage(appOrigin: string, providerSetUp: boole
 export function renderProviderCallbackPage(result: { customToken: string } | { error: string }): string {
   const message = JSON.stringify({ type: 'movra-sign-in', ...result }).replace(/</g, '\\u003c');
   const text = 'customToken' in result ? 'Signed in. You can close this window.' : escapeHtml(result.error);
-  return page(
-    `<h1>Sign in</h1>\n<p role="status">${text}</p>`,
-    `if (window.opener) { window.opener.postMessage(${message}, location.origin); window.close(); }`,
-  );
+  return page(`<h1>Sign in</h1>\n<p role="status">${text}</p>`, {
+    script: `if (window.opener) { window.opener.postMessage(${message}, location.origin); window.close(); }`,
+  });
 }

@@ -6,7 +6,7 @@ export interface SignInAccount {
   readonly jobTitle: string;
 }
 
-export const STYLE = `
+const STYLE = `
 body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #f3f2f1; color: #1b1b1b; }
 main { max-width: 440px; margin: 0 auto; background: #fff; padding: 32px; box-shadow: 0 2px 6px #0002; }
 h1 { font-size: 24px; font-weight: 600; margin: 0 0 8px; }
@@ -58,6 +58,30 @@ for (const button of buttons) {
 }
 `;
 
+/** A page of the sign-in, in the look of the work-account login. */
+export function signInDocument(
+  title: string,
+  body: string,
+  { script, appOrigin }: { script?: string; appOrigin?: string } = {},
+): string {
+  const data = appOrigin === undefined ? '' : ` data-app-origin="${escapeHtml(appOrigin)}"`;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body${data}>
+<main>
+${body}
+</main>
+${script === undefined ? '' : `<script>${script}</script>`}
+</body>
+</html>`;
+}
+
 /** The stand-in for the work-account login: one large button per demo employee. */
 export function renderSignInPage(accounts: readonly SignInAccount[], appOrigin: string): string {
   const items = accounts
@@ -69,40 +93,18 @@ export function renderSignInPage(accounts: readonly SignInAccount[], appOrigin: 
         `<span class="email">${escapeHtml(account.email)}</span></button></li>`,
     )
     .join('\n');
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Sign in to your account</title>
-<style>${STYLE}</style>
-</head>
-<body data-app-origin="${escapeHtml(appOrigin)}">
-<main>
-<h1>Sign in</h1>
-<p>Pick an account</p>
-${accounts.length === 0 ? '<p>No accounts are set up.</p>' : `<ul>\n${items}\n</ul>`}
-<p id="status" role="status"></p>
-</main>
-<script>${SCRIPT}</script>
-</body>
-</html>`;
+  return signInDocument(
+    'Sign in to your account',
+    '<h1>Sign in</h1>\n<p>Pick an account</p>\n' +
+      (accounts.length === 0 ? '<p>No accounts are set up.</p>' : `<ul>\n${items}\n</ul>`) +
+      '\n<p id="status" role="status"></p>',
+    { script: SCRIPT, appOrigin },
+  );
 }
 
 export function renderSignOutPage(): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Signed out</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-<h1>You signed out</h1>
-<p>Your work account is signed out on this device. You can close this page.</p>
-</main>
-</body>
-</html>`;
+  return signInDocument(
+    'Signed out',
+    '<h1>You signed out</h1>\n<p>Your work account is signed out on this device. You can close this page.</p>',
+  );
 }

@@ -243,8 +243,8 @@ describe('a session', () => {
   });
 
   it('closes its open connection when its token expires, for the client to come back with a new one', async () => {
-    // Issued 59 min 59 s ago: a session token of an hour that has a second left.
-    const past = { ...systemClock, now: () => new Date(Date.now() - 3599_000) };
+    // Issued 59 min 56 s ago: a session token of an hour that has four seconds left.
+    const past = { ...systemClock, now: () => new Date(Date.now() - 3596_000) };
     const issuer = new TokenService(config.tokenSigningKey, past);
     const custom = await issuer.mintCustomToken({ email: HOSTILE.email, displayName: '' });
     const { idToken } = await issuer.exchangeCustomToken(custom);
