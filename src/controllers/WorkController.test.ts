@@ -523,6 +523,15 @@ describe('WorkController with the embedded store', () => {
     expect(work.zunt).toEqual(['register', 'unregister']);
   });
 
+  it('removes the dispatch services as soon as it is disposed, before a next work can register its own', async () => {
+    const work = await startWork({}, { zunt: true });
+    await expect(work.started).resolves.toBe(true);
+    const disposing = work.controller.dispose();
+    expect(work.zunt).toEqual(['register', 'unregister']);
+    await disposing;
+    expect(work.zunt).toEqual(['register', 'unregister']);
+  });
+
   it('ends the work with the reason when the courier has no open shift', async () => {
     const work = await startWork({}, { shift: false });
     await expect(work.started).resolves.toBe(false);

@@ -460,6 +460,9 @@ export class WorkController
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    // At once: a new work started right after this one (a reload of the application) registers its own
+    // dispatch services, which a late removal here would take away again.
+    this.deps.host.unregisterZUNT();
     const subscriptions = this.subscriptions;
     this.subscriptions = [];
     await Promise.all(subscriptions.map(async (unsubscribe) => unsubscribe()));
@@ -469,7 +472,6 @@ export class WorkController
     this.routeStream.close();
     this.historyStream.close();
     this.kitchenStream.close();
-    this.deps.host.unregisterZUNT();
     if (WorkController.current === this) WorkController.current = undefined;
   }
 

@@ -70,6 +70,7 @@ export function OrderCardDeliveryRoute(props: OrderCardDeliveryRouteProps) {
       }}
       onPointerUp={release}
       onPointerLeave={release}
+      onPointerCancel={release}
       onContextMenu={(event) => event.preventDefault()}
       onClick={() => {
         if (!longPressed.current) onOpen(order);
