@@ -5,7 +5,9 @@ import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import { collection, doc } from '../../src/store/refs.ts';
 import { MemoryKeyValueStore } from '../../src/platform/preferences/MemoryKeyValueStore.ts';
 import { SharedPreferencesService } from '../../src/services/SharedPreferencesService.ts';
-import { startCardWork, SOFT_TERMINAL, type CardWork } from './cardWorkFixture.ts';
+import { demoAccount } from '../seed/demoAccounts.ts';
+import { FISCAL_RECEIPTS } from './fiscalReceiptService.ts';
+import { courierStore, startCardWork, SOFT_TERMINAL, type CardWork } from './cardWorkFixture.ts';
 import { PURCHASES, RECEIPT_PRINTS } from './paylinkService.ts';
 
 const CARD_ORDER = 'ord-podil-1002';
@@ -197,5 +199,50 @@ describe('a card payment against the local back end', () => {
     await preferences.setMap('bankTerminal', { id: SOFT_TERMINAL, workshiftId });
     const card = await start({}, preferences);
     expect(card.controller.bankTerminal?.id).toBe(restored);
+  });
+});
+
+describe('who reaches the payment records through the store server', () => {
+  const refused = expect.objectContaining({ code: 'permission-denied' });
+
+  it('refuses another courier the payment marks and the terminal of the courier’s route', async () => {
+    const card = await start();
+    await deliverCardOrder(card);
+    const other = await courierStore(card.backend, demoAccount('emp-dmytro-lysenko'));
+    try {
+      const order = doc(`Orders/${CARD_ORDER}`);
+      await expect(
+        other.update(order, {
+          total: [{ type: 1, sum: 503, isPayed: true, paymentInfo: { terminalId: 'bt-podil-01' } }],
+        }),
+      ).rejects.toEqual(refused);
+      await expect(other.update(order, { 'additionalInfo.remoteFiscalization': true })).rejects.toEqual(
+        refused,
+      );
+      const route = doc(`${card.controller.workshiftDoc}/DeliveryRoutes/${card.controller.route.id}`);
+      await expect(other.update(route, { bankTerminalId: 'bt-podil-01' })).rejects.toEqual(refused);
+    } finally {
+      await other.close();
+    }
+    expect((await card.backend.store.getDoc(doc(`Orders/${CARD_ORDER}`))).data?.total).toEqual([
+      { type: 1, sum: 503, isPayed: false },
+    ]);
+  });
+
+  it('leaves the receipt and the charges to the back end, even for the courier who took the payment', async () => {
+    const card = await start();
+    await deliverCardOrder(card);
+    await card.settle(card.controller.processOrderPayment(firstOrder(card)));
+    const { store } = card;
+    await expect(store.update(doc(`Orders/${CARD_ORDER}`), { hasSellCheck: false })).resolves.toBeUndefined();
+    await expect(
+      store.update(doc(`Orders/${CARD_ORDER}`), { hasSellCheck: true, digitalCheckId: 'forged' }),
+    ).rejects.toEqual(refused);
+    for (const path of [PURCHASES, RECEIPT_PRINTS, FISCAL_RECEIPTS]) {
+      await expect(store.getDocs(collection(path), { source: 'server' })).rejects.toEqual(refused);
+    }
+    await expect(
+      store.set(doc(`${PURCHASES}/ord-podil-1003`), { orderId: 'ord-podil-1003' }),
+    ).rejects.toEqual(refused);
   });
 });

@@ -22,7 +22,7 @@ import type { WebSocketConstructor } from '../../src/store/remote/WebSocketLike.
 import { doc } from '../../src/store/refs.ts';
 import { startBackend, type Backend } from '../Backend.ts';
 import { loadConfig } from '../config.ts';
-import { demoAccount } from '../seed/demoAccounts.ts';
+import { demoAccount, type DemoAccount } from '../seed/demoAccounts.ts';
 import { demoShiftId } from '../seed/demoReferenceDocuments.ts';
 import { FISCAL_RECEIPT_PATH } from './fiscalReceiptService.ts';
 import { OutsideActions } from '../../src/controllers/work/OutsideActions.ts';
@@ -48,6 +48,18 @@ export interface CardWork {
   /** Moves the clock on in steps until the operation settles, as the seconds would pass. */
   settle<T>(operation: Promise<T>, stepMs?: number): Promise<T>;
   stop(): Promise<void>;
+}
+
+/** The store as a courier's application reaches it: over the back end's socket, with their session. */
+export async function courierStore(backend: Backend, account: DemoAccount): Promise<RemoteStore> {
+  const session = await backend.tokens.exchangeCustomToken(
+    await backend.tokens.mintCustomToken({ email: account.email, displayName: account.name }),
+  );
+  return new RemoteStore({
+    url: `${backend.url.replace(/^http/, 'ws')}/store`,
+    getToken: async () => session.idToken,
+    WebSocket: NodeWebSocket as unknown as WebSocketConstructor,
+  });
 }
 
 const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -79,15 +91,7 @@ export async function startCardWork(
     ),
     { clock, log: () => undefined },
   );
-  const tokens = backend.tokens;
-  const session = await tokens.exchangeCustomToken(
-    await tokens.mintCustomToken({ email: COURIER.email, displayName: COURIER.name }),
-  );
-  const store = new RemoteStore({
-    url: `${backend.url.replace(/^http/, 'ws')}/store`,
-    getToken: async () => session.idToken,
-    WebSocket: NodeWebSocket as unknown as WebSocketConstructor,
-  });
+  const store = await courierStore(backend, COURIER);
   const read = async (docPath: string): Promise<DocumentData> => {
     const data = (await backend.store.getDoc(doc(docPath))).data;
     if (!data) throw new Error(`The demo chain has no ${docPath}`);
