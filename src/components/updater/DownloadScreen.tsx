@@ -103,7 +103,12 @@ export function DownloadScreen({
   }
   return (
     <main
-      style={{ ...styles.screen, flexDirection: 'column', alignItems: 'center' }}
+      style={{
+        ...styles.screen,
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+      }}
       data-testid="download-screen"
     >
       <div style={{ alignSelf: 'flex-start' }}>

@@ -1,5 +1,5 @@
 /** What the courier did with a file offered for saving. */
-export type SaveAnswer = 'saved' | 'downloaded' | 'cancelled';
+export type SaveAnswer = 'shared' | 'saved' | 'downloaded' | 'cancelled';
 
 /** The application's private documents folder: flat file names, text appended in UTF-8. */
 export interface FileSystem {

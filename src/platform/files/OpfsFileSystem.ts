@@ -37,6 +37,17 @@ export class OpfsFileSystem implements FileSystem {
   async offerForSaving(name: string): Promise<SaveAnswer> {
     const file = await this.read(name);
     if (!file) return 'cancelled';
+    // A phone offers its share sheet, from which the courier sends the log on or saves it anywhere.
+    const shared = new File([file], name, { type: 'text/csv' });
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
+      try {
+        await navigator.share({ files: [shared], title: name });
+        return 'shared';
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+        throw error;
+      }
+    }
     const picker = (globalThis as SaveFilePickerWindow).showSaveFilePicker;
     if (picker) {
       try {
