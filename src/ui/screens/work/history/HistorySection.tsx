@@ -1,4 +1,4 @@
-import { AlarmClock, Car, Clock as ClockIcon, TriangleAlert } from 'lucide-react';
+import { AlarmClock, Car, Clock as ClockIcon, Copy, TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../../controllers/WorkController.ts';
@@ -7,6 +7,7 @@ import { ORDER_PROBLEM } from '../../../../models/order/ORDER_PROBLEM.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import { useClockInterval } from '../../../hooks/useClockInterval.ts';
+import { showMessageBar } from '../../../messageBar/messageBar.tsx';
 import { OrderListSection } from '../OrderListSection.tsx';
 import { areaSummary } from './areaSummary.ts';
 
@@ -30,7 +31,16 @@ export function HistorySection({ controller, clock, locale }: SectionProps) {
         <>
           <HistorySummaryPlate orders={orders} clock={clock} />
           {orders.map((order, index) => (
-            <HistoryOrderCard key={order.id} number={index + 1} order={order} locale={locale} />
+            <HistoryOrderCard
+              key={order.id}
+              number={index + 1}
+              order={order}
+              locale={locale}
+              onCopy={() => {
+                void controller.copyOrderInfoToClipboard(order);
+                showMessageBar(t('work.copied_to_clipboard'), COPIED_MESSAGE_MS);
+              }}
+            />
           ))}
         </>
       )}
@@ -71,10 +81,13 @@ export function HistoryOrderCard({
   number,
   order,
   locale,
+  onCopy,
 }: {
   readonly number: number;
   readonly order: OrderModel;
   readonly locale: SectionProps['locale'];
+  /** Copies the order's line for a messenger. */
+  readonly onCopy: () => void;
 }) {
   const { t } = useTranslation();
   const problem = order.problems.some((item) => item !== ORDER_PROBLEM.payment_type_change);
@@ -86,7 +99,12 @@ export function HistoryOrderCard({
     >
       <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
         <span style={{ minWidth: 24 }}>{number}.</span>
-        <span style={{ flex: 1 }}>#{order.localId}</span>
+        <span style={{ flex: 1 }}>
+          <button type="button" onClick={onCopy} style={copyButton} aria-label={`#${order.localId}`}>
+            #{order.localId}
+            <Copy size={16} aria-hidden="true" />
+          </button>
+        </span>
         <span style={{ opacity: 0.75 }} aria-hidden="true">
           {order.timeIndication ? <AlarmClock size="1em" /> : <ClockIcon size="1em" />}
         </span>
@@ -118,3 +136,15 @@ export function HistoryOrderCard({
     </article>
   );
 }
+
+const COPIED_MESSAGE_MS = 1000;
+
+const copyButton = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  padding: '0 4px',
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+};
