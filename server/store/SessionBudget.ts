@@ -21,8 +21,8 @@ const exhausted = (message: string) => new StoreError('resource-exhausted', mess
 
 /**
  * What one connection may hold of the back end: open listeners, requests in flight, bytes waiting
- * to be sent. A request over a limit, or any request while the back end is saturated, is refused
- * with "resource-exhausted" at once; a client that stops reading is dropped.
+ * to be sent. A request over a limit, or a commit while the back end is saturated, is refused with
+ * "resource-exhausted" at once; a client that stops reading is dropped.
  */
 export class SessionBudget {
   private pending = 0;
@@ -35,7 +35,10 @@ export class SessionBudget {
 
   admit(type: unknown, openListeners: number): void {
     if (type === 'unlisten') return;
-    if (this.load.saturated) throw exhausted('The document store is overloaded; try again shortly');
+    // Commits are what makes work for every listener; a listener or a read costs one evaluation, and
+    // refusing them would leave the application's live lists dead.
+    if (type === 'commit' && this.load.saturated)
+      throw exhausted('The document store is overloaded; try again shortly');
     if ((type === 'listenDoc' || type === 'listenQuery') && openListeners >= this.limits.maxListeners)
       throw exhausted(`A connection holds at most ${this.limits.maxListeners} live listeners`);
     if (this.pending >= this.limits.maxPending)

@@ -76,7 +76,7 @@ describe('store server under load', () => {
     socket.destroy();
   });
 
-  it('answers "resource-exhausted" at once while the back end is saturated, and serves again after', async () => {
+  it('refuses commits with "resource-exhausted" at once while the back end is saturated, not listeners', async () => {
     await start({ maxLagMs: 200 });
     const client = await signedIn(server.url);
     client.send(setOrder(1));
@@ -85,6 +85,11 @@ describe('store server under load', () => {
     while (Date.now() < until);
     expect(await client.answer(1)).toMatchObject({ type: 'error', code: 'resource-exhausted' });
     expect((await store.getDoc(doc('Orders/o1'))).exists).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    client.send({ type: 'listenDoc', id: 5, path: 'Orders/o1' });
+    const readAt = Date.now() + 400;
+    while (Date.now() < readAt);
+    expect(await client.answer(5)).toMatchObject({ type: 'docSnapshot' });
     await new Promise((resolve) => setTimeout(resolve, 100));
     client.send(setOrder(2));
     expect(await client.answer(2)).toMatchObject({ type: 'committed' });
