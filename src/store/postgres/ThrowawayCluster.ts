@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
@@ -74,6 +74,19 @@ export async function startThrowawayCluster(options: {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+  watchOwner(
+    process.pid,
+    [
+      ...(asRoot ? ['runuser', '-u', 'postgres', '--'] : []),
+      path.join(bin, 'pg_ctl'),
+      '-D',
+      data,
+      '-m',
+      'immediate',
+      'stop',
+    ],
+    dir,
+  );
   const urlOf = (database: string) => `postgres://movra@127.0.0.1:${options.port}/${database}`;
   let stopped = false;
   return {
@@ -90,4 +103,17 @@ export async function startThrowawayCluster(options: {
       }
     },
   };
+}
+
+const shellQuote = (word: string): string => `'${word.replaceAll("'", "'\\''")}'`;
+
+/**
+ * A detached watcher that stops the cluster and removes its folder once the process that started it is
+ * gone, also when that process was killed before it could stop the cluster itself.
+ */
+function watchOwner(pid: number, stop: readonly string[], dir: string): void {
+  const script =
+    `while kill -0 ${pid} 2>/dev/null; do sleep 1; done; ` +
+    `${stop.map(shellQuote).join(' ')} >/dev/null 2>&1; rm -rf ${shellQuote(dir)}`;
+  spawn('sh', ['-c', script], { detached: true, stdio: 'ignore' }).unref();
 }
