@@ -27,3 +27,21 @@ export const median = (sorted: readonly number[]): number => percentile(sorted, 
 export const print = (name: string, value: number, digits = 2): void => {
   console.log(`${name}: ${Number.isInteger(value) ? value : value.toFixed(digits)}`);
 };
+
+/**
+ * Median time of `a` over median time of `b`, measured in alternating rounds so that load from other
+ * processes and the JIT's warming up fall on both sides alike.
+ */
+export async function ratio(
+  a: (i: number) => Promise<unknown>,
+  b: (i: number) => Promise<unknown>,
+  { rounds = 20, runsPerRound = 200 } = {},
+): Promise<number> {
+  const timesA: number[] = [];
+  const timesB: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    timesA.push(...(await timeRuns(a, runsPerRound, round === 0 ? runsPerRound : 0)));
+    timesB.push(...(await timeRuns(b, runsPerRound, round === 0 ? runsPerRound : 0)));
+  }
+  return median(timesA.sort((x, y) => x - y)) / median(timesB.sort((x, y) => x - y));
+}

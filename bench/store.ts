@@ -4,12 +4,11 @@ import { join } from 'node:path';
 import { EmbeddedStore } from '../src/store/EmbeddedStore.ts';
 import { SqlitePersistence } from '../src/store/SqlitePersistence.ts';
 import { collection, doc } from '../src/store/refs.ts';
+import { run as runPostgres } from './postgresStore.ts';
 import { overload } from './server/overload.ts';
-import { median, percentile, print, timeRuns } from './stats.ts';
+import { median, percentile, print, ratio, timeRuns } from './stats.ts';
 
 const ORDERS_PER_COURIER = 50;
-const ROUNDS = 20;
-const RUNS_PER_ROUND = 200;
 
 function order(i: number) {
   return {
@@ -30,23 +29,6 @@ async function storeWithOrders(count: number): Promise<EmbeddedStore> {
     await batch.commit();
   }
   return store;
-}
-
-/**
- * Median time of `a` over median time of `b`, measured in alternating rounds so that load from other
- * processes and the JIT's warming up fall on both sides alike.
- */
-async function ratio(
-  a: (i: number) => Promise<unknown>,
-  b: (i: number) => Promise<unknown>,
-): Promise<number> {
-  const timesA: number[] = [];
-  const timesB: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    timesA.push(...(await timeRuns(a, RUNS_PER_ROUND, round === 0 ? 200 : 0)));
-    timesB.push(...(await timeRuns(b, RUNS_PER_ROUND, round === 0 ? 200 : 0)));
-  }
-  return median(timesA.sort((x, y) => x - y)) / median(timesB.sort((x, y) => x - y));
 }
 
 /** The same selective query (one courier's orders) against a large and a small collection. */
@@ -127,4 +109,5 @@ export async function run(): Promise<void> {
         `${f.committed} committed, ${f.refused} refused with resource-exhausted, ${f.timedOut} timed out`,
     );
   }
+  await runPostgres();
 }

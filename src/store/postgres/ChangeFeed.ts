@@ -131,6 +131,7 @@ export class ChangeFeed {
   }
 
   private later(action: () => void): void {
+    if (this.closed) return;
     clearTimeout(this.retry);
     const delay = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.failures++);
     this.retry = setTimeout(action, delay);

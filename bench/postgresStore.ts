@@ -1,0 +1,220 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { collection, doc } from '../src/store/refs.ts';
+import { insertBulkOrders } from '../src/store/postgres/bulkOrders.ts';
+import { PostgresStore } from '../src/store/postgres/PostgresStore.ts';
+import { storeTables } from '../src/store/postgres/schema.ts';
+import {
+  findPostgresBin,
+  startThrowawayCluster,
+  type ThrowawayCluster,
+} from '../src/store/postgres/ThrowawayCluster.ts';
+import { median, percentile, print, ratio } from './stats.ts';
+
+const ORDERS_PER_COURIER = 50;
+const quiet = () => undefined;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function withDatabase<T>(
+  cluster: ThrowawayCluster,
+  name: string,
+  work: (url: string) => Promise<T>,
+): Promise<T> {
+  const admin = new pg.Client(cluster.url);
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  try {
+    return await work(cluster.urlOf(name));
+  } finally {
+    await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+/** A store over `count` generated orders, 50 for each courier. */
+async function storeWithOrders(url: string, count: number): Promise<PostgresStore> {
+  const store = await PostgresStore.open({ url, log: quiet });
+  const client = new pg.Client(url);
+  await client.connect();
+  await insertBulkOrders(client, storeTables('movra'), count, {
+    couriers: count / ORDERS_PER_COURIER,
+    unassignedEvery: 0,
+  });
+  await client.query('ANALYZE movra.documents');
+  await client.end();
+  return store;
+}
+
+/** The same selective query (one courier's 50 orders) over 200,000 and over 10,000 orders. */
+async function queryScalingRatio(cluster: ThrowawayCluster): Promise<number> {
+  return withDatabase(cluster, 'bench_small', (smallUrl) =>
+    withDatabase(cluster, 'bench_large', async (largeUrl) => {
+      const small = await storeWithOrders(smallUrl, 10_000);
+      const large = await storeWithOrders(largeUrl, 200_000);
+      const query = (store: PostgresStore, couriers: number) => async (i: number) => {
+        const courier = `courier-${(i * 7919) % couriers}`;
+        const result = await store.getDocs(collection('Orders').where('courier.id', { isEqualTo: courier }));
+        if (result.docs.length !== ORDERS_PER_COURIER)
+          throw new Error(`expected ${ORDERS_PER_COURIER} orders`);
+      };
+      const result = await ratio(
+        query(large, 200_000 / ORDERS_PER_COURIER),
+        query(small, 10_000 / ORDERS_PER_COURIER),
+        { rounds: 10, runsPerRound: 100 },
+      );
+      await Promise.all([small.close(), large.close()]);
+      return result;
+    }),
+  );
+}
+
+/** An order update delivered to its one matching listener, among `unrelated` other live queries. */
+async function updateDelivery(store: PostgresStore, unrelated: number) {
+  const unsubscribes = Array.from({ length: unrelated }, (_, i) =>
+    store.onQuerySnapshot(collection('Orders').where('courier.id', { isEqualTo: `idle-${unrelated}-${i}` }), {
+      next: () => {},
+    }),
+  );
+  let arrived: (() => void) | undefined;
+  const first = new Promise<void>((resolve) => (arrived = resolve));
+  unsubscribes.push(
+    store.onQuerySnapshot(collection('Orders').where('courier.id', { isEqualTo: 'courier-3' }), {
+      next: () => arrived?.(),
+    }),
+  );
+  await first;
+  const step = async (i: number) => {
+    const delivered = new Promise<void>((resolve) => (arrived = resolve));
+    await store.update(doc('Orders/o3'), { total: unrelated * 1_000_000 + i });
+    await delivered;
+  };
+  return { step, stop: () => unsubscribes.forEach((unsubscribe) => unsubscribe()) };
+}
+
+async function listenerScalingRatio(cluster: ThrowawayCluster): Promise<number> {
+  return withDatabase(cluster, 'bench_listeners', async (url) => {
+    const store = await storeWithOrders(url, 20_000);
+    const few = await updateDelivery(store, 10);
+    const many = await updateDelivery(store, 10_000);
+    const result = await ratio(many.step, few.step, { rounds: 10, runsPerRound: 50 });
+    few.stop();
+    many.stop();
+    await store.close();
+    return result;
+  });
+}
+
+/** From a commit on one instance to the snapshot of a listener on another; microseconds, sorted. */
+async function crossInstanceLatency(cluster: ThrowawayCluster): Promise<number[]> {
+  return withDatabase(cluster, 'bench_instances', async (url) => {
+    const a = await storeWithOrders(url, 10_000);
+    const b = await PostgresStore.open({ url, log: quiet });
+    let arrived: ((at: number) => void) | undefined;
+    let ready: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => (ready = resolve));
+    const unsubscribe = b.onDocSnapshot(doc('Orders/o7'), {
+      next: () => {
+        ready();
+        arrived?.(performance.now());
+      },
+    });
+    await first;
+    const times: number[] = [];
+    for (let i = 0; i < 1000; i++) {
+      const delivered = new Promise<number>((resolve) => (arrived = resolve));
+      const start = performance.now();
+      await a.update(doc('Orders/o7'), { total: i });
+      if (i >= 100) times.push(((await delivered) - start) * 1000);
+      else await delivered;
+    }
+    unsubscribe();
+    await Promise.all([a.close(), b.close()]);
+    return times.sort((x, y) => x - y);
+  });
+}
+
+/** Starts the back end over the database and answers how long it took to serve and what it holds. */
+async function startInstance(
+  url: string,
+  port: number,
+): Promise<{ ms: number; rssMiB: number; stop: () => void }> {
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/store/backendProcess.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: url,
+      KITCHEN_SIMULATOR: 'off',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/^listening /m.test(output)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`The back end ended with ${code}`)));
+  });
+  const ms = performance.now() - started;
+  // Its resident memory once it settled, as a courier's client would meet it.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
+  child.removeAllListeners('exit');
+  return { ms, rssMiB: Number(rss?.[1] ?? NaN) / 1024, stop: () => child.kill('SIGKILL') };
+}
+
+/** Start-up time and resident memory of an instance over 10,000 and over 1,000,000 orders. */
+async function startUp(cluster: ThrowawayCluster): Promise<void> {
+  const port = await freePort();
+  for (const count of [10_000, 1_000_000]) {
+    await withDatabase(cluster, `bench_start_${count}`, async (url) => {
+      // A first start seeds the demo chain; the orders then come in bulk, and the second start is measured.
+      (await startInstance(url, port)).stop();
+      const client = new pg.Client(url);
+      await client.connect();
+      const loadStart = performance.now();
+      await insertBulkOrders(client, storeTables('movra'), count);
+      await client.query('ANALYZE movra.documents');
+      await client.end();
+      const loadSeconds = (performance.now() - loadStart) / 1000;
+      const instance = await startInstance(url, port);
+      instance.stop();
+      const label = count === 1_000_000 ? '1m' : '10k';
+      print(`postgres_bulk_load_${label}_orders_s`, loadSeconds, 1);
+      print(`postgres_startup_${label}_orders_ms`, Math.round(instance.ms));
+      print(`postgres_rss_${label}_orders_mib`, Math.round(instance.rssMiB));
+    });
+  }
+}
+
+/** The PostgreSQL store's figures, on a throw-away cluster of their own. */
+export async function run(): Promise<void> {
+  if (!findPostgresBin()) {
+    console.log('postgres: skipped, PostgreSQL is not installed (no initdb under /usr/lib/postgresql/*/bin)');
+    return;
+  }
+  const cluster = await startThrowawayCluster({ port: await freePort(), settings: { max_wal_size: '4GB' } });
+  try {
+    print('postgres_query_scaling_ratio', await queryScalingRatio(cluster));
+    print('postgres_listener_scaling_ratio', await listenerScalingRatio(cluster));
+    const latency = await crossInstanceLatency(cluster);
+    print('postgres_cross_instance_update_p50_us', Math.round(median(latency)));
+    print('postgres_cross_instance_update_p99_us', Math.round(percentile(latency, 99)));
+    await startUp(cluster);
+  } finally {
+    await cluster.stop();
+  }
+}
