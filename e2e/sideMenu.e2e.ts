@@ -38,6 +38,12 @@ test('the side menu switches theme and language, and an update is offered, downl
   await openMenu(page);
   await expect(menu(page)).toContainText(`${enUS['work.version']}${packageJson.version}`);
   await expect(menu(page)).not.toContainText(enUS['work.login_as']);
+  // No route yet: the payment terminal cannot be chosen, and the menu stays.
+  await menu(page)
+    .getByRole('button', { name: new RegExp(enUS['work.pos_terminal']) })
+    .click();
+  await expect(menu(page)).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
 
   await menu(page).getByRole('button', { name: enUS['routes_history.title'] }).click();
   await expect(dialog(page)).toContainText(enUS['routes_history.total']);
@@ -131,4 +137,8 @@ test('a debugging employee acts as another courier and sees that courier’s rou
   await continueToWork(page);
   await expect(page.getByTestId('work-title')).toHaveText(/as Kovalenko/);
   await expect(page.getByTestId('route-section').getByTestId('route-order')).toHaveCount(2);
+
+  // The way back: a new start shows the debugging employee's own account again.
+  await page.reload();
+  await expect(page.getByTestId('employee-card')).toContainText('Lysenko');
 });

@@ -22,12 +22,19 @@ export function showMessage(
   });
 }
 
-async function confirm(
-  navigation: AppNavigation,
-  titleKey: string,
-  contentKey: string,
-  goOnKey: string,
-): Promise<boolean> {
+/** What each flow asks before it goes on: title, question, and the button that goes on. */
+const QUESTIONS = {
+  addToRoute: ['vieworder.caution', 'vieworder.use_the_transfer_of_the_order', 'vieworder.transfer'],
+  assign: ['zunt.assign_dialog_title_confirm', 'zunt.assign_dialog_message', 'vieworder.ok'],
+  returnToReady: [
+    'vieworder.send_back_to_kithcen',
+    'vieworder.confirm_return_to_kitchen',
+    'vieworder.return',
+  ],
+} as const;
+
+async function confirm(navigation: AppNavigation, question: keyof typeof QUESTIONS): Promise<boolean> {
+  const [titleKey, contentKey, goOnKey] = QUESTIONS[question];
   const answer = await showAlert(navigation, {
     title: translate(titleKey),
     content: translate(contentKey),
@@ -45,15 +52,7 @@ export async function addToRoute(
   work: OrderViewWork,
   order: OrderModel,
 ): Promise<void> {
-  if (
-    !(await confirm(
-      navigation,
-      'vieworder.caution',
-      'vieworder.use_the_transfer_of_the_order',
-      'vieworder.transfer',
-    ))
-  )
-    return;
+  if (!(await confirm(navigation, 'addToRoute'))) return;
   await work.trasferToCurrentOrders(order.id);
   navigation.pop();
 }
@@ -74,15 +73,7 @@ export async function assignOrder(
   work: OrderViewWork,
   order: OrderModel,
 ): Promise<void> {
-  if (
-    !(await confirm(
-      navigation,
-      'zunt.assign_dialog_title_confirm',
-      'zunt.assign_dialog_message',
-      'vieworder.ok',
-    ))
-  )
-    return;
+  if (!(await confirm(navigation, 'assign'))) return;
   const told = (title: string, content: string) =>
     showAlert(navigation, {
       title,
@@ -105,15 +96,7 @@ export async function returnOrderToReady(
   work: OrderViewWork,
   order: OrderModel,
 ): Promise<void> {
-  if (
-    !(await confirm(
-      navigation,
-      'vieworder.send_back_to_kithcen',
-      'vieworder.confirm_return_to_kitchen',
-      'vieworder.return',
-    ))
-  )
-    return;
+  if (!(await confirm(navigation, 'returnToReady'))) return;
   closeAboveWorkScreen(navigation);
   if (!(await work.returnToReady(order.id))) {
     await showMessage(navigation, translate('vieworder.operation_failed_no_connection'));
