@@ -9,9 +9,11 @@ import { KITCHEN, storeClient, wallClock } from './server/storeClient.ts';
 import type { ServerMessage } from '../src/store/wireProtocol.ts';
 import { percentile } from './stats.ts';
 
-const ROUNDS = 8;
+const ROUNDS = 5;
 const PER_ROUND = 50;
-const WARMUP = 50;
+const WARMUP = 30;
+/** Back to back, which shows what a write waits behind; and at a busy outlet's pace. */
+const PACES = [0, 20];
 
 type Waiter = { until: (message: ServerMessage) => boolean; resolve: () => void };
 
@@ -26,7 +28,13 @@ async function waitingClient(url: string, uid: string) {
   return { ...client, next };
 }
 
-async function echoTimes(url: string, count: number): Promise<number[]> {
+/** Waits until `paceMs` have passed since `since`, so a write is not measured behind the last one's fan-out. */
+async function pace(since: number, paceMs: number): Promise<void> {
+  const wait = since + paceMs - wallClock();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+}
+
+async function echoTimes(url: string, count: number, paceMs: number): Promise<number[]> {
   const { default: WebSocket } = await import('ws');
   const socket = new WebSocket(url, { perMessageDeflate: false });
   await new Promise((resolve) => socket.once('open', resolve));
@@ -38,6 +46,7 @@ async function echoTimes(url: string, count: number): Promise<number[]> {
       socket.send(JSON.stringify({ type: 'echo', n: i, t: start }));
     });
     times.push((wallClock() - start) * 1000);
+    await pace(start, paceMs);
   }
   socket.close();
   return times;
@@ -48,6 +57,7 @@ async function storeTimes(
   reader: Awaited<ReturnType<typeof waitingClient>>,
   count: number,
   offset: number,
+  paceMs: number,
 ) {
   const delivered: number[] = [];
   const acknowledged: number[] = [];
@@ -77,6 +87,7 @@ async function storeTimes(
       seen.then(() => delivered.push((wallClock() - start) * 1000)),
       ack.then(() => acknowledged.push((wallClock() - start) * 1000)),
     ]);
+    await pace(start, paceMs);
   }
   return { delivered, acknowledged };
 }
@@ -115,26 +126,30 @@ export async function run(): Promise<void> {
   let offset = 1;
   for (const [name, count, mode] of scenarios) {
     const crowd = count > 0 ? await startCrowd(store.url, count, mode) : undefined;
-    await storeTimes(writer, reader, WARMUP, (offset += WARMUP) - WARMUP);
-    await echoTimes(echo.url, WARMUP);
-    const live: number[] = [];
-    const acks: number[] = [];
-    const echoes: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const { delivered, acknowledged } = await storeTimes(writer, reader, PER_ROUND, offset);
-      offset += PER_ROUND;
-      live.push(...delivered);
-      acks.push(...acknowledged);
-      echoes.push(...(await echoTimes(echo.url, PER_ROUND)));
+    for (const paceMs of PACES) {
+      await storeTimes(writer, reader, WARMUP, offset, paceMs);
+      offset += WARMUP;
+      await echoTimes(echo.url, WARMUP, paceMs);
+      const live: number[] = [];
+      const acks: number[] = [];
+      const echoes: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const { delivered, acknowledged } = await storeTimes(writer, reader, PER_ROUND, offset, paceMs);
+        offset += PER_ROUND;
+        live.push(...delivered);
+        acks.push(...acknowledged);
+        echoes.push(...(await echoTimes(echo.url, PER_ROUND, paceMs)));
+      }
+      const [l, a, e] = [sorted(live), sorted(acks), sorted(echoes)];
+      const how = paceMs === 0 ? 'each write right after the last arrived' : `writes ${paceMs} ms apart`;
+      console.log(
+        `live, ${name}, ${how}: write → other listener p50 ${us(percentile(l, 50))} p99 ${us(percentile(l, 99))}; ` +
+          `echo p50 ${us(percentile(e, 50))} p99 ${us(percentile(e, 99))}; ` +
+          `ratio p50 ${(percentile(l, 50) / percentile(e, 50)).toFixed(2)} p99 ${(percentile(l, 99) / percentile(e, 99)).toFixed(2)}; ` +
+          `writer's acknowledgement p50 ${us(percentile(a, 50))} p99 ${us(percentile(a, 99))}`,
+      );
     }
     await crowd?.stop();
-    const [l, a, e] = [sorted(live), sorted(acks), sorted(echoes)];
-    console.log(
-      `live, ${name}: write → other listener p50 ${us(percentile(l, 50))} p99 ${us(percentile(l, 99))}; ` +
-        `echo p50 ${us(percentile(e, 50))} p99 ${us(percentile(e, 99))}; ` +
-        `ratio p50 ${(percentile(l, 50) / percentile(e, 50)).toFixed(2)} p99 ${(percentile(l, 99) / percentile(e, 99)).toFixed(2)}; ` +
-        `writer's acknowledgement p50 ${us(percentile(a, 50))} p99 ${us(percentile(a, 99))}`,
-    );
   }
   writer.close();
   reader.close();
