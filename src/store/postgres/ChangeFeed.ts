@@ -48,8 +48,7 @@ export class ChangeFeed {
 
   /** Starts listening; from here on every commit is handed on. */
   async start(): Promise<void> {
-    await this.listen();
-    this.processed = this.newest;
+    await this.listen(true);
   }
 
   /** Whether the feed is connected and has handed on every commit it knows of. */
@@ -69,7 +68,8 @@ export class ChangeFeed {
     await client?.end().catch(() => undefined);
   }
 
-  private async listen(): Promise<void> {
+  /** `first`: nothing before the current commit is owed to anyone; later, what was missed is. */
+  private async listen(first = false): Promise<void> {
     const client = new pg.Client({
       ...this.options.connection,
       application_name: `movra feed ${this.options.tables.schema}`,
@@ -90,6 +90,7 @@ export class ChangeFeed {
       if (this.closed) throw new Error('closed');
       this.client = client;
       this.newest = Math.max(this.newest, Number(clock.rows[0]?.version ?? 0));
+      if (first) this.processed = this.newest;
     } catch (error) {
       client.removeAllListeners('end');
       await client.end().catch(() => undefined);

@@ -91,6 +91,18 @@ describe.skipIf(!url)('PostgresStore instances over one database', () => {
     limited.unsubscribe();
   });
 
+  it('starts a further instance owing its listeners nothing from before it started', async () => {
+    await a.set(doc('Orders/o1'), { courier: { id: 'c1' }, n: 1 });
+    const logOfC: string[] = [];
+    const c = await PostgresStore.open({ url, schema, poolSize: 2, log: (line) => logOfC.push(line) });
+    const live = recordQuery(c, mine);
+    await a.update(doc('Orders/o1'), { n: 2 });
+    await eventually(() => expect(viewOf(live)).toEqual({ 'Orders/o1': 2 }));
+    live.unsubscribe();
+    await c.close();
+    expect(logOfC).toEqual([]);
+  });
+
   it('acknowledges a commit sent again to the other instance without applying it twice', async () => {
     await a.set(doc('Counters/c'), { n: 0 });
     const { version } = await a.readVersioned('Counters/c');
