@@ -279,3 +279,57 @@ describe('a session', () => {
     expect((await post('/auth/session', { customToken: custom })).status).toBe(401);
   });
 });
+
+describe('a hostile courier elsewhere', () => {
+  it.each([
+    '__proto__.clockTolerance',
+    '__proto__.email',
+    'constructor.prototype.message',
+    '__proto__.timeout',
+  ])('cannot reach the back end’s objects through the field path %s', async (field) => {
+    const own = doc(`Employee/${HOSTILE.employeeId}/MobileApps/movra_delivery`);
+    expect(await codeOf(() => hostile.set(own, { appName: 'Movra Delivery' }))).toBe('allowed');
+    expect(await codeOf(() => hostile.update(own, { [field]: 'x' }))).toBe('invalid-argument');
+    expect(Object.prototype).not.toHaveProperty(field.split('.').at(-1) ?? '');
+    expect(await connection(await sessionOf(HOSTILE.email)).ready).toBe(true);
+  });
+
+  it('cannot call a function with the access codes that /config.json hands out, without a session', async () => {
+    const published = (await (await fetch(`${backend.url}/config.json`)).json()) as {
+      functions: Record<string, { url: string; code: string }>;
+    };
+    for (const endpoint of Object.values(published.functions)) {
+      const answer = await post(`${new URL(endpoint.url).pathname}?code=${endpoint.code}`, {
+        employeeId: VICTIM,
+      });
+      expect(answer.status).toBe(401);
+    }
+  });
+
+  it('cannot pick an account or list the employees of a back end off this machine', async () => {
+    expect(() => loadConfig({ HOST: '0.0.0.0' }, [])).toThrow('TOKEN_SIGNING_KEY');
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-lan-'));
+    // Set up as for the network; it listens on loopback only for the test.
+    const lan = loadConfig(
+      { HOST: '0.0.0.0', TOKEN_SIGNING_KEY: 'a-key-of-this-deployment-only-0123', DATA_DIR: dataDir },
+      [],
+    );
+    const exposed = await startBackend(
+      { ...lan, host: '127.0.0.1', port: 0, kitchenSimulator: false, distDir: dataDir },
+      { log: () => undefined },
+    );
+    try {
+      const page = await (await fetch(`${exposed.url}/auth/`)).text();
+      expect(page).not.toContain('@movra.example');
+      const minted = await fetch(`${exposed.url}/auth/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'olena.kovalenko@movra.example' }),
+      });
+      expect(minted.status).toBe(404);
+    } finally {
+      await exposed.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -4,20 +4,14 @@ export interface OpenShift {
   readonly outletId: string;
 }
 
-/** A signed-in courier as the store knows them at this moment. */
+/**
+ * A signed-in courier as the store knows them at this moment: the one kind of caller the access rules
+ * judge. The back end's own functions and simulators hold the store object itself, in the back end's
+ * process, and write past the socket and its rules: that is their service identity.
+ */
 export interface CourierPrincipal {
-  readonly kind: 'courier';
   readonly employeeId: string;
   /** May read what any courier reads (acting as another courier); writes only as themselves. */
   readonly isAppDebugger: boolean;
   readonly openShifts: readonly OpenShift[];
 }
-
-/** The back end's own functions and simulators when they reach the store through its socket. */
-export interface ServicePrincipal {
-  readonly kind: 'service';
-}
-
-export type Principal = CourierPrincipal | ServicePrincipal;
-
-export const SERVICE: ServicePrincipal = { kind: 'service' };

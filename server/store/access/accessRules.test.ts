@@ -4,22 +4,19 @@ import { collection, collectionGroup } from '../../../src/store/refs.ts';
 import { arrayRemove, arrayUnion, type WriteValue } from '../../../src/store/transforms.ts';
 import type { DocumentData } from '../../../src/store/values.ts';
 import { mayQuery, mayRead, writeRefusal } from './checkAccess.ts';
-import { SERVICE, type CourierPrincipal } from './Principal.ts';
+import type { CourierPrincipal } from './Principal.ts';
 
 const olena: CourierPrincipal = {
-  kind: 'courier',
   employeeId: 'olena',
   isAppDebugger: false,
   openShifts: [{ id: 'ws-olena', outletId: 'podil' }],
 };
 const taras: CourierPrincipal = {
-  kind: 'courier',
   employeeId: 'taras',
   isAppDebugger: false,
   openShifts: [{ id: 'ws-taras', outletId: 'pechersk' }],
 };
 const debugging: CourierPrincipal = {
-  kind: 'courier',
   employeeId: 'iryna',
   isAppDebugger: true,
   openShifts: [{ id: 'ws-iryna', outletId: 'obolon' }],
@@ -88,10 +85,6 @@ describe('reading', () => {
     ['a made-up sub-collection of their own record', olena, 'Employee/olena/Junk/j1', {}, false],
   ])('%s: %s', (_what, who, path, data, expected) => {
     expect(mayRead(who, path, data)).toBe(expected);
-  });
-
-  it('lets the service identity read anything', () => {
-    expect(mayRead(SERVICE, 'Junk/j1', {})).toBe(true);
   });
 
   it.each([

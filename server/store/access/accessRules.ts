@@ -40,7 +40,8 @@ export interface WriteRule {
  * One row per kind of document a courier's application reaches. `path` is a document path with
  * `{wildcards}`; `read` says who reads such a document (for queries, each result is judged on its own
  * and the others are left out); `write`, when present, who writes it and which fields. A path without a
- * row is refused to couriers, read and write alike. The back end's service identity passes every row.
+ * row is refused to couriers, read and write alike. The back end's own functions and simulators use the
+ * store in its process, past the socket: no row applies to them.
  *
  * A new path of the application gets its row here, and a test in which another courier is refused.
  */

@@ -4,7 +4,7 @@ import type { DocumentData } from '../../../src/store/values.ts';
 import { ACCESS_RULES, type AccessRule } from './accessRules.ts';
 import { coveredBy, fieldChanges } from './fieldChanges.ts';
 import { collectionIdOf, collectionPatternOf, matchPath, type PathParams } from './pathPattern.ts';
-import type { Principal } from './Principal.ts';
+import type { CourierPrincipal } from './Principal.ts';
 
 export const permissionDenied = (message: string): StoreError => new StoreError('permission-denied', message);
 
@@ -17,8 +17,7 @@ function ruleFor(path: string): { rule: AccessRule; params: PathParams } | undef
 }
 
 /** Whether the principal may see the document at `path` (`data` undefined: it does not exist). */
-export function mayRead(who: Principal, path: string, data: DocumentData | undefined): boolean {
-  if (who.kind === 'service') return true;
+export function mayRead(who: CourierPrincipal, path: string, data: DocumentData | undefined): boolean {
   const found = ruleFor(path);
   return found !== undefined && found.rule.read(who, found.params, data);
 }
@@ -27,8 +26,7 @@ export function mayRead(who: Principal, path: string, data: DocumentData | undef
  * Whether the principal may ask the query at all: its collection has a row. Each result is then judged
  * on its own by `mayRead`, and what the principal may not read is left out.
  */
-export function mayQuery(who: Principal, spec: QuerySpec): boolean {
-  if (who.kind === 'service') return true;
+export function mayQuery(who: CourierPrincipal, spec: QuerySpec): boolean {
   return ACCESS_RULES.some((rule) =>
     spec.collectionGroup
       ? collectionIdOf(rule.path) === spec.collection
@@ -38,12 +36,11 @@ export function mayQuery(who: Principal, spec: QuerySpec): boolean {
 
 /** Why the principal may not turn the document at `path` from `before` into `after`, or undefined. */
 export function writeRefusal(
-  who: Principal,
+  who: CourierPrincipal,
   path: string,
   before: DocumentData | undefined,
   after: DocumentData,
 ): string | undefined {
-  if (who.kind === 'service') return undefined;
   const found = ruleFor(path);
   if (!found) return `No courier reads or writes "${path}"`;
   const { rule, params } = found;

@@ -6,7 +6,6 @@ import { guardStore } from './guardStore.ts';
 import type { CourierPrincipal } from './Principal.ts';
 
 const olena: CourierPrincipal = {
-  kind: 'courier',
   employeeId: 'olena',
   isAppDebugger: false,
   openShifts: [{ id: 'ws', outletId: 'podil' }],

@@ -11,7 +11,7 @@ import type { ServerStore } from '../../../src/store/ServerStore.ts';
 import { StoreError } from '../../../src/store/StoreError.ts';
 import type { DocumentData } from '../../../src/store/values.ts';
 import { mayQuery, mayRead, permissionDenied, writeRefusal } from './checkAccess.ts';
-import type { Principal } from './Principal.ts';
+import type { CourierPrincipal } from './Principal.ts';
 
 /** What one connection of the store server does with the store. */
 export type SessionStore = Pick<
@@ -28,7 +28,7 @@ const refused = (path: string) => permissionDenied(`Missing or insufficient perm
  * The store as one principal may use it: every read, query result, live change and commit passes the
  * access rules. `who` is asked at every check, so a change of the courier's open shifts counts at once.
  */
-export function guardStore(store: ServerStore, who: () => Principal): SessionStore {
+export function guardStore(store: ServerStore, who: () => CourierPrincipal): SessionStore {
   const visible = (path: string, data: DocumentData | undefined) => mayRead(who(), path, data);
 
   async function checkedCommit(

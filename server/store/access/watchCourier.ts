@@ -24,7 +24,7 @@ export function watchCourier(
   employeeId: string,
   onEnded: (reason: string) => void,
 ): Promise<CourierWatch> {
-  let principal: CourierPrincipal = { kind: 'courier', employeeId, isAppDebugger: false, openShifts: [] };
+  let principal: CourierPrincipal = { employeeId, isAppDebugger: false, openShifts: [] };
   const stops: Unsubscribe[] = [];
   const close = () => stops.splice(0).forEach((stop) => stop());
   return new Promise((resolve, reject) => {
