@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,36 +11,16 @@ import { RemoteStore } from '../../src/store/RemoteStore.ts';
 import { SqlitePersistence } from '../../src/store/SqlitePersistence.ts';
 import { StoreError } from '../../src/store/StoreError.ts';
 import { arrayUnion } from '../../src/store/transforms.ts';
+import { killHard, startServerProcess } from './serverProcess.ts';
 import { sessionToken } from './testServer.ts';
 
 const ROUNDS = 24;
 const WRITERS = 4;
 const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'storeServerProcess.ts');
 
-/** Starts the store server process; resolves with its port once it serves. */
-function startServer(file: string, port: number): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, file, String(port)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening (\d+)/.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`The store server ended with ${code} before serving`)));
-  });
-}
-
-function kill(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else {
-      child.once('exit', () => resolve());
-      child.kill('SIGKILL');
-    }
-  });
+async function startServer(file: string, port: number): Promise<{ child: ChildProcess; port: number }> {
+  const { child, address } = await startServerProcess(script, [file, String(port)]);
+  return { child, port: Number(address) };
 }
 
 const unknownOutcome = (error: unknown) =>
@@ -53,7 +33,7 @@ describe('a store server killed hard during a stream of writes', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'movra-killed-'));
   });
   afterAll(async () => {
-    if (server) await kill(server.child);
+    if (server) await killHard(server.child);
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -102,7 +82,7 @@ describe('a store server killed hard during a stream of writes', () => {
 
     for (let round = 1; round <= ROUNDS; round++) {
       await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 150));
-      await kill(server.child);
+      await killHard(server.child);
       server = await startServer(file, port);
       await client.set(doc('Live/ping'), { round });
       await vi.waitFor(() => expect(seen.at(-1)).toBe(round), { timeout: 10_000, interval: 10 });
@@ -111,7 +91,7 @@ describe('a store server killed hard during a stream of writes', () => {
     await Promise.all(writers);
     stopWatching();
     await client.close();
-    await kill(server.child);
+    await killHard(server.child);
 
     const stored = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
     const missing = acknowledgedSets.filter((p) => !stored.readVersioned(p).snapshot.exists);

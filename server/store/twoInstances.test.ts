@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import type { RuntimeConfig } from '../../src/app/RuntimeConfig.ts';
 import { recordQuery } from '../../src/store/documentStoreContract.ts';
 import { collection, doc, generateId } from '../../src/store/refs.ts';
 import { RemoteStore, type RemoteStoreOptions } from '../../src/store/RemoteStore.ts';
+import { killHard, startServerProcess } from './serverProcess.ts';
 
 const postgresUrl = inject('postgresUrl');
 const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'backendProcess.ts');
@@ -35,34 +36,9 @@ function freePort(): Promise<number> {
   });
 }
 
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const output: string[] = [];
-  return new Promise((resolve, reject) => {
-    let pending = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      pending += chunk.toString();
-      const lines = pending.split('\n');
-      pending = lines.pop() ?? '';
-      output.push(...lines);
-      const listening = lines.map((line) => /^listening (\S+)/.exec(line)).find(Boolean);
-      if (listening) resolve({ child, url: listening[1] as string, output });
-    });
-    child.once('exit', (code) => reject(new Error(`The back end ended with ${code} before serving`)));
-  });
-}
-
-function kill(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else {
-      child.once('exit', () => resolve());
-      child.kill('SIGKILL');
-    }
-  });
+async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const { child, address, output } = await startServerProcess(script, [], env);
+  return { child, url: address, output };
 }
 
 async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
@@ -91,7 +67,7 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
     dataDir = mkdtempSync(path.join(tmpdir(), 'movra-two-'));
   });
   afterAll(async () => {
-    await Promise.all(instances.map((instance) => kill(instance.child)));
+    await Promise.all(instances.map((instance) => killHard(instance.child)));
     await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
     await admin.end();
     rmSync(dataDir, { recursive: true, force: true });
@@ -166,7 +142,7 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
     let killed: Promise<void> | undefined;
     watcher.on('notification', (message) => {
       if (!killed && acknowledgedSets.length > 20 && message.payload?.includes('/tx-'))
-        killed = kill(a.child);
+        killed = killHard(a.child);
     });
     await watcher.query('LISTEN movra_changes');
     const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
