@@ -9,6 +9,7 @@ import { doc } from '../src/store/refs.ts';
 import { authRoutes, type SignInMethod } from './auth/authRoutes.ts';
 import { admitActiveEmployees } from './auth/findActiveEmployee.ts';
 import { oidcSignIn } from './auth/oidcSignIn.ts';
+import { refreshFamilies } from './auth/refreshFamilies.ts';
 import { qrCodesPage } from './backoffice/qrCodesPage.ts';
 import { sessionCaller } from './auth/sessionCaller.ts';
 import { TokenService } from './auth/TokenService.ts';
@@ -95,7 +96,8 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     return empty;
   });
 
-  const tokens = new TokenService(config.tokenSigningKey, clock);
+  // Refresh families live in the store, so a session outlives a restart and refreshes on any instance.
+  const tokens = new TokenService(config.tokenSigningKey, clock, refreshFamilies(store));
   // Every function acts for the courier whose session called it.
   const callerOf = sessionCaller(tokens, store, config.guestDomain);
   const dispatchService = startDispatch(store, config, { clock, log, callerOf });

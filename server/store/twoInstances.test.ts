@@ -94,7 +94,7 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
     const config = (await (await fetch(`${a.url}/config.json`)).json()) as RuntimeConfig;
     expect(config.storeFallbackUrls).toEqual([`ws://127.0.0.1:${ports[1]}/store`]);
     const { customToken } = await post(`${a.url}/auth/token`, { email: EMAIL });
-    const { idToken } = await post(`${a.url}/auth/session`, { customToken });
+    const { idToken, refreshToken } = await post(`${a.url}/auth/session`, { customToken });
     const options = (url: string, fallbackUrls: readonly string[] = []): RemoteStoreOptions => ({
       url,
       fallbackUrls,
@@ -166,6 +166,10 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
     await onB.set(doc(`${DEVICES}/live`), { round: 'after' });
     await eventually(() => expect(seenOnA.view.get(`${DEVICES}/live`)).toEqual({ round: 'after' }));
     await eventually(() => expect(runsSimulators(b)).toBe(1));
+    // The session A signed goes on at B.
+    expect(await post(`${b.url}/auth/refresh`, { refreshToken })).toMatchObject({
+      user: { uid: expect.any(String) },
+    });
 
     seenOnA.unsubscribe();
     seenOnB.unsubscribe();
