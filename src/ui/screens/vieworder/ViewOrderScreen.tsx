@@ -59,23 +59,25 @@ function OrderView({
   };
   return (
     <ViewOrderFrame menu={orderViewMenu(order, situation)} onMenu={onMenu}>
-      <div style={{ flex: 1, overflowY: 'auto' }}>
-        <ViewOrderDetails
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ flex: 1, overflowY: 'auto' }}>
+          <ViewOrderDetails
+            order={order}
+            onCopy={() => {
+              void work.copyOrderInfoToClipboard(order);
+              showMessageBar(t('vieworder.copied_to_clipboard'), COPIED_MESSAGE_MS);
+            }}
+          />
+        </div>
+        <ViewOrderButtons
           order={order}
-          onCopy={() => {
-            void work.copyOrderInfoToClipboard(order);
-            showMessageBar(t('vieworder.copied_to_clipboard'), COPIED_MESSAGE_MS);
-          }}
+          work={work}
+          navigation={navigation}
+          situation={situation}
+          navigators={app.preferences?.model.navigators ?? []}
+          platform={browserPlatform(navigator.userAgent, navigator.maxTouchPoints)}
         />
-      </div>
-      <ViewOrderButtons
-        order={order}
-        work={work}
-        navigation={navigation}
-        situation={situation}
-        navigators={app.preferences?.model.navigators ?? []}
-        platform={browserPlatform(navigator.userAgent, navigator.maxTouchPoints)}
-      />
+      </main>
     </ViewOrderFrame>
   );
 }

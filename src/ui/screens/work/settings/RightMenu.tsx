@@ -61,7 +61,13 @@ export function RightMenu({ app, work, navigation, onClose, onPaymentTerminal }:
         <MenuTile
           icon={<CreditCard size={24} />}
           title={t('work.pos_terminal')}
-          subtitle={terminal ?? <span style={{ opacity: 0.5 }}>{t('work.pos_not_scanned')}</span>}
+          subtitle={
+            terminal ?? (
+              <span style={{ color: 'var(--color-hint)', fontStyle: 'italic' }}>
+                {t('work.pos_not_scanned')}
+              </span>
+            )
+          }
           onTap={() => {
             if (work.route.id === '') return;
             onClose();
