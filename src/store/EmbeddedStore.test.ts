@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { describeDocumentStoreContract, recordQuery } from './documentStoreContract.ts';
 import { EmbeddedStore } from './EmbeddedStore.ts';
-import { collection, doc } from './refs.ts';
+import { collection, doc, type Query } from './refs.ts';
 import { SqlitePersistence } from './SqlitePersistence.ts';
 import { nested } from './limitsContract.ts';
 import type { Mutation } from './mutations.ts';
@@ -113,6 +113,28 @@ describe('EmbeddedStore live queries shared by many listeners', () => {
     await store.set(doc('Orders/o'), { n: 1 });
     expect(live.snapshots).toHaveLength(1);
     await vi.waitFor(() => expect(live.snapshots).toHaveLength(2));
+    await store.close();
+  });
+});
+
+describe('EmbeddedStore indexes', () => {
+  it('answers rightly on more fields than it keeps indexes for, through writes, and with many filters', async () => {
+    const store = new EmbeddedStore();
+    const fields = Array.from({ length: 50 }, (_, i) => `f${i}`);
+    const row = (n: number) => Object.fromEntries(fields.map((field) => [field, n % 3]));
+    for (let n = 0; n < 9; n++) await store.set(doc(`T/d${n}`), row(n));
+    const ids = async (query: Query) => (await store.getDocs(query)).docs.map((d) => d.id);
+    for (const field of fields)
+      expect(await ids(collection('T').where(field, { isEqualTo: 1 }))).toEqual(['d1', 'd4', 'd7']);
+    await store.update(doc('T/d1'), { f0: 2, f49: 2 });
+    await store.set(doc('T/d9'), row(1));
+    expect(await ids(collection('T').where('f0', { isEqualTo: 1 }))).toEqual(['d4', 'd7', 'd9']);
+    expect(await ids(collection('T').where('f49', { isEqualTo: 2 }))).toEqual(['d1', 'd2', 'd5', 'd8']);
+    const everyField = fields.reduce<Query>(
+      (query, field) => query.where(field, { isEqualTo: 1 }),
+      collection('T'),
+    );
+    expect(await ids(everyField)).toEqual(['d4', 'd7', 'd9']);
     await store.close();
   });
 });

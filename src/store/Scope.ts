@@ -38,15 +38,22 @@ export class Scope<L> {
     }
   }
 
-  /** Documents whose `field` equals one of `values`; the index is built the first time it is asked for. */
+  /**
+   * Documents whose `field` equals one of `values`. The index is built the first time it is asked for
+   * and kept while it is among the most recently used ones: every write updates each kept index, so
+   * queries on ever new fields must not make their number grow without end.
+   */
   private lookup(field: string, values: readonly Value[]): StoredDocument[] {
     let index = this.indexes.get(field);
-    if (!index) {
+    if (index) this.indexes.delete(field);
+    else {
       index = new Map();
       for (const document of this.documents.values())
         indexInsert(index, document, getField(document.data, field));
-      this.indexes.set(field, index);
+      const oldest = this.indexes.size >= MAX_INDEXES ? this.indexes.keys().next() : undefined;
+      if (oldest && !oldest.done) this.indexes.delete(oldest.value);
     }
+    this.indexes.set(field, index);
     const found: StoredDocument[] = [];
     for (const value of values) {
       const bucket = index.get(canonicalKey(value));
@@ -55,11 +62,14 @@ export class Scope<L> {
     return found;
   }
 
-  /** The smallest candidate set the query's equality filters allow, or every document. */
+  /**
+   * The smallest candidate set the first few equality filters allow, or every document; the other
+   * filters are checked on the candidates, so a query's many filters cost no index each.
+   */
   candidates(spec: QuerySpec): Iterable<StoredDocument> {
     let best: StoredDocument[] | undefined;
-    for (const filter of spec.filters) {
-      if (filter.op !== '==' && filter.op !== 'in') continue;
+    const equalities = spec.filters.filter((filter) => filter.op === '==' || filter.op === 'in');
+    for (const filter of equalities.slice(0, INDEXED_FILTERS)) {
       const found = this.lookup(
         filter.field,
         filter.op === 'in' ? (filter.value as Value[]) : [filter.value],
@@ -115,6 +125,11 @@ export class Scope<L> {
     }
   }
 }
+
+/** Equality indexes kept per collection. */
+const MAX_INDEXES = 32;
+/** Equality filters of one query that an index may serve. */
+const INDEXED_FILTERS = 3;
 
 function indexInsert(
   index: Map<string, Set<StoredDocument>>,
