@@ -25,10 +25,6 @@ export class AdvisoryLease {
 
   constructor(private readonly options: AdvisoryLeaseOptions) {}
 
-  get held(): boolean {
-    return this.release !== undefined;
-  }
-
   start(): void {
     void this.attempt();
   }

@@ -51,15 +51,6 @@ export class ChangeFeed {
     await this.listen(true);
   }
 
-  /** Whether the feed is connected and has handed on every commit it knows of. */
-  get current(): boolean {
-    return this.client !== undefined && this.processed === this.newest;
-  }
-
-  get version(): number {
-    return this.processed;
-  }
-
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retry);

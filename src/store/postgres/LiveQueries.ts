@@ -213,19 +213,6 @@ export class LiveQueries {
     });
   }
 
-  /** Ends every listener with the error, for a store that closed or lost its database for good. */
-  failAll(error: Error): void {
-    for (const query of this.queries.values())
-      for (const subscriber of query.subscribers) subscriber.fail(error);
-    for (const document of this.documents.values()) {
-      for (const subscriber of document.subscribers) subscriber.fail(error);
-    }
-  }
-
-  get size(): number {
-    return this.queries.size + this.documents.size;
-  }
-
   private serially(task: () => Promise<void>): Promise<void> {
     const run = this.queue.then(task);
     this.queue = run.catch(() => undefined);
