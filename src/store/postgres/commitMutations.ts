@@ -66,20 +66,21 @@ export async function commitMutations(
     const clock = await client.query<{ version: string }>(`SELECT version FROM ${tables.clock} FOR UPDATE`);
     const version = Number(clock.rows[0]?.version) + 1;
     // Statements of their own, begun once the clock is ours: they see every commit before this one.
-    if (commitId !== undefined) {
-      const earlier = await client.query(`SELECT 1 FROM ${tables.applied} WHERE commit_id = $1`, [commitId]);
-      if (earlier.rowCount !== 0) {
-        await client.query('ROLLBACK');
-        return undefined;
-      }
-    }
+    // The clock is held until COMMIT, so what follows takes as few round trips as it can.
     const paths = [...new Set([...reads.keys(), ...mutations.map((mutation) => mutation.path)])];
-    const current = new Map<string, Row>();
-    const found = await client.query<Row>(
-      `SELECT path, data, version FROM ${tables.documents} WHERE path = ANY($1::text[])`,
-      [paths],
+    const found = await client.query<{ seen: boolean } & Partial<Row>>(
+      `SELECT seen, d.path, d.data, d.version
+       FROM (SELECT EXISTS (SELECT 1 FROM ${tables.applied} WHERE commit_id = $2) AS seen) AS applied
+       LEFT JOIN ${tables.documents} AS d ON d.path = ANY($1::text[])`,
+      [paths, commitId ?? null],
     );
-    for (const row of found.rows) current.set(row.path, row);
+    if (found.rows[0]?.seen) {
+      await client.query('ROLLBACK');
+      return undefined;
+    }
+    const current = new Map<string, Row>();
+    for (const row of found.rows)
+      if (row.path !== undefined && row.path !== null) current.set(row.path, row as Row);
     for (const [path, read] of reads) {
       if (Number(current.get(path)?.version ?? 0) !== read) {
         throw new StoreError('aborted', `Transaction refused: "${path}" changed since it was read`);
@@ -92,20 +93,31 @@ export async function commitMutations(
     }
     for (const [path, data] of pending) checkDocumentLimits(path, data);
     const writes = [...pending].filter(([path, data]) => !deepEqual(current.get(path)?.data ?? null, data));
-    if (commitId !== undefined) {
-      await client.query(`INSERT INTO ${tables.applied} (commit_id) VALUES ($1)`, [commitId]);
-    }
     if (writes.length === 0) {
-      await client.query(commitId === undefined ? 'ROLLBACK' : 'COMMIT');
+      if (commitId === undefined) {
+        await client.query('ROLLBACK');
+        return undefined;
+      }
+      await client.query(`INSERT INTO ${tables.applied} (commit_id) VALUES ($1)`, [commitId]);
+      await client.query('COMMIT');
       return undefined;
     }
-    await client.query(`UPDATE ${tables.clock} SET version = $1`, [version]);
     const refs = writes.map(([path]) => new DocumentReference(path));
+    // One statement: the documents, the clock, the log, the commit's id and its notification.
     await client.query(
-      `INSERT INTO ${tables.documents} (path, parent, collection_id, id, segments, data, version)
-       SELECT path, parent, collection_id, id, string_to_array(path, '/'), data::jsonb, $6
-       FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS w(path, parent, collection_id, id, data)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      `WITH written AS (
+         INSERT INTO ${tables.documents} (path, parent, collection_id, id, segments, data, version)
+         SELECT path, parent, collection_id, id, string_to_array(path, '/'), data::jsonb, $6
+         FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS w(path, parent, collection_id, id, data)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version
+       ), clock AS (
+         UPDATE ${tables.clock} SET version = $6
+       ), logged AS (
+         INSERT INTO ${tables.changes} (version, paths) VALUES ($6, $1::text[])
+       ), applied AS (
+         INSERT INTO ${tables.applied} (commit_id) SELECT $7 WHERE $7::text IS NOT NULL
+       )
+       SELECT pg_notify($8, $9)`,
       [
         refs.map((ref) => ref.path),
         refs.map((ref) => ref.parentPath),
@@ -113,14 +125,11 @@ export async function commitMutations(
         refs.map((ref) => ref.id),
         writes.map(([, data]) => JSON.stringify(data)),
         version,
+        commitId ?? null,
+        tables.channel,
+        noticeText(version, writes),
       ],
     );
-    const written = refs.map((ref) => ref.path);
-    await client.query(`INSERT INTO ${tables.changes} (version, paths) VALUES ($1, $2::text[])`, [
-      version,
-      written,
-    ]);
-    await client.query('SELECT pg_notify($1, $2)', [tables.channel, noticeText(version, writes)]);
     await client.query('COMMIT');
     return version;
   } catch (error) {
