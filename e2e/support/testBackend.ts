@@ -16,6 +16,8 @@ export interface TestBackend {
 
 export interface TestBackendSettings {
   readonly locationSource?: 'device' | 'simulated';
+  /** Further settings, as the environment would give them. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export async function startTestBackend(settings: TestBackendSettings = {}): Promise<TestBackend> {
@@ -25,6 +27,7 @@ export async function startTestBackend(settings: TestBackendSettings = {}): Prom
     DATA_DIR: dataDir,
     KITCHEN_SIMULATOR: 'off',
     LOCATION_SOURCE: settings.locationSource ?? 'device',
+    ...settings.env,
   };
   const quiet = { log: () => undefined };
   let backend: Backend | undefined = await startBackend(

@@ -32,12 +32,13 @@ export function SignInWebView({ url, onMessage, onDismiss }: SignInWebViewProps)
       <button type="button" aria-label={t('hello.close')} style={styles.close} onClick={onDismiss}>
         <X size={20} aria-hidden="true" />
       </button>
+      {/* The identity provider refuses frames: the page opens its sign-in in a window of its own. */}
       <iframe
         ref={frame}
         title="sign-in"
         src={url}
         style={styles.frame}
-        sandbox="allow-scripts allow-same-origin allow-forms"
+        sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"
         allow="autoplay 'none'"
       />
     </div>
