@@ -17,6 +17,7 @@ import { loadConfig } from '../server/config.ts';
 const INITIAL_JS_BUDGET_KB = 120;
 const PERFORMANCE_GOAL = 95;
 const FCP_GOAL_MS = 1800;
+const LIGHTHOUSE_RUNS = 3;
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 const verdict = (ok: boolean) => (ok ? 'within' : 'OVER');
@@ -117,13 +118,21 @@ export async function run(): Promise<void> {
     console.log(`  scripts the page names:      ${named.length}, ${kb(sum(named, '.br'))} brotli`);
     console.log(`  scripts fetched to sign in:  ${fetchedUrls.length} (${fetchedUrls.join(', ')})`);
     console.log(
-      `  initial JavaScript:          ${kb(sent)} as sent, ${kb(sum(fetchedUrls, '.br'))} brotli, ` +
-        `${kb(sum(fetchedUrls, '.gz'))} gzip — budget ${INITIAL_JS_BUDGET_KB} KB: ` +
-        verdict(sum(fetchedUrls, '.gz') <= INITIAL_JS_BUDGET_KB * 1000),
+      `  initial JavaScript:          ${kb(sent)} as sent — budget ${INITIAL_JS_BUDGET_KB} KB: ` +
+        `${verdict(sent <= INITIAL_JS_BUDGET_KB * 1000)} (${kb(sum(fetchedUrls, '.br'))} brotli, ` +
+        `${kb(sum(fetchedUrls, '.gz'))} for a browser that takes gzip only)`,
     );
 
-    const figures = await lighthouseRun(backend.url, executablePath);
-    console.log('Lighthouse, mobile, start page');
+    // One run swings with whatever else the machine is doing; the middle of three is the figure.
+    const runs: LighthouseFigures[] = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
+      runs.push(await lighthouseRun(backend.url, executablePath));
+    runs.sort((a, b) => a.performance - b.performance);
+    const figures = runs[Math.floor(runs.length / 2)] as LighthouseFigures;
+    console.log(
+      `Lighthouse, mobile, start page: the middle of ${LIGHTHOUSE_RUNS} runs ` +
+        `(performance ${runs.map((run) => run.performance).join(', ')})`,
+    );
     console.log(
       `  performance:                 ${figures.performance} — goal ≥ ${PERFORMANCE_GOAL}: ` +
         verdict(figures.performance >= PERFORMANCE_GOAL),

@@ -147,8 +147,11 @@ async function reorderStops(page: Page, origin: string): Promise<void> {
   await second.focus();
   await page.keyboard.press('Space');
   await expect(live).toHaveText('Picked up order #1003, at place 2 of 2.');
-  await page.keyboard.press('ArrowUp');
-  await expect(live).toHaveText('Order #1003 is over place 1 of 2.');
+  // The keys after the pick-up are heard from the next turn of the page's event loop on.
+  await expect(async () => {
+    await page.keyboard.press('ArrowUp');
+    await expect(live).toHaveText('Order #1003 is over place 1 of 2.', { timeout: 500 });
+  }).toPass();
   await page.keyboard.press('Space');
   await expect(live).toHaveText('Order #1003 put down at place 1 of 2.');
   await expect(stops).toContainText(['#1003', '#1002']);
@@ -156,8 +159,11 @@ async function reorderStops(page: Page, origin: string): Promise<void> {
 
   // Picked up and put down in place: nothing is written.
   await page.keyboard.press('Space');
-  await page.keyboard.press('Space');
-  await expect(live).toHaveText('Order #1003 put down at place 1 of 2.');
+  await expect(live).toHaveText('Picked up order #1003, at place 1 of 2.');
+  await expect(async () => {
+    await page.keyboard.press('Space');
+    await expect(live).toHaveText('Order #1003 put down at place 1 of 2.', { timeout: 500 });
+  }).toPass();
 
   // A finger drags the first stop by its handle below the second.
   const handles = section.getByTestId('drag-handle');

@@ -4,7 +4,6 @@ import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { AppController } from './app/AppController.ts';
 import { commonServices, lazyServices } from './app/commonServices.ts';
-import { zuntServices } from './app/zuntServices.ts';
 import { loadRuntimeConfig } from './app/loadRuntimeConfig.ts';
 import { NavigationService } from './app/NavigationService.ts';
 import { registerServiceWorker } from './app/serviceWorker/registerServiceWorker.ts';
@@ -13,7 +12,7 @@ import { SharedPreferencesController } from './controllers/SharedPreferencesCont
 import { changeLanguage, i18n, initI18n } from './i18n/i18n.ts';
 import { LocalAuthService } from './platform/auth/LocalAuthService.ts';
 import { WebCameraPermission } from './platform/camera/CameraPermission.ts';
-import { WebQrCamera } from './platform/camera/WebQrCamera.ts';
+import type { QrCamera } from './platform/camera/QrCamera.ts';
 import { systemClock } from './platform/clock/Clock.ts';
 import { WebDeviceInfoSource } from './platform/deviceinfo/WebDeviceInfoSource.ts';
 import { browserPlatform } from './platform/deviceinfo/browserPlatform.ts';
@@ -34,6 +33,14 @@ import { RemoteStore } from './store/RemoteStore.ts';
 import { Application } from './ui/Application.tsx';
 import type { DialogContent } from './ui/dialogs/DialogContent.ts';
 import './ui/theme/global.css';
+
+// The camera's code is fetched with the first scan, not with the start page.
+const qrCamera: QrCamera = {
+  start: async (view, onCode) => {
+    const { WebQrCamera } = await import('./platform/camera/WebQrCamera.ts');
+    return new WebQrCamera().start(view, onCode);
+  },
+};
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
@@ -72,7 +79,7 @@ async function start(): Promise<void> {
       device: new WebDeviceInfoSource(),
       location,
       camera: new WebCameraPermission(),
-      qrCamera: new WebQrCamera(),
+      qrCamera,
       hosts: new WebHostLookup(),
       links: windowLinkLauncher,
       clipboard: browserClipboard,
@@ -80,7 +87,6 @@ async function start(): Promise<void> {
       navigation,
       log: (event, parameters) => LoggerService.log(event, parameters === undefined ? {} : { parameters }),
       commonServices,
-      zuntServices,
       lazyServices,
       settings: new SettingsController(store),
       updates: {
@@ -93,7 +99,7 @@ async function start(): Promise<void> {
     });
     app.registerInstance(BackgroundLocationService, new BackgroundLocationService(location, systemClock));
 
-    registerServiceWorker(systemClock);
+    registerServiceWorker(systemClock, app);
     root.render(
       <StrictMode>
         <I18nextProvider i18n={i18n}>

@@ -2,6 +2,7 @@ import type { AppSettings } from '../models/AppSettings.ts';
 import { EmployeeController, type EmployeeHost, type EventLog } from '../controllers/EmployeeController.ts';
 import { UpdaterController, type ReleasesSource } from '../controllers/UpdaterController.ts';
 import type { DeviceInfo } from '../models/DeviceRecord.ts';
+import type { WorkController } from '../controllers/WorkController.ts';
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
 import type { AuthService } from '../platform/auth/AuthService.ts';
 import type { CameraPermission } from '../platform/camera/CameraPermission.ts';
@@ -101,11 +102,13 @@ export class AppController {
   employeeController: EmployeeController | undefined;
   updater: UpdaterController | undefined;
   /** The running work screen's controller, ended when acting as another courier. */
-  work: { dispose(): void } | undefined;
+  work: Pick<WorkController, 'dispose' | 'route'> | undefined;
   readonly inited: Promise<void>;
   private readonly registry = new ServiceRegistry();
+  private zuntServices: ZuntServices | undefined;
 
   constructor(private readonly deps: AppDependencies) {
+    this.zuntServices = deps.zuntServices;
     this.inited = this.init();
     // A failed start is shown by the sign-in screen; it must not surface as an unhandled rejection.
     this.inited.catch((error: unknown) => console.error('Start failed', error));
@@ -202,7 +205,7 @@ export class AppController {
 
   registerZUNT(employee: EmployeeModel): void {
     this.registerCommon();
-    const zunt = this.deps.zuntServices;
+    const zunt = this.zuntServices;
     if (!employee.outlet?.isUsedZUNT) {
       this.unregisterZUNT();
       return;
@@ -212,7 +215,15 @@ export class AppController {
   }
 
   unregisterZUNT(): void {
-    for (const key of this.deps.zuntServices?.unregister ?? []) this.unregisterInstance(key);
+    for (const key of this.zuntServices?.unregister ?? []) this.unregisterInstance(key);
+  }
+
+  /**
+   * The dispatch-outlet services come with the work screen's code, which the start page does not carry:
+   * the work screen hands them over before its work starts. Services given at creation stay.
+   */
+  provideZuntServices(services: ZuntServices): void {
+    this.zuntServices ??= services;
   }
 
   restart(): void {

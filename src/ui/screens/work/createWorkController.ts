@@ -1,4 +1,5 @@
 import type { AppController } from '../../../app/AppController.ts';
+import { zuntServices } from '../../../app/zuntServices.ts';
 import { OrderNotifications } from '../../../controllers/work/OrderNotifications.ts';
 import { OutsideActions } from '../../../controllers/work/OutsideActions.ts';
 import { WorkController } from '../../../controllers/WorkController.ts';
@@ -20,6 +21,7 @@ import { SharedPreferencesService } from '../../../services/SharedPreferencesSer
 export function createWorkController(app: AppController): WorkController {
   const employees = app.employeeController;
   if (!employees) throw new Error('The work screen opened before the application started');
+  app.provideZuntServices(zuntServices);
   // The start registers the location source its configuration names; a registry emptied since (acting as
   // another courier) gets one over the same source.
   if (!app.get(BackgroundLocationService)) {
