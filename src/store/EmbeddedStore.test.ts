@@ -106,6 +106,23 @@ describe('EmbeddedStore live queries shared by many listeners', () => {
     await store.close();
   });
 
+  it("delivers snapshots while a test's fake timers stand still", async () => {
+    const store = new EmbeddedStore();
+    vi.useFakeTimers();
+    try {
+      const heard = new Promise<number>((resolve) =>
+        store.onQuerySnapshot(collection('Orders'), {
+          next: (s) => s.docs.length > 0 && resolve(s.docs.length),
+        }),
+      );
+      await store.set(doc('Orders/o'), { n: 1 });
+      expect(await heard).toBe(1);
+    } finally {
+      vi.useRealTimers();
+      await store.close();
+    }
+  });
+
   it('acknowledges a commit before any listener hears of it', async () => {
     const store = new EmbeddedStore();
     const live = recordQuery(store, collection('Orders'));

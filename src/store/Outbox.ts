@@ -1,9 +1,13 @@
 /** Deliveries handed out per turn of the event loop: what arrives meanwhile is not held up longer. */
 const SLICE = 64;
 
-/** After the current task and its promise callbacks: the committer's answer goes out first. */
-const later: (task: () => void) => void =
-  typeof setImmediate === 'function' ? (task) => setImmediate(task) : (task) => setTimeout(task, 0);
+/**
+ * After the current task and its promise callbacks: the committer's answer goes out first. Taken as
+ * the process had it at start, so that a test's fake timers do not hold snapshots back.
+ */
+const immediate = globalThis.setImmediate as typeof setImmediate | undefined;
+const timeout = globalThis.setTimeout;
+const later: (task: () => void) => void = immediate ? (task) => immediate(task) : (task) => timeout(task, 0);
 
 /**
  * The snapshots on their way to listeners, in commit order. They go out a slice at a time with a
