@@ -161,7 +161,7 @@ describe('adding orders to a planned route', () => {
     );
   });
 
-  it('names the orders it could not add', async () => {
+  it('names the orders it could not add, and leaves the courier choosing among the others', async () => {
     const { harness } = await serve({
       [routePath('r1')]: plannedRoute('r1', ['o1']),
       'Orders/o1': order('o1', 4),
@@ -179,6 +179,13 @@ describe('adding orders to a planned route', () => {
       '«zunt.route_edit.message_error_bad_orders» {"ordersNumbers":"O3, O4"}',
     );
     expect(await sequence(harness, 'r1')).toEqual(['o1', 'o2']);
+    await vi.waitFor(() =>
+      expect(harness.controller.current.orders.map((item) => item.id).sort()).toEqual(['o1', 'o2']),
+    );
+    const state = harness.controller.current;
+    expect(state.addMode).toBe(true);
+    expect(state.readyOrders.map((item) => item.id)).toEqual(['o3', 'o4']);
+    expect(state.selectedOrders.map((item) => item.id)).toEqual(['o3', 'o4']);
     const [operation] = (await harness.store.getDocs(collection(`Outlet/${OUTLET_ID}/AsyncOperation`))).docs;
     expect(operation?.data).toMatchObject({ orders: ['o3', 'o4'], addedOrders: ['o2'] });
   });

@@ -117,20 +117,7 @@ export class PlannedRoutesController {
 
   /** Opens the route, or closes the opened one with undefined. */
   currentRouteUpdate(route: DeliveryRoute | undefined): void {
-    const opened = route && this.routes.some((item) => item.id === route.id) ? route : undefined;
-    this.nextStateCurrentRoute(opened);
-    this.ordersSubscription?.();
-    this.ordersSubscription = undefined;
-    this.orders.length = 0;
-    if (opened) {
-      this.hideReadyOrders();
-      this.ordersSubscription = this.deps.orderService.listenList(
-        opened.orderIds,
-        this.onOrdersChange,
-        this.orders,
-      );
-    }
-    this.canStartRouteNext();
+    this.openRoute(route, false);
   }
 
   readonly onRouteChange = (
@@ -139,7 +126,9 @@ export class PlannedRoutesController {
   ): void => {
     const opened = this.current.route;
     if (opened?.id === oldRoute?.id && newRoute !== undefined && newRoute.id === opened?.id) {
-      this.currentRouteUpdate(newRoute);
+      // The dispatch service re-planning the opened route, an addition's outcome among them, leaves a
+      // courier who is choosing orders still choosing.
+      this.openRoute(newRoute, this.current.addMode);
     }
   };
 
@@ -301,6 +290,34 @@ export class PlannedRoutesController {
     if (at >= 0) listeners.splice(at, 1);
     this.disposed = true;
     this.state.close();
+  }
+
+  private openRoute(route: DeliveryRoute | undefined, keepAdding: boolean): void {
+    const opened = route && this.routes.some((item) => item.id === route.id) ? route : undefined;
+    this.nextStateCurrentRoute(opened);
+    this.ordersSubscription?.();
+    this.ordersSubscription = undefined;
+    this.orders.length = 0;
+    if (opened) {
+      if (keepAdding) {
+        // What the route holds now is no longer on offer.
+        const onRoute = new Set(opened.orderIds);
+        const offered = (orders: readonly OrderModel[]) => orders.filter((order) => !onRoute.has(order.id));
+        this.nextState({
+          readyOrders: offered(this.current.readyOrders),
+          selectedOrders: offered(this.current.selectedOrders),
+          orders: [],
+        });
+      } else {
+        this.hideReadyOrders();
+      }
+      this.ordersSubscription = this.deps.orderService.listenList(
+        opened.orderIds,
+        this.onOrdersChange,
+        this.orders,
+      );
+    }
+    this.canStartRouteNext();
   }
 
   private listenPlanned(): void {
