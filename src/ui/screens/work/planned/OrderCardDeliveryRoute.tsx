@@ -11,6 +11,7 @@ import { DeliveryTimeIndicator, DistanceIndicator, routeCardStyles } from '../ro
 const CRITICAL_BACKGROUND = '#EC8E88';
 const LONG_PRESS_MS = 500;
 const TIME_EVERY_MS = 10_000;
+const SELECTED: CSSProperties = { background: 'var(--color-primary)', color: 'var(--color-on-primary)' };
 
 export interface OrderCardDeliveryRouteProps {
   readonly order: OrderModel;
@@ -42,12 +43,16 @@ export function OrderCardDeliveryRoute(props: OrderCardDeliveryRouteProps) {
       : order.status === ORDER_STATUSES.READY
         ? { key: 'work.ready', style: routeCardStyles.ready }
         : undefined;
+  // A picked order that was refused keeps its red card, with the pick shown inside it.
   const card: CSSProperties = {
     ...routeCardStyles.card,
-    ...(critical ? { background: CRITICAL_BACKGROUND } : {}),
-    ...(selected ? { background: 'var(--color-primary)', color: 'var(--color-on-primary)' } : {}),
+    ...(critical ? { background: CRITICAL_BACKGROUND, color: '#212121' } : selected ? SELECTED : {}),
     ...(own ? { border: '2px solid var(--color-secondary, var(--color-primary))' } : {}),
   };
+  const content: CSSProperties =
+    critical && selected
+      ? { ...SELECTED, display: 'flex', flexDirection: 'column', gap: 4, borderRadius: 3, padding: '4px 8px' }
+      : { display: 'contents' };
   const release = () => {
     if (pressed.current !== undefined) clearTimeout(pressed.current);
     pressed.current = undefined;
@@ -83,29 +88,31 @@ export function OrderCardDeliveryRoute(props: OrderCardDeliveryRouteProps) {
         }
       }}
     >
-      <div style={routeCardStyles.line}>
-        <b>{`${number}.`}</b>
-        <b>{`#${order.localId}`}</b>
-        <DistanceIndicator order={order} clock={clock} />
-        <span style={{ flex: 1 }} />
-        {label && <span style={label.style}>{t(label.key)}</span>}
-      </div>
-      <div style={routeCardStyles.line}>
-        {problem && (
-          <span role="img" aria-label={t('work.problem')} style={{ color: 'var(--color-error)' }}>
-            <TriangleAlert size="1em" aria-hidden="true" />
+      <div style={content} data-testid="planned-order-content">
+        <div style={routeCardStyles.line}>
+          <b>{`${number}.`}</b>
+          <b>{`#${order.localId}`}</b>
+          <DistanceIndicator order={order} clock={clock} />
+          <span style={{ flex: 1 }} />
+          {label && <span style={label.style}>{t(label.key)}</span>}
+        </div>
+        <div style={routeCardStyles.line}>
+          {problem && (
+            <span role="img" aria-label={t('work.problem')} style={{ color: 'var(--color-error)' }}>
+              <TriangleAlert size="1em" aria-hidden="true" />
+            </span>
+          )}
+          <span style={routeCardStyles.address}>{order.address}</span>
+          {order.brandIconUrl ? <img src={order.brandIconUrl} alt="" width={24} height={20} /> : null}
+        </div>
+        <div style={routeCardStyles.line}>
+          <span aria-hidden="true" style={order.timeIndication ? routeCardStyles.snooze : undefined}>
+            {order.timeIndication ? <AlarmClock size="1em" /> : <ClockIcon size="1em" />}
           </span>
-        )}
-        <span style={routeCardStyles.address}>{order.address}</span>
-        {order.brandIconUrl ? <img src={order.brandIconUrl} alt="" width={24} height={20} /> : null}
-      </div>
-      <div style={routeCardStyles.line}>
-        <span aria-hidden="true" style={order.timeIndication ? routeCardStyles.snooze : undefined}>
-          {order.timeIndication ? <AlarmClock size="1em" /> : <ClockIcon size="1em" />}
-        </span>
-        <DeliveryTimeIndicator order={order} active={active} clock={clock} everyMs={TIME_EVERY_MS} />
-        <span>{`${order.amountFormatted} ${order.currencySign}`}</span>
-        <span>{t(`work.pay_type_${order.paymentTypeShort}`)}</span>
+          <DeliveryTimeIndicator order={order} active={active} clock={clock} everyMs={TIME_EVERY_MS} />
+          <span>{`${order.amountFormatted}${order.currencySign}`}</span>
+          <span>{t(`work.pay_type_${order.paymentTypeShort}`)}</span>
+        </div>
       </div>
     </div>
   );

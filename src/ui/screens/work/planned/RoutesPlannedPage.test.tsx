@@ -126,6 +126,30 @@ describe('the planned-routes page', () => {
     expect(button('Add orders')).toBeUndefined();
   });
 
+  it('draws the orders between dividers, the sum with its sign, and a refused pick in its red card', async () => {
+    const refused = { problems: [{ id: '191BAC10-64A8-11EC-B3B9-E33E4EE2AB4A' }], currency: 'UAH' };
+    await page({
+      [routePath('r1')]: plannedRoute('r1', ['o1']),
+      'Orders/o1': order('o1', 4),
+      'Orders/o2': order('o2', 4, { deliveryTime: minutesFrom(NOW, 20), currency: 'UAH', amount: 350 }),
+      'Orders/o3': order('o3', 4, refused),
+    });
+    await vi.waitFor(() =>
+      expect(container.querySelectorAll('[data-testid="planned-route"]')).toHaveLength(1),
+    );
+    await act(async () => harness?.controller.currentRouteUpdate(harness.controller.current.routes[0]));
+    await act(() => harness?.controller.showPotentialOrders());
+    const card = (id: string) => container.querySelector(`[data-order="${id}"]`) as HTMLElement;
+    expect(card('o2').textContent).toContain('350₴');
+    expect(container.querySelectorAll('hr')).toHaveLength(1);
+    const offered = harness?.controller.current.readyOrders.find((item) => item.id === 'o3');
+    if (!offered) throw new Error('the refused order is offered');
+    await act(async () => harness?.controller.selectOrder(offered));
+    expect(card('o3').style.background).toBe('#EC8E88');
+    const inside = card('o3').querySelector('[data-testid="planned-order-content"]') as HTMLElement;
+    expect(inside.style.background).toBe('var(--color-primary)');
+  });
+
   it('says there is nothing to add when no other order is ready', async () => {
     await page({ [routePath('r1')]: plannedRoute('r1', ['o1']), 'Orders/o1': order('o1', 4) });
     await vi.waitFor(() =>

@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import { useSyncExternalStore } from 'react';
+import { Fragment, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import type {
   DialogContext,
@@ -105,15 +105,17 @@ function RouteList({ controller, state, clock, darkMode }: WithState) {
   if (state.routes.length === 0) return <p>{t('work.routes_planned_empty')}</p>;
   return (
     <>
-      {state.routes.map((route) => (
-        <DeliveryRouteCard
-          key={route.routeNumber}
-          route={route}
-          own={route.courierId === controller.employeeId}
-          onTap={() => controller.currentRouteUpdate(route)}
-          clock={clock}
-          darkMode={darkMode}
-        />
+      {state.routes.map((route, index) => (
+        <Fragment key={route.routeNumber}>
+          {index > 0 && <hr style={styles.divider} />}
+          <DeliveryRouteCard
+            route={route}
+            own={route.courierId === controller.employeeId}
+            onTap={() => controller.currentRouteUpdate(route)}
+            clock={clock}
+            darkMode={darkMode}
+          />
+        </Fragment>
       ))}
     </>
   );
@@ -137,17 +139,19 @@ function OrderList({ controller, state, clock, onOpenOrder, refusalExemptRetailN
   return (
     <>
       {orders.map((order, index) => (
-        <OrderCardDeliveryRoute
-          key={order.id}
-          order={order}
-          number={index + 1}
-          onSelect={state.addMode ? (picked) => controller.selectOrder(picked) : undefined}
-          own={order.courierId === controller.employeeId}
-          selected={selected.has(order.id)}
-          onOpen={onOpenOrder}
-          clock={clock}
-          refusalExemptRetailNetworks={refusalExemptRetailNetworks}
-        />
+        <Fragment key={order.id}>
+          {index > 0 && <hr style={styles.divider} />}
+          <OrderCardDeliveryRoute
+            order={order}
+            number={index + 1}
+            onSelect={state.addMode ? (picked) => controller.selectOrder(picked) : undefined}
+            own={order.courierId === controller.employeeId}
+            selected={selected.has(order.id)}
+            onOpen={onOpenOrder}
+            clock={clock}
+            refusalExemptRetailNetworks={refusalExemptRetailNetworks}
+          />
+        </Fragment>
       ))}
     </>
   );
@@ -207,6 +211,7 @@ const styles = {
   page: { padding: 8, display: 'flex', flexDirection: 'column' as const, minHeight: 'calc(100vh - 140px)' },
   title: { fontWeight: 'bold', fontSize: 18, margin: '4px 0 8px' },
   scroll: { flex: 1, overflowY: 'auto' as const },
+  divider: { border: 'none', borderTop: '1px solid var(--color-divider)', margin: 0 },
   buttons: { display: 'flex', flexDirection: 'column' as const, gap: 8, paddingTop: 8 },
   primary: { ...button, background: 'var(--color-primary)', color: 'var(--color-on-primary)' },
   hint: { ...button, background: 'var(--color-hint, #9e9e9e)', color: '#fff' },
