@@ -45,6 +45,11 @@ test('the side menu switches theme and language, and an update is offered, downl
   await expect(menu(page)).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
 
+  // A switch keeps the courier's choice on the phone; the ZUNT one only shows the outlet's mode.
+  await menu(page).getByRole('switch', { name: enUS['work.arrived'] }).click();
+  expect(await page.evaluate(() => localStorage.getItem('movra.autodriveup'))).toBe('false');
+  await expect(menu(page).getByRole('switch', { name: 'ZUNT' })).toBeDisabled();
+
   await menu(page).getByRole('button', { name: enUS['routes_history.title'] }).click();
   await expect(dialog(page)).toContainText(enUS['routes_history.total']);
   await page.mouse.click(5, 5);
