@@ -16,6 +16,9 @@ import { EmbeddedStore } from '../store/EmbeddedStore.ts';
 import { AppController, type ExplanationReason, type ZuntServices } from './AppController.ts';
 import { NavigationService } from './NavigationService.ts';
 import type { RuntimeConfig } from './RuntimeConfig.ts';
+import { AppVersionModel } from '../components/updater/AppVersionModel.ts';
+import { MemoryPackageFiles } from '../platform/files/PackageFiles.ts';
+import { fetchChunks } from '../platform/http/ChunkedHttpClient.ts';
 
 class Planned {
   disposed = false;
@@ -41,7 +44,12 @@ function app(platform: Platform = 'unknown') {
   const camera = new MemoryCameraPermission();
   const navigation = new NavigationService();
   const controller = new AppController({
-    config: { connectivityHost: 'store.test', signOutPageUrl: '', guestDomain: 'g.test' } as RuntimeConfig,
+    config: {
+      connectivityHost: 'store.test',
+      signOutPageUrl: '',
+      guestDomain: 'g.test',
+      downloadsUrl: 'https://get.movra.test/',
+    } as RuntimeConfig,
     store: new EmbeddedStore(),
     auth: new MemoryAuthService(),
     clock: new ManualClock(new Date('2026-03-07T10:00:00Z')),
@@ -64,6 +72,7 @@ function app(platform: Platform = 'unknown') {
       },
     ],
     zuntServices: zunt,
+    updates: { platform: 'android', http: fetchChunks, files: new MemoryPackageFiles() },
     changeLanguage: async () => undefined,
     random: () => 0.5,
   });
@@ -188,6 +197,18 @@ describe('small operations', () => {
     camera.granted = granted;
     await controller.openQrcodeScanner(async () => answer);
     expect(navigation.top?.name).toBe(opened ? 'qrscanner' : '/');
+  });
+
+  it('goes on without the update from the start page alone, whatever was open below the update', async () => {
+    const { controller, navigation } = app();
+    await controller.inited;
+    void navigation.replacementTo('work');
+    void navigation.navigateTo('vieworder');
+    controller.updater!.offer = new AppVersionModel('', '9.0.0', [], 0, false);
+    controller.updater!.update();
+    expect(navigation.getSnapshot().pages.map((page) => page.name)).toEqual(['work', 'update']);
+    controller.updater!.continueWork();
+    expect(navigation.getSnapshot().pages.map((page) => page.name)).toEqual(['/']);
   });
 
   it.each([

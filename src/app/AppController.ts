@@ -323,7 +323,8 @@ export class AppController {
       runningVersion: this.appVersion,
       downloadsUrl: this.deps.config.downloadsUrl,
       navigation: this.navigation,
-      continueAction: () => void this.navigation.replacementTo('/'),
+      // Back to the start page alone: a work screen left under the update must not stay below a new one.
+      continueAction: () => this.navigation.replaceAll('/'),
       links: this.deps.links,
       clock: this.deps.clock,
       log: this.deps.log,
