@@ -81,6 +81,16 @@ describe('LocalAuthService', () => {
     expect(await backend.tokens.verifySession(a)).toMatchObject({ uid: user.uid, email: EMAIL });
   });
 
+  it('takes over a renewal that another tab made, as each refresh token is accepted once', async () => {
+    const { storage, user } = await signedIn();
+    const otherTab = service(storage);
+    now = new Date(now.getTime() + 3600_000);
+    const renewedThere = await otherTab.currentUser?.getIdToken();
+    expect(await user.getIdToken()).toBe(renewedThere);
+    now = new Date(now.getTime() + 3600_000);
+    expect(await backend.tokens.verifySession(await user.getIdToken())).toMatchObject({ uid: user.uid });
+  });
+
   it.each(['', 'forged.token.text'])('refuses the custom token %j and stays signed out', async (token) => {
     const auth = service(new MemoryStorage());
     await expect(auth.signInWithCustomToken(token)).rejects.toBeInstanceOf(AuthRefusedError);

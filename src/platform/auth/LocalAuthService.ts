@@ -142,6 +142,7 @@ export class LocalAuthService implements AuthService {
   }
 
   private async idTokenFor(uid: string): Promise<string> {
+    this.adoptStoredRenewal();
     const session = this.session;
     if (session === null || session.user.uid !== uid) throw new AuthRefusedError('This user is signed out');
     const expiresAt = Date.parse(session.expiresAt);
@@ -150,6 +151,18 @@ export class LocalAuthService implements AuthService {
       this.refreshing = null;
     });
     return this.refreshing;
+  }
+
+  /**
+   * Each refresh token is accepted once: another tab of the application may have renewed the session
+   * meanwhile, and its stored renewal is taken over rather than refreshed again with a spent token.
+   */
+  private adoptStoredRenewal(): void {
+    if (this.refreshing !== null) return;
+    const stored = this.restore();
+    const current = this.session;
+    if (stored === null || current === null || stored.user.uid !== current.user.uid) return;
+    if (stored.refreshToken !== current.refreshToken) this.session = stored;
   }
 
   private async renew(session: StoredSession): Promise<string> {
