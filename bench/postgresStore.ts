@@ -156,7 +156,10 @@ async function startInstance(
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: url,
+      // The simulators follow the generated orders, which no live kitchen holds all at once.
       KITCHEN_SIMULATOR: 'off',
+      FISCALISER: 'off',
+      DISPATCH_SIMULATOR: 'off',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
