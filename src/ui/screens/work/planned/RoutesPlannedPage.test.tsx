@@ -31,7 +31,10 @@ afterEach(async () => {
   harness = unmount = undefined;
 });
 
-async function page(docs: Record<string, DocumentData> | undefined): Promise<void> {
+async function page(
+  docs: Record<string, DocumentData> | undefined,
+  onMoveOut: () => Promise<void> = async () => undefined,
+): Promise<void> {
   harness = docs === undefined ? undefined : await plannedHarness(docs);
   const mounted = await mountForTest(
     <I18nextProvider i18n={i18n}>
@@ -48,7 +51,7 @@ async function page(docs: Record<string, DocumentData> | undefined): Promise<voi
         refusalExemptRetailNetworks={[]}
         dialogs={{ showDialog: async () => undefined }}
         onOpenOrder={() => undefined}
-        onMoveOut={async () => undefined}
+        onMoveOut={onMoveOut}
       />
     </I18nextProvider>,
   );
@@ -148,6 +151,31 @@ describe('the planned-routes page', () => {
     expect(card('o3').style.background).toBe('#EC8E88');
     const inside = card('o3').querySelector('[data-testid="planned-order-content"]') as HTMLElement;
     expect(inside.style.background).toBe('var(--color-primary)');
+  });
+
+  it('takes no second Move out while the start runs', async () => {
+    let starts = 0;
+    let finish = () => undefined as void;
+    const moveOut = () => {
+      starts++;
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    await page({ [routePath('r1')]: plannedRoute('r1', ['o1']), 'Orders/o1': order('o1', 4) }, moveOut);
+    await vi.waitFor(() =>
+      expect(container.querySelectorAll('[data-testid="planned-route"]')).toHaveLength(1),
+    );
+    await act(async () => harness?.controller.currentRouteUpdate(harness.controller.current.routes[0]));
+    await vi.waitFor(() => expect(button('Move out')).toBeDefined());
+    await act(async () => {
+      button('Move out')?.click();
+      button('Move out')?.click();
+    });
+    expect(starts).toBe(1);
+    expect(button('Move out')?.disabled).toBe(true);
+    await act(async () => finish());
+    expect(button('Move out')?.disabled).toBe(false);
+    await act(async () => button('Move out')?.click());
+    expect(starts).toBe(2);
   });
 
   it('says there is nothing to add when no other order is ready', async () => {

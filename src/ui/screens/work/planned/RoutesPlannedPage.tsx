@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import { Fragment, useSyncExternalStore } from 'react';
+import { Fragment, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import type {
   DialogContext,
@@ -30,6 +30,18 @@ export function RoutesPlannedPage(props: RoutesPlannedPageProps) {
   const { t } = useTranslation();
   const stream = controller?.state ?? noController;
   const state = useSyncExternalStore(stream.subscribe, stream.getSnapshot);
+  // A second press while the start runs would start the same route again and report its refusal.
+  const moving = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const moveOut = (shown: PlannedRoutesState): void => {
+    if (moving.current) return;
+    moving.current = true;
+    setBusy(true);
+    void props.onMoveOut(shown).finally(() => {
+      moving.current = false;
+      setBusy(false);
+    });
+  };
   if (!controller || !state) {
     return (
       <section style={styles.page} data-testid="planned-section">
@@ -84,7 +96,7 @@ export function RoutesPlannedPage(props: RoutesPlannedPageProps) {
       {route && (
         <div style={styles.buttons}>
           {state.canStartRoute && (
-            <button type="button" style={styles.primary} onClick={() => void props.onMoveOut(state)}>
+            <button type="button" style={styles.primary} disabled={busy} onClick={() => moveOut(state)}>
               {t('work.move_out')}
             </button>
           )}
