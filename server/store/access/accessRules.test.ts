@@ -320,6 +320,7 @@ describe('orders', () => {
       update(path, { 'courier.id': 'taras', courierId: 'taras' }),
     ],
     ['changes the client phone', olena, order(), update(path, { 'client.phone': '+1' })],
+    ['drops the courier id of their order', olena, order(), set(path, { ...order(), courierId: null })],
     ['changes the sum', olena, order(), update(path, { amount: 1 })],
     ['cancels their order', olena, order(), update(path, { statusId: 8 })],
     ['delivers an order still cooking', olena, order({ statusId: 3 }), update(path, { statusId: 6 })],

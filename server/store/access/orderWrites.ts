@@ -75,7 +75,7 @@ export function orderChangeRefusal(
   const me = who.employeeId;
   if (courierOfOrder(after) !== me) return 'An order can be given only to oneself';
   const courierId = after['courierId'];
-  if (courierId !== undefined && courierId !== before['courierId'] && courierId !== me) {
+  if (courierId !== before['courierId'] && courierId !== me) {
     return 'An order can be given only to oneself';
   }
   const [from, to] = [before['statusId'], after['statusId']];
