@@ -4,6 +4,7 @@ import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
 import { OrderModel } from '../src/models/OrderModel.ts';
 import { systemClock } from '../src/platform/clock/Clock.ts';
 import { doc } from '../src/store/refs.ts';
+import { grantedNotifications } from './support/grantedNotifications.ts';
 import { openWork } from './support/signIn.ts';
 import { startTestBackend, type TestBackend } from './support/testBackend.ts';
 
@@ -49,6 +50,7 @@ test('the courier opens an order, copies it, starts a navigator and hears of a r
   page,
 }) => {
   await recordOpenedLinks(page);
+  await grantedNotifications(page);
   await openWork(page, 'olena.kovalenko@movra.example', backend.url);
   const section = page.getByTestId('route-section');
   await section
