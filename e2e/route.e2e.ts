@@ -6,6 +6,7 @@ import { RemoteStore } from '../src/store/RemoteStore.ts';
 import type { WebSocketConstructor } from '../src/store/remote/WebSocketLike.ts';
 import { collection } from '../src/store/refs.ts';
 import type { DocumentData } from '../src/store/DocumentStore.ts';
+import { expectLegible } from './support/legible.ts';
 import { openWork } from './support/signIn.ts';
 import { startTestBackend } from './support/testBackend.ts';
 
@@ -70,6 +71,7 @@ test('a courier moves out with two orders, works the route and ends the work', a
   await expect(buttons(page).getByRole('button', { name: enUS['work.delivered'] })).toBeVisible();
 
   await press(page, enUS['work.problem']);
+  await expectLegible(page, '[role="dialog"]');
   await choose(page, enUS['work.incorrect_address']);
   await expect(dialog(page)).toContainText(enUS['work.order_is_marked_as_problem']);
   await choose(page, enUS['work.ok']);
@@ -84,6 +86,7 @@ test('a courier moves out with two orders, works the route and ends the work', a
   await press(page, enUS['work.delivered']);
   await expect(buttons(page).getByRole('button', { name: enUS['work.arrived'] })).toBeVisible();
   await expect(section.getByTestId('route-order').first()).toContainText('#1003');
+  await expectLegible(page, '[data-testid="route-section"]');
 
   await press(page, enUS['work.arrived']);
   await press(page, enUS['work.delivered']);

@@ -175,6 +175,7 @@ const styles = {
     minHeight: 48,
     textAlign: 'left' as const,
     background: 'none',
+    color: 'inherit',
     border: 'none',
     borderBottom: '1px solid var(--color-divider, #0002)',
     font: 'inherit',

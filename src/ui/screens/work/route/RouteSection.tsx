@@ -167,6 +167,7 @@ const groupHeader = {
   width: '100%',
   textAlign: 'left' as const,
   background: 'none',
+  color: 'inherit',
   border: 'none',
   padding: '12px 0',
   font: 'inherit',
