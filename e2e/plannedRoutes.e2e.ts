@@ -7,6 +7,7 @@ import { RemoteStore } from '../src/store/RemoteStore.ts';
 import type { WebSocketConstructor } from '../src/store/remote/WebSocketLike.ts';
 import { collection, doc } from '../src/store/refs.ts';
 import { arrayUnion } from '../src/store/transforms.ts';
+import { expectLegible } from './support/legible.ts';
 import { openWork } from './support/signIn.ts';
 
 // Away from the outlet: no fix may complete a route by itself.
@@ -43,6 +44,8 @@ const orderIds = (route: DocumentData | undefined): string[] =>
 
 test('a dispatch courier adds a ready order to a planned route and moves out with it', async ({ page }) => {
   await openWork(page, 'taras.melnyk@movra.example');
+  await expect(page.getByTestId('route-section')).toContainText(enUS['work.pay_type_full_paid']);
+  await expectLegible(page, '[data-testid="route-section"]');
   const store = await courierStore(page);
   try {
     // Taras comes back from the route he is on, as the route page completes it.

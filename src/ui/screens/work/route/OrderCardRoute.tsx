@@ -165,5 +165,5 @@ export const routeCardStyles = {
   kitchen: { ...chip, background: '#bdbdbd', color: '#424242' },
   ready: { ...chip, background: '#2e7d32', color: '#fff' },
   snooze: { color: 'var(--color-secondary, var(--color-primary, #2196f3))' },
-  paid: { fontWeight: 'bold', color: '#7cb342' },
+  paid: { fontWeight: 'bold', color: 'var(--color-success)' },
 };
