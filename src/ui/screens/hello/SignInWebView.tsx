@@ -60,6 +60,8 @@ const styles = {
     right: 4,
     border: 'none',
     background: 'none',
+    // The card stays white in both themes, under the sign-in page it frames.
+    color: '#424242',
     cursor: 'pointer',
     display: 'inline-flex',
     padding: 4,
