@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DATE_PATTERNS, formatDate } from './formatDate.ts';
+import { DATE_PATTERNS, formatDate, HISTORY_HEADER_PATTERNS } from './formatDate.ts';
 import { loadDateLocale } from './localeResources.ts';
 import { SUPPORTED_LOCALES } from './locales.ts';
 
@@ -15,8 +15,8 @@ describe('formatDate', () => {
     [DATE_PATTERNS.time, 'ru-RU', '07:07'],
     [DATE_PATTERNS.timeDate, 'en-US', '07:07 07.03.2024'],
     [DATE_PATTERNS.commentStamp, 'en-US', '2024.03.07 07:07'],
-    [DATE_PATTERNS.historyHeader, 'ru-RU', '07 марта 2024 г. 07:07'],
-    [DATE_PATTERNS.historyHeader, 'en-US', '07 March 2024 г. 07:07'],
+    [HISTORY_HEADER_PATTERNS['ru-RU'], 'ru-RU', '07 марта 2024 г. 07:07'],
+    [HISTORY_HEADER_PATTERNS['en-US'], 'en-US', '07 March 2024 07:07'],
   ] as const)('%s in %s', (pattern, locale, expected) => {
     expect(formatDate(moment, pattern, locale)).toBe(expected);
   });

@@ -14,9 +14,13 @@ export const DATE_PATTERNS = {
   timeDate: 'HH:mm dd.MM.yyyy',
   /** 2024.03.07 14:05 — stamped into order comments. */
   commentStamp: 'y.MM.dd HH:mm',
-  /** 07 марта 2024 г. 14:05 — the history header. */
-  historyHeader: "dd MMMM y 'г.' HH:mm",
 } as const;
+
+/** The history header, 07 марта 2024 г. 14:05: the year's "г." belongs to the Russian date alone. */
+export const HISTORY_HEADER_PATTERNS: Readonly<Record<AppLocale, string>> = {
+  'en-US': 'dd MMMM y HH:mm',
+  'ru-RU': "dd MMMM y 'г.' HH:mm",
+};
 
 /** The date-fns locale of an application language, loaded with its texts: month and day names. */
 export const dateLocale = (locale: AppLocale = currentLocale()): Locale => loadedDateLocale(locale);

@@ -2,7 +2,8 @@ import { AlarmClock, Car, Clock as ClockIcon, Copy, TriangleAlert } from 'lucide
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../../controllers/WorkController.ts';
-import { DATE_PATTERNS, formatDate } from '../../../../i18n/formatDate.ts';
+import { formatDate, HISTORY_HEADER_PATTERNS } from '../../../../i18n/formatDate.ts';
+import { currentLocale } from '../../../../i18n/i18n.ts';
 import { ORDER_PROBLEM } from '../../../../models/order/ORDER_PROBLEM.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
@@ -74,7 +75,9 @@ export function HistorySummaryPlate({
 export function HistoryDateTimeHeader({ clock }: { readonly clock: Clock }) {
   const [now, setNow] = useState(() => clock.now());
   useClockInterval(clock, 250, () => setNow(clock.now()));
-  return <div style={{ fontWeight: 'bold' }}>{formatDate(now, DATE_PATTERNS.historyHeader)}</div>;
+  return (
+    <div style={{ fontWeight: 'bold' }}>{formatDate(now, HISTORY_HEADER_PATTERNS[currentLocale()])}</div>
+  );
 }
 
 export function HistoryOrderCard({
