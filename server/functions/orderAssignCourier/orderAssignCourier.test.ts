@@ -209,9 +209,10 @@ describe('the courier-assignment function with the application', () => {
     const [ready = '', held = ''] = ids;
     const before = await Promise.all(ids.map((id) => stored(`Orders/${id}`)));
 
-    // The context claims the dispatch outlet: only the store server stands in the way.
+    // The context claims the dispatch outlet: only the store server stands in the way, and the order it
+    // will not show is explained as another outlet's.
     await expect(elsewhere.assignment.assignCourier(ready, new ScriptedDialogs())).rejects.toThrow(
-      /^«work\.operation_failed» Missing or insufficient permissions/,
+      /^«work\.order_for_another_outlet»$/,
     );
     // A courier of the outlet writing past the application's checks.
     await expect(

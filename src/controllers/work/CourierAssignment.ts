@@ -7,6 +7,7 @@ import { ORDER_STATUSES, orderStatusId } from '../../models/order/ORDER_STATUSES
 import type { Clock } from '../../platform/clock/Clock.ts';
 import type { DocumentData, DocumentStore, WriteValue } from '../../store/DocumentStore.ts';
 import { doc, isDocumentId } from '../../store/refs.ts';
+import { StoreError } from '../../store/StoreError.ts';
 import { arrayUnion } from '../../store/transforms.ts';
 import type { EventLog } from '../EmployeeController.ts';
 import { directAssignationRefusal, takesOrderOnTheWay } from './directAssignationRefusal.ts';
@@ -18,6 +19,21 @@ const DELIVERING_ID = orderStatusId(ORDER_STATUSES.DELIVERING);
 function localIdOf(order: DocumentData): string {
   const { localId } = order;
   return typeof localId === 'string' || typeof localId === 'number' ? String(localId) : '';
+}
+
+/**
+ * The store shows a courier every order of the outlet of their open shift, and their own: an order it
+ * refuses to show is one of another outlet.
+ */
+async function readableOrNot<T>(read: Promise<T>, translate: (key: string) => string): Promise<T> {
+  try {
+    return await read;
+  } catch (error) {
+    if (error instanceof StoreError && error.code === 'permission-denied') {
+      throw new AssignationError(translate('work.order_for_another_outlet'));
+    }
+    throw error;
+  }
 }
 
 /** A failed assignment; its message is already translated and is shown as it stands. */
@@ -79,7 +95,9 @@ export class CourierAssignment {
     try {
       const { localId, logged } = await context.store.runTransaction(async (transaction) => {
         // An id that could name another document names no order.
-        const snapshot = isDocumentId(orderId) ? await transaction.get(doc(`Orders/${orderId}`)) : undefined;
+        const snapshot = isDocumentId(orderId)
+          ? await readableOrNot(transaction.get(doc(`Orders/${orderId}`)), context.translate)
+          : undefined;
         const refusal = directAssignationRefusal(snapshot?.data, {
           employeeId: context.employee.id,
           outletId: context.outletId,
@@ -156,7 +174,10 @@ export class CourierAssignment {
   /** The order as stored, or undefined when there is none (an id naming another document names none). */
   private async readOrder(orderId: string): Promise<OrderModel | undefined> {
     if (!isDocumentId(orderId)) return undefined;
-    const snapshot = await this.context.store.getDoc(doc(`Orders/${orderId}`));
+    const snapshot = await readableOrNot(
+      this.context.store.getDoc(doc(`Orders/${orderId}`)),
+      this.context.translate,
+    );
     return snapshot.data ? OrderModel.fromJson(snapshot.data) : undefined;
   }
 
