@@ -214,6 +214,30 @@ describe('the orders offered for adding', () => {
   });
 });
 
+describe('closing the opened route', () => {
+  it.each([
+    ['back to the list', (harness: PlannedHarness) => harness.controller.currentRouteUpdate(undefined)],
+    ['by starting it', (harness: PlannedHarness) => harness.controller.startRoute()],
+  ])('%s while choosing orders ends the choosing', async (_, close) => {
+    const harness = await start({
+      [routePath('r1')]: plannedRoute('r1', ['o1']),
+      'Orders/o1': order('o1', 4),
+      'Orders/o2': order('o2', 4),
+    });
+    await openRoute(harness, 'r1');
+    await harness.controller.showPotentialOrders();
+    const [offered] = harness.controller.current.readyOrders;
+    if (offered) harness.controller.selectOrder(offered);
+    await close(harness);
+    expect(harness.controller.current).toMatchObject({
+      route: undefined,
+      addMode: false,
+      readyOrders: [],
+      selectedOrders: [],
+    });
+  });
+});
+
 describe('starting the opened route', () => {
   it('resets the location and closes the route once started; a refusal keeps it open', async () => {
     const harness = await start({

@@ -298,19 +298,20 @@ export class PlannedRoutesController {
     this.ordersSubscription?.();
     this.ordersSubscription = undefined;
     this.orders.length = 0;
+    if (opened && keepAdding) {
+      // What the route holds now is no longer on offer.
+      const onRoute = new Set(opened.orderIds);
+      const offered = (orders: readonly OrderModel[]) => orders.filter((order) => !onRoute.has(order.id));
+      this.nextState({
+        readyOrders: offered(this.current.readyOrders),
+        selectedOrders: offered(this.current.selectedOrders),
+        orders: [],
+      });
+    } else {
+      // Closing the route ends the choosing too: the route list is never titled as a choice of orders.
+      this.hideReadyOrders();
+    }
     if (opened) {
-      if (keepAdding) {
-        // What the route holds now is no longer on offer.
-        const onRoute = new Set(opened.orderIds);
-        const offered = (orders: readonly OrderModel[]) => orders.filter((order) => !onRoute.has(order.id));
-        this.nextState({
-          readyOrders: offered(this.current.readyOrders),
-          selectedOrders: offered(this.current.selectedOrders),
-          orders: [],
-        });
-      } else {
-        this.hideReadyOrders();
-      }
       this.ordersSubscription = this.deps.orderService.listenList(
         opened.orderIds,
         this.onOrdersChange,
