@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Assigning,
   kitchenOrder,
@@ -12,7 +12,7 @@ import { assignedOrdersMessage, QrCommands } from './QrCommands.ts';
 const translate = (key: string) => `«${key}»`;
 
 /** The scanner's commands over a real assignment; the screen's side is recorded in the order it happens. */
-async function scanner(terminalAssigned = false) {
+async function scanner(terminalAssigned: boolean | Error = false) {
   const store = new EmbeddedStore();
   await putOrder(store, kitchenOrder('ord-1004'));
   const assignment = new CourierAssignment(new Assigning(store));
@@ -22,6 +22,7 @@ async function scanner(terminalAssigned = false) {
       assignCourier: (orderId, dialogs) => assignment.assignCourier(orderId, dialogs),
       assignBankTerminal: async (id) => {
         seen.push(['terminal', id]);
+        if (terminalAssigned instanceof Error) throw terminalAssigned;
         return terminalAssigned;
       },
     },
@@ -39,6 +40,10 @@ const ASSIGNED = ['dialog', '«qrscanner.attention»', '«qrscanner.you_have_bee
 const NOT_RECOGNISED = [['back'], ['dialog', '«qrscanner.error»', '«qrscanner.request_not_recognized»']];
 
 describe('QrCommands', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['an order code', 'AC::ord-1004', [ASSIGNED]],
     ['an order code with more after it', 'AC::ord-1004::kitchen-7', [ASSIGNED]],
@@ -57,7 +62,9 @@ describe('QrCommands', () => {
   it.each([
     [true, ['dialog', '«qrscanner.attention»', '«qrscanner.the_bank_terminal_is_assigned_on_workshift»']],
     [false, ['dialog', '«qrscanner.error»', '«qrscanner.failed_to_assigned»']],
+    [new Error('unavailable'), ['dialog', '«qrscanner.error»', '«qrscanner.failed_to_assigned»']],
   ])('assigns a scanned terminal (%s) and reports it back on the work screen', async (assigned, dialog) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { commands, screen } = await scanner(assigned);
     await commands.onQRViewCreated('PT::bt-podil-1');
     expect(screen()).toEqual([['terminal', 'bt-podil-1'], ['back'], dialog]);

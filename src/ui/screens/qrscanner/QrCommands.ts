@@ -41,7 +41,11 @@ export class QrCommands {
     const command = qrCodeParse(text);
     host.log('QrScannerScreen_onQRViewCreated', { command });
     if (command.code === 'PT') {
-      const assigned = await host.work.assignBankTerminal(command.id);
+      const assigned = await host.work.assignBankTerminal(command.id).catch((error: unknown) => {
+        // A terminal that could not be looked up or kept is not assigned, and the courier is told so.
+        console.error('The scanned terminal was not assigned', error);
+        return false;
+      });
       host.backToFirstScreen();
       await (assigned
         ? host.showMessageDialog(
