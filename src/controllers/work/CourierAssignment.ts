@@ -1,6 +1,6 @@
 import { errorText } from '../../app/errorText.ts';
 import type { CourierAssignation } from '../../models/assignation/CourierAssignation.ts';
-import { userMessageKey } from '../../models/assignation/ErrorCode.ts';
+import { userMessage } from '../../models/assignation/ErrorCode.ts';
 import type { EmployeeModel } from '../../models/EmployeeModel.ts';
 import { OrderModel } from '../../models/OrderModel.ts';
 import { ORDER_STATUSES, orderStatusId } from '../../models/order/ORDER_STATUSES.ts';
@@ -132,7 +132,7 @@ export class CourierAssignment {
     context.log('assignCourierZUNT_request', { orderId, employeeId, outletId });
     const response = await context.courierAssignation.assignCourier(orderId, employeeId, outletId);
     context.log('assignCourierZUNT_response', { response: JSON.stringify(response.toMap()) });
-    if (response.error) throw new AssignationError(context.translate(userMessageKey(response.error.code)));
+    if (response.error) throw new AssignationError(userMessage(response.error.code, context.translate));
     if (response.orders.some((entry) => entry.error?.code === 'order_not_in_route')) {
       return this.assignCourierDirect(orderId);
     }
@@ -141,11 +141,11 @@ export class CourierAssignment {
     if (response.orders.length > 0) {
       throw new AssignationError(
         response.orders
-          .map((entry) => context.translate(userMessageKey(entry.error?.code ?? 'internal_unknown')))
+          .map((entry) => userMessage(entry.error?.code ?? 'internal_unknown', context.translate))
           .join('\n'),
       );
     }
-    throw new AssignationError(context.translate(userMessageKey('internal_error')));
+    throw new AssignationError(userMessage('internal_error', context.translate));
   }
 
   /** Whether to go on: a missing order is explained, taking over another courier's order is confirmed. */

@@ -23,5 +23,6 @@ export function errorCodeByValue(value: string): ErrorCode {
   return (ERROR_CODES as readonly string[]).includes(value) ? (value as ErrorCode) : 'internal_unknown';
 }
 
-/** The translation key of the message that explains the code to the courier. */
-export const userMessageKey = (code: ErrorCode): string => `zunt.error.${code}`;
+/** The message that explains the code to the courier. */
+export const userMessage = (code: ErrorCode, translate: (key: string) => string): string =>
+  translate(`zunt.error.${code}`);
