@@ -1,17 +1,17 @@
 import type {
   DocumentChange,
   DocumentSnapshot,
-  ExistingDocument,
   Listener,
   QuerySnapshot,
   Unsubscribe,
 } from '../DocumentStore.ts';
-import { documentComparator, inScope, matchesQuery, orderResult } from '../queryEngine.ts';
+import { inScope, matchesQuery, orderResult } from '../queryEngine.ts';
 import { DocumentReference, type QuerySpec } from '../refs.ts';
 import { Scope } from '../Scope.ts';
 import { changeOf, documentSnapshot, existingDocument, wholeResult } from '../snapshots.ts';
 import type { DocumentData } from '../values.ts';
 import type { FeedCommit } from './ChangeFeed.ts';
+import { moveWindow, type Touched, type Viewed } from './moveWindow.ts';
 import { storeError } from './storeError.ts';
 
 /** A document as the database holds it. */
@@ -25,11 +25,6 @@ export interface DocumentRow {
 export interface LiveSource {
   query(spec: QuerySpec): Promise<DocumentRow[]>;
   read(paths: readonly string[]): Promise<DocumentRow[]>;
-}
-
-interface Viewed {
-  readonly doc: ExistingDocument;
-  readonly version: number;
 }
 
 class Subscriber<T> {
@@ -190,15 +185,24 @@ export class LiveQueries {
   private async apply(paths: readonly string[], found: readonly DocumentRow[]): Promise<void> {
     const rows = new Map(found.map((row) => [row.path, row]));
     const changes = new Map<LiveQuery, DocumentChange[]>();
-    const rerun = new Set<LiveQuery>();
+    const limited = new Map<LiveQuery, Touched[]>();
     for (const path of paths) {
       const row = rows.get(path);
       const document = this.documents.get(path);
       if (document) this.updateDocument(document, row, false);
-      if (row) this.touch(row, changes, rerun);
+      if (row) this.touch(row, changes, limited);
     }
     for (const [query, queryChanges] of changes) this.publish(query, queryChanges);
-    for (const query of rerun) await this.refresh(query);
+    for (const [query, touched] of limited) {
+      const moved = moveWindow(query.spec, query.view, touched);
+      if (!moved) {
+        await this.refresh(query);
+        continue;
+      }
+      for (const path of [...query.view.keys()]) if (!moved.view.has(path)) this.dropViewed(query, path);
+      for (const viewed of moved.view.values()) this.setViewed(query, viewed);
+      this.publish(query, moved.changes);
+    }
   }
 
   /** Runs every live query and reads every live document again, for when changes may have been missed. */
@@ -228,7 +232,11 @@ export class LiveQueries {
   }
 
   /** Files a written document with each query it can touch: its change, or a re-run for a limited one. */
-  private touch(row: DocumentRow, changes: Map<LiveQuery, DocumentChange[]>, rerun: Set<LiveQuery>): void {
+  private touch(
+    row: DocumentRow,
+    changes: Map<LiveQuery, DocumentChange[]>,
+    limited: Map<LiveQuery, Touched[]>,
+  ): void {
     const ref = new DocumentReference(row.path);
     const candidates = new Set<LiveQuery>(this.holding.get(row.path));
     for (const key of [scopeKey(false, ref.parentPath), scopeKey(true, ref.collectionId)]) {
@@ -242,7 +250,10 @@ export class LiveQueries {
       const matches =
         inScope(query.spec, ref.parentPath, ref.collectionId) && matchesQuery(query.spec, row.data);
       if (query.spec.limit !== null) {
-        if (viewed || (matches && this.couldEnter(query, doc))) rerun.add(query);
+        if (!viewed && !matches) continue;
+        let found = limited.get(query);
+        if (!found) limited.set(query, (found = []));
+        found.push({ entry: { doc, version: row.version }, matches });
         continue;
       }
       let found = changes.get(query);
@@ -255,15 +266,6 @@ export class LiveQueries {
         found.push(changeOf('removed', viewed.doc));
       }
     }
-  }
-
-  /** Whether a matching document not in a limited result can enter it: the window has room, or it sorts before its last. */
-  private couldEnter(query: LiveQuery, doc: ExistingDocument): boolean {
-    const limit = query.spec.limit as number;
-    if (query.view.size < limit) return true;
-    const compare = documentComparator(query.spec);
-    for (const viewed of query.view.values()) if (compare(doc, viewed.doc) < 0) return true;
-    return false;
   }
 
   private isOpen(query: LiveQuery): boolean {
