@@ -193,6 +193,7 @@ export async function plannedHarness(
       options.http ?? new HttpService(),
       options.optimisationUrl ?? 'http://127.0.0.1:9/api/route-optimization?code=x',
       (event, parameters) => void events.push([event, parameters]),
+      [],
     ),
     store,
     clock,

@@ -28,15 +28,20 @@ function readAnswer(json: unknown): RouteOptimizationAnswer {
   };
 }
 
+/**
+ * The requests sent during this run of the application. The service is built anew when the registry is
+ * reset (acting as another courier), and the memory must outlive that.
+ */
+const sentThisRun: string[] = [];
+
 /** Asks the back end to re-plan a planned route with added orders. */
 export class RouteOptimizationService {
-  /** Every request sent during the life of the process. */
-  readonly cache: string[] = [];
-
   constructor(
     private readonly http: HttpService,
     private readonly url: string,
     private readonly log: EventLog,
+    /** Every request sent during the life of the process. */
+    readonly cache: string[] = sentThisRun,
   ) {}
 
   /** The function's answer, or undefined when the same request was sent before. */
