@@ -93,6 +93,8 @@ test('a courier moves out with two orders, works the route and ends the work', a
   await expect(section).toContainText(enUS['work.route_completed']);
 
   await press(page, enUS['work.at_the_restaurant']);
+  // The mileage is typed with a thumb: the field is a whole touch target high.
+  expect((await dialog(page).getByRole('textbox').boundingBox())?.height).toBeGreaterThanOrEqual(48);
   await dialog(page).getByRole('textbox').fill('12,5');
   await choose(page, enUS['work.continue']);
   await expect(buttons(page).getByRole('button', { name: enUS['work.complete_work'] })).toBeVisible();

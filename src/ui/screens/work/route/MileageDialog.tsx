@@ -62,7 +62,7 @@ const styles = {
   card: dialogStyles.card,
   title: dialogStyles.title,
   field: { display: 'flex', alignItems: 'center', gap: 8 },
-  input: { flex: 1, fontSize: 18, padding: '10px 8px' },
+  input: { flex: 1, minHeight: 48, fontSize: 18, padding: '10px 8px' },
   helper: { display: 'block', marginTop: 6, opacity: 0.7 },
   actions: dialogStyles.actions,
   button: dialogStyles.textButton,
