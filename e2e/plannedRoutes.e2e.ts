@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { demoShiftId } from '../server/seed/demoReferenceDocuments.ts';
 import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
+import ruRU from '../src/assets/translations/ru-RU.json' with { type: 'json' };
 import type { DocumentData } from '../src/store/DocumentStore.ts';
 import { RemoteStore } from '../src/store/RemoteStore.ts';
 import type { WebSocketConstructor } from '../src/store/remote/WebSocketLike.ts';
@@ -9,6 +10,7 @@ import { collection, doc } from '../src/store/refs.ts';
 import { arrayUnion } from '../src/store/transforms.ts';
 import { expectLegible } from './support/legible.ts';
 import { openWork } from './support/signIn.ts';
+import { startTestBackend } from './support/testBackend.ts';
 
 // Away from the outlet: no fix may complete a route by itself.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 50.45, longitude: 30.52 } });
@@ -125,4 +127,34 @@ test('a dispatch courier adds a ready order to a planned route and moves out wit
   } finally {
     await store.close();
   }
+});
+
+test.describe('in Russian', () => {
+  test.use({ locale: 'ru-RU' });
+
+  test('a fully paid stop keeps its time, minutes and sum on one line beside the longer label', async ({
+    page,
+  }) => {
+    const backend = await startTestBackend();
+    try {
+      await page.goto(`${backend.url}/`);
+      await page.getByRole('button', { name: ruRU['hello.log_in'] }).click();
+      await page
+        .frameLocator('iframe[title="sign-in"]')
+        .getByRole('button', { name: 'taras.melnyk@movra.example' })
+        .click();
+      await page.getByRole('button', { name: ruRU['hello.continue'] }).click();
+      const card = page.getByTestId('route-section').getByTestId('route-order').first();
+      await expect(card).toContainText(ruRU['work.pay_type_full_paid']);
+      const height = (item: Element) => item.getBoundingClientRect().height;
+      const lineHeight = await card.getByText('#2001').evaluate(height);
+      const heights = [
+        await card.getByTestId('delivery-time').evaluate(height),
+        await card.getByText(/₴$/).evaluate(height),
+      ];
+      for (const height of heights) expect(height).toBeLessThan(lineHeight * 1.5);
+    } finally {
+      await backend.stop();
+    }
+  });
 });

@@ -84,13 +84,13 @@ export function OrderCardRoute({ order, number, highlight, active, environment }
         <span style={routeCardStyles.address}>{order.address}</span>
         {order.brandIconUrl ? <img src={order.brandIconUrl} alt="" width={24} height={20} /> : null}
       </div>
-      <div style={routeCardStyles.line}>
+      <div style={routeCardStyles.terms}>
         <span aria-hidden="true" style={order.timeIndication ? routeCardStyles.snooze : undefined}>
           {order.timeIndication ? <AlarmClock size="1em" /> : <ClockIcon size="1em" />}
         </span>
         <DeliveryTimeIndicator order={order} active={active} clock={environment.clock} />
         <span>{order.amountWithChangeFormatted}</span>
-        <span style={order.isFullPaid ? routeCardStyles.paid : undefined}>
+        <span style={order.isFullPaid ? routeCardStyles.paid : routeCardStyles.payType}>
           {t(`work.pay_type_${order.paymentTypeShort}`)}
         </span>
       </div>
@@ -155,6 +155,9 @@ export const routeCardStyles = {
     boxSizing: 'border-box' as const,
   },
   line: { display: 'flex', alignItems: 'center', gap: 8 },
+  // Time, remaining minutes and sum never break; a long payment label (Russian's) wraps beside them.
+  terms: { display: 'flex', alignItems: 'center', gap: 8, whiteSpace: 'nowrap' as const },
+  payType: { whiteSpace: 'normal' as const },
   address: {
     flex: 1,
     display: '-webkit-box',
@@ -165,5 +168,5 @@ export const routeCardStyles = {
   kitchen: { ...chip, background: '#bdbdbd', color: '#424242' },
   ready: { ...chip, background: '#2e7d32', color: '#fff' },
   snooze: { color: 'var(--color-secondary, var(--color-primary, #2196f3))' },
-  paid: { fontWeight: 'bold', color: 'var(--color-success)' },
+  paid: { fontWeight: 'bold', color: 'var(--color-success)', whiteSpace: 'normal' as const },
 };
