@@ -89,7 +89,7 @@ export function RouteOrdersListReorderable({
       onDragCancel={resume}
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        <div data-testid="route-orders-reorderable">
+        <div>
           {list.map((order, index) => (
             <SortableRouteRow
               key={order.id}
