@@ -42,6 +42,8 @@ export interface CardWork {
   readonly store: RemoteStore;
   readonly routes: RouteModel[];
   readonly events: [string, unknown][];
+  /** Where the courier's position comes from. */
+  readonly platform: InMemoryLocationPlatform;
   /** The payment-link parameters the controller is given; a test may spoil them. */
   paylink: Paylink | undefined;
   lastRoute(): RouteModel;
@@ -72,6 +74,8 @@ const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, m
 export async function startCardWork(
   env: Record<string, string> = {},
   preferences = new SharedPreferencesService(new MemoryKeyValueStore()),
+  /** Changes the demo chain before the courier's work reads it, as the back office would. */
+  prepare: (backend: Backend) => Promise<void> = async () => undefined,
 ): Promise<CardWork> {
   const clock = new ManualClock(new Date());
   const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-card-'));
@@ -91,6 +95,7 @@ export async function startCardWork(
     ),
     { clock, log: () => undefined },
   );
+  await prepare(backend);
   const store = await courierStore(backend, COURIER);
   const read = async (docPath: string): Promise<DocumentData> => {
     const data = (await backend.store.getDoc(doc(docPath))).data;
@@ -161,6 +166,7 @@ export async function startCardWork(
     store,
     routes,
     events,
+    platform,
     lastRoute: () => {
       const route = routes.at(-1);
       if (!route) throw new Error('No route was published');

@@ -1,0 +1,307 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DocumentData } from '../../src/store/DocumentStore.ts';
+import { doc } from '../../src/store/refs.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../../src/controllers/SettingsController.ts';
+import { orderProblemById } from '../../src/models/order/ORDER_PROBLEM.ts';
+import type { Backend } from '../Backend.ts';
+import { ScriptedDialogs } from '../../src/controllers/work/assignmentFixture.ts';
+import { COURIER, SOFT_TERMINAL, startCardWork, type CardWork } from '../payment/cardWorkFixture.ts';
+
+const CARD_ORDER = 'ord-podil-1002';
+const CASH_ORDER = 'ord-podil-1003';
+/** Ready at the courier's outlet, held by nobody. */
+const READY_ORDER = 'ord-podil-1004';
+
+let work: CardWork | undefined;
+afterEach(async () => {
+  await work?.stop();
+  work = undefined;
+});
+
+const stored = async (card: CardWork, path: string): Promise<DocumentData> =>
+  (await card.backend.store.getDoc(doc(path))).data ?? {};
+
+const routePath = (card: CardWork) =>
+  `${card.controller.workshiftDoc}/DeliveryRoutes/${card.controller.route.id}`;
+const storedRoute = (card: CardWork) => stored(card, routePath(card));
+const actionTypes = async (card: CardWork) =>
+  ((await storedRoute(card))['actions'] as DocumentData[]).map((action) => action['type']);
+const firstOrderId = (card: CardWork) => card.controller.route.currentOrders[0]?.id;
+
+async function state(card: CardWork, expected: string): Promise<void> {
+  await vi.waitFor(() => expect(card.controller.routeState).toBe(expected));
+}
+
+/** The courier takes the terminal and moves out with the cash order first. */
+async function onTheRoad(card: CardWork): Promise<void> {
+  const { controller } = card;
+  await vi.waitFor(() =>
+    expect(card.lastRoute().currentOrders.map((order) => order.id)).toContain(CASH_ORDER),
+  );
+  await expect(controller.assignBankTerminal(SOFT_TERMINAL)).resolves.toBe(true);
+  await expect(controller.startRoute()).resolves.toBe(true);
+  await state(card, 'closed_and_goes_to_order');
+  await controller.saveSequence([CASH_ORDER, CARD_ORDER]);
+  await vi.waitFor(() => expect(firstOrderId(card)).toBe(CASH_ORDER));
+}
+
+async function arrived(card: CardWork): Promise<void> {
+  await onTheRoad(card);
+  await expect(card.controller.driveUpToOrder()).resolves.toBe(true);
+  await state(card, 'closed_and_drove_up_to_order');
+}
+
+async function bothDelivered(card: CardWork): Promise<void> {
+  await arrived(card);
+  await expect(card.controller.deliveredOrder()).resolves.toBe(true);
+  await vi.waitFor(() => expect(firstOrderId(card)).toBe(CARD_ORDER));
+  await expect(card.controller.driveUpToOrder()).resolves.toBe(true);
+  await state(card, 'closed_and_drove_up_to_order');
+  await expect(card.controller.deliveredOrder()).resolves.toBe(true);
+  await state(card, 'order_payment');
+  await card.controller.cancelOrderPayment(card.controller.route.currentOrders[0]!);
+  await state(card, 'completed');
+}
+
+const problemIds = async (card: CardWork, orderId: string) =>
+  (((await stored(card, `Orders/${orderId}`))['problems'] ?? []) as DocumentData[]).map((problem) =>
+    orderProblemById(problem['id']),
+  );
+
+interface Case {
+  readonly name: string;
+  readonly run: (card: CardWork) => Promise<void>;
+  /** What the back office changed before the work started. */
+  readonly prepare?: (backend: Backend) => Promise<void>;
+}
+
+const orderOf = (card: CardWork, id: string) => {
+  const order = [...card.controller.route.currentOrders, ...card.controller.route.deliveredOrders].find(
+    (entry) => entry.id === id,
+  );
+  if (!order) throw new Error(`The route holds no order ${id}`);
+  return order;
+};
+
+const ROUTE_ACTIONS: readonly Case[] = [
+  {
+    name: 'terminal choice, start and a new sequence',
+    run: async (card) => {
+      await onTheRoad(card);
+      expect(await storedRoute(card)).toMatchObject({
+        status: 'CLOSED',
+        bankTerminalId: SOFT_TERMINAL,
+        sequence: [CASH_ORDER, CARD_ORDER],
+      });
+    },
+  },
+  {
+    name: 'arrival and its cancellation',
+    run: async (card) => {
+      await arrived(card);
+      expect(await actionTypes(card)).toContain('driveup');
+      await expect(card.controller.cancelDriveUpToOrder()).resolves.toBe(true);
+      await state(card, 'closed_and_goes_to_order');
+      expect(await actionTypes(card)).not.toContain('driveup');
+    },
+  },
+  {
+    name: 'delivery of the cash and the card order, the card payment declined',
+    run: async (card) => {
+      await bothDelivered(card);
+      const [cash, cardOrder] = [
+        await stored(card, `Orders/${CASH_ORDER}`),
+        await stored(card, `Orders/${CARD_ORDER}`),
+      ];
+      expect(cash).toMatchObject({ statusId: 6 });
+      expect(cardOrder).toMatchObject({ statusId: 6, additionalInfo: { bankTerminalId: SOFT_TERMINAL } });
+      expect(await actionTypes(card)).toEqual(expect.arrayContaining(['delivered', 'payment_cancel']));
+    },
+  },
+  {
+    name: 'return of an order to the outlet',
+    run: async (card) => {
+      await onTheRoad(card);
+      await expect(card.controller.returnToReady(CARD_ORDER)).resolves.toBe(true);
+      expect(await stored(card, `Orders/${CARD_ORDER}`)).toMatchObject({ statusId: 4 });
+      expect((await storedRoute(card))['sequence']).toEqual([CASH_ORDER]);
+    },
+  },
+  {
+    name: 'a ready order taken directly on the road and moved into the route',
+    run: async (card) => {
+      await onTheRoad(card);
+      await expect(card.controller.assignCourierDirect(READY_ORDER)).resolves.toHaveLength(1);
+      expect(await stored(card, `Orders/${READY_ORDER}`)).toMatchObject({
+        statusId: 5,
+        courierId: COURIER.employeeId,
+        courier: { id: COURIER.employeeId },
+      });
+      await vi.waitFor(() =>
+        expect(card.controller.route.futureOrders.map((order) => order.id)).toContain(READY_ORDER),
+      );
+      await expect(card.controller.trasferToCurrentOrders(READY_ORDER)).resolves.toBe(true);
+      expect((await storedRoute(card))['sequence']).toEqual([CASH_ORDER, CARD_ORDER, READY_ORDER]);
+    },
+  },
+  ...[
+    ['with the mileage', 12.5, {}, { distanceManual: 12500, isAutoCompleted: false }],
+    ['without the mileage', 0, {}, { distanceManual: 0, isAutoCompleted: false }],
+    ['automatically', 0, { isAutoCompleted: true }, { isAutoCompleted: true }],
+  ].map(([how, mileage, options, effect]) => ({
+    name: `completion ${String(how)}`,
+    run: async (card: CardWork) => {
+      await bothDelivered(card);
+      const path = routePath(card);
+      await expect(
+        card.controller.completeRoute(mileage as number, options as object),
+      ).resolves.toBeUndefined();
+      expect(await stored(card, path)).toMatchObject({ status: 'COMPLETED', ...(effect as object) });
+    },
+  })),
+];
+
+const ORDER_PROBLEMS: readonly Case[] = [
+  ...(
+    [
+      ['incorrect address', (card: CardWork) => card.controller.incorrectAddress(), 'incorrect_address'],
+      [
+        'change of payment type',
+        (card: CardWork) => card.controller.changePaymentType(),
+        'payment_type_change',
+      ],
+      ['client refusal', (card: CardWork) => card.controller.clientRefusal(), 'client_refusal'],
+    ] as const
+  ).map(([name, act, problem]) => ({
+    name,
+    run: async (card: CardWork) => {
+      await arrived(card);
+      await expect(act(card)).resolves.toBe(true);
+      expect(await problemIds(card, CASH_ORDER)).toContain(problem);
+    },
+  })),
+  ...(
+    [
+      [
+        'come back later',
+        'work.come_back_later',
+        (card: CardWork) => card.controller.iWillBeBack.bind(card.controller),
+        'problem',
+      ],
+      [
+        'waiting',
+        'work.waiting_for_the_client',
+        (card: CardWork) => card.controller.waitingClientStart.bind(card.controller),
+        'waiting',
+      ],
+      [
+        'refusal',
+        'work.guest_refusal',
+        (card: CardWork) => card.controller.clientRefusal.bind(card.controller),
+        'problem',
+      ],
+    ] as const
+  ).map(([name, reason, followUp, action]) => ({
+    name: `client not at the address: ${name}`,
+    run: async (card: CardWork) => {
+      await arrived(card);
+      await card.controller.clientNotOnAddress(reason, followUp(card));
+      expect((await stored(card, `Orders/${CASH_ORDER}`))['comment']).toContain(reason);
+      expect(await actionTypes(card)).toContain(action);
+    },
+  })),
+  {
+    name: 'waiting for the client, then its end',
+    run: async (card) => {
+      await arrived(card);
+      await card.controller.clientNotOnAddress('work.waiting_for_the_client', (tx) =>
+        card.controller.waitingClientStart(tx),
+      );
+      await state(card, 'waiting_client');
+      await expect(card.controller.waitingClientStop()).resolves.toBe(true);
+      const waits = ((await storedRoute(card))['actions'] as DocumentData[]).filter(
+        (a) => a['type'] === 'waiting',
+      );
+      expect(waits).toEqual([
+        expect.objectContaining({ tsStop: expect.any(String), waitingSeconds: expect.any(Number) }),
+      ]);
+    },
+  },
+];
+
+const ELSEWHERE: readonly Case[] = [
+  {
+    name: 'the route line from the courier’s fixes on the road',
+    run: async (card) => {
+      await onTheRoad(card);
+      const path = `${routePath(card)}/RouteLine/0`;
+      const start = card.clock.now().getTime();
+      for (let step = 1; step <= 8; step++) {
+        card.platform.push({
+          latitude: 50.46 + step * 0.002,
+          longitude: 30.52,
+          accuracy: 5,
+          time: start + step * 20_000,
+        });
+      }
+      await vi.waitFor(async () =>
+        expect(((await stored(card, path))['coordinates'] as unknown[] | undefined)?.length).toBeGreaterThan(
+          0,
+        ),
+      );
+    },
+  },
+  {
+    name: 'the delivery zone of an order that came without one',
+    prepare: async (backend) => {
+      await backend.store.update(doc(SETTINGS_DOCUMENT_PATH), { detectDeliveryArias: true });
+      await backend.store.update(doc(`Orders/${CASH_ORDER}`), { 'delivery.area': '' });
+    },
+    run: async (card) => {
+      await vi.waitFor(async () =>
+        expect((await stored(card, `Orders/${CASH_ORDER}`))['delivery']).toMatchObject({
+          area: expect.any(Number),
+        }),
+      );
+    },
+  },
+  {
+    name: 'the card payment marked paid and its receipt fiscalised remotely',
+    run: async (card) => {
+      await onTheRoad(card);
+      await card.controller.saveSequence([CARD_ORDER, CASH_ORDER]);
+      await vi.waitFor(() => expect(firstOrderId(card)).toBe(CARD_ORDER));
+      await expect(card.controller.driveUpToOrder()).resolves.toBe(true);
+      await state(card, 'closed_and_drove_up_to_order');
+      await expect(card.controller.deliveredOrder()).resolves.toBe(true);
+      await state(card, 'order_payment');
+      await expect(
+        card.settle(card.controller.processOrderPayment(orderOf(card, CARD_ORDER))),
+      ).resolves.toBeUndefined();
+      expect(await stored(card, `Orders/${CARD_ORDER}`)).toMatchObject({
+        hasSellCheck: true,
+        additionalInfo: { remoteFiscalization: true, bankTerminalId: SOFT_TERMINAL },
+        total: [{ type: 1, isPayed: true, paymentInfo: { terminalId: SOFT_TERMINAL } }],
+      });
+    },
+  },
+  {
+    name: 'a ready order taken by its QR code',
+    run: async (card) => {
+      await onTheRoad(card);
+      const dialogs = new ScriptedDialogs(true);
+      await expect(card.controller.assignCourier(READY_ORDER, dialogs)).resolves.toHaveLength(1);
+      expect(await stored(card, `Orders/${READY_ORDER}`)).toMatchObject({
+        statusId: 5,
+        courierId: COURIER.employeeId,
+      });
+    },
+  },
+];
+
+describe('the courier’s work through the store server’s access rules', () => {
+  it.each([...ROUTE_ACTIONS, ...ORDER_PROBLEMS, ...ELSEWHERE])('$name', async ({ run, prepare }) => {
+    work = await startCardWork({}, undefined, prepare);
+    await run(work);
+  });
+});
