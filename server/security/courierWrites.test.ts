@@ -5,7 +5,22 @@ import { SETTINGS_DOCUMENT_PATH } from '../../src/controllers/SettingsController
 import { orderProblemById } from '../../src/models/order/ORDER_PROBLEM.ts';
 import type { Backend } from '../Backend.ts';
 import { ScriptedDialogs } from '../../src/controllers/work/assignmentFixture.ts';
-import { COURIER, SOFT_TERMINAL, startCardWork, type CardWork } from '../payment/cardWorkFixture.ts';
+import { localIsoMicros } from '../../src/app/deviceInformation.ts';
+import { EmployeeController } from '../../src/controllers/EmployeeController.ts';
+import { MemoryAuthService } from '../../src/platform/auth/MemoryAuthService.ts';
+import { MemoryLinkLauncher } from '../../src/platform/links/LinkLauncher.ts';
+import { WorkshiftAvailabilityRepository } from '../../src/repository/WorkshiftAvailabilityRepository.ts';
+import { HttpService } from '../../src/services/HttpService.ts';
+import type { RemoteStore } from '../../src/store/RemoteStore.ts';
+import { demoAccount } from '../seed/demoAccounts.ts';
+import { dispatchCourier, type DispatchCourier } from './dispatchCourier.ts';
+import {
+  courierStore,
+  COURIER,
+  SOFT_TERMINAL,
+  startCardWork,
+  type CardWork,
+} from '../payment/cardWorkFixture.ts';
 
 const CARD_ORDER = 'ord-podil-1002';
 const CASH_ORDER = 'ord-podil-1003';
@@ -13,7 +28,9 @@ const CASH_ORDER = 'ord-podil-1003';
 const READY_ORDER = 'ord-podil-1004';
 
 let work: CardWork | undefined;
+const stores: RemoteStore[] = [];
 afterEach(async () => {
+  await Promise.all(stores.splice(0).map((store) => store.close()));
   await work?.stop();
   work = undefined;
 });
@@ -299,9 +316,103 @@ const ELSEWHERE: readonly Case[] = [
   },
 ];
 
+const TARAS = demoAccount('emp-taras-melnyk');
+const PECHERSK = 'outlet-pechersk';
+const TARAS_ROUTE = 'pr-pechersk-103';
+
+/** Taras's planned routes at the dispatch outlet, with the one assigned to him opened. */
+async function openedPlannedRoute(card: CardWork): Promise<DispatchCourier> {
+  const store = await courierStore(card.backend, TARAS);
+  stores.push(store);
+  const taras = await dispatchCourier(card.backend, store, TARAS, PECHERSK, card.clock);
+  const { controller } = taras;
+  await vi.waitFor(() => expect(controller.current.routes.map((route) => route.id)).toContain(TARAS_ROUTE));
+  controller.currentRouteUpdate(controller.current.routes.find((route) => route.id === TARAS_ROUTE));
+  return taras;
+}
+
+const OWN_RECORDS: readonly Case[] = [
+  {
+    name: 'the device record written at sign-in',
+    run: async (card) => {
+      const deviceInfo = {
+        appName: 'Movra Delivery',
+        appVersion: '2.0.0',
+        ts: localIsoMicros(card.clock.now()),
+      };
+      const auth = new MemoryAuthService({ email: COURIER.email, displayName: COURIER.name });
+      const employees = new EmployeeController({
+        auth,
+        store: card.store,
+        clock: card.clock,
+        host: {
+          appDebuggerMode: false,
+          deviceInfo,
+          isWeb: true,
+          enableDebuggerMode: () => undefined,
+          endWork: () => undefined,
+          restart: () => undefined,
+          showSignIn: () => undefined,
+        },
+        availability: new WorkshiftAvailabilityRepository(new HttpService(), `${card.backend.url}/none`),
+        log: () => undefined,
+        links: new MemoryLinkLauncher(),
+        signOutPageUrl: `${card.backend.url}/auth/signout`,
+        guestDomain: 'movra.onmicrosoft.test',
+      });
+      await employees.signInWithMicrosoft();
+      expect(employees.employeeStream.getSnapshot().workshift?.outletId).toBe('outlet-podil');
+      expect(await stored(card, `Employee/${COURIER.employeeId}/MobileApps/movra_delivery`)).toEqual(
+        deviceInfo,
+      );
+    },
+  },
+  {
+    name: 'a planned route started by the courier it is assigned to',
+    run: async (card) => {
+      const { controller } = await openedPlannedRoute(card);
+      await vi.waitFor(() => expect(controller.current.canStartRoute).toBe(true));
+      await expect(controller.startRoute()).resolves.toBeUndefined();
+      expect(await stored(card, `Outlet/${PECHERSK}/DeliveryRoutes/${TARAS_ROUTE}`)).toMatchObject({
+        status: 'started',
+        isStarted: true,
+        deliveryRoutes: [expect.objectContaining({ courierId: TARAS.employeeId })],
+      });
+      expect(await stored(card, 'Orders/ord-pechersk-2007')).toMatchObject({
+        statusId: 5,
+        courier: { id: TARAS.employeeId },
+      });
+    },
+  },
+  {
+    name: 'ready orders added to a planned route by the route optimisation',
+    run: async (card) => {
+      const { controller } = await openedPlannedRoute(card);
+      await controller.showPotentialOrders();
+      const offered = controller.current.readyOrders[0];
+      if (!offered) throw new Error('No ready order is offered');
+      controller.selectOrder(offered);
+      const shown: string[] = [];
+      const dialogs = {
+        showDialog: async <T>(_title: string, content: string, buttons: readonly { answer: T }[]) => {
+          shown.push(content);
+          return buttons.at(-1)?.answer;
+        },
+      };
+      await card.settle(controller.addOrders(dialogs));
+      expect(shown.at(-1)).toBe('«zunt.route_edit.message_success»');
+      const planned = await stored(card, `Outlet/${PECHERSK}/DeliveryRoutes/${TARAS_ROUTE}`);
+      expect((planned['sequence'] as DocumentData[]).map((stop) => stop['orderId'])).toContain(offered.id);
+    },
+  },
+];
+
 describe('the courier’s work through the store server’s access rules', () => {
-  it.each([...ROUTE_ACTIONS, ...ORDER_PROBLEMS, ...ELSEWHERE])('$name', async ({ run, prepare }) => {
-    work = await startCardWork({}, undefined, prepare);
-    await run(work);
-  });
+  it.each([...ROUTE_ACTIONS, ...ORDER_PROBLEMS, ...ELSEWHERE, ...OWN_RECORDS])(
+    '$name',
+    async ({ run, prepare }) => {
+      work = await startCardWork({}, undefined, prepare);
+      await run(work);
+    },
+  );
 });
