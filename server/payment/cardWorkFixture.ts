@@ -74,8 +74,12 @@ const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, m
 export async function startCardWork(
   env: Record<string, string> = {},
   preferences = new SharedPreferencesService(new MemoryKeyValueStore()),
-  /** Changes the demo chain before the courier's work reads it, as the back office would. */
-  prepare: (backend: Backend) => Promise<void> = async () => undefined,
+  options: {
+    /** Changes the demo chain before the courier's work reads it, as the back office would. */
+    prepare?: (backend: Backend) => Promise<void>;
+    /** The courier's switch that completes a route near the outlet. */
+    autoCompleteRoute?: boolean;
+  } = {},
 ): Promise<CardWork> {
   const clock = new ManualClock(new Date());
   const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-card-'));
@@ -95,7 +99,7 @@ export async function startCardWork(
     ),
     { clock, log: () => undefined },
   );
-  await prepare(backend);
+  await options.prepare?.(backend);
   const store = await courierStore(backend, COURIER);
   const read = async (docPath: string): Promise<DocumentData> => {
     const data = (await backend.store.getDoc(doc(docPath))).data;
@@ -130,7 +134,7 @@ export async function startCardWork(
     translate: (key) => key,
     app: { appName: 'Movra Delivery', appVersion: '2.0.0' },
     routeDistance: { getDistance: async () => new RouteDistance(0, 0) },
-    autoCompleteRoute: () => false,
+    autoCompleteRoute: () => options.autoCompleteRoute ?? false,
     payments: {
       terminalService: new BankTerminalService(new HttpService(), `${backend.url}${FISCAL_RECEIPT_PATH}`),
       paylink: () => work.paylink,

@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import { doc } from '../../src/store/refs.ts';
+import { arrayUnion } from '../../src/store/transforms.ts';
+import type { WriteData } from '../../src/store/DocumentStore.ts';
 import { SETTINGS_DOCUMENT_PATH } from '../../src/controllers/SettingsController.ts';
 import { orderProblemById } from '../../src/models/order/ORDER_PROBLEM.ts';
-import type { Backend } from '../Backend.ts';
+import { OutletModel } from '../../src/models/OutletModel.ts';
 import { ScriptedDialogs } from '../../src/controllers/work/assignmentFixture.ts';
 import { localIsoMicros } from '../../src/app/deviceInformation.ts';
 import { EmployeeController } from '../../src/controllers/EmployeeController.ts';
@@ -12,7 +14,7 @@ import { MemoryLinkLauncher } from '../../src/platform/links/LinkLauncher.ts';
 import { WorkshiftAvailabilityRepository } from '../../src/repository/WorkshiftAvailabilityRepository.ts';
 import { HttpService } from '../../src/services/HttpService.ts';
 import type { RemoteStore } from '../../src/store/RemoteStore.ts';
-import { demoAccount } from '../seed/demoAccounts.ts';
+import { demoAccount, type DemoAccount } from '../seed/demoAccounts.ts';
 import { dispatchCourier, type DispatchCourier } from './dispatchCourier.ts';
 import {
   courierStore,
@@ -26,6 +28,7 @@ const CARD_ORDER = 'ord-podil-1002';
 const CASH_ORDER = 'ord-podil-1003';
 /** Ready at the courier's outlet, held by nobody. */
 const READY_ORDER = 'ord-podil-1004';
+const COOKING_ORDER = 'ord-podil-1006';
 
 let work: CardWork | undefined;
 const stores: RemoteStore[] = [];
@@ -88,8 +91,7 @@ const problemIds = async (card: CardWork, orderId: string) =>
 interface Case {
   readonly name: string;
   readonly run: (card: CardWork) => Promise<void>;
-  /** What the back office changed before the work started. */
-  readonly prepare?: (backend: Backend) => Promise<void>;
+  readonly options?: Parameters<typeof startCardWork>[2];
 }
 
 const orderOf = (card: CardWork, id: string) => {
@@ -100,7 +102,7 @@ const orderOf = (card: CardWork, id: string) => {
   return order;
 };
 
-const ROUTE_ACTIONS: readonly Case[] = [
+const ROUTE_ACTIONS: Case[] = [
   {
     name: 'terminal choice, start and a new sequence',
     run: async (card) => {
@@ -164,7 +166,6 @@ const ROUTE_ACTIONS: readonly Case[] = [
   ...[
     ['with the mileage', 12.5, {}, { distanceManual: 12500, isAutoCompleted: false }],
     ['without the mileage', 0, {}, { distanceManual: 0, isAutoCompleted: false }],
-    ['automatically', 0, { isAutoCompleted: true }, { isAutoCompleted: true }],
   ].map(([how, mileage, options, effect]) => ({
     name: `completion ${String(how)}`,
     run: async (card: CardWork) => {
@@ -177,6 +178,25 @@ const ROUTE_ACTIONS: readonly Case[] = [
     },
   })),
 ];
+
+ROUTE_ACTIONS.push({
+  name: 'completion near the outlet, automatically',
+  options: { autoCompleteRoute: true },
+  run: async (card) => {
+    await bothDelivered(card);
+    const path = routePath(card);
+    const outlet = OutletModel.fromJson(await stored(card, 'Outlet/outlet-podil')).location;
+    card.platform.push({
+      latitude: outlet?.latitude ?? 0,
+      longitude: outlet?.longitude ?? 0,
+      accuracy: 5,
+      time: card.clock.now().getTime() + 60_000,
+    });
+    await vi.waitFor(async () =>
+      expect(await stored(card, path)).toMatchObject({ status: 'COMPLETED', isAutoCompleted: true }),
+    );
+  },
+});
 
 const ORDER_PROBLEMS: readonly Case[] = [
   ...(
@@ -270,9 +290,11 @@ const ELSEWHERE: readonly Case[] = [
   },
   {
     name: 'the delivery zone of an order that came without one',
-    prepare: async (backend) => {
-      await backend.store.update(doc(SETTINGS_DOCUMENT_PATH), { detectDeliveryArias: true });
-      await backend.store.update(doc(`Orders/${CASH_ORDER}`), { 'delivery.area': '' });
+    options: {
+      prepare: async (backend) => {
+        await backend.store.update(doc(SETTINGS_DOCUMENT_PATH), { detectDeliveryArias: true });
+        await backend.store.update(doc(`Orders/${CASH_ORDER}`), { 'delivery.area': '' });
+      },
     },
     run: async (card) => {
       await vi.waitFor(async () =>
@@ -299,6 +321,27 @@ const ELSEWHERE: readonly Case[] = [
         hasSellCheck: true,
         additionalInfo: { remoteFiscalization: true, bankTerminalId: SOFT_TERMINAL },
         total: [{ type: 1, isPayed: true, paymentInfo: { terminalId: SOFT_TERMINAL } }],
+      });
+    },
+  },
+  {
+    name: 'another of the courier’s terminals chosen on the road',
+    run: async (card) => {
+      await onTheRoad(card);
+      await expect(card.controller.assignBankTerminal('bt-podil-soft-olena-2')).resolves.toBe(true);
+      expect(await storedRoute(card)).toMatchObject({ bankTerminalId: 'bt-podil-soft-olena-2' });
+    },
+  },
+  {
+    name: 'an order still cooking taken by its QR code',
+    run: async (card) => {
+      await expect(
+        card.controller.assignCourier(COOKING_ORDER, new ScriptedDialogs(true)),
+      ).resolves.toHaveLength(1);
+      expect(await stored(card, `Orders/${COOKING_ORDER}`)).toMatchObject({
+        statusId: 3,
+        courierId: COURIER.employeeId,
+        courier: { id: COURIER.employeeId },
       });
     },
   },
@@ -410,9 +453,81 @@ const OWN_RECORDS: readonly Case[] = [
 describe('the courier’s work through the store server’s access rules', () => {
   it.each([...ROUTE_ACTIONS, ...ORDER_PROBLEMS, ...ELSEWHERE, ...OWN_RECORDS])(
     '$name',
-    async ({ run, prepare }) => {
-      work = await startCardWork({}, undefined, prepare);
+    async ({ run, options }) => {
+      work = await startCardWork({}, undefined, options);
       await run(work);
     },
   );
+});
+
+const DMYTRO = demoAccount('emp-dmytro-lysenko');
+
+/** Writes the courier's work made, tried on the courier's documents by another courier. */
+const FOREIGN_WRITES: readonly (readonly [string, DemoAccount, (card: CardWork) => [string, WriteData]])[] = [
+  [
+    'an arrival on the route',
+    DMYTRO,
+    (card) => [routePath(card), { actions: arrayUnion({ type: 'driveup' }) }],
+  ],
+  ['the route’s completion', DMYTRO, (card) => [routePath(card), { status: 'COMPLETED' }]],
+  [
+    'a terminal on the route',
+    DMYTRO,
+    (card) => [routePath(card), { bankTerminalId: 'bt-podil-soft-dmytro-1' }],
+  ],
+  ['a fix on the route line', DMYTRO, (card) => [`${routePath(card)}/RouteLine/0`, { coordinates: [] }]],
+  [
+    'the order’s delivery',
+    DMYTRO,
+    () => [
+      `Orders/${CASH_ORDER}`,
+      { statusId: 6, whoChangeOrderStatus: arrayUnion({ statusId: 6, userId: DMYTRO.employeeId }) },
+    ],
+  ],
+  ['the order taken over', DMYTRO, () => [`Orders/${CASH_ORDER}`, { courier: { id: DMYTRO.employeeId } }]],
+  ['a problem of the order', DMYTRO, () => [`Orders/${CASH_ORDER}`, { problems: arrayUnion({ id: 'x' }) }]],
+  ['the order’s comment', DMYTRO, () => [`Orders/${CASH_ORDER}`, { comment: 'Client not at the address' }]],
+  ['the order’s delivery zone', DMYTRO, () => [`Orders/${CASH_ORDER}`, { 'delivery.area': 7 }]],
+  [
+    'the card payment marked paid',
+    DMYTRO,
+    () => [`Orders/${CARD_ORDER}`, { total: [{ type: 1, sum: 503, isPayed: true, paymentInfo: {} }] }],
+  ],
+  ['a device record', DMYTRO, () => [`Employee/${COURIER.employeeId}/MobileApps/movra_delivery`, { ts: '' }]],
+  [
+    'a ready order of another outlet taken',
+    TARAS,
+    () => [
+      `Orders/${READY_ORDER}`,
+      { courier: { id: TARAS.employeeId }, courierId: TARAS.employeeId, statusId: 5 },
+    ],
+  ],
+];
+
+describe('the same writes by another courier', () => {
+  let card: CardWork;
+  const others = new Map<string, RemoteStore>();
+  beforeAll(async () => {
+    card = await startCardWork();
+    await onTheRoad(card);
+    for (const account of [DMYTRO, TARAS])
+      others.set(account.employeeId, await courierStore(card.backend, account));
+  });
+  afterAll(async () => {
+    await Promise.all([...others.values()].map((store) => store.close()));
+    await card.stop();
+  });
+
+  it.each(FOREIGN_WRITES)('are refused: %s', async (_name, account, write) => {
+    const [path, data] = write(card);
+    const before = await stored(card, path);
+    const store = others.get(account.employeeId);
+    if (!store) throw new Error(`No store of ${account.employeeId}`);
+    const attempt =
+      Object.keys(before).length > 0
+        ? store.update(doc(path), data)
+        : store.set(doc(path), data, { merge: true });
+    await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await stored(card, path)).toEqual(before);
+  });
 });
