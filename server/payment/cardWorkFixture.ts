@@ -12,6 +12,8 @@ import { ManualClock } from '../../src/platform/clock/ManualClock.ts';
 import { InMemoryLocationPlatform } from '../../src/platform/location/InMemoryLocationPlatform.ts';
 import { MemoryKeyValueStore } from '../../src/platform/preferences/MemoryKeyValueStore.ts';
 import { RouteDistance } from '../../src/repository/RouteDistance.ts';
+import { RouteDistanceRepository } from '../../src/repository/RouteDistanceRepository.ts';
+import { endpointUrl } from '../../src/app/AppController.ts';
 import { BackgroundLocationService } from '../../src/services/BackgroundLocationService.ts';
 import { HttpService } from '../../src/services/HttpService.ts';
 import { BankTerminalService, type Paylink } from '../../src/services/payment/BankTerminalService.ts';
@@ -54,14 +56,29 @@ export interface CardWork {
 
 /** The store as a courier's application reaches it: over the back end's socket, with their session. */
 export async function courierStore(backend: Backend, account: DemoAccount): Promise<RemoteStore> {
-  const session = await backend.tokens.exchangeCustomToken(
-    await backend.tokens.mintCustomToken({ email: account.email, displayName: account.name }),
-  );
+  const session = await sessionOf(backend, account);
   return new RemoteStore({
     url: `${backend.url.replace(/^http/, 'ws')}/store`,
     getToken: async () => session.idToken,
     WebSocket: NodeWebSocket as unknown as WebSocketConstructor,
   });
+}
+
+/** A signed-in session of the courier, as the sign-in page would hand it to the application. */
+export async function sessionOf(backend: Backend, account: DemoAccount): Promise<{ idToken: string }> {
+  return backend.tokens.exchangeCustomToken(
+    await backend.tokens.mintCustomToken({ email: account.email, displayName: account.name }),
+  );
+}
+
+/** The address of a back-end function with its access code, as `/config.json` gives it to the application. */
+export async function functionUrl(backend: Backend, name: string): Promise<string> {
+  const config = (await (await fetch(`${backend.url}/config.json`)).json()) as {
+    functions: Record<string, { url: string; code: string }>;
+  };
+  const endpoint = config.functions[name];
+  if (!endpoint) throw new Error(`The back end offers no function "${name}"`);
+  return endpointUrl(endpoint);
 }
 
 const realPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -79,6 +96,8 @@ export async function startCardWork(
     prepare?: (backend: Backend) => Promise<void>;
     /** The courier's switch that completes a route near the outlet. */
     autoCompleteRoute?: boolean;
+    /** Asks the back end's route-distance function, in place of a distance of nothing. */
+    routeDistance?: boolean;
   } = {},
 ): Promise<CardWork> {
   const clock = new ManualClock(new Date());
@@ -133,7 +152,14 @@ export async function startCardWork(
     log: (event, parameters) => void events.push([event, parameters]),
     translate: (key) => key,
     app: { appName: 'Movra Delivery', appVersion: '2.0.0' },
-    routeDistance: { getDistance: async () => new RouteDistance(0, 0) },
+    routeDistance: options.routeDistance
+      ? new RouteDistanceRepository({
+          store,
+          clock,
+          http: new HttpService(undefined, async () => (await sessionOf(backend, COURIER)).idToken),
+          routeDistanceUrl: await functionUrl(backend, 'routeDistance'),
+        })
+      : { getDistance: async () => new RouteDistance(0, 0) },
     autoCompleteRoute: () => options.autoCompleteRoute ?? false,
     payments: {
       terminalService: new BankTerminalService(new HttpService(), `${backend.url}${FISCAL_RECEIPT_PATH}`),

@@ -179,24 +179,48 @@ const ROUTE_ACTIONS: Case[] = [
   })),
 ];
 
-ROUTE_ACTIONS.push({
-  name: 'completion near the outlet, automatically',
-  options: { autoCompleteRoute: true },
-  run: async (card) => {
-    await bothDelivered(card);
-    const path = routePath(card);
-    const outlet = OutletModel.fromJson(await stored(card, 'Outlet/outlet-podil')).location;
-    card.platform.push({
-      latitude: outlet?.latitude ?? 0,
-      longitude: outlet?.longitude ?? 0,
-      accuracy: 5,
-      time: card.clock.now().getTime() + 60_000,
-    });
-    await vi.waitFor(async () =>
-      expect(await stored(card, path)).toMatchObject({ status: 'COMPLETED', isAutoCompleted: true }),
-    );
+ROUTE_ACTIONS.push(
+  {
+    name: 'completion with the distance the route-distance function measured',
+    options: {
+      routeDistance: true,
+      prepare: async (backend) => {
+        await backend.store.update(doc(SETTINGS_DOCUMENT_PATH), {
+          useRouteDistanceRetailNetworks: ['rn-movra-pizza'],
+        });
+      },
+    },
+    run: async (card) => {
+      await bothDelivered(card);
+      const path = routePath(card);
+      await expect(card.controller.completeRoute(3)).resolves.toBeUndefined();
+      expect(await stored(card, path)).toMatchObject({
+        status: 'COMPLETED',
+        distanceManual: 3000,
+        distanceFact: expect.any(Number),
+        distancePlan: expect.any(Number),
+      });
+    },
   },
-});
+  {
+    name: 'completion near the outlet, automatically',
+    options: { autoCompleteRoute: true },
+    run: async (card) => {
+      await bothDelivered(card);
+      const path = routePath(card);
+      const outlet = OutletModel.fromJson(await stored(card, 'Outlet/outlet-podil')).location;
+      card.platform.push({
+        latitude: outlet?.latitude ?? 0,
+        longitude: outlet?.longitude ?? 0,
+        accuracy: 5,
+        time: card.clock.now().getTime() + 60_000,
+      });
+      await vi.waitFor(async () =>
+        expect(await stored(card, path)).toMatchObject({ status: 'COMPLETED', isAutoCompleted: true }),
+      );
+    },
+  },
+);
 
 const ORDER_PROBLEMS: readonly Case[] = [
   ...(

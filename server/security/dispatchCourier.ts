@@ -1,4 +1,3 @@
-import { endpointUrl } from '../../src/app/AppController.ts';
 import { BroadcastStream } from '../../src/app/streams.ts';
 import { FakeWork, translateKey } from '../../src/controllers/planned/plannedFixture.ts';
 import { PlannedRoutesController } from '../../src/controllers/PlannedRoutesController.ts';
@@ -18,6 +17,7 @@ import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import type { RemoteStore } from '../../src/store/RemoteStore.ts';
 import { doc } from '../../src/store/refs.ts';
 import type { Backend } from '../Backend.ts';
+import { functionUrl, sessionOf } from '../payment/cardWorkFixture.ts';
 import type { DemoAccount } from '../seed/demoAccounts.ts';
 import { demoShiftId } from '../seed/demoReferenceDocuments.ts';
 
@@ -49,12 +49,7 @@ export async function dispatchCourier(
     OutletModel.fromJson(await read(`Outlet/${outletId}`)),
     false,
   );
-  const runtime = (await (await fetch(`${backend.url}/config.json`)).json()) as {
-    functions: { routeOptimisation: { url: string; code: string } };
-  };
-  const session = await backend.tokens.exchangeCustomToken(
-    await backend.tokens.mintCustomToken({ email: account.email, displayName: account.name }),
-  );
+  const session = await sessionOf(backend, account);
   const work = new FakeWork();
   const icons = new BrandIconRepository(store);
   const orders = new OrderRepository(store);
@@ -77,7 +72,7 @@ export async function dispatchCourier(
     }),
     optimisation: new RouteOptimizationService(
       new HttpService(undefined, async () => session.idToken),
-      endpointUrl(runtime.functions.routeOptimisation),
+      await functionUrl(backend, 'routeOptimisation'),
       () => undefined,
     ),
     store,
