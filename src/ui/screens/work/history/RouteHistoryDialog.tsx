@@ -20,6 +20,8 @@ export function RouteHistoryDialog({ records }: { readonly records: readonly Rou
     textOverflow: 'ellipsis',
   };
   const right = { ...cell, textAlign: 'right' as const };
+  // The headings keep the cells' spacing, so neighbouring titles never run together.
+  const heading = { padding: '0 5px' };
   return (
     <div
       role="dialog"
@@ -45,10 +47,10 @@ export function RouteHistoryDialog({ records }: { readonly records: readonly Rou
       <table style={{ borderCollapse: 'collapse' }}>
         <thead>
           <tr style={{ height: 30, fontSize: 12 }}>
-            <th>{translate('routes_history.time')}</th>
-            <th>{translate('routes_history.distance_fact')}</th>
-            <th>{translate('routes_history.distance_plan')}</th>
-            <th>{translate('routes_history.deviance')}</th>
+            <th style={heading}>{translate('routes_history.time')}</th>
+            <th style={heading}>{translate('routes_history.distance_fact')}</th>
+            <th style={heading}>{translate('routes_history.distance_plan')}</th>
+            <th style={heading}>{translate('routes_history.deviance')}</th>
           </tr>
         </thead>
         <tbody>
