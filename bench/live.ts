@@ -3,6 +3,7 @@
  * same kind of clients: the time from one client's write to another client's live query, with no
  * other listeners, with 500 listeners of unrelated queries, and with 500 on the very same query.
  */
+import WebSocket from 'ws';
 import { startCrowd } from './server/crowd.ts';
 import { startEchoProcess, startStoreProcess } from './server/processes.ts';
 import { KITCHEN, storeClient, wallClock } from './server/storeClient.ts';
@@ -34,33 +35,31 @@ async function pace(since: number, paceMs: number): Promise<void> {
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 }
 
-async function echoTimes(url: string, count: number, paceMs: number): Promise<number[]> {
-  const { default: WebSocket } = await import('ws');
-  const socket = new WebSocket(url, { perMessageDeflate: false });
-  await new Promise((resolve) => socket.once('open', resolve));
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = wallClock();
-    await new Promise<void>((resolve) => {
-      socket.once('message', () => resolve());
-      socket.send(JSON.stringify({ type: 'echo', n: i, t: start }));
-    });
-    times.push((wallClock() - start) * 1000);
-    await pace(start, paceMs);
-  }
-  socket.close();
-  return times;
+/** One echo round trip, in µs. */
+async function echoTime(socket: WebSocket, n: number): Promise<number> {
+  const start = wallClock();
+  await new Promise<void>((resolve) => {
+    socket.once('message', () => resolve());
+    socket.send(JSON.stringify({ type: 'echo', n, t: start }));
+  });
+  return (wallClock() - start) * 1000;
 }
 
-async function storeTimes(
+/**
+ * Each write, once its listener heard it, is followed by one echo: both are measured in the same
+ * moments of the machine, so a busy stretch weighs on either side alike.
+ */
+async function sideBySide(
   writer: Awaited<ReturnType<typeof waitingClient>>,
   reader: Awaited<ReturnType<typeof waitingClient>>,
+  echo: WebSocket,
   count: number,
   offset: number,
   paceMs: number,
 ) {
   const delivered: number[] = [];
   const acknowledged: number[] = [];
+  const echoes: number[] = [];
   for (let i = 0; i < count; i++) {
     const n = offset + i;
     const start = wallClock();
@@ -87,9 +86,10 @@ async function storeTimes(
       seen.then(() => delivered.push((wallClock() - start) * 1000)),
       ack.then(() => acknowledged.push((wallClock() - start) * 1000)),
     ]);
+    echoes.push(await echoTime(echo, n));
     await pace(start, paceMs);
   }
-  return { delivered, acknowledged };
+  return { delivered, acknowledged, echoes };
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
@@ -98,6 +98,8 @@ const us = (value: number) => `${Math.round(value)} µs`;
 export async function run(): Promise<void> {
   const store = await startStoreProcess();
   const echo = await startEchoProcess();
+  const echoSocket = new WebSocket(echo.url, { perMessageDeflate: false });
+  await new Promise((resolve) => echoSocket.once('open', resolve));
   const writer = await waitingClient(store.url, 'bench-writer');
   // The outlet's kitchen, so the shared query has a full window to keep.
   writer.send({
@@ -115,7 +117,7 @@ export async function run(): Promise<void> {
   });
   await writer.next((m) => m.type === 'committed' && m.id === 0);
   const reader = await waitingClient(store.url, 'bench-reader');
-  reader.send({ type: 'listenQuery', id: 1, query: KITCHEN });
+  reader.send({ type: 'listenQuery', id: 1, query: KITCHEN, shared: true });
   await reader.next((m) => m.type === 'querySnapshot');
 
   const scenarios = [
@@ -127,18 +129,17 @@ export async function run(): Promise<void> {
   for (const [name, count, mode] of scenarios) {
     const crowd = count > 0 ? await startCrowd(store.url, count, mode) : undefined;
     for (const paceMs of PACES) {
-      await storeTimes(writer, reader, WARMUP, offset, paceMs);
+      await sideBySide(writer, reader, echoSocket, WARMUP, offset, paceMs);
       offset += WARMUP;
-      await echoTimes(echo.url, WARMUP, paceMs);
       const live: number[] = [];
       const acks: number[] = [];
       const echoes: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const { delivered, acknowledged } = await storeTimes(writer, reader, PER_ROUND, offset, paceMs);
+        const round = await sideBySide(writer, reader, echoSocket, PER_ROUND, offset, paceMs);
         offset += PER_ROUND;
-        live.push(...delivered);
-        acks.push(...acknowledged);
-        echoes.push(...(await echoTimes(echo.url, PER_ROUND, paceMs)));
+        live.push(...round.delivered);
+        acks.push(...round.acknowledged);
+        echoes.push(...round.echoes);
       }
       const [l, a, e] = [sorted(live), sorted(acks), sorted(echoes)];
       const how = paceMs === 0 ? 'each write right after the last arrived' : `writes ${paceMs} ms apart`;
@@ -153,5 +154,6 @@ export async function run(): Promise<void> {
   }
   writer.close();
   reader.close();
+  echoSocket.close();
   await Promise.all([store.stop(), echo.stop()]);
 }

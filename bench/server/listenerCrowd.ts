@@ -32,7 +32,7 @@ for (let i = 0; i < count; i++) {
     }
   });
   const query = mode === 'same' ? KITCHEN : ordersWhere('courier.id', `idle-${i}`);
-  client.send({ type: 'listenQuery', id: 1, query });
+  client.send({ type: 'listenQuery', id: 1, query, shared: true });
 }
 const waitUntil = async (done: () => boolean) => {
   while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));

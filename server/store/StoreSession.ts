@@ -3,6 +3,7 @@ import type { Unsubscribe } from '../../src/store/DocumentStore.ts';
 import type { Mutation } from '../../src/store/mutations.ts';
 import { RateLimitedLog } from '../log/RateLimitedLog.ts';
 import { doc } from '../../src/store/refs.ts';
+import { queryKey } from '../../src/store/SharedQuery.ts';
 import { StoreError, invalidArgument } from '../../src/store/StoreError.ts';
 import {
   CLOSE_UNAUTHENTICATED,
@@ -19,7 +20,8 @@ import { SessionBudget, type SessionLimits } from './SessionBudget.ts';
 import type { ServerLoad } from './ServerLoad.ts';
 import type { SessionStore } from './access/guardStore.ts';
 import type { Authenticate, SessionAccess } from './access/storeAccess.ts';
-import { docSnapshotFrame, querySnapshotFrame } from './snapshotFrames.ts';
+import type { QueryChannels } from './QueryChannels.ts';
+import { channelSnapshotFrame, docSnapshotFrame, querySnapshotFrame } from './snapshotFrames.ts';
 
 export interface SessionOptions {
   /** Accepts a credential with the store as its holder may use it, under the access rules. */
@@ -28,6 +30,7 @@ export interface SessionOptions {
   readonly authTimeoutMs: number;
   readonly limits: SessionLimits;
   readonly load: ServerLoad;
+  readonly channels: QueryChannels;
 }
 
 /**
@@ -41,6 +44,8 @@ export class StoreSession {
   /** Requests that came right behind the credential, answered once it is accepted. */
   private readonly waiting: { data: RawData; isBinary: boolean }[] = [];
   private readonly listeners = new Map<number, Unsubscribe>();
+  /** The one listener of this connection that each query channel's frames are meant for. */
+  private readonly channelListeners = new Map<number, number>();
   private readonly authTimer: NodeJS.Timeout;
   private commitQueue: Promise<void> = Promise.resolve();
   private commitsInFlight = 0;
@@ -159,17 +164,53 @@ export class StoreSession {
     if (this.listeners.has(id)) throw invalidArgument(`Listener ${id} is already open`);
     const store = this.store();
     const error = (cause: Error) => this.sendError(id, cause);
-    const unsubscribe =
-      message.type === 'listenDoc'
-        ? store.onDocSnapshot(doc(text(message.path, 'path')), {
-            next: (snapshot) => this.budget.send(docSnapshotFrame(id, snapshot)),
-            error,
-          })
-        : store.onQuerySnapshot(decodeQuery(message.query), {
-            next: (snapshot) => this.budget.send(querySnapshotFrame(id, snapshot)),
-            error,
-          });
-    this.listeners.set(id, unsubscribe);
+    if (message.type === 'listenDoc') {
+      const unsubscribe = store.onDocSnapshot(doc(text(message.path, 'path')), {
+        next: (snapshot) => this.budget.send(docSnapshotFrame(id, snapshot)),
+        error,
+      });
+      this.listeners.set(id, unsubscribe);
+      return;
+    }
+    const query = decodeQuery(message.query);
+    if (message.shared !== true) {
+      const unsubscribe = store.onQuerySnapshot(query, {
+        next: (snapshot) => this.budget.send(querySnapshotFrame(id, snapshot)),
+        error,
+      });
+      this.listeners.set(id, unsubscribe);
+      return;
+    }
+    // The first snapshot is this listener's own and names the channel; later ones come on the channel,
+    // unless another listener of this connection already takes that channel's frames.
+    const key = queryKey(query.spec);
+    const channel = this.options.channels.acquire(key);
+    if (!this.channelListeners.has(channel)) this.channelListeners.set(channel, id);
+    const leave = () => {
+      if (this.channelListeners.get(channel) === id) this.channelListeners.delete(channel);
+      this.options.channels.release(key);
+    };
+    let first = true;
+    let unsubscribe: Unsubscribe;
+    try {
+      unsubscribe = store.onQuerySnapshot(query, {
+        next: (snapshot) => {
+          const onChannel = this.channelListeners.get(channel) === id;
+          if (first) this.budget.send(querySnapshotFrame(id, snapshot, onChannel ? channel : undefined));
+          else if (onChannel) this.budget.send(channelSnapshotFrame(channel, snapshot));
+          else this.budget.send(querySnapshotFrame(id, snapshot));
+          first = false;
+        },
+        error,
+      });
+    } catch (refused) {
+      leave();
+      throw refused;
+    }
+    this.listeners.set(id, () => {
+      unsubscribe();
+      leave();
+    });
   }
 
   private commit(message: Record<string, unknown>, id: number): void {

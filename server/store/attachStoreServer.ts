@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { QueryChannels } from './QueryChannels.ts';
 import { ServerLoad } from './ServerLoad.ts';
 import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './SessionBudget.ts';
 import type { Authenticate } from './access/storeAccess.ts';
@@ -49,6 +50,7 @@ export function attachStoreServer(server: Server, options: StoreServerOptions): 
       options.deliveryBacklog,
       options.maxDeliveryBacklog ?? 20_000,
     ),
+    channels: new QueryChannels(),
   };
   const sockets = new WebSocketServer({
     noServer: true,

@@ -127,6 +127,45 @@ describe('RemoteStore', () => {
     await backing.close();
   });
 
+  it('tells every listener of a query each change once, when the first of them ends and after a reconnect', async () => {
+    const a = client(server.url);
+    const b = client(server.url);
+    const orders = collection('Orders');
+    const [first, second, elsewhere] = [
+      recordQuery(a, orders),
+      recordQuery(a, orders),
+      recordQuery(b, orders),
+    ];
+    const settings = recordQuery(a, collection('Settings'));
+    const heard = () => [first, second, elsewhere, settings].map((live) => live.snapshots.length);
+    await eventually(() => expect(heard()).toEqual([1, 1, 1, 1]));
+    await backing.update(doc('Orders/o1'), { statusId: 5 });
+    await eventually(() => expect(heard()).toEqual([2, 2, 2, 1]));
+
+    first.unsubscribe();
+    await backing.update(doc('Orders/o1'), { statusId: 6 });
+    await eventually(() => expect(heard()).toEqual([2, 3, 3, 1]));
+
+    // On the new server another client's query comes first, so the channels are numbered anew.
+    const port = server.port;
+    await server.stop();
+    server = await startStoreServer(backing, { port });
+    const early = client(server.url);
+    const earlySettings = recordQuery(early, collection('Settings'));
+    await eventually(() => expect(earlySettings.snapshots).toHaveLength(1));
+    await backing.set(doc('Settings/app'), { v: 1 });
+    await eventually(() => expect(settings.view.get('Settings/app')).toEqual({ v: 1 }));
+    await backing.update(doc('Orders/o1'), { statusId: 7 });
+    await eventually(() => expect(elsewhere.view.get('Orders/o1')).toEqual({ statusId: 7 }));
+    await eventually(() => expect(second.view.get('Orders/o1')).toEqual({ statusId: 7 }));
+    const statuses = (live: typeof second) =>
+      live.snapshots.flatMap((snapshot) => snapshot.changes.map((change) => change.data.statusId));
+    expect(statuses(second)).toEqual([4, 5, 6, 7]);
+    expect(statuses(elsewhere)).toEqual([4, 5, 6, 7]);
+    expect(settings.snapshots.flatMap((s) => s.changes.map((c) => c.path))).toEqual(['Settings/app']);
+    await Promise.all([a.close(), b.close(), early.close()]);
+  });
+
   it.each<[string, () => Promise<string | null>]>([
     ['nobody signed in', async () => null],
     [

@@ -8,7 +8,8 @@ import { isMap, type DocumentData, type Value } from './values.ts';
 /**
  * The messages between the store client and the store server: JSON texts, one per WebSocket message.
  * Requests carry an `id` that their answer repeats; a live document or query is known by the `id` of
- * the request that opened it.
+ * the request that opened it, or by the channel of its query that its first snapshot named: identical
+ * queries share a channel, and its frames are the same bytes for every listener.
  */
 
 /**
@@ -54,7 +55,13 @@ export type ClientMessage =
   | { readonly type: 'getDoc'; readonly id: number; readonly path: string }
   | { readonly type: 'getDocs'; readonly id: number; readonly query: QuerySpec }
   | { readonly type: 'listenDoc'; readonly id: number; readonly path: string }
-  | { readonly type: 'listenQuery'; readonly id: number; readonly query: QuerySpec }
+  | {
+      readonly type: 'listenQuery';
+      readonly id: number;
+      readonly query: QuerySpec;
+      /** The listener takes its later snapshots on the query's channel, the frames every listener shares. */
+      readonly shared?: boolean;
+    }
   | { readonly type: 'unlisten'; readonly id: number }
   | {
       readonly type: 'commit';
@@ -71,7 +78,15 @@ export type ServerMessage =
   | { readonly type: 'doc'; readonly id: number; readonly doc: WireDocument; readonly version: number }
   | { readonly type: 'docs'; readonly id: number; readonly docs: readonly WireDocument[] }
   | { readonly type: 'docSnapshot'; readonly id: number; readonly doc: WireDocument }
-  | { readonly type: 'querySnapshot'; readonly id: number; readonly changes: readonly WireChange[] }
+  /** A listener's own snapshot; the first one of a shared listener names its query's channel. */
+  | {
+      readonly type: 'querySnapshot';
+      readonly id: number;
+      readonly channel?: number;
+      readonly changes: readonly WireChange[];
+    }
+  /** A snapshot on a query's channel, for the listener whose first snapshot named it. */
+  | { readonly type: 'querySnapshot'; readonly channel: number; readonly changes: readonly WireChange[] }
   /** The commit is durable; `docs` are the written documents as they now stand. */
   | { readonly type: 'committed'; readonly id: number; readonly docs: readonly WireDocument[] }
   /** `id` is `null` when the faulty message had no readable id. */

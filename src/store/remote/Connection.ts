@@ -199,13 +199,12 @@ export class Connection {
       }
       return;
     }
-    const id = message.id as number;
-    const request = this.pending.get(id);
-    if (!request) {
+    const request = 'id' in message ? this.pending.get(message.id as number) : undefined;
+    if (!request || !('id' in message)) {
       this.options.onPush(message);
       return;
     }
-    this.pending.delete(id);
+    this.pending.delete(message.id as number);
     request.deadline.cancel();
     if (message.type === 'error') request.reject(decodeError(message.code, message.message));
     else request.resolve(message);

@@ -24,6 +24,8 @@ interface Target {
   readonly listener: Listener<DocumentSnapshot> | Listener<QuerySnapshot>;
   /** The server's name for this listener on the current connection. */
   serverId: number | undefined;
+  /** The channel the server sends this query's later snapshots on, once its first one named it. */
+  channel: number | undefined;
   delivered: boolean;
   /** The next snapshot is a whole result after (re)opening, to be compared with `view`. */
   resync: boolean;
@@ -35,6 +37,7 @@ interface Target {
 export class LiveTargets {
   private readonly targets = new Set<Target>();
   private readonly byServerId = new Map<number, Target>();
+  private readonly byChannel = new Map<number, Target>();
 
   constructor(private readonly cache: DocumentCache) {}
 
@@ -47,6 +50,7 @@ export class LiveTargets {
       subject,
       listener,
       serverId: undefined,
+      channel: undefined,
       delivered: false,
       resync: true,
       view: new Map(),
@@ -56,8 +60,8 @@ export class LiveTargets {
     else connection.connect();
     return () => {
       if (!this.targets.delete(target)) return;
+      this.forget(target);
       if (target.serverId === undefined) return;
-      this.byServerId.delete(target.serverId);
       connection.post({ type: 'unlisten', id: target.serverId });
     };
   }
@@ -65,10 +69,16 @@ export class LiveTargets {
   /** A new connection knows none of the listeners: open each again. */
   reopen(connection: Connection): void {
     this.byServerId.clear();
+    this.byChannel.clear();
     for (const target of this.targets) this.open(target, connection);
   }
 
   receive(message: ServerMessage): void {
+    if (message.type === 'querySnapshot' && !('id' in message)) {
+      const target = this.byChannel.get(message.channel);
+      if (target) this.querySnapshot(target, message.changes);
+      return;
+    }
     if (!('id' in message) || message.id === null) return;
     const target = this.byServerId.get(message.id);
     if (!target) return;
@@ -78,6 +88,10 @@ export class LiveTargets {
       this.cache.put(message.doc);
       this.docSnapshot(target, message.doc);
     } else if (message.type === 'querySnapshot') {
+      if (message.channel !== undefined) {
+        target.channel = message.channel;
+        this.byChannel.set(message.channel, target);
+      }
       this.querySnapshot(target, message.changes);
     }
   }
@@ -89,18 +103,20 @@ export class LiveTargets {
   clear(): void {
     this.targets.clear();
     this.byServerId.clear();
+    this.byChannel.clear();
   }
 
   private open(target: Target, connection: Connection): void {
     const id = connection.allocateId();
     target.serverId = id;
+    target.channel = undefined;
     target.resync = true;
     this.byServerId.set(id, target);
     const { subject } = target;
     connection.post(
       subject.kind === 'doc'
         ? { type: 'listenDoc', id, path: subject.path }
-        : { type: 'listenQuery', id, query: subject.spec },
+        : { type: 'listenQuery', id, query: subject.spec, shared: true },
     );
   }
 
@@ -141,9 +157,15 @@ export class LiveTargets {
     deliver(target.listener as Listener<QuerySnapshot>, { docs, changes: found });
   }
 
+  private forget(target: Target): void {
+    if (target.serverId !== undefined) this.byServerId.delete(target.serverId);
+    if (target.channel !== undefined && this.byChannel.get(target.channel) === target)
+      this.byChannel.delete(target.channel);
+  }
+
   private fail(target: Target, error: StoreError): void {
     if (!this.targets.delete(target)) return;
-    if (target.serverId !== undefined) this.byServerId.delete(target.serverId);
+    this.forget(target);
     try {
       target.listener.error?.(error);
     } catch (caught) {
