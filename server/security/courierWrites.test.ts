@@ -138,12 +138,33 @@ const ROUTE_ACTIONS: Case[] = [
     },
   },
   {
-    name: 'return of an order to the outlet',
+    name: 'return of an order to the outlet, before and after arriving at it',
     run: async (card) => {
-      await onTheRoad(card);
+      await arrived(card);
       await expect(card.controller.returnToReady(CARD_ORDER)).resolves.toBe(true);
-      expect(await stored(card, `Orders/${CARD_ORDER}`)).toMatchObject({ statusId: 4 });
-      expect((await storedRoute(card))['sequence']).toEqual([CASH_ORDER]);
+      await expect(card.controller.returnToReady(CASH_ORDER)).resolves.toBe(true);
+      for (const id of [CARD_ORDER, CASH_ORDER]) {
+        expect(await stored(card, `Orders/${id}`)).toMatchObject({
+          statusId: 4,
+          courier: { id: COURIER.employeeId },
+        });
+      }
+      expect(await storedRoute(card)).toMatchObject({ sequence: [] });
+      expect(await actionTypes(card)).toEqual(['start']);
+    },
+  },
+  {
+    name: 'a second route of the shift, started after the first was completed',
+    run: async (card) => {
+      await bothDelivered(card);
+      const first = routePath(card);
+      await expect(card.controller.completeRoute(0)).resolves.toBeUndefined();
+      await expect(card.controller.assignCourierDirect(READY_ORDER)).resolves.toHaveLength(1);
+      await vi.waitFor(() => expect(firstOrderId(card)).toBe(READY_ORDER));
+      await expect(card.controller.startRoute()).resolves.toBe(true);
+      await state(card, 'closed_and_goes_to_order');
+      expect(routePath(card)).not.toBe(first);
+      expect(await storedRoute(card)).toMatchObject({ status: 'CLOSED', sequence: [READY_ORDER] });
     },
   },
   {
