@@ -39,9 +39,12 @@ export class BrowserNotifications implements LocalNotifications {
 
   async show({ id, title, body, channel }: LocalNotification): Promise<void> {
     if (this.permission() !== 'granted') throw new Error(`Notifications are ${this.permission()}`);
-    const options: NotificationOptions = {
+    // A notification that replaces the one still shown buzzes again, as a new one would: without
+    // `renotify` the browser swaps it in silently and the courier's phone stays quiet in the pocket.
+    const options: NotificationOptions & { renotify: boolean } = {
       body,
       tag: `movra-${id}`,
+      renotify: true,
       icon: ICON,
       badge: ICON,
       data: { channel: channel.name },
