@@ -8,11 +8,14 @@ export interface DialogFrameProps {
   readonly actions?: ReactNode;
 }
 
-/** The modal card every dialog draws: its title, the content (scrolled when it is long) and the buttons. */
+/**
+ * The modal card every dialog draws: its title, the content (scrolled when it is long) and the buttons.
+ * A message shown without a title (an empty one) starts with its text.
+ */
 export function DialogFrame({ title, children, actions }: DialogFrameProps) {
   return (
-    <div role="dialog" aria-modal="true" aria-label={title} style={styles.card}>
-      <h2 style={dialogStyles.title}>{title}</h2>
+    <div role="dialog" aria-modal="true" aria-label={title || undefined} style={styles.card}>
+      {title !== '' && <h2 style={dialogStyles.title}>{title}</h2>}
       <div style={styles.content}>{children}</div>
       {actions !== undefined && <div style={dialogStyles.actions}>{actions}</div>}
     </div>
