@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { currentLocale } from '../../i18n/i18n.ts';
 import type { AppNavigation } from './DialogContent.ts';
@@ -15,6 +16,8 @@ export interface LanguageDialogProps {
 
 export function LanguageDialog({ current, onChoose }: LanguageDialogProps) {
   const { t } = useTranslation();
+  // The choice is marked at once, while its texts are still being fetched.
+  const [marked, setMarked] = useState(current);
   return (
     <DialogFrame title={t('work.change_language')}>
       {LANGUAGES.map((language) => (
@@ -25,8 +28,11 @@ export function LanguageDialog({ current, onChoose }: LanguageDialogProps) {
           <input
             type="radio"
             name="language"
-            checked={language.code === current}
-            onChange={() => onChoose(language.code)}
+            checked={language.code === marked}
+            onChange={() => {
+              setMarked(language.code);
+              onChoose(language.code);
+            }}
           />
           {language.label}
         </label>
