@@ -34,8 +34,10 @@ export function ViewOrderButtons({
   const { t } = useTranslation();
   const controls = orderViewControls(order, situation);
   if (controls.length === 0) return null;
+  // The press reads the route as it is now: the courier may have moved out since the view was drawn.
   const call = () => {
-    if (callAllowed(situation)) void work.makePhoneCall(order.clientPhone);
+    if (callAllowed({ ...situation, routeStatus: work.route.status }))
+      void work.makePhoneCall(order.clientPhone);
     else void showMessage(navigation, t('vieworder.not_the_time_to_call'), { hideTitle: true });
   };
   return (
