@@ -347,6 +347,7 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
           collection('P').where('k', { whereIn: [0, 2] }),
           collection('P').where('v', { isGreaterThanOrEqualTo: 5 }),
           collection('P').orderBy('v').limit(3),
+          collection('P').orderBy('v').limit(1),
           collectionGroup('P').where('k', { isEqualTo: 2 }),
         ];
         const write = fc.record({

@@ -86,7 +86,8 @@ class LiveDocument {
  * The live queries and live documents of one store instance, brought up to date from the paths that
  * commits wrote (its own and every other instance's). Only the listeners' results are kept, never the
  * collections: a commit reads the documents it wrote, once, and reaches only the queries it can touch;
- * a limited query runs again in the database, once however many listen to it.
+ * a limited query that cannot follow from its own result runs again in the database, once however
+ * many listen to it.
  */
 export class LiveQueries {
   private readonly queries = new Map<string, LiveQuery>();
@@ -139,7 +140,7 @@ export class LiveQueries {
     void this.serially(async () => {
       if (!subscriber.active) return;
       try {
-        if (live.version < 0) this.updateDocument(live, (await this.source.read([path]))[0], true);
+        if (live.version < 0) this.updateDocument(live, (await this.source.read([path]))[0]);
       } catch (error) {
         subscriber.fail(storeError(error));
         this.leaveDocument(live, subscriber);
@@ -182,38 +183,50 @@ export class LiveQueries {
     });
   }
 
+  /**
+   * Brings the listeners of the written paths up to date. Every result is worked out first, the
+   * database's re-runs included, and only then do the listeners hear it, all at once: no listener of
+   * this instance is ever shown a state that another of its listeners has not reached yet.
+   */
   private async apply(paths: readonly string[], found: readonly DocumentRow[]): Promise<void> {
     const rows = new Map(found.map((row) => [row.path, row]));
     const changes = new Map<LiveQuery, DocumentChange[]>();
     const limited = new Map<LiveQuery, Touched[]>();
+    const documents: LiveDocument[] = [];
     for (const path of paths) {
-      const row = rows.get(path);
       const document = this.documents.get(path);
-      if (document) this.updateDocument(document, row, false);
+      if (document && this.updateDocument(document, rows.get(path))) documents.push(document);
+      const row = rows.get(path);
       if (row) this.touch(row, changes, limited);
     }
-    for (const [query, queryChanges] of changes) this.publish(query, queryChanges);
     for (const [query, touched] of limited) {
       const moved = moveWindow(query.spec, query.view, touched);
       if (!moved) {
-        await this.refresh(query);
+        changes.set(query, await this.rerun(query));
         continue;
       }
       for (const path of [...query.view.keys()]) if (!moved.view.has(path)) this.dropViewed(query, path);
       for (const viewed of moved.view.values()) this.setViewed(query, viewed);
-      this.publish(query, moved.changes);
+      changes.set(query, moved.changes);
     }
+    this.deliver(changes, documents);
   }
 
   /** Runs every live query and reads every live document again, for when changes may have been missed. */
   resync(): Promise<void> {
     return this.serially(async () => {
-      for (const query of this.queries.values()) if (query.ready) await this.refresh(query);
-      const documents = [...this.documents.values()].filter((document) => document.version >= 0);
+      const changes = new Map<LiveQuery, DocumentChange[]>();
+      for (const query of [...this.queries.values()]) {
+        if (query.ready) changes.set(query, await this.rerun(query));
+      }
+      const read = [...this.documents.values()].filter((document) => document.version >= 0);
       const rows = new Map(
-        (await this.source.read(documents.map((document) => document.path))).map((row) => [row.path, row]),
+        (await this.source.read(read.map((document) => document.path))).map((row) => [row.path, row]),
       );
-      for (const document of documents) this.updateDocument(document, rows.get(document.path), false);
+      this.deliver(
+        changes,
+        read.filter((document) => this.updateDocument(document, rows.get(document.path))),
+      );
     });
   }
 
@@ -281,12 +294,12 @@ export class LiveQueries {
     query.ready = true;
   }
 
-  /** Runs the query again and tells its listeners what moved in, out or changed. */
-  private async refresh(query: LiveQuery): Promise<void> {
+  /** Runs the query again, takes its rows as the result, and answers what moved in, out or changed. */
+  private async rerun(query: LiveQuery): Promise<DocumentChange[]> {
     const rows = await this.source.query(query.spec);
-    if (!this.isOpen(query)) return;
-    const next = new Set(rows.map((row) => row.path));
     const found: DocumentChange[] = [];
+    if (!this.isOpen(query)) return found;
+    const next = new Set(rows.map((row) => row.path));
     for (const [path, viewed] of [...query.view]) {
       if (next.has(path)) continue;
       this.dropViewed(query, path);
@@ -299,23 +312,31 @@ export class LiveQueries {
       this.setViewed(query, { doc, version: row.version });
       found.push(changeOf(viewed ? 'modified' : 'added', doc));
     }
-    if (found.length > 0) this.publish(query, found);
+    return found;
   }
 
-  private publish(query: LiveQuery, changes: readonly DocumentChange[]): void {
-    if (changes.length === 0) return;
-    const snapshot = query.snapshot(changes);
-    for (const subscriber of query.subscribers) if (subscriber.started) subscriber.deliver(snapshot);
+  private deliver(
+    changes: ReadonlyMap<LiveQuery, readonly DocumentChange[]>,
+    documents: readonly LiveDocument[],
+  ) {
+    for (const document of documents) {
+      for (const subscriber of document.subscribers)
+        if (subscriber.started) subscriber.deliver(document.snapshot);
+    }
+    for (const [query, queryChanges] of changes) {
+      if (queryChanges.length === 0) continue;
+      const snapshot = query.snapshot(queryChanges);
+      for (const subscriber of query.subscribers) if (subscriber.started) subscriber.deliver(snapshot);
+    }
   }
 
-  private updateDocument(document: LiveDocument, row: DocumentRow | undefined, first: boolean): void {
+  /** Takes a newer state of the document; answers whether it is one its listeners have to hear. */
+  private updateDocument(document: LiveDocument, row: DocumentRow | undefined): boolean {
     const version = row?.version ?? 0;
-    if (!first && version <= document.version) return;
+    if (version <= document.version) return false;
     document.version = version;
     document.snapshot = documentSnapshot(document.path, row?.data ?? null);
-    if (first) return;
-    for (const subscriber of document.subscribers)
-      if (subscriber.started) subscriber.deliver(document.snapshot);
+    return true;
   }
 
   private setViewed(query: LiveQuery, viewed: Viewed): void {

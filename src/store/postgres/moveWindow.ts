@@ -34,11 +34,9 @@ export function moveWindow(
   const compare = documentComparator(spec);
   const view = new Map(current);
   const changes: DocumentChange[] = [];
-  const last = (except?: string): Viewed | undefined => {
+  const last = (): Viewed | undefined => {
     let found: Viewed | undefined;
-    for (const [path, viewed] of view) {
-      if (path !== except && (!found || compare(viewed.doc, found.doc) > 0)) found = viewed;
-    }
+    for (const viewed of view.values()) if (!found || compare(viewed.doc, found.doc) > 0) found = viewed;
     return found;
   };
   for (const { entry, matches } of touched) {
@@ -55,8 +53,10 @@ export function moveWindow(
       continue;
     }
     if (viewed) {
-      const others = last(path);
-      if (!matches || (others && compare(entry.doc, others.doc) > 0)) return undefined;
+      // Every match outside a full result sorts after its last document, so one that moves no further
+      // than that last stays in, the documents around it with it.
+      const end = last() as Viewed;
+      if (!matches || compare(entry.doc, end.doc) > 0) return undefined;
       view.set(path, entry);
       changes.push(changeOf('modified', entry.doc));
     } else if (matches) {
