@@ -1,4 +1,5 @@
 import type { FileSystem, SaveAnswer } from './FileSystem.ts';
+import { downloadBlob } from './downloadBlob.ts';
 
 interface SaveFilePickerWindow {
   showSaveFilePicker?: (options: {
@@ -64,13 +65,7 @@ export class OpfsFileSystem implements FileSystem {
         throw error;
       }
     }
-    const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.click();
-    // The download reads the object URL after the click returns; release it once that has surely begun.
-    globalThis.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    downloadBlob(file, name);
     return 'downloaded';
   }
 

@@ -1,3 +1,5 @@
+import { downloadBlob } from './downloadBlob.ts';
+
 /** Where a downloaded installation package is kept and how the system is asked to install it. */
 export interface PackageFiles {
   /** Whether this application may hand packages to the system installer; asks when it was never asked. */
@@ -30,13 +32,7 @@ export class BrowserPackageFiles implements PackageFiles {
   async open(path: string): Promise<void> {
     const file = this.saved.get(path);
     if (!file) throw new Error(`No downloaded package ${path}`);
-    const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = path;
-    link.click();
-    // The download reads the object URL after the click returns; release it once that has surely begun.
-    globalThis.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    downloadBlob(file, path);
   }
 }
 
