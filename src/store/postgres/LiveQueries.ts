@@ -8,6 +8,7 @@ import type {
 import { inScope, matchesQuery, orderResult } from '../queryEngine.ts';
 import { DocumentReference, type QuerySpec } from '../refs.ts';
 import { Scope } from '../Scope.ts';
+import { queryKey } from '../SharedQuery.ts';
 import { changeOf, documentSnapshot, existingDocument, wholeResult } from '../snapshots.ts';
 import type { DocumentData } from '../values.ts';
 import type { FeedCommit } from './ChangeFeed.ts';
@@ -102,7 +103,7 @@ export class LiveQueries {
   constructor(private readonly source: LiveSource) {}
 
   listenQuery(spec: QuerySpec, listener: Listener<QuerySnapshot>): Unsubscribe {
-    const key = JSON.stringify(spec);
+    const key = queryKey(spec);
     let query = this.queries.get(key);
     if (!query) {
       query = new LiveQuery(key, spec);
