@@ -21,15 +21,15 @@ export interface ChangeNotice {
 /** NOTIFY takes under 8000 bytes; a larger commit sends less, and its paths stay in the log. */
 const MAX_NOTICE_BYTES = 7000;
 
-export function noticeText(version: number, writes: readonly (readonly [string, DocumentData])[]): string {
-  const candidates: ChangeNotice[] = [
-    { v: version, d: writes },
-    { v: version, p: writes.map(([path]) => path) },
-  ];
-  for (const notice of candidates) {
-    const text = JSON.stringify(notice);
-    if (Buffer.byteLength(text) <= MAX_NOTICE_BYTES) return text;
-  }
+/**
+ * `writes`: each path with its document as the JSON text made for its row, so the clock is held for
+ * no second serialisation of the documents.
+ */
+function noticeText(version: number, writes: readonly (readonly [string, string])[]): string {
+  const documents = `{"v":${version},"d":[${writes.map(([path, data]) => `[${JSON.stringify(path)},${data}]`).join(',')}]}`;
+  if (Buffer.byteLength(documents) <= MAX_NOTICE_BYTES) return documents;
+  const paths = JSON.stringify({ v: version, p: writes.map(([path]) => path) } satisfies ChangeNotice);
+  if (Buffer.byteLength(paths) <= MAX_NOTICE_BYTES) return paths;
   return JSON.stringify({ v: version } satisfies ChangeNotice);
 }
 
@@ -103,6 +103,7 @@ export async function commitMutations(
       return undefined;
     }
     const refs = writes.map(([path]) => new DocumentReference(path));
+    const texts = writes.map(([path, data]) => [path, JSON.stringify(data)] as const);
     // One statement: the documents, the clock, the log, the commit's id and its notification.
     await client.query(
       `WITH written AS (
@@ -123,11 +124,11 @@ export async function commitMutations(
         refs.map((ref) => ref.parentPath),
         refs.map((ref) => ref.collectionId),
         refs.map((ref) => ref.id),
-        writes.map(([, data]) => JSON.stringify(data)),
+        texts.map(([, data]) => data),
         version,
         commitId ?? null,
         tables.channel,
-        noticeText(version, writes),
+        noticeText(version, texts),
       ],
     );
     await client.query('COMMIT');
