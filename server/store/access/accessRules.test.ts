@@ -120,6 +120,18 @@ describe('the courier’s records', () => {
     ],
     ["completes another courier's route", taras, openRoute, update(ROUTE, { status: 'COMPLETED' })],
     [
+      "starts a route on another courier's open shift",
+      taras,
+      undefined,
+      set(ROUTE, {
+        ...openRoute,
+        createdTime: 't',
+        completedTime: '',
+        bankTerminalId: null,
+        appVersion: '1',
+      }),
+    ],
+    [
       "writes fixes into another courier's trace",
       taras,
       undefined,
