@@ -1,6 +1,7 @@
 import { observeMergedQueries } from '../controllers/work/observeMergedQueries.ts';
 import { routeOrdersQueries } from '../controllers/work/workQueries.ts';
 import { OrderModel } from '../models/OrderModel.ts';
+import { ORDER_STATUSES, orderStatusId } from '../models/order/ORDER_STATUSES.ts';
 import type {
   DocumentData,
   DocumentStore,
@@ -11,7 +12,7 @@ import type {
 import { collection, doc, isDocumentId, type Query } from '../store/refs.ts';
 
 const HOUR_MS = 3_600_000;
-const READY_ID = 4;
+const READY_ID = orderStatusId(ORDER_STATUSES.READY);
 
 /** The outlet's orders as the planned routes need them. */
 export class OrderRepository {
