@@ -1,13 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
-import WebSocket from 'ws';
+import { expect, test } from '@playwright/test';
 import { demoShiftId } from '../server/seed/demoReferenceDocuments.ts';
 import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
 import ruRU from '../src/assets/translations/ru-RU.json' with { type: 'json' };
 import type { DocumentData } from '../src/store/DocumentStore.ts';
-import { RemoteStore } from '../src/store/RemoteStore.ts';
-import type { WebSocketConstructor } from '../src/store/remote/WebSocketLike.ts';
 import { collection, doc } from '../src/store/refs.ts';
 import { arrayUnion } from '../src/store/transforms.ts';
+import { courierStore } from './support/courierStore.ts';
 import { expectLegible } from './support/legible.ts';
 import { openWork } from './support/signIn.ts';
 import { startTestBackend } from './support/testBackend.ts';
@@ -19,27 +17,6 @@ const COURIER = 'emp-taras-melnyk';
 const OUTLET = 'outlet-pechersk';
 const ROUTES = `Employee/${COURIER}/WorkShifts/${demoShiftId(COURIER, OUTLET)}/DeliveryRoutes`;
 const PLANNED = `Outlet/${OUTLET}/DeliveryRoutes/pr-pechersk-103`;
-
-/** The store as the courier's own session reaches it. */
-async function courierStore(page: Page): Promise<RemoteStore> {
-  const token = await page.evaluate(() => {
-    for (const value of Object.values(localStorage)) {
-      try {
-        const session = JSON.parse(value) as { idToken?: unknown };
-        if (typeof session.idToken === 'string') return session.idToken;
-      } catch {
-        // Not the session entry.
-      }
-    }
-    return null;
-  });
-  const config = (await (await page.request.get('/config.json')).json()) as { storeUrl: string };
-  return new RemoteStore({
-    url: config.storeUrl,
-    getToken: async () => token,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-}
 
 const orderIds = (route: DocumentData | undefined): string[] =>
   ((route?.sequence ?? []) as DocumentData[]).map((stop) => String(stop.orderId));

@@ -1,11 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import WebSocket from 'ws';
 import { demoShiftId } from '../server/seed/demoReferenceDocuments.ts';
 import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
-import { RemoteStore } from '../src/store/RemoteStore.ts';
-import type { WebSocketConstructor } from '../src/store/remote/WebSocketLike.ts';
 import { collection } from '../src/store/refs.ts';
 import type { DocumentData } from '../src/store/DocumentStore.ts';
+import { courierStore } from './support/courierStore.ts';
 import { expectLegible } from './support/legible.ts';
 import { openWork } from './support/signIn.ts';
 import { startTestBackend } from './support/testBackend.ts';
@@ -29,25 +27,7 @@ async function choose(page: Page, name: string): Promise<void> {
 
 /** The route documents as the back end holds them, read with the courier's own session. */
 async function storedRoutes(page: Page): Promise<DocumentData[]> {
-  const token = await page.evaluate(() => {
-    for (const value of Object.values(localStorage)) {
-      try {
-        const session = JSON.parse(value) as { idToken?: unknown };
-        if (typeof session.idToken === 'string') return session.idToken;
-      } catch {
-        // Not the session entry.
-      }
-    }
-    return null;
-  });
-  const config = (await (await page.request.get(new URL('/config.json', page.url()).href)).json()) as {
-    storeUrl: string;
-  };
-  const store = new RemoteStore({
-    url: config.storeUrl,
-    getToken: async () => token,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
+  const store = await courierStore(page);
   try {
     return (await store.getDocs(collection(ROUTES), { source: 'server' })).docs.map((route) => route.data);
   } finally {
