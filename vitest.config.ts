@@ -5,6 +5,6 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'e2e/support/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
-    globalSetup: ['src/store/postgres/postgresTestCluster.ts'],
+    globalSetup: ['server/store/postgres/postgresTestCluster.ts'],
   },
 });

@@ -4,14 +4,14 @@ import { createServer } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { collection, doc } from '../src/store/refs.ts';
-import { insertBulkOrders } from '../src/store/postgres/bulkOrders.ts';
-import { PostgresStore } from '../src/store/postgres/PostgresStore.ts';
-import { storeTables } from '../src/store/postgres/schema.ts';
+import { insertBulkOrders } from '../server/store/postgres/bulkOrders.ts';
+import { PostgresStore } from '../server/store/postgres/PostgresStore.ts';
+import { storeTables } from '../server/store/postgres/schema.ts';
 import {
   findPostgresBin,
   startThrowawayCluster,
   type ThrowawayCluster,
-} from '../src/store/postgres/ThrowawayCluster.ts';
+} from '../server/store/postgres/ThrowawayCluster.ts';
 import { median, percentile, print, ratio } from './stats.ts';
 
 const ORDERS_PER_COURIER = 50;

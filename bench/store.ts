@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EmbeddedStore } from '../src/store/EmbeddedStore.ts';
-import { SqlitePersistence } from '../src/store/SqlitePersistence.ts';
+import { EmbeddedStore } from '../server/store/embedded/EmbeddedStore.ts';
+import { SqlitePersistence } from '../server/store/embedded/SqlitePersistence.ts';
 import { collection, doc } from '../src/store/refs.ts';
 import { run as runPostgres } from './postgresStore.ts';
 import { overload } from './server/overload.ts';

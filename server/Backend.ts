@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SETTINGS_DOCUMENT_PATH } from '../src/controllers/SettingsController.ts';
 import { systemClock, type Clock } from '../src/platform/clock/Clock.ts';
-import type { ServerStore } from '../src/store/ServerStore.ts';
+import type { ServerStore } from './store/ServerStore.ts';
 import { doc } from '../src/store/refs.ts';
 import { authRoutes, type SignInMethod } from './auth/authRoutes.ts';
 import { admitActiveEmployees } from './auth/findActiveEmployee.ts';

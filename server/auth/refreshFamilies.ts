@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../../src/store/DocumentStore.ts';
-import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';
 import { doc, generateId } from '../../src/store/refs.ts';
 import { TokenRefusedError } from './TokenRefusedError.ts';
 

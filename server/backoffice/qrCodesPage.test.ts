@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/platform/clock/ManualClock.ts';
-import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';
 import { doc } from '../../src/store/refs.ts';
 import { seedDemoChain } from '../seed/seedDemoChain.ts';
 import { loadOutletCodes, qrCodesPageHtml } from './qrCodesPage.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../src/platform/clock/ManualClock.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
-import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';
 import { collection, doc } from '../../src/store/refs.ts';
 import { DispatchLock } from './DispatchLock.ts';
 import { planOutlet } from './planOutlet.ts';

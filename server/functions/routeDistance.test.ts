@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';
 import { doc } from '../../src/store/refs.ts';
 import { parseRouteDistanceRequest, routeDistance, RouteDistanceRequestError } from './routeDistance.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clock, TimerHandle } from '../../src/platform/clock/Clock.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
-import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';
 import { collection, collectionGroup, doc } from '../../src/store/refs.ts';
 import { seededRandom } from '../seed/demoDocument.ts';
 import { seedDemoChain } from '../seed/seedDemoChain.ts';

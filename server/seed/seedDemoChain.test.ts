@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS_DOCUMENT_PATH } from '../../src/controllers/SettingsController.ts';
 import type { Clock } from '../../src/platform/clock/Clock.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
-import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';
 import { collection, collectionGroup, doc } from '../../src/store/refs.ts';
 import { demoAccounts } from './demoAccounts.ts';
 import { seedDemoChain } from './seedDemoChain.ts';

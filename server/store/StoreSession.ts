@@ -3,7 +3,7 @@ import type { Unsubscribe } from '../../src/store/DocumentStore.ts';
 import type { Mutation } from '../../src/store/mutations.ts';
 import { RateLimitedLog } from '../log/RateLimitedLog.ts';
 import { doc } from '../../src/store/refs.ts';
-import { queryKey } from '../../src/store/SharedQuery.ts';
+import { queryKey } from './SharedQuery.ts';
 import { StoreError, invalidArgument } from '../../src/store/StoreError.ts';
 import {
   CLOSE_UNAUTHENTICATED,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { EmbeddedStore } from './embedded/EmbeddedStore.ts';
 import { doc } from '../../src/store/refs.ts';
 import type { ServerMessage } from '../../src/store/wireProtocol.ts';
 import { frame, handshake } from './rawFrames.ts';

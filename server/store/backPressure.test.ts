@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { EmbeddedStore } from './embedded/EmbeddedStore.ts';
 import { collection, doc } from '../../src/store/refs.ts';
 import type { ServerMessage } from '../../src/store/wireProtocol.ts';
 import { frame, handshake } from './rawFrames.ts';

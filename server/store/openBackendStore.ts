@@ -1,9 +1,9 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
-import { PostgresStore } from '../../src/store/postgres/PostgresStore.ts';
-import type { ServerStore } from '../../src/store/ServerStore.ts';
-import { SqlitePersistence } from '../../src/store/SqlitePersistence.ts';
+import { EmbeddedStore } from './embedded/EmbeddedStore.ts';
+import { PostgresStore } from './postgres/PostgresStore.ts';
+import type { ServerStore } from './ServerStore.ts';
+import { SqlitePersistence } from './embedded/SqlitePersistence.ts';
 import type { BackendConfig } from '../config.ts';
 
 const DATABASE_FILE = 'movra.sqlite';

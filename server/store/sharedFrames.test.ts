@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { EmbeddedStore } from './embedded/EmbeddedStore.ts';
 import { doc } from '../../src/store/refs.ts';
 import { guardStore } from './access/guardStore.ts';
 import type { CourierPrincipal } from './access/Principal.ts';

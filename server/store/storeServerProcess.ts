@@ -3,8 +3,8 @@
  * `node --import tsx storeServerProcess.ts <file> <port>`; prints "listening <port>" once it serves.
  */
 import { argv, stdout } from 'node:process';
-import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
-import { SqlitePersistence } from '../../src/store/SqlitePersistence.ts';
+import { EmbeddedStore } from './embedded/EmbeddedStore.ts';
+import { SqlitePersistence } from './embedded/SqlitePersistence.ts';
 import { startStoreServer } from './testServer.ts';
 
 const [file, port] = argv.slice(2);

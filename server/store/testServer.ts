@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SignJWT, jwtVerify } from 'jose';
-import type { ServerStore } from '../../src/store/ServerStore.ts';
+import type { ServerStore } from './ServerStore.ts';
 import type { Authenticate } from './access/storeAccess.ts';
 import { attachStoreServer, type StoreServer, type StoreServerOptions } from './attachStoreServer.ts';
 

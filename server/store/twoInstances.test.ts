@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import NodeWebSocket from 'ws';
 import type { RuntimeConfig } from '../../src/app/RuntimeConfig.ts';
-import { recordQuery } from '../../src/store/documentStoreContract.ts';
+import { recordQuery } from './contract/documentStoreContract.ts';
 import { collection, doc, generateId } from '../../src/store/refs.ts';
 import { RemoteStore, type RemoteStoreOptions } from '../../src/store/RemoteStore.ts';
 import { killHard, startServerProcess } from './serverProcess.ts';

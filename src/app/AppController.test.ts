@@ -12,7 +12,7 @@ import { MemoryNotifications } from '../platform/notifications/LocalNotification
 import { InMemoryLocationPlatform } from '../platform/location/InMemoryLocationPlatform.ts';
 import { MemoryHostLookup } from '../platform/network/HostLookup.ts';
 import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
-import { EmbeddedStore } from '../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../server/store/embedded/EmbeddedStore.ts';
 import { AppController, type ExplanationReason, type ZuntServices } from './AppController.ts';
 import { NavigationService } from './NavigationService.ts';
 import type { RuntimeConfig } from './RuntimeConfig.ts';

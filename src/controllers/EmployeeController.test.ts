@@ -9,7 +9,7 @@ import { MemoryLinkLauncher } from '../platform/links/LinkLauncher.ts';
 import { MemoryKeyValueStore } from '../platform/preferences/MemoryKeyValueStore.ts';
 import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
 import { HttpService } from '../services/HttpService.ts';
-import { EmbeddedStore } from '../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../server/store/embedded/EmbeddedStore.ts';
 import { doc } from '../store/refs.ts';
 import { EmployeeController, type EmployeeHost } from './EmployeeController.ts';
 

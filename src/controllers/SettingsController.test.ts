@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../models/AppSettings.ts';
 import { DocumentFormatError } from '../models/DocumentFormatError.ts';
-import { EmbeddedStore } from '../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../server/store/embedded/EmbeddedStore.ts';
 import { doc } from '../store/refs.ts';
 import type { DocumentData } from '../store/values.ts';
 import { SETTINGS_DOCUMENT_PATH, SettingsController } from './SettingsController.ts';

@@ -15,7 +15,7 @@ import { MemoryKeyValueStore } from '../platform/preferences/MemoryKeyValueStore
 import { BackgroundLocationService } from '../services/BackgroundLocationService.ts';
 import { SharedPreferencesService } from '../services/SharedPreferencesService.ts';
 import type { DocumentData, DocumentStore, QuerySnapshot } from '../store/DocumentStore.ts';
-import { EmbeddedStore } from '../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../server/store/embedded/EmbeddedStore.ts';
 import { doc } from '../store/refs.ts';
 import { WorkController, type Counters } from './WorkController.ts';
 import { NotificationService } from '../services/NotificationService.ts';

@@ -1,6 +1,6 @@
 import { enUS, ru } from 'date-fns/locale';
 import { describe, expect, it } from 'vitest';
-import { EmbeddedStore } from '../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../server/store/embedded/EmbeddedStore.ts';
 import { doc } from '../store/refs.ts';
 import type { DocumentData } from '../store/DocumentStore.ts';
 import { DocumentFormatError } from './DocumentFormatError.ts';

@@ -16,7 +16,7 @@ import { LocationModel } from '../models/LocationModel.ts';
 import { DeliveryRoute } from '../models/planned/DeliveryRoute.ts';
 import { ManualClock } from '../platform/clock/ManualClock.ts';
 import type { DocumentData } from '../store/DocumentStore.ts';
-import { EmbeddedStore } from '../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../server/store/embedded/EmbeddedStore.ts';
 import { collection, collectionGroup, doc } from '../store/refs.ts';
 
 const shiftOf = (id = COURIER, shiftId = SHIFT_ID) => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock/ManualClock.ts';
 import { HttpService } from '../services/HttpService.ts';
-import { EmbeddedStore } from '../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../server/store/embedded/EmbeddedStore.ts';
 import { ROUTE_DISTANCE_UNAVAILABLE } from './RouteDistance.ts';
 import { RouteDistanceRepository } from './RouteDistanceRepository.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock/ManualClock.ts';
-import { EmbeddedStore } from '../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../server/store/embedded/EmbeddedStore.ts';
 import { doc } from '../store/refs.ts';
 import { RouteDistanceRepository, deviation, kilometres } from './RouteDistanceRepository.ts';
 

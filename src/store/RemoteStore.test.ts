@@ -4,11 +4,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import NodeWebSocket from 'ws';
 import { sessionToken, startStoreServer, type RunningStoreServer } from '../../server/store/testServer.ts';
-import { describeDocumentStoreContract, recordQuery } from './documentStoreContract.ts';
-import { EmbeddedStore } from './EmbeddedStore.ts';
+import {
+  describeDocumentStoreContract,
+  recordQuery,
+} from '../../server/store/contract/documentStoreContract.ts';
+import { EmbeddedStore } from '../../server/store/embedded/EmbeddedStore.ts';
 import { collection, doc } from './refs.ts';
 import { RemoteStore, type RemoteStoreOptions } from './RemoteStore.ts';
-import { SqlitePersistence } from './SqlitePersistence.ts';
+import { SqlitePersistence } from '../../server/store/embedded/SqlitePersistence.ts';
 import { StoreError } from './StoreError.ts';
 import { arrayUnion } from './transforms.ts';
 import type { DocumentData } from './values.ts';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { EmbeddedStore } from './EmbeddedStore.ts';
+import { EmbeddedStore } from '../../server/store/embedded/EmbeddedStore.ts';
 import { checkDocumentLimits, MAX_DOCUMENT_BYTES, utf8Bytes } from './limits.ts';
 import { collection, doc } from './refs.ts';
 import { StoreError } from './StoreError.ts';

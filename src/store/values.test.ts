@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { nested } from './limitsContract.ts';
+import { nested } from '../../server/store/contract/limitsContract.ts';
 import { canonicalKey, deepEqual, type Value } from './values.ts';
 
 const value: fc.Arbitrary<Value> = fc.letrec<{ value: Value }>((tie) => ({

@@ -22,7 +22,7 @@ import { HttpService } from '../../../src/services/HttpService.ts';
 import { courierAssignationRequest } from '../../../src/models/assignation/CourierAssignation.ts';
 import { systemClock } from '../../../src/platform/clock/Clock.ts';
 import type { DocumentData, DocumentStore, Transaction } from '../../../src/store/DocumentStore.ts';
-import { EmbeddedStore } from '../../../src/store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../store/embedded/EmbeddedStore.ts';
 import { doc } from '../../../src/store/refs.ts';
 import { RemoteStore } from '../../../src/store/RemoteStore.ts';
 import type { WebSocketConstructor } from '../../../src/store/remote/WebSocketLike.ts';

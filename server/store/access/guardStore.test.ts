@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentChange, QuerySnapshot } from '../../../src/store/DocumentStore.ts';
-import { EmbeddedStore } from '../../../src/store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../embedded/EmbeddedStore.ts';
 import { collection, doc } from '../../../src/store/refs.ts';
 import { guardStore } from './guardStore.ts';
 import type { CourierPrincipal } from './Principal.ts';

@@ -7,7 +7,7 @@ import type {
 } from '../../../src/store/DocumentStore.ts';
 import { applyMutation, validateMutation, type Mutation } from '../../../src/store/mutations.ts';
 import type { CollectionReference, DocumentReference, Query } from '../../../src/store/refs.ts';
-import type { ServerStore } from '../../../src/store/ServerStore.ts';
+import type { ServerStore } from '../ServerStore.ts';
 import { StoreError } from '../../../src/store/StoreError.ts';
 import type { DocumentData } from '../../../src/store/values.ts';
 import { mayQuery, mayRead, permissionDenied, writeRefusal } from './checkAccess.ts';

@@ -1,5 +1,5 @@
 import type { Clock } from '../../../src/platform/clock/Clock.ts';
-import type { ServerStore } from '../../../src/store/ServerStore.ts';
+import type { ServerStore } from '../ServerStore.ts';
 import { CLOSE_UNAUTHENTICATED } from '../../../src/store/wireProtocol.ts';
 import { findActiveEmployee } from '../../auth/findActiveEmployee.ts';
 import type { TokenService } from '../../auth/TokenService.ts';

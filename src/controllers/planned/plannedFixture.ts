@@ -13,7 +13,7 @@ import { DeliveryRoutePlannedService } from '../../services/planned/DeliveryRout
 import { OrderService } from '../../services/planned/OrderService.ts';
 import { RouteOptimizationService } from '../../services/planned/RouteOptimizationService.ts';
 import type { DocumentData } from '../../store/DocumentStore.ts';
-import { EmbeddedStore } from '../../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../../server/store/embedded/EmbeddedStore.ts';
 import { doc } from '../../store/refs.ts';
 import { PlannedRoutesController, type PlannedRoutesWork } from '../PlannedRoutesController.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../store/DocumentStore.ts';
-import { EmbeddedStore } from '../../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../../server/store/embedded/EmbeddedStore.ts';
 import { doc } from '../../store/refs.ts';
 import { Assigning, courierRecord, kitchenOrder, NOW, putOrder } from './assignmentFixture.ts';
 import { CourierAssignment } from './CourierAssignment.ts';

@@ -10,7 +10,7 @@ import { InMemoryLocationPlatform } from '../../platform/location/InMemoryLocati
 import { BackgroundLocationService } from '../../services/BackgroundLocationService.ts';
 import { calcDistance } from '../../services/location/geo.ts';
 import { RouteLineWriter } from '../../services/location/RouteLineWriter.ts';
-import { EmbeddedStore } from '../../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../../server/store/embedded/EmbeddedStore.ts';
 import { doc } from '../../store/refs.ts';
 import { LocationHandler, type LocationHandlerContext, type LocationSettings } from './LocationHandler.ts';
 

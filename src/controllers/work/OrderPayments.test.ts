@@ -5,7 +5,7 @@ import { OrderModel } from '../../models/OrderModel.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { BankTerminalService } from '../../services/payment/BankTerminalService.ts';
 import type { DocumentData } from '../../store/DocumentStore.ts';
-import { EmbeddedStore } from '../../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../../server/store/embedded/EmbeddedStore.ts';
 import { doc } from '../../store/refs.ts';
 import {
   chargedSum,

@@ -5,7 +5,7 @@ import { RouteModel } from '../../models/RouteModel.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { RouteDistance } from '../../repository/RouteDistance.ts';
 import type { DocumentData } from '../../store/DocumentStore.ts';
-import { EmbeddedStore } from '../../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../../server/store/embedded/EmbeddedStore.ts';
 import { collection, doc } from '../../store/refs.ts';
 import { readWorkSettings, type WorkSettings } from './readWorkSettings.ts';
 import type { RouteDistanceSource, RouteWorkContext } from './RouteWorkContext.ts';

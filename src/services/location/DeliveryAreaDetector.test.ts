@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EmbeddedStore } from '../../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../../server/store/embedded/EmbeddedStore.ts';
 import { doc } from '../../store/refs.ts';
 import { DeliveryAreaDetector, type AreaOrder } from './DeliveryAreaDetector.ts';
 

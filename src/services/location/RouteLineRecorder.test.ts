@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocationModel } from '../../models/LocationModel.ts';
-import { EmbeddedStore } from '../../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../../server/store/embedded/EmbeddedStore.ts';
 import type { DocumentStore, SetOptions, WriteData } from '../../store/DocumentStore.ts';
 import type { DocumentReference } from '../../store/refs.ts';
 import { doc } from '../../store/refs.ts';

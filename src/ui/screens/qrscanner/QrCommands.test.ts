@@ -6,7 +6,7 @@ import {
   ScriptedDialogs,
 } from '../../../controllers/work/assignmentFixture.ts';
 import { CourierAssignment } from '../../../controllers/work/CourierAssignment.ts';
-import { EmbeddedStore } from '../../../store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../../../../server/store/embedded/EmbeddedStore.ts';
 import { assignedOrdersMessage, QrCommands } from './QrCommands.ts';
 
 const translate = (key: string) => `«${key}»`;

@@ -1,4 +1,4 @@
-import { invalidArgument } from '../StoreError.ts';
+import { invalidArgument } from '../../../src/store/StoreError.ts';
 
 /**
  * A SQL identifier the store names its own tables in. Only plain lower-case names are taken, so one can

@@ -1,9 +1,9 @@
 import type pg from 'pg';
-import { checkDocumentLimits } from '../limits.ts';
-import { applyMutation, validateMutation, type Mutation } from '../mutations.ts';
-import { DocumentReference } from '../refs.ts';
-import { StoreError } from '../StoreError.ts';
-import { deepEqual, type DocumentData } from '../values.ts';
+import { checkDocumentLimits } from '../../../src/store/limits.ts';
+import { applyMutation, validateMutation, type Mutation } from '../../../src/store/mutations.ts';
+import { DocumentReference } from '../../../src/store/refs.ts';
+import { StoreError } from '../../../src/store/StoreError.ts';
+import { deepEqual, type DocumentData } from '../../../src/store/values.ts';
 import { storeError } from './storeError.ts';
 import type { StoreTables } from './schema.ts';
 

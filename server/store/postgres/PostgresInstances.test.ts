@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordQuery } from '../documentStoreContract.ts';
-import { collection, doc } from '../refs.ts';
+import { recordQuery } from '../contract/documentStoreContract.ts';
+import { collection, doc } from '../../../src/store/refs.ts';
 import { PostgresStore } from './PostgresStore.ts';
 import { dropSchema, newSchema, postgresUrl as url } from './testStores.ts';
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 10 });

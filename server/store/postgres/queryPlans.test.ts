@@ -5,9 +5,9 @@ import {
   historyQuery,
   kitchenQuery,
   routeOrdersQueries,
-} from '../../controllers/work/workQueries.ts';
-import { openShiftsQuery } from '../../repository/WorkshiftRepository.ts';
-import { collection, type Query } from '../refs.ts';
+} from '../../../src/controllers/work/workQueries.ts';
+import { openShiftsQuery } from '../../../src/repository/WorkshiftRepository.ts';
+import { collection, type Query } from '../../../src/store/refs.ts';
 import { insertBulkOrders } from './bulkOrders.ts';
 import { storeTables } from './schema.ts';
 import { selectQuery } from './sqlQuery.ts';

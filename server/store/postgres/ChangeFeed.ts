@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { deepFreeze, type DocumentData } from '../values.ts';
+import { deepFreeze, type DocumentData } from '../../../src/store/values.ts';
 import type { ChangeNotice } from './commitMutations.ts';
 import type { StoreTables } from './schema.ts';
 

@@ -9,21 +9,21 @@ import type {
   Transaction,
   Unsubscribe,
   WriteBatch,
-} from './DocumentStore.ts';
+} from '../../../src/store/DocumentStore.ts';
 import { AppliedCommits } from './AppliedCommits.ts';
-import { applyMutation, validateMutation, type Mutation } from './mutations.ts';
-import { checkDocumentLimits } from './limits.ts';
+import { applyMutation, validateMutation, type Mutation } from '../../../src/store/mutations.ts';
+import { checkDocumentLimits } from '../../../src/store/limits.ts';
 import type { Persistence } from './Persistence.ts';
 import { Outbox } from './Outbox.ts';
-import { matchesQuery, orderResult } from './queryEngine.ts';
-import type { CollectionReference, DocumentReference, Query, QuerySpec } from './refs.ts';
-import { Scope, type StoredDocument } from './Scope.ts';
-import { queryKey, SharedQuery, type QueryListener } from './SharedQuery.ts';
-import { documentSnapshot, wholeResult } from './snapshots.ts';
-import { StoreError } from './StoreError.ts';
-import type { WriteData, WriteValue } from './transforms.ts';
-import { recordingBatch, runOptimistically, type VersionedRead } from './writeRecorders.ts';
-import { deepEqual, deepFreeze, type DocumentData } from './values.ts';
+import { matchesQuery, orderResult } from '../../../src/store/queryEngine.ts';
+import type { CollectionReference, DocumentReference, Query, QuerySpec } from '../../../src/store/refs.ts';
+import { Scope, type StoredDocument } from '../Scope.ts';
+import { queryKey, SharedQuery, type QueryListener } from '../SharedQuery.ts';
+import { documentSnapshot, wholeResult } from '../../../src/store/snapshots.ts';
+import { StoreError } from '../../../src/store/StoreError.ts';
+import type { WriteData, WriteValue } from '../../../src/store/transforms.ts';
+import { recordingBatch, runOptimistically, type VersionedRead } from '../../../src/store/writeRecorders.ts';
+import { deepEqual, deepFreeze, type DocumentData } from '../../../src/store/values.ts';
 
 interface Change {
   readonly document: StoredDocument;

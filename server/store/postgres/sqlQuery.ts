@@ -1,5 +1,5 @@
-import type { Filter, QuerySpec } from '../refs.ts';
-import { typeRank, type DocumentData, type Value } from '../values.ts';
+import type { Filter, QuerySpec } from '../../../src/store/refs.ts';
+import { typeRank, type DocumentData, type Value } from '../../../src/store/values.ts';
 import { jsonField, textField } from './sqlText.ts';
 
 export interface SqlStatement {

@@ -1,7 +1,7 @@
-import type { DocumentChange, ExistingDocument } from '../DocumentStore.ts';
-import { documentComparator } from '../queryEngine.ts';
-import type { QuerySpec } from '../refs.ts';
-import { changeOf } from '../snapshots.ts';
+import type { DocumentChange, ExistingDocument } from '../../../src/store/DocumentStore.ts';
+import { documentComparator } from '../../../src/store/queryEngine.ts';
+import type { QuerySpec } from '../../../src/store/refs.ts';
+import { changeOf } from '../../../src/store/snapshots.ts';
 
 export interface Viewed {
   readonly doc: ExistingDocument;

@@ -1,4 +1,4 @@
-import type { DocumentData } from './values.ts';
+import type { DocumentData } from '../../../src/store/values.ts';
 
 export interface PersistedDocument {
   readonly path: string;

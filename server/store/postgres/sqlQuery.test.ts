@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { collection, doc, type WhereCondition } from '../refs.ts';
+import { collection, doc, type WhereCondition } from '../../../src/store/refs.ts';
 import type { PostgresStore } from './PostgresStore.ts';
 import { openTestStore, postgresUrl } from './testStores.ts';
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { AppliedCommit, PersistedDocument, Persistence } from './Persistence.ts';
-import type { DocumentData } from './values.ts';
+import type { DocumentData } from '../../../src/store/values.ts';
 
 /** Documents as JSON rows of one SQLite file in WAL mode; every commit is one SQLite transaction. */
 export class SqlitePersistence implements Persistence {

@@ -3,15 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { describeDocumentStoreContract, recordQuery } from './documentStoreContract.ts';
+import { describeDocumentStoreContract, recordQuery } from '../contract/documentStoreContract.ts';
 import { EmbeddedStore } from './EmbeddedStore.ts';
-import { collection, doc, type Query } from './refs.ts';
+import { collection, doc, type Query } from '../../../src/store/refs.ts';
 import { SqlitePersistence } from './SqlitePersistence.ts';
-import { nested } from './limitsContract.ts';
-import type { Mutation } from './mutations.ts';
-import { StoreError } from './StoreError.ts';
-import { arrayUnion } from './transforms.ts';
-import type { DocumentData } from './values.ts';
+import { nested } from '../contract/limitsContract.ts';
+import type { Mutation } from '../../../src/store/mutations.ts';
+import { StoreError } from '../../../src/store/StoreError.ts';
+import { arrayUnion } from '../../../src/store/transforms.ts';
+import type { DocumentData } from '../../../src/store/values.ts';
 
 function tempFile() {
   const dir = mkdtempSync(join(tmpdir(), 'movra-store-'));

@@ -4,13 +4,13 @@ import type {
   Listener,
   QuerySnapshot,
   Unsubscribe,
-} from '../DocumentStore.ts';
-import { inScope, matchesQuery, orderResult } from '../queryEngine.ts';
-import { DocumentReference, type QuerySpec } from '../refs.ts';
+} from '../../../src/store/DocumentStore.ts';
+import { inScope, matchesQuery, orderResult } from '../../../src/store/queryEngine.ts';
+import { DocumentReference, type QuerySpec } from '../../../src/store/refs.ts';
 import { Scope } from '../Scope.ts';
 import { queryKey } from '../SharedQuery.ts';
-import { changeOf, documentSnapshot, existingDocument, wholeResult } from '../snapshots.ts';
-import type { DocumentData } from '../values.ts';
+import { changeOf, documentSnapshot, existingDocument, wholeResult } from '../../../src/store/snapshots.ts';
+import type { DocumentData } from '../../../src/store/values.ts';
 import type { FeedCommit } from './ChangeFeed.ts';
 import { moveWindow, type Touched, type Viewed } from './moveWindow.ts';
 import { storeError } from './storeError.ts';

@@ -1,8 +1,8 @@
 import { describe } from 'vitest';
 import NodeWebSocket from 'ws';
-import { sessionToken, startStoreServer } from '../../../server/store/testServer.ts';
-import { describeDocumentStoreContract } from '../documentStoreContract.ts';
-import { RemoteStore } from '../RemoteStore.ts';
+import { sessionToken, startStoreServer } from '../testServer.ts';
+import { describeDocumentStoreContract } from '../contract/documentStoreContract.ts';
+import { RemoteStore } from '../../../src/store/RemoteStore.ts';
 import { openTestStore, postgresUrl } from './testStores.ts';
 
 describe.skipIf(!postgresUrl)('PostgresStore', () => {

@@ -8,15 +8,15 @@ import type {
   Transaction,
   Unsubscribe,
   WriteBatch,
-} from '../DocumentStore.ts';
-import type { Mutation } from '../mutations.ts';
-import type { CollectionReference, DocumentReference, Query, QuerySpec } from '../refs.ts';
+} from '../../../src/store/DocumentStore.ts';
+import type { Mutation } from '../../../src/store/mutations.ts';
+import type { CollectionReference, DocumentReference, Query, QuerySpec } from '../../../src/store/refs.ts';
 import type { ServerStore } from '../ServerStore.ts';
-import { documentSnapshot, existingDocument, wholeResult } from '../snapshots.ts';
-import { StoreError } from '../StoreError.ts';
-import type { WriteData, WriteValue } from '../transforms.ts';
-import { deepFreeze, type DocumentData } from '../values.ts';
-import { recordingBatch, runOptimistically, type VersionedRead } from '../writeRecorders.ts';
+import { documentSnapshot, existingDocument, wholeResult } from '../../../src/store/snapshots.ts';
+import { StoreError } from '../../../src/store/StoreError.ts';
+import type { WriteData, WriteValue } from '../../../src/store/transforms.ts';
+import { deepFreeze, type DocumentData } from '../../../src/store/values.ts';
+import { recordingBatch, runOptimistically, type VersionedRead } from '../../../src/store/writeRecorders.ts';
 import { AdvisoryLease } from './AdvisoryLease.ts';
 import { ChangeFeed } from './ChangeFeed.ts';
 import { commitMutations } from './commitMutations.ts';

@@ -1,9 +1,14 @@
-import type { DocumentChange, ExistingDocument, Listener, QuerySnapshot } from './DocumentStore.ts';
-import { inScope, matchesQuery, orderResult } from './queryEngine.ts';
-import type { QuerySpec } from './refs.ts';
+import type {
+  DocumentChange,
+  ExistingDocument,
+  Listener,
+  QuerySnapshot,
+} from '../../src/store/DocumentStore.ts';
+import { inScope, matchesQuery, orderResult } from '../../src/store/queryEngine.ts';
+import type { QuerySpec } from '../../src/store/refs.ts';
 import type { StoredDocument } from './Scope.ts';
-import { changeOf } from './snapshots.ts';
-import { canonicalKey } from './values.ts';
+import { changeOf } from '../../src/store/snapshots.ts';
+import { canonicalKey } from '../../src/store/values.ts';
 
 export interface QueryListener {
   readonly listener: Listener<QuerySnapshot>;

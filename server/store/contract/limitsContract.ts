@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentStore } from './DocumentStore.ts';
+import type { DocumentStore } from '../../../src/store/DocumentStore.ts';
 import {
   MAX_DEPTH,
   MAX_DOCUMENT_BYTES,
   MAX_FILTER_VALUE_BYTES,
   MAX_ID_BYTES,
   MAX_PATH_BYTES,
-} from './limits.ts';
-import { collection, collectionGroup, doc } from './refs.ts';
-import { StoreError } from './StoreError.ts';
-import { arrayUnion, type WriteData } from './transforms.ts';
-import type { DocumentData } from './values.ts';
+} from '../../../src/store/limits.ts';
+import { collection, collectionGroup, doc } from '../../../src/store/refs.ts';
+import { StoreError } from '../../../src/store/StoreError.ts';
+import { arrayUnion, type WriteData } from '../../../src/store/transforms.ts';
+import type { DocumentData } from '../../../src/store/values.ts';
 
 /** `{a: {a: ... leaf}}`: `depth` maps nested around the leaf. */
 export function nested(depth: number, leaf: unknown = 1): DocumentData {

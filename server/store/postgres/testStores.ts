@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { inject } from 'vitest';
-import { generateId } from '../refs.ts';
+import { generateId } from '../../../src/store/refs.ts';
 import { PostgresStore } from './PostgresStore.ts';
 
 /** The test cluster's connection string; empty when PostgreSQL is not installed. */

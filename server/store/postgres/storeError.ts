@@ -1,4 +1,4 @@
-import { StoreError } from '../StoreError.ts';
+import { StoreError } from '../../../src/store/StoreError.ts';
 
 /** SQLSTATE classes of a lost or refused connection and of a server going away. */
 const UNAVAILABLE = /^(08|53|57P)/;

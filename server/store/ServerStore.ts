@@ -1,6 +1,6 @@
-import type { DocumentStore } from './DocumentStore.ts';
-import type { Mutation } from './mutations.ts';
-import type { VersionedRead } from './writeRecorders.ts';
+import type { DocumentStore } from '../../src/store/DocumentStore.ts';
+import type { Mutation } from '../../src/store/mutations.ts';
+import type { VersionedRead } from '../../src/store/writeRecorders.ts';
 
 /** A value now, or once the database answered. */
 export type Awaitable<T> = T | Promise<T>;

@@ -1,5 +1,5 @@
-import type { QuerySpec } from './refs.ts';
-import { canonicalKey, getField, type DocumentData, type Value } from './values.ts';
+import type { QuerySpec } from '../../src/store/refs.ts';
+import { canonicalKey, getField, type DocumentData, type Value } from '../../src/store/values.ts';
 
 export interface StoredDocument {
   readonly path: string;

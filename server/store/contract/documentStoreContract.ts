@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentStore, QuerySnapshot } from './DocumentStore.ts';
+import type { DocumentStore, QuerySnapshot } from '../../../src/store/DocumentStore.ts';
 import {
   collection,
   collectionGroup,
@@ -9,11 +9,11 @@ import {
   generateId,
   type Query,
   type WhereCondition,
-} from './refs.ts';
+} from '../../../src/store/refs.ts';
 import { describeStoreLimits } from './limitsContract.ts';
-import { StoreError } from './StoreError.ts';
-import { arrayRemove, arrayUnion, type WriteData } from './transforms.ts';
-import type { DocumentData } from './values.ts';
+import { StoreError } from '../../../src/store/StoreError.ts';
+import { arrayRemove, arrayUnion, type WriteData } from '../../../src/store/transforms.ts';
+import type { DocumentData } from '../../../src/store/values.ts';
 
 export interface ContractSubject {
   store: DocumentStore;
