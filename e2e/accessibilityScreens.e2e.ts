@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
-import { SETTINGS_DOCUMENT_PATH } from '../src/controllers/SettingsController.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../src/models/storedNames.ts';
 import { doc } from '../src/store/refs.ts';
 import { violations } from './support/accessibilityViolations.ts';
 import { openWork } from './support/signIn.ts';

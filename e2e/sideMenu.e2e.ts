@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import packageJson from '../package.json' with { type: 'json' };
-import { SETTINGS_DOCUMENT_PATH } from '../src/controllers/SettingsController.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../src/models/storedNames.ts';
 import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
 import ruRU from '../src/assets/translations/ru-RU.json' with { type: 'json' };
 import { doc } from '../src/store/refs.ts';

@@ -8,7 +8,7 @@ import { startBackend, type Backend } from './Backend.ts';
 import { loadConfig, type BackendConfig } from './config.ts';
 import { demoAccounts } from './seed/demoAccounts.ts';
 import { TokenService } from './auth/TokenService.ts';
-import { SETTINGS_DOCUMENT_PATH } from '../src/controllers/SettingsController.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../src/models/storedNames.ts';
 import { systemClock } from '../src/platform/clock/Clock.ts';
 import { collection, doc } from '../src/store/refs.ts';
 

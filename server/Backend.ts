@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SETTINGS_DOCUMENT_PATH } from '../src/controllers/SettingsController.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../src/models/storedNames.ts';
 import { systemClock, type Clock } from '../src/platform/clock/Clock.ts';
 import type { ServerStore } from './store/ServerStore.ts';
 import { doc } from '../src/store/refs.ts';

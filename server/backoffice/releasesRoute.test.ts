@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../src/models/AppSettings.ts';
-import { SETTINGS_DOCUMENT_PATH } from '../../src/controllers/SettingsController.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../../src/models/storedNames.ts';
 import { doc } from '../../src/store/refs.ts';
 import { startBackend, type Backend } from '../Backend.ts';
 import { loadConfig } from '../config.ts';

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { AppRelease } from '../../src/components/updater/AppRelease.ts';
-import { SETTINGS_DOCUMENT_PATH } from '../../src/controllers/SettingsController.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../../src/models/storedNames.ts';
 import { DocumentFormatError } from '../../src/models/DocumentFormatError.ts';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { doc } from '../../src/store/refs.ts';

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { EXPECTED_PACKAGE_SIZE } from '../../src/controllers/UpdaterController.ts';
+import { EXPECTED_PACKAGE_SIZE } from '../../src/models/release/EXPECTED_PACKAGE_SIZE.ts';
 
 const CHUNK_BYTES = 64 * 1024;
 

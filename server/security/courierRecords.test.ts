@@ -1,7 +1,7 @@
 import { expect, vi } from 'vitest';
 import { localIsoMicros } from '../../src/app/deviceInformation.ts';
 import { EmployeeController } from '../../src/controllers/EmployeeController.ts';
-import { SETTINGS_DOCUMENT_PATH } from '../../src/controllers/SettingsController.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../../src/models/storedNames.ts';
 import { ScriptedDialogs } from '../../src/controllers/work/assignmentFixture.ts';
 import { MemoryAuthService } from '../../src/platform/auth/MemoryAuthService.ts';
 import { MemoryLinkLauncher } from '../../src/platform/links/LinkLauncher.ts';

@@ -1,5 +1,5 @@
 import { expect, vi } from 'vitest';
-import { SETTINGS_DOCUMENT_PATH } from '../../src/controllers/SettingsController.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../../src/models/storedNames.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import { doc } from '../../src/store/refs.ts';
 import { OutletModel } from '../../src/models/OutletModel.ts';

@@ -1,5 +1,5 @@
 import packageJson from '../../package.json' with { type: 'json' };
-import { SETTINGS_DOCUMENT_PATH } from '../../src/controllers/SettingsController.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../../src/models/storedNames.ts';
 import { demoAccounts, jobTitle, profileUrl, type DemoAccount } from './demoAccounts.ts';
 import { DEMO_BUSINESS_REGION, demoOutlet, demoOutlets, demoRetailNetworks } from './demoGeography.ts';
 import { iso, minutesFrom, type DemoDocument } from './demoDocument.ts';

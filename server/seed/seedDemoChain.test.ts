@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SETTINGS_DOCUMENT_PATH } from '../../src/controllers/SettingsController.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../../src/models/storedNames.ts';
 import type { Clock } from '../../src/platform/clock/Clock.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';

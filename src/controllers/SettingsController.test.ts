@@ -4,7 +4,8 @@ import { DocumentFormatError } from '../models/DocumentFormatError.ts';
 import { EmbeddedStore } from '../../server/store/embedded/EmbeddedStore.ts';
 import { doc } from '../store/refs.ts';
 import type { DocumentData } from '../store/values.ts';
-import { SETTINGS_DOCUMENT_PATH, SettingsController } from './SettingsController.ts';
+import { SETTINGS_DOCUMENT_PATH } from '../models/storedNames.ts';
+import { SettingsController } from './SettingsController.ts';
 
 const settingsDoc = doc(SETTINGS_DOCUMENT_PATH);
 const good: DocumentData = {

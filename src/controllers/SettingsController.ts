@@ -2,8 +2,7 @@ import { BroadcastStream } from '../app/streams.ts';
 import { AppSettings } from '../models/AppSettings.ts';
 import type { DocumentStore, Unsubscribe } from '../store/DocumentStore.ts';
 import { doc } from '../store/refs.ts';
-
-export const SETTINGS_DOCUMENT_PATH = 'Settings/movra-delivery-app-settings';
+import { SETTINGS_DOCUMENT_PATH } from '../models/storedNames.ts';
 
 /** Follows the settings document live while a courier is signed in and broadcasts each readable version. */
 export class SettingsController {

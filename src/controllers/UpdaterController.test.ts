@@ -11,10 +11,10 @@ import type { Platform } from '../platform/deviceinfo/DeviceInfoSource.ts';
 import { MemoryPackageFiles } from '../platform/files/PackageFiles.ts';
 import { fetchChunks } from '../platform/http/ChunkedHttpClient.ts';
 import { MemoryLinkLauncher } from '../platform/links/LinkLauncher.ts';
+import { EXPECTED_PACKAGE_SIZE } from '../models/release/EXPECTED_PACKAGE_SIZE.ts';
 import type { DownloadEvent } from './updater/DownloadProgress.ts';
 import {
   DOWNLOAD_CANCELLED,
-  EXPECTED_PACKAGE_SIZE,
   UpdaterController,
   type DownloadScreenArgs,
   type UpdateScreenArgs,

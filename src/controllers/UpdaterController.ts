@@ -7,11 +7,10 @@ import type { Platform } from '../platform/deviceinfo/DeviceInfoSource.ts';
 import type { PackageFiles } from '../platform/files/PackageFiles.ts';
 import { HttpStatusError, type ChunkedHttpClient } from '../platform/http/ChunkedHttpClient.ts';
 import type { LinkLauncher } from '../platform/links/LinkLauncher.ts';
+import { EXPECTED_PACKAGE_SIZE } from '../models/release/EXPECTED_PACKAGE_SIZE.ts';
 import type { EventLog } from './EmployeeController.ts';
 import { DownloadProgress } from './updater/DownloadProgress.ts';
 
-/** The size the progress is measured against; what the server sends is not compared with it. */
-export const EXPECTED_PACKAGE_SIZE = 32632349;
 export const DOWNLOAD_CANCELLED = 'CANCEL';
 
 /** What the update screen is given. */
