@@ -4,6 +4,7 @@ import { demoOutlet } from '../server/seed/demoGeography.ts';
 import { courierOf } from '../server/seed/demoOrderDocuments.ts';
 import { demoShiftId } from '../server/seed/demoReferenceDocuments.ts';
 import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
+import { calcDistance } from '../src/services/location/geo.ts';
 import type { DocumentData } from '../src/store/DocumentStore.ts';
 import { collection, doc } from '../src/store/refs.ts';
 import { arrayUnion } from '../src/store/transforms.ts';
@@ -91,6 +92,11 @@ test('the courier drives to the client, arrives by the automatic drive-up and th
   const routes = (await store.getDocs(collection(ROUTES))).docs.map((route) => route.data);
   expect(routes).toHaveLength(1);
   expect(routes[0]).toMatchObject({ status: 'COMPLETED', isAutoCompleted: true, sequence: [ORDER] });
+  // The outlet measures its routes: the plan goes out to the client and back. (The drive is too quick
+  // for the thinned route line to hold a fix away from the kitchen.)
+  const there = calcDistance(kitchen.latitude, kitchen.longitude, client.latitude, client.longitude);
+  expect(routes[0]?.distancePlan).toBeCloseTo(2 * there, -1);
+  expect(routes[0]?.distanceFact).toBe(0);
   const actions = (routes[0]?.actions ?? []) as DocumentData[];
   expect(actions.map((action) => action.type)).toEqual(['start', 'driveup', 'delivered', 'completed']);
   expect(actions[1]).toMatchObject({ orderId: ORDER, isAuto: true });

@@ -49,7 +49,7 @@ export function parseRouteDistanceRequest(body: unknown): RouteDistanceRequest {
  * Length of the trace in metres. Fixes within `outletDeviation` of the outlet are left out: a courier
  * waiting in the outlet's yard wanders without travelling.
  */
-function measureTrace(
+export function measureTrace(
   fixes: readonly (Point & { ts: string })[],
   outlet: Point,
   outletDeviation: number,
@@ -61,7 +61,7 @@ function measureTrace(
 }
 
 /** The planned length: from the outlet through the orders in route order and back. */
-function planRoute(outlet: Point, stops: readonly Point[]): number {
+export function planRoute(outlet: Point, stops: readonly Point[]): number {
   return stops.length === 0 ? 0 : pathLength([outlet, ...stops, outlet]);
 }
 

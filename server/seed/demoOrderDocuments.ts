@@ -14,7 +14,8 @@ import {
   type DemoOutlet,
 } from './demoGeography.ts';
 import { menuOf } from './demoMenu.ts';
-import { demoShiftId } from './demoReferenceDocuments.ts';
+import { DEMO_OUTLET_DEVIATION_M, demoShiftId } from './demoReferenceDocuments.ts';
+import { demoRouteLine } from './demoRouteLine.ts';
 import { positionInSector, type LatLng } from './zoneGeometry.ts';
 
 /** The name the courier application stamps on its status changes. */
@@ -282,8 +283,17 @@ function podilRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocument[]
   const finishedStart = minutesFrom(now, -75);
   const finishedId = routeId(finishedStart, 'DemoRoutePodilDone01');
   const delivered = minutesFrom(now, -45);
+  const finished = minutesFrom(now, -30);
   const deliveredAt = orderPosition(orders, 'ord-podil-1001');
+  const trace = demoRouteLine(
+    outlet.position,
+    [{ position: deliveredAt, arrived: minutesFrom(delivered, -3), left: delivered }],
+    finishedStart,
+    finished,
+    DEMO_OUTLET_DEVIATION_M,
+  );
   return [
+    { path: `${base}/${finishedId}/RouteLine/0`, data: trace.line },
     {
       path: `${base}/${finishedId}`,
       data: {
@@ -291,7 +301,7 @@ function podilRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocument[]
         sequence: ['ord-podil-1001'],
         status: 'COMPLETED',
         createdTime: iso(finishedStart),
-        completedTime: iso(minutesFrom(now, -30)),
+        completedTime: iso(finished),
         bankTerminalId: null,
         appVersion: packageJson.version,
         actions: [
@@ -312,10 +322,11 @@ function podilRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocument[]
             distance: 12,
             lateness: 0,
           },
-          { type: 'completed', ts: iso(minutesFrom(now, -30)), location: point(outlet.position) },
+          { type: 'completed', ts: iso(finished), location: point(outlet.position) },
         ],
         isAutoCompleted: false,
-        distanceManual: 4200,
+        distanceManual: Math.round(trace.distances.distanceFact / 100) * 100,
+        ...trace.distances,
       },
     },
   ];

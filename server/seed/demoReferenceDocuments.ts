@@ -17,6 +17,9 @@ export interface DemoSettingsOptions {
   readonly appStoreLink: string;
 }
 
+/** Fixes this near an outlet are a courier waiting in its yard, not driving: the route distance skips them. */
+export const DEMO_OUTLET_DEVIATION_M = 50;
+
 function settingsDocument(options: DemoSettingsOptions, now: Date): DemoDocument {
   return {
     path: SETTINGS_DOCUMENT_PATH,
@@ -43,8 +46,9 @@ function settingsDocument(options: DemoSettingsOptions, now: Date): DemoDocument
       locationCountBatchSize: 4,
       locationMaxFreezingPeriodSeconds: 120,
       locationCheckUpdateIntervalSeconds: 15,
-      useRouteDistanceRetailNetworks: [],
-      routeDistanceOutletDeviation: 50,
+      // Every outlet's network measures its routes, so the route history shows the distances driven.
+      useRouteDistanceRetailNetworks: [...new Set(demoOutlets.map((outlet) => outlet.retailNetworkId))],
+      routeDistanceOutletDeviation: DEMO_OUTLET_DEVIATION_M,
       useNewGeoLocationServiceCouriers: [],
     },
   };

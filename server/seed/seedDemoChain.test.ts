@@ -6,6 +6,7 @@ import type { Clock } from '../../src/platform/clock/Clock.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';
 import { collection, collectionGroup, doc } from '../../src/store/refs.ts';
+import { routeDistance } from '../functions/routeDistance.ts';
 import { demoAccounts } from './demoAccounts.ts';
 import { seedDemoChain } from './seedDemoChain.ts';
 import { pointInPolygon, type LatLng } from './zoneGeometry.ts';
@@ -167,5 +168,27 @@ describe('seedDemoChain', () => {
     );
     expect(soft.docs.length).toBeGreaterThanOrEqual(2);
     expect(soft.docs.some((terminal) => terminal.data.integrationApi)).toBe(true);
+  });
+
+  it('measures the routes of every outlet, and the finished demo route carries what the function measures', async () => {
+    const settings = (await store.getDoc(doc(SETTINGS_DOCUMENT_PATH))).data ?? {};
+    const outlets = (await store.getDocs(collection('Outlet'))).docs;
+    for (const outlet of outlets)
+      expect(settings.useRouteDistanceRetailNetworks).toContain(at(outlet.data, 'retailNetwork.id'));
+    const completed = (await store.getDocs(collectionGroup('DeliveryRoutes'))).docs.filter(
+      (route) => route.data.status === 'COMPLETED',
+    );
+    expect(completed.length).toBeGreaterThan(0);
+    for (const route of completed) {
+      const shift = (await store.getDoc(doc(route.path.split('/').slice(0, 4).join('/')))).data ?? {};
+      const measured = await routeDistance(store, {
+        route: route.path,
+        outletId: String(at(shift, 'outlet.id')),
+        recalculatePlan: true,
+        outletDeviation: Number(settings.routeDistanceOutletDeviation),
+      });
+      expect(measured.fact).toBeGreaterThan(measured.plan);
+      expect(route.data).toMatchObject({ distanceFact: measured.fact, distancePlan: measured.plan });
+    }
   });
 });
