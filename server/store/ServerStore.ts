@@ -1,9 +1,7 @@
+import type { Awaitable } from '../../src/store/CommittingStore.ts';
 import type { DocumentStore } from '../../src/store/DocumentStore.ts';
 import type { Mutation } from '../../src/store/mutations.ts';
 import type { VersionedRead } from '../../src/store/writeRecorders.ts';
-
-/** A value now, or once the database answered. */
-export type Awaitable<T> = T | Promise<T>;
 
 /**
  * What the store server needs of a store beyond the application's interface: reads with the version a

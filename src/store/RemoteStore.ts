@@ -1,14 +1,12 @@
 import { systemClock, type Clock } from '../platform/clock/Clock.ts';
+import { CommittingStore } from './CommittingStore.ts';
 import type {
   DocumentSnapshot,
   DocumentStore,
   GetOptions,
   Listener,
   QuerySnapshot,
-  SetOptions,
-  Transaction,
   Unsubscribe,
-  WriteBatch,
 } from './DocumentStore.ts';
 import { validateMutation, type Mutation } from './mutations.ts';
 import { generateId, type CollectionReference, type DocumentReference, type Query } from './refs.ts';
@@ -18,9 +16,8 @@ import { LiveTargets } from './remote/LiveTargets.ts';
 import type { WebSocketConstructor } from './remote/WebSocketLike.ts';
 import { existingDocument, wholeResult } from './snapshots.ts';
 import { StoreError, invalidArgument } from './StoreError.ts';
-import type { WriteData, WriteValue } from './transforms.ts';
 import { encodeMutation, type WireDocument } from './wireProtocol.ts';
-import { recordingBatch, runOptimistically, type VersionedRead } from './writeRecorders.ts';
+import type { VersionedRead } from './writeRecorders.ts';
 
 export interface RemoteStoreOptions {
   /** The store server's WebSocket address, e.g. "ws://127.0.0.1:8080/store". */
@@ -41,13 +38,13 @@ export interface RemoteStoreOptions {
  * live query brought stays in a cache that cache reads answer from; live listeners survive dropped
  * connections; a write is done only when the server acknowledged it.
  */
-export class RemoteStore implements DocumentStore {
+export class RemoteStore extends CommittingStore implements DocumentStore {
   private readonly connection: Connection;
   private readonly cache = new DocumentCache();
   private readonly targets: LiveTargets;
-  private closed = false;
 
   constructor(options: RemoteStoreOptions) {
+    super();
     const WebSocketClass = options.WebSocket ?? (globalThis.WebSocket as WebSocketConstructor | undefined);
     if (!WebSocketClass) throw invalidArgument('No WebSocket implementation: pass one in the options');
     this.targets = new LiveTargets(this.cache);
@@ -108,27 +105,6 @@ export class RemoteStore implements DocumentStore {
     return this.targets.add({ kind: 'query', spec: query.spec }, listener, this.connection);
   }
 
-  async set(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void> {
-    await this.commit([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
-  }
-
-  async update(ref: DocumentReference, fields: Record<string, WriteValue>): Promise<void> {
-    await this.commit([{ kind: 'update', path: ref.path, fields }]);
-  }
-
-  batch(): WriteBatch {
-    return recordingBatch((mutations) => this.commit(mutations));
-  }
-
-  async runTransaction<T>(handler: (transaction: Transaction) => Promise<T>): Promise<T> {
-    this.checkOpen();
-    return runOptimistically(
-      handler,
-      (path) => this.fetchDoc(path, false),
-      (mutations, reads) => this.commit(mutations, reads),
-    );
-  }
-
   /**
    * Follows a change of the signed-in user: the connection and the cache of the old session end, and
    * whatever still needs the store goes on with the new user's credential (or is refused without one).
@@ -139,9 +115,7 @@ export class RemoteStore implements DocumentStore {
     this.connection.reauthenticate();
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
+  protected shutDown(): void {
     this.targets.clear();
     this.connection.close();
   }
@@ -178,8 +152,12 @@ export class RemoteStore implements DocumentStore {
     return { snapshot: this.cache.getDoc(path), version: answer.version };
   }
 
+  protected readVersioned(path: string): Promise<VersionedRead> {
+    return this.fetchDoc(path, false);
+  }
+
   /** Checked here as the embedded store checks them, so a bad write fails before anything is sent. */
-  private async commit(mutations: readonly Mutation[], reads?: ReadonlyMap<string, number>): Promise<void> {
+  protected async commit(mutations: readonly Mutation[], reads?: ReadonlyMap<string, number>): Promise<void> {
     this.checkOpen();
     mutations.forEach(validateMutation);
     if (mutations.length === 0 && !reads?.size) return;
@@ -192,10 +170,6 @@ export class RemoteStore implements DocumentStore {
     );
     if (answer.type !== 'committed') throw unexpected(answer.type);
     answer.docs.forEach((doc: WireDocument) => this.cache.put(doc));
-  }
-
-  private checkOpen(): void {
-    if (this.closed) throw new StoreError('failed-precondition', 'The document store is closed');
   }
 }
 

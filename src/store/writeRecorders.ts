@@ -1,22 +1,44 @@
-import type { DocumentSnapshot, Transaction, WriteBatch } from './DocumentStore.ts';
+import type { DocumentSnapshot, SetOptions, Transaction, WriteBatch } from './DocumentStore.ts';
 import type { Mutation } from './mutations.ts';
+import type { DocumentReference } from './refs.ts';
 import { StoreError, invalidArgument } from './StoreError.ts';
+import type { WriteData, WriteValue } from './transforms.ts';
 
 const MAX_TRANSACTION_ATTEMPTS = 5;
+
+export const setMutation = (ref: DocumentReference, data: WriteData, options?: SetOptions): Mutation => ({
+  kind: 'set',
+  path: ref.path,
+  data,
+  merge: options?.merge === true,
+});
+
+export const updateMutation = (ref: DocumentReference, fields: Record<string, WriteValue>): Mutation => ({
+  kind: 'update',
+  path: ref.path,
+  fields,
+});
+
+/** `set` and `update` that record into `mutations` and hand back `self`, so that writes chain. */
+function recorder<Self>(mutations: Mutation[], self: () => Self) {
+  return {
+    set: (ref: DocumentReference, data: WriteData, options?: SetOptions): Self => {
+      mutations.push(setMutation(ref, data, options));
+      return self();
+    },
+    update: (ref: DocumentReference, fields: Record<string, WriteValue>): Self => {
+      mutations.push(updateMutation(ref, fields));
+      return self();
+    },
+  };
+}
 
 /** A batch that records its writes and hands them to `commit` as one commit, once. */
 export function recordingBatch(commit: (mutations: readonly Mutation[]) => Promise<void>): WriteBatch {
   const mutations: Mutation[] = [];
   let committed = false;
   const batch: WriteBatch = {
-    set: (ref, data, options) => {
-      mutations.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
-      return batch;
-    },
-    update: (ref, fields) => {
-      mutations.push({ kind: 'update', path: ref.path, fields });
-      return batch;
-    },
+    ...recorder(mutations, () => batch),
     commit: async () => {
       if (committed) throw new StoreError('failed-precondition', 'This batch was already committed');
       committed = true;
@@ -52,14 +74,7 @@ export async function runOptimistically<T>(
         reads.set(ref.path, version);
         return snapshot;
       },
-      set: (ref, data, options) => {
-        mutations.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
-        return transaction;
-      },
-      update: (ref, fields) => {
-        mutations.push({ kind: 'update', path: ref.path, fields });
-        return transaction;
-      },
+      ...recorder(mutations, () => transaction),
     };
     const result = await handler(transaction);
     try {

@@ -5,11 +5,9 @@ import type {
   GetOptions,
   Listener,
   QuerySnapshot,
-  SetOptions,
-  Transaction,
   Unsubscribe,
-  WriteBatch,
 } from '../../../src/store/DocumentStore.ts';
+import { CommittingStore } from '../../../src/store/CommittingStore.ts';
 import { AppliedCommits } from './AppliedCommits.ts';
 import { applyMutation, validateMutation, type Mutation } from '../../../src/store/mutations.ts';
 import { checkDocumentLimits } from '../../../src/store/limits.ts';
@@ -21,8 +19,7 @@ import { Scope, type StoredDocument } from '../Scope.ts';
 import { queryKey, SharedQuery, type QueryListener } from '../SharedQuery.ts';
 import { documentSnapshot, wholeResult } from '../../../src/store/snapshots.ts';
 import { StoreError } from '../../../src/store/StoreError.ts';
-import type { WriteData, WriteValue } from '../../../src/store/transforms.ts';
-import { recordingBatch, runOptimistically, type VersionedRead } from '../../../src/store/writeRecorders.ts';
+import type { VersionedRead } from '../../../src/store/writeRecorders.ts';
 import { deepEqual, deepFreeze, type DocumentData } from '../../../src/store/values.ts';
 
 interface Change {
@@ -51,7 +48,7 @@ export interface EmbeddedStoreOptions {
  * The document store engine: documents in memory with equality indexes, optionally durable through a
  * persistence (SQLite on a server). Semantics follow the production database's, limits included.
  */
-export class EmbeddedStore implements DocumentStore {
+export class EmbeddedStore extends CommittingStore implements DocumentStore {
   private readonly documents = new Map<string, StoredDocument>();
   private readonly scopes = new Map<string, Scope<SharedQuery>>();
   private readonly sharedQueries = new Map<string, SharedQuery>();
@@ -60,9 +57,9 @@ export class EmbeddedStore implements DocumentStore {
   private readonly persistence: Persistence | undefined;
   private readonly applied: AppliedCommits;
   private version = 0;
-  private closed = false;
 
   constructor(options: EmbeddedStoreOptions = {}) {
+    super();
     this.persistence = options.persistence;
     this.applied = new AppliedCommits(options.now ?? Date.now, options.commitMemoryMs ?? 10 * 60_000);
     this.applied.load(this.persistence?.loadCommits(this.applied.since) ?? []);
@@ -124,27 +121,6 @@ export class EmbeddedStore implements DocumentStore {
     };
   }
 
-  async set(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void> {
-    this.commit([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
-  }
-
-  async update(ref: DocumentReference, fields: Record<string, WriteValue>): Promise<void> {
-    this.commit([{ kind: 'update', path: ref.path, fields }]);
-  }
-
-  batch(): WriteBatch {
-    return recordingBatch(async (mutations) => this.commit(mutations));
-  }
-
-  async runTransaction<T>(handler: (transaction: Transaction) => Promise<T>): Promise<T> {
-    this.checkOpen();
-    return runOptimistically(
-      handler,
-      async (path) => this.readVersioned(path),
-      async (mutations, reads) => this.commit(mutations, reads),
-    );
-  }
-
   /** Snapshots waiting to go out to listeners. */
   get deliveryBacklog(): number {
     return this.outbox.backlog;
@@ -156,9 +132,7 @@ export class EmbeddedStore implements DocumentStore {
     return { snapshot: this.readDocument(path), version: this.documents.get(path)?.version ?? 0 };
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
+  protected shutDown(): void {
     this.persistence?.close();
   }
 
@@ -264,10 +238,6 @@ export class EmbeddedStore implements DocumentStore {
     let scope = this.scopes.get(key);
     if (!scope) this.scopes.set(key, (scope = new Scope()));
     return scope;
-  }
-
-  private checkOpen(): void {
-    if (this.closed) throw new StoreError('failed-precondition', 'The document store is closed');
   }
 }
 

@@ -1,22 +1,18 @@
 import pg from 'pg';
+import { CommittingStore } from '../../../src/store/CommittingStore.ts';
 import type {
   DocumentSnapshot,
   GetOptions,
   Listener,
   QuerySnapshot,
-  SetOptions,
-  Transaction,
   Unsubscribe,
-  WriteBatch,
 } from '../../../src/store/DocumentStore.ts';
 import type { Mutation } from '../../../src/store/mutations.ts';
 import type { CollectionReference, DocumentReference, Query, QuerySpec } from '../../../src/store/refs.ts';
 import type { ServerStore } from '../ServerStore.ts';
 import { documentSnapshot, existingDocument, wholeResult } from '../../../src/store/snapshots.ts';
-import { StoreError } from '../../../src/store/StoreError.ts';
-import type { WriteData, WriteValue } from '../../../src/store/transforms.ts';
 import { deepFreeze, type DocumentData } from '../../../src/store/values.ts';
-import { recordingBatch, runOptimistically, type VersionedRead } from '../../../src/store/writeRecorders.ts';
+import type { VersionedRead } from '../../../src/store/writeRecorders.ts';
 import { AdvisoryLease } from './AdvisoryLease.ts';
 import { ChangeFeed } from './ChangeFeed.ts';
 import { commitMutations } from './commitMutations.ts';
@@ -60,18 +56,18 @@ const toRow = (row: Row): DocumentRow => ({
  * transaction, acknowledged once PostgreSQL committed it. The instance keeps no copy of the collections,
  * only its live listeners' results, which follow every instance's commits through LISTEN/NOTIFY.
  */
-export class PostgresStore implements ServerStore {
+export class PostgresStore extends CommittingStore implements ServerStore {
   private readonly live: LiveQueries;
   private readonly feed: ChangeFeed;
   private readonly leases = new Set<AdvisoryLease>();
   private readonly pruner: NodeJS.Timeout;
-  private closed = false;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly tables: StoreTables,
     private readonly options: PostgresStoreOptions,
   ) {
+    super();
     this.live = new LiveQueries({
       query: (spec) => this.select(spec),
       read: (paths) => this.readRows(paths),
@@ -128,27 +124,6 @@ export class PostgresStore implements ServerStore {
   onQuerySnapshot(query: Query | CollectionReference, listener: Listener<QuerySnapshot>): Unsubscribe {
     this.checkOpen();
     return this.live.listenQuery(query.spec, listener);
-  }
-
-  async set(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void> {
-    await this.commit([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
-  }
-
-  async update(ref: DocumentReference, fields: Record<string, WriteValue>): Promise<void> {
-    await this.commit([{ kind: 'update', path: ref.path, fields }]);
-  }
-
-  batch(): WriteBatch {
-    return recordingBatch((mutations) => this.commit(mutations));
-  }
-
-  async runTransaction<T>(handler: (transaction: Transaction) => Promise<T>): Promise<T> {
-    this.checkOpen();
-    return runOptimistically(
-      handler,
-      (path) => this.readVersioned(path),
-      (mutations, reads) => this.commit(mutations, reads),
-    );
   }
 
   async readVersioned(path: string): Promise<VersionedRead> {
@@ -210,9 +185,7 @@ export class PostgresStore implements ServerStore {
     await this.live.resync();
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
+  protected async shutDown(): Promise<void> {
     clearInterval(this.pruner);
     await Promise.all([...this.leases].map((lease) => lease.close()));
     await this.feed.close();
@@ -252,8 +225,4 @@ export class PostgresStore implements ServerStore {
   }
 
   private readonly log = (line: string): void => (this.options.log ?? console.log)(line);
-
-  private checkOpen(): void {
-    if (this.closed) throw new StoreError('failed-precondition', 'The document store is closed');
-  }
 }
