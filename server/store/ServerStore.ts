@@ -16,11 +16,12 @@ export interface ServerStore extends DocumentStore {
    * All of the mutations or none; refused as "aborted" when a read document changed version. A commit
    * whose `commitId` was applied before is acknowledged without being applied again: the ids are
    * stored in the same transaction as the commit and kept for a bounded time, so this holds across
-   * restarts too.
+   * restarts too. Answers the commit's number, the version of every document it wrote; `undefined`
+   * when it wrote nothing, as a commit that changes no document or was applied before.
    */
   commit(
     mutations: readonly Mutation[],
     reads?: ReadonlyMap<string, number>,
     commitId?: string,
-  ): Awaitable<void>;
+  ): Awaitable<number | undefined>;
 }

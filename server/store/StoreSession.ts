@@ -14,7 +14,6 @@ import {
   requestId,
   text,
   type ServerMessage,
-  type WireDocument,
 } from '../../src/store/wireProtocol.ts';
 import { SessionBudget, type SessionLimits } from './SessionBudget.ts';
 import type { ServerLoad } from './ServerLoad.ts';
@@ -244,12 +243,8 @@ export class StoreSession {
     try {
       const store = this.store();
       // Known by user as well, so nobody can collide with another user's commit ids.
-      await store.commit(mutations, reads, JSON.stringify([uid, commitId]));
-      const paths = [...new Set(mutations.map((mutation) => mutation.path))];
-      const docs: WireDocument[] = await Promise.all(
-        paths.map(async (path) => ({ path, data: (await store.readVersioned(path)).snapshot.data ?? null })),
-      );
-      answer = { type: 'committed', id, docs };
+      const version = await store.commit(mutations, reads, JSON.stringify([uid, commitId]));
+      answer = { type: 'committed', id, ...(version === undefined ? {} : { version }), docs: [] };
     } catch (error) {
       answer = { type: 'error', id, ...describeError(error) };
     }

@@ -221,7 +221,7 @@ describe('store server', () => {
     bystander.socket.close();
   });
 
-  it('carries array transforms and answers with the written documents', async () => {
+  it("carries array transforms and answers with the commit's version, not the documents", async () => {
     const client = await signedIn(server.url);
     client.send({
       type: 'commit',
@@ -237,21 +237,22 @@ describe('store server', () => {
       ],
       reads: [],
     });
-    expect(await client.answer(1)).toEqual({
+    const answer = await client.answer(1);
+    expect(answer).toEqual({
       type: 'committed',
       id: 1,
-      docs: [
-        {
-          path: 'Orders/o1',
-          data: {
-            statusId: 4,
-            who: { log: [{ statusId: 5 }] },
-            kind: 'union',
-            at: ['not', 'a', 'transform'],
-          },
-        },
-      ],
+      version: store.readVersioned('Orders/o1').version,
+      docs: [],
     });
+    expect((await store.getDoc(doc('Orders/o1'))).data).toEqual({
+      statusId: 4,
+      who: { log: [{ statusId: 5 }] },
+      kind: 'union',
+      at: ['not', 'a', 'transform'],
+    });
+    // Sent again, the commit is acknowledged without being applied: there is no new version to tell.
+    client.send({ type: 'commit', id: 2, commitId: 'k1', mutations: [], reads: [] });
+    expect(await client.answer(2)).toEqual({ type: 'committed', id: 2, docs: [] });
     client.socket.close();
   });
 

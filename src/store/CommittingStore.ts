@@ -25,11 +25,14 @@ export abstract class CommittingStore {
   /** A read that also gives the document's version (0 when missing), as a transaction records it. */
   protected abstract readVersioned(path: string): Awaitable<VersionedRead>;
 
-  /** All of the mutations or none; refused as "aborted" when a read document changed version. */
+  /**
+   * All of the mutations or none; refused as "aborted" when a read document changed version. A store
+   * may answer what it knows of the commit, such as its number.
+   */
   protected abstract commit(
     mutations: readonly Mutation[],
     reads?: ReadonlyMap<string, number>,
-  ): Awaitable<void>;
+  ): Awaitable<unknown>;
 
   /** Lets go of what the store holds open, once: at the first `close`. */
   protected abstract shutDown(): Awaitable<void>;
@@ -43,7 +46,9 @@ export abstract class CommittingStore {
   }
 
   batch(): WriteBatch {
-    return recordingBatch(async (mutations) => this.commit(mutations));
+    return recordingBatch(async (mutations) => {
+      await this.commit(mutations);
+    });
   }
 
   async runTransaction<T>(handler: (transaction: Transaction) => Promise<T>): Promise<T> {
@@ -51,7 +56,9 @@ export abstract class CommittingStore {
     return runOptimistically(
       handler,
       async (path) => this.readVersioned(path),
-      async (mutations, reads) => this.commit(mutations, reads),
+      async (mutations, reads) => {
+        await this.commit(mutations, reads);
+      },
     );
   }
 

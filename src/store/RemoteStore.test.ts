@@ -241,6 +241,15 @@ describe('RemoteStore', () => {
     const store = client(server.url);
     await store.set(doc('Routes/r'), { orders: arrayUnion('o1') });
     expect((await store.getDoc(doc('Routes/r'), { source: 'cache' })).data).toEqual({ orders: ['o1'] });
+    await store.update(doc('Routes/r'), { orders: arrayUnion('o1', 'o2'), status: 'CLOSED' });
+    expect((await store.getDoc(doc('Routes/r'), { source: 'cache' })).data).toEqual({
+      orders: ['o1', 'o2'],
+      status: 'CLOSED',
+    });
+    // Merged into a document it never saw, the client cannot know the result: it keeps no guess of it.
+    await backing.set(doc('Routes/line'), { points: [1] });
+    await store.set(doc('Routes/line'), { points: arrayUnion(2) }, { merge: true });
+    expect(await codeOf(store.getDoc(doc('Routes/line'), { source: 'cache' }))).toMatch(/not in the cache/);
     const live = recordQuery(store, collection('Routes'));
     await eventually(() => expect(live.snapshots).toHaveLength(1));
     await store.close();

@@ -169,7 +169,10 @@ export class RemoteStore extends CommittingStore implements DocumentStore {
       `write ${paths.map((path) => `"${path}"`).join(', ') || 'nothing'}`,
     );
     if (answer.type !== 'committed') throw unexpected(answer.type);
-    answer.docs.forEach((doc: WireDocument) => this.cache.put(doc));
+    // A back end of the earlier shape answers with the written documents; this one leaves them to the
+    // live listeners, and the cache takes the commit's own effect on what it holds meanwhile.
+    if (answer.docs.length > 0) answer.docs.forEach((doc: WireDocument) => this.cache.put(doc));
+    else this.cache.applyCommitted(mutations);
   }
 }
 

@@ -87,8 +87,18 @@ export type ServerMessage =
     }
   /** A snapshot on a query's channel, for the listener whose first snapshot named it. */
   | { readonly type: 'querySnapshot'; readonly channel: number; readonly changes: readonly WireChange[] }
-  /** The commit is durable; `docs` are the written documents as they now stand. */
-  | { readonly type: 'committed'; readonly id: number; readonly docs: readonly WireDocument[] }
+  /**
+   * The commit is durable. `version` is its number, the version every document it wrote now has;
+   * absent when it wrote nothing (it changed no document, or was applied before). The written documents
+   * come back through the live listeners that hold them, not here: `docs` is empty from this server,
+   * and stays in the message for the installed clients that read it.
+   */
+  | {
+      readonly type: 'committed';
+      readonly id: number;
+      readonly version?: number;
+      readonly docs: readonly WireDocument[];
+    }
   /** `id` is `null` when the faulty message had no readable id. */
   | {
       readonly type: 'error';

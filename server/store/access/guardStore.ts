@@ -60,7 +60,7 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
       const refusal = writeRefusal(who(), path, before.get(path), data);
       if (refusal !== undefined) throw permissionDenied(refusal);
     }
-    await store.commit(mutations, guarded, commitId);
+    return store.commit(mutations, guarded, commitId);
   }
 
   return {
@@ -135,8 +135,7 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
     async commit(mutations, reads = new Map(), commitId) {
       for (let attempt = 1; ; attempt++) {
         try {
-          await checkedCommit(mutations, reads, commitId);
-          return;
+          return await checkedCommit(mutations, reads, commitId);
         } catch (error) {
           const moved = error instanceof StoreError && error.code === 'aborted';
           if (!moved || reads.size > 0 || attempt === WRITE_ATTEMPTS) throw error;

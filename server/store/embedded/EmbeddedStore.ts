@@ -143,10 +143,15 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
    * an acknowledgement never waits for them.
    * With `reads`, the commit is refused as "aborted" when one of those documents changed version.
    * A commit with an id that was applied before is acknowledged again without being applied.
+   * Answers the commit's number, or `undefined` when it wrote nothing.
    */
-  commit(mutations: readonly Mutation[], reads?: ReadonlyMap<string, number>, commitId?: string): void {
+  commit(
+    mutations: readonly Mutation[],
+    reads?: ReadonlyMap<string, number>,
+    commitId?: string,
+  ): number | undefined {
     this.checkOpen();
-    if (commitId !== undefined && this.applied.has(commitId)) return;
+    if (commitId !== undefined && this.applied.has(commitId)) return undefined;
     for (const [path, version] of reads ?? []) {
       if ((this.documents.get(path)?.version ?? 0) !== version) {
         throw new StoreError('aborted', `Transaction refused: "${path}" changed since it was read`);
@@ -166,14 +171,14 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
         writes.push({ path, data: deepFreeze(data) });
     }
     const applied = commitId === undefined ? undefined : this.applied.prepare(commitId);
-    if (writes.length === 0 && !applied) return;
+    if (writes.length === 0 && !applied) return undefined;
     this.persistence?.write(
       writes.map((write) => ({ ...write, version })),
       applied?.commit,
       applied?.forgetBefore,
     );
     if (applied) this.applied.add(applied);
-    if (writes.length === 0) return;
+    if (writes.length === 0) return undefined;
     this.version = version;
 
     const changes: Change[] = writes.map(({ path, data }) => {
@@ -186,6 +191,7 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
       return { document: existing, before };
     });
     this.notify(changes);
+    return version;
   }
 
   private notify(changes: readonly Change[]): void {

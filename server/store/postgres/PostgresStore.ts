@@ -139,9 +139,9 @@ export class PostgresStore extends CommittingStore implements ServerStore {
     mutations: readonly Mutation[],
     reads?: ReadonlyMap<string, number>,
     commitId?: string,
-  ): Promise<void> {
+  ): Promise<number | undefined> {
     this.checkOpen();
-    await commitMutations(this.pool, this.tables, mutations, reads, commitId);
+    return commitMutations(this.pool, this.tables, mutations, reads, commitId);
   }
 
   /**
