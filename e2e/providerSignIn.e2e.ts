@@ -22,7 +22,7 @@ test.afterEach(async () => {
 });
 
 test('a courier signs in with the identity provider in a window of its own', async ({ page }) => {
-  issuer.user = { email: 'olena.kovalenko@movra.example', name: 'Kovalenko Olena' };
+  issuer.user = { email: 'olena.kovalenko@movra.example', email_verified: true, name: 'Kovalenko Olena' };
   await page.goto(`${backend.url}/`);
   await page.getByRole('button', { name: enUS['hello.log_in'] }).click();
   const frame = page.frameLocator('iframe[title="sign-in"]');

@@ -47,7 +47,7 @@ afterAll(async () => {
 function send(
   method: string,
   target: string,
-  options: { body?: unknown; host?: string; session?: string } = {},
+  options: { body?: unknown; host?: string; session?: string; headers?: Record<string, string> } = {},
 ): Promise<{ status: number; text: string; json: () => unknown }> {
   const { port } = new URL(backend.url);
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
@@ -62,6 +62,7 @@ function send(
           ...(options.host ? { Host: options.host } : {}),
           ...(options.session ? { Authorization: `Bearer ${options.session}` } : {}),
           ...(body ? { 'Content-Type': 'application/json' } : {}),
+          ...options.headers,
         },
       },
       (incoming) => {
@@ -109,9 +110,20 @@ describe('sign-in', () => {
   });
 
   it('posts to the application of its own origin, never to any origin', async () => {
-    const page = await send('GET', '/auth/', { host: '192.168.1.20:8080' });
-    expect(page.text).toContain('data-app-origin="http://192.168.1.20:8080"');
+    const { port } = new URL(backend.url);
+    const page = await send('GET', '/auth/', { host: `localhost:${port}` });
+    expect(page.text).toContain(`data-app-origin="http://localhost:${port}"`);
     expect(page.text).not.toContain("'*'");
+  });
+
+  it.each<[string, { host?: string; headers?: Record<string, string> }]>([
+    ['a name that is not a loopback name (DNS rebinding)', { host: 'rebound.example' }],
+    ['a proxy in between', { headers: { 'X-Forwarded-For': '192.168.1.30' } }],
+  ])('refuses to pick an account for a request with %s', async (_what, options) => {
+    const page = await send('GET', '/auth/', options);
+    expect(page.text).not.toContain('data-email');
+    const minted = await send('POST', '/auth/token', { body: { email: courier.email }, ...options });
+    expect(minted.status).toBe(403);
   });
 
   it.each([
@@ -169,6 +181,28 @@ describe('the store connection', () => {
   it('opens for a valid session', async () => {
     const { idToken } = await signIn(courier.email);
     expect(await storeGreeting(idToken)).toMatchObject({ type: 'ready', closed: false });
+  });
+
+  it('is closed at sign-out, and the signed-out session, refresh token and sign-in token are refused', async () => {
+    const minted = await send('POST', '/auth/token', { body: { email: courier.email } });
+    const { customToken } = minted.json() as { customToken: string };
+    const session = (await send('POST', '/auth/session', { body: { customToken } })).json() as {
+      idToken: string;
+      refreshToken: string;
+    };
+    const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/store`);
+    const closed = new Promise<number>((resolve) => socket.on('close', resolve));
+    const ready = new Promise<void>((resolve) => socket.on('message', () => resolve()));
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token: session.idToken })));
+    await ready;
+
+    const signOut = await send('POST', '/auth/signout', { body: { refreshToken: session.refreshToken } });
+    expect(signOut.status).toBe(200);
+    expect(await closed).toBe(4401);
+    expect(await storeGreeting(session.idToken)).toMatchObject({ code: 'unauthenticated', closed: true });
+    const refreshed = await send('POST', '/auth/refresh', { body: { refreshToken: session.refreshToken } });
+    expect(refreshed.status).toBe(401);
+    expect((await send('POST', '/auth/session', { body: { customToken } })).status).toBe(401);
   });
 
   it.each([
@@ -298,22 +332,27 @@ describe('route distance', () => {
 });
 
 describe('runtime configuration and the application', () => {
-  it('addresses every service by the host the device used', async () => {
-    const answer = await send('GET', '/config.json', { host: '192.168.1.20:8080' });
+  it('addresses every service by the loopback name the device used, and never by a foreign one', async () => {
+    const { port } = new URL(backend.url);
+    const answer = await send('GET', '/config.json', { host: `localhost:${port}` });
+    const local = `localhost:${port}`;
     expect(answer.json()).toMatchObject({
       backend: 'local',
-      storeUrl: 'ws://192.168.1.20:8080/store',
-      authUrl: 'http://192.168.1.20:8080/auth',
-      signInPageUrl: 'http://192.168.1.20:8080',
-      signOutPageUrl: 'http://192.168.1.20:8080/auth/signout',
+      storeUrl: `ws://${local}/store`,
+      authUrl: `http://${local}/auth`,
+      signInPageUrl: `http://${local}`,
+      signOutPageUrl: `http://${local}/auth/signout`,
       functions: {
         workshiftAvailability: {
-          url: 'http://192.168.1.20:8080/api/workshift-availability',
+          url: `http://${local}/api/workshift-availability`,
           code: AVAILABILITY_CODE,
         },
       },
-      connectivityHost: '192.168.1.20',
+      connectivityHost: 'localhost',
     });
+    const foreign = await send('GET', '/config.json', { host: 'evil.example' });
+    expect(foreign.text).not.toContain('evil.example');
+    expect(foreign.json()).toMatchObject({ authUrl: `http://127.0.0.1:${port}/auth` });
   });
 
   it('serves the brand icons the retail networks point at', async () => {

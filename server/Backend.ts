@@ -22,7 +22,8 @@ import { routeDistanceFunction } from './functions/routeDistance.ts';
 import { workshiftAvailability } from './functions/workshiftAvailability.ts';
 import { startDispatch } from './dispatch/startDispatch.ts';
 import { HttpError, sendError, sendJson, type RouteHandler } from './http/respond.ts';
-import { buildRuntimeConfig, FUNCTION_PATHS, publicOrigin, STORE_PATH } from './http/runtimeConfig.ts';
+import { localOrigin, publicOrigin } from './http/publicOrigin.ts';
+import { buildRuntimeConfig, FUNCTION_PATHS, STORE_PATH } from './http/runtimeConfig.ts';
 import { staticFiles } from './http/staticFiles.ts';
 import { startKitchenSimulator } from './kitchen/startKitchenSimulator.ts';
 import { RateLimitedLog } from './log/RateLimitedLog.ts';
@@ -33,6 +34,9 @@ import { seedDemoChain } from './seed/seedDemoChain.ts';
 import { storeAccess } from './store/access/storeAccess.ts';
 import { attachStoreServer } from './store/attachStoreServer.ts';
 import { openBackendStore } from './store/openBackendStore.ts';
+
+/** How often the finished sign-ins are cleared away. */
+const SIGN_IN_PRUNING_MS = 3600_000;
 
 const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -97,11 +101,26 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
   });
 
   // Refresh families live in the store, so a session outlives a restart and refreshes on any instance.
-  const tokens = new TokenService(config.tokenSigningKey, clock, refreshFamilies(store));
+  const tokens = new TokenService(
+    config.tokenSigningKey,
+    clock,
+    refreshFamilies(store),
+    config.sessionLifetimeMs,
+  );
+  const pruneSignIns = () =>
+    void tokens
+      .prune()
+      .catch((error: unknown) => log(`Pruning the finished sign-ins failed: ${String(error)}`));
+  pruneSignIns();
+  // The machine's own timer: a manual clock of a test counts its pending timers, and this is none of them.
+  const pruning = setInterval(pruneSignIns, SIGN_IN_PRUNING_MS);
+  pruning.unref();
   // Every function acts for the courier whose session called it.
   const callerOf = sessionCaller(tokens, store, config.guestDomain);
   const dispatchService = startDispatch(store, config, { clock, log, callerOf });
-  const originOf = (request: IncomingMessage) => publicOrigin(request.headers.host, config);
+  // The port is known once the server listens (PORT=0 takes a free one).
+  let listening: BackendConfig = config;
+  const originOf = (request: IncomingMessage) => publicOrigin(request, listening);
   const appOrigin = (request: IncomingMessage) => originOf(request).origin;
   const admit = admitActiveEmployees(store, config.guestDomain);
   const runtimeConfig: RouteHandler = async (request, response, url) => {
@@ -175,6 +194,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
       });
     });
   } catch (error) {
+    clearInterval(pruning);
     dispatchService.stop();
     await storeServer.close();
     await backendStore.close();
@@ -203,13 +223,15 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     };
   });
   const { port } = server.address() as AddressInfo;
+  listening = { ...config, port };
 
   return {
-    url: publicOrigin(undefined, { host: config.host, port }).origin,
+    url: localOrigin({ host: config.host, port }).origin,
     store,
     tokens,
     seeded,
     close: async () => {
+      clearInterval(pruning);
       dispatchService.stop();
       await storeServer.close();
       server.closeAllConnections();

@@ -1,6 +1,8 @@
 import path from 'node:path';
+import proxyAddr from 'proxy-addr';
 import type { OidcSettings } from './auth/oidcSignIn.ts';
 import type { FiscaliserMode } from './payment/startFiscaliser.ts';
+import { secretWeakness } from './secretWeakness.ts';
 
 /** The access code each HTTP function of the back office expects in its query parameter `code`. */
 export interface FunctionCodes {
@@ -25,12 +27,15 @@ export interface BackendConfig {
   readonly routeOptimisationDelayMs: number;
   /** HS256 key for custom and session tokens. */
   readonly tokenSigningKey: string;
+  /** How long a sign-in lasts at most, however often its session is renewed. */
+  readonly sessionLifetimeMs: number;
   /**
-   * How couriers sign in: the demo page that picks an account without a password, an OpenID Connect
-   * provider, or neither (nobody can sign in).
+   * How couriers sign in: the demo page that picks an account without a password (for requests from
+   * this machine only, or from the whole network when asked for), an OpenID Connect provider, or
+   * neither (nobody can sign in).
    */
   readonly signIn:
-    | { readonly kind: 'demo' }
+    | { readonly kind: 'demo'; readonly reach: 'this machine' | 'network' }
     | { readonly kind: 'oidc'; readonly oidc: OidcSettings }
     | { readonly kind: 'none' };
   readonly functionCodes: FunctionCodes;
@@ -51,12 +56,45 @@ export interface BackendConfig {
   readonly databaseUrl: string | undefined;
   /** Public addresses of the other instances over the same database, for the application's failover. */
   readonly instanceUrls: readonly string[];
+  /** Whether anyone beyond this machine reaches the back end: it listens off loopback, or is published. */
+  readonly exposed: boolean;
+  /** The address phones use, when the operator gave one; links are built from it. */
+  readonly publicUrl: URL | undefined;
+  /** The certificate HTTPS is served with: PEM files, or one this back end makes for local trials. */
+  readonly tls: TlsSetting | undefined;
+  /** Reverse proxies whose X-Forwarded-For names the client. */
+  readonly trustedProxies: readonly string[];
 }
+
+export type TlsSetting =
+  | { readonly kind: 'files'; readonly certFile: string; readonly keyFile: string }
+  | { readonly kind: 'local' };
 
 /** What each setting is called in the environment, its development default, and what it does. */
 export const SETTINGS = [
   { name: 'HOST', fallback: '127.0.0.1', about: 'address to listen on; 0.0.0.0 for phones on the LAN' },
   { name: 'PORT', fallback: '8080', about: 'port to listen on' },
+  {
+    name: 'PUBLIC_URL',
+    fallback: '',
+    about: 'the address phones open, e.g. https://192.168.1.20:8080; links and sign-in are built from it',
+  },
+  {
+    name: 'TLS_CERT_FILE',
+    fallback: '',
+    about: 'PEM certificate (with its chain) to serve HTTPS and WSS with; needs TLS_KEY_FILE',
+  },
+  { name: 'TLS_KEY_FILE', fallback: '', about: 'PEM private key of TLS_CERT_FILE' },
+  {
+    name: 'LOCAL_CERTIFICATE',
+    fallback: 'off',
+    about: 'on: serve HTTPS with a certificate made here for local trials (its authority is in DATA_DIR/tls)',
+  },
+  {
+    name: 'TRUSTED_PROXIES',
+    fallback: '',
+    about: 'comma-separated addresses of reverse proxies whose X-Forwarded-For names the client',
+  },
   { name: 'DATA_DIR', fallback: 'data/', about: 'folder of the SQLite file that holds the store' },
   {
     name: 'DATABASE_URL',
@@ -90,7 +128,12 @@ export const SETTINGS = [
     name: 'TOKEN_SIGNING_KEY',
     fallback: 'movra-local-development-token-signing-key',
     about: 'key that signs sign-in and session tokens',
-    secret: true,
+    secret: 'key',
+  },
+  {
+    name: 'SESSION_LIFETIME_HOURS',
+    fallback: '168',
+    about: 'hours a sign-in lasts at most, however often it is renewed',
   },
   {
     name: 'DEMO_SIGN_IN',
@@ -113,31 +156,31 @@ export const SETTINGS = [
     name: 'WORKSHIFT_AVAILABILITY_CODE',
     fallback: 'dev-workshift-availability',
     about: 'access code of the work-shift availability function',
-    secret: true,
+    secret: 'code',
   },
   {
     name: 'ROUTE_DISTANCE_CODE',
     fallback: 'dev-route-distance',
     about: 'access code of the route-distance function',
-    secret: true,
+    secret: 'code',
   },
   {
     name: 'COURIER_ASSIGNATION_CODE',
     fallback: 'dev-courier-assignation',
     about: 'access code of the courier-assignment function',
-    secret: true,
+    secret: 'code',
   },
   {
     name: 'ROUTE_OPTIMISATION_CODE',
     fallback: 'dev-route-optimisation',
     about: 'access code of the route-optimisation function',
-    secret: true,
+    secret: 'code',
   },
   {
     name: 'BACKOFFICE_CODE',
     fallback: 'dev-backoffice',
     about: 'access code of the back office: the releases the settings publish (npm run releases)',
-    secret: true,
+    secret: 'code',
   },
   {
     name: 'SIGN_OUT_PAGE_URL',
@@ -159,7 +202,7 @@ export const SETTINGS = [
     name: 'PAYLINK_SIGNING_KEY',
     fallback: 'movra-local-development-paylink-key',
     about: 'payment-link signing key the demo settings hold',
-    secret: true,
+    secret: 'key',
   },
   {
     name: 'APP_STORE_LINK',
@@ -202,13 +245,17 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-function signInOf(read: (name: SettingName) => string, loopback: boolean): BackendConfig['signIn'] {
+function signInOf(read: (name: SettingName) => string, exposed: boolean): BackendConfig['signIn'] {
   const demo = read('DEMO_SIGN_IN').trim().toLowerCase();
   if (demo !== 'auto' && demo !== 'on' && demo !== 'off') {
     throw new ConfigError(`DEMO_SIGN_IN must be on, off or auto, got "${demo}"`);
   }
-  if (demo === 'on') return { kind: 'demo' };
   const issuer = read('OIDC_ISSUER_URL');
+  // Both at once would let anyone past the provider: the operator must say which one is meant.
+  if (demo === 'on' && issuer !== '') {
+    throw new ConfigError('DEMO_SIGN_IN=on and OIDC_ISSUER_URL exclude each other: set only one');
+  }
+  if (demo === 'on') return { kind: 'demo', reach: 'network' };
   if (issuer !== '') {
     try {
       new URL(issuer);
@@ -222,7 +269,60 @@ function signInOf(read: (name: SettingName) => string, loopback: boolean): Backe
       oidc: { issuer, clientId, clientSecret: read('OIDC_CLIENT_SECRET') || undefined },
     };
   }
-  return demo === 'auto' && loopback ? { kind: 'demo' } : { kind: 'none' };
+  return demo === 'auto' && !exposed ? { kind: 'demo', reach: 'this machine' } : { kind: 'none' };
+}
+
+function parsePublicUrl(text: string): URL | undefined {
+  if (text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an address, got "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search) {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address without a path, got "${text}"`);
+  }
+  return url;
+}
+
+function tlsOf(read: (name: SettingName) => string): TlsSetting | undefined {
+  const certFile = read('TLS_CERT_FILE');
+  const keyFile = read('TLS_KEY_FILE');
+  const local = parseSwitch('LOCAL_CERTIFICATE', read('LOCAL_CERTIFICATE'));
+  if ((certFile === '') !== (keyFile === '')) {
+    throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE go together: set both or neither');
+  }
+  if (certFile !== '' && local) {
+    throw new ConfigError('LOCAL_CERTIFICATE=on and TLS_CERT_FILE exclude each other: set only one');
+  }
+  if (certFile !== '')
+    return { kind: 'files', certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
+  return local ? { kind: 'local' } : undefined;
+}
+
+function parseHours(name: string, text: string): number {
+  const hours = Number(text);
+  if (!Number.isFinite(hours) || hours < 1 || hours > 90 * 24) {
+    throw new ConfigError(`${name} must be a number of hours from 1 to 2160, got "${text}"`);
+  }
+  return hours * 3600_000;
+}
+
+/**
+ * Off this machine every secret must be the operator's own: a development default stands in the
+ * source for anyone to read, and a short or plain one is guessed.
+ */
+function refuseWeakSecrets(read: (name: SettingName) => string, where: string): void {
+  for (const setting of SETTINGS) {
+    if (!('secret' in setting) || typeof setting.secret !== 'string') continue;
+    const value = read(setting.name);
+    if (value === setting.fallback) {
+      throw new ConfigError(`${where} needs a ${setting.name} of your own, not the development default`);
+    }
+    const weakness = secretWeakness(value, setting.secret);
+    if (weakness !== undefined) throw new ConfigError(`${setting.name} ${weakness}`);
+  }
 }
 
 /** The back end's settings from the environment and the command line, with development defaults. */
@@ -248,11 +348,16 @@ export function loadConfig(
   if (Buffer.byteLength(signingKey) < 32)
     throw new ConfigError('TOKEN_SIGNING_KEY must be at least 32 bytes');
   const host = read('HOST');
-  // The development key stands in the source: anyone could sign sessions with it.
-  const developmentKey = SETTINGS.find((setting) => setting.name === 'TOKEN_SIGNING_KEY')?.fallback;
-  if (!isLoopback(host) && signingKey === developmentKey) {
-    throw new ConfigError(`listening on ${host} needs a TOKEN_SIGNING_KEY of your own`);
-  }
+  const publicUrl = parsePublicUrl(read('PUBLIC_URL'));
+  const trustedProxies = parseTrustedProxies(read('TRUSTED_PROXIES'));
+  const published = publicUrl !== undefined && !isLoopback(publicUrl.hostname.replace(/^\[|\]$/g, ''));
+  // A proxy in front, or a published address, reaches this back end from beyond the machine it listens on.
+  const exposed = !isLoopback(host) || published || trustedProxies.length > 0;
+  if (exposed)
+    refuseWeakSecrets(
+      read,
+      isLoopback(host) ? `publishing ${publicUrl?.host ?? 'behind a proxy'}` : `listening on ${host}`,
+    );
   return {
     host,
     port: parsePort(read('PORT')),
@@ -266,7 +371,8 @@ export function loadConfig(
       read('ROUTE_OPTIMISATION_DELAY_MS'),
     ),
     tokenSigningKey: signingKey,
-    signIn: signInOf(read, isLoopback(host)),
+    sessionLifetimeMs: parseHours('SESSION_LIFETIME_HOURS', read('SESSION_LIFETIME_HOURS')),
+    signIn: signInOf(read, exposed),
     functionCodes: {
       workshiftAvailability: read('WORKSHIFT_AVAILABILITY_CODE'),
       routeDistance: read('ROUTE_DISTANCE_CODE'),
@@ -284,15 +390,31 @@ export function loadConfig(
     distDir: path.resolve('dist'),
     databaseUrl: read('DATABASE_URL') || undefined,
     instanceUrls: parseInstanceUrls(read('INSTANCE_URLS')),
+    exposed,
+    publicUrl,
+    tls: tlsOf(read),
+    trustedProxies,
   };
 }
 
-function parseInstanceUrls(text: string): string[] {
-  const urls = text
+function parseTrustedProxies(text: string): string[] {
+  const proxies = parseList(text);
+  try {
+    proxyAddr.compile(proxies);
+  } catch (error) {
+    throw new ConfigError(`TRUSTED_PROXIES: ${(error as Error).message}`);
+  }
+  return proxies;
+}
+
+const parseList = (text: string): string[] =>
+  text
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
-  return urls.map((entry) => {
+
+function parseInstanceUrls(text: string): string[] {
+  return parseList(text).map((entry) => {
     let url: URL;
     try {
       url = new URL(entry);

@@ -52,8 +52,8 @@ async function signInLines(config: BackendConfig): Promise<string[]> {
   }
   const { demoAccounts } = await import('./seed/demoAccounts.ts');
   return [
-    isLoopback(config.host)
-      ? 'Demo sign-in: pick an account without a password (only this machine reaches it).'
+    config.signIn.reach === 'this machine'
+      ? 'Demo sign-in: pick an account without a password (from this machine only).'
       : 'Demo sign-in is ON: anyone who reaches this back end can sign in as any courier.',
     'Open the address, press "Log in" and pick one of the demo accounts:',
     ...demoAccounts.map((account) => `  ${account.email.padEnd(34)} ${account.role}: ${account.purpose}`),

@@ -10,7 +10,7 @@
 import { parseArgs } from 'node:util';
 import { RELEASES_PATH } from '../server/backoffice/releasesRoute.ts';
 import { loadConfig } from '../server/config.ts';
-import { publicOrigin } from '../server/http/runtimeConfig.ts';
+import { localOrigin } from '../server/http/publicOrigin.ts';
 
 type Release = Record<string, unknown> & { version: string; platform?: string };
 
@@ -25,7 +25,7 @@ const { positionals, values } = parseArgs({
 });
 const [command, version] = positionals;
 const config = loadConfig(process.env, []);
-const address = new URL(RELEASES_PATH, publicOrigin(undefined, config));
+const address = new URL(RELEASES_PATH, localOrigin(config));
 address.searchParams.set('code', config.backofficeCode);
 
 async function call(method: 'GET' | 'PUT', releases?: Release[]): Promise<Release[]> {

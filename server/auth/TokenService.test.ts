@@ -2,6 +2,9 @@ import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
 import type { Clock } from '../../src/platform/clock/Clock.ts';
 import { systemClock } from '../../src/platform/clock/Clock.ts';
+import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { collection } from '../../src/store/refs.ts';
+import { FAMILY_STATE_MAX_AGE_MS, refreshFamilies, SIGN_INS_COLLECTION } from './refreshFamilies.ts';
 import { CUSTOM_TOKEN_SECONDS, TokenRefusedError, TokenService, uidOf } from './TokenService.ts';
 
 const KEY = 'token-service-test-key-0123456789abcdef';
@@ -90,5 +93,58 @@ describe('TokenService', () => {
       .setExpirationTime(now + 7200)
       .sign(new TextEncoder().encode(KEY));
     expect(await new TokenService(KEY, systemClock).verifySession(token)).toBeUndefined();
+  });
+
+  it('exchanges a sign-in token for one session only', async () => {
+    const tokens = new TokenService(KEY, systemClock);
+    const custom = await tokens.mintCustomToken(account);
+    await tokens.exchangeCustomToken(custom);
+    await expect(tokens.exchangeCustomToken(custom)).rejects.toThrow('used before');
+  });
+
+  it('ends a sign-in at its absolute end however often it was renewed, and prunes it', async () => {
+    const store = new EmbeddedStore();
+    const clock = clockAt(new Date('2026-03-02T08:00:00Z'));
+    const tokens = new TokenService(KEY, clock, refreshFamilies(store), 10 * 3600_000);
+    let session = await tokens.exchangeCustomToken(await tokens.mintCustomToken(account));
+    for (let hour = 0; hour < 9; hour++) {
+      clock.advance(3600);
+      session = await tokens.refresh(session.refreshToken);
+    }
+    clock.advance(30 * 60);
+    session = await tokens.refresh(session.refreshToken);
+    // Half an hour before the end: the session token lasts until then, not its usual hour.
+    expect(session.expiresAt).toBe('2026-03-02T18:00:00.000Z');
+    clock.advance(30 * 60);
+    await expect(tokens.refresh(session.refreshToken)).rejects.toThrow('expired');
+    expect(await tokens.verifySession(session.idToken)).toBeUndefined();
+
+    expect(await tokens.prune()).toBe(1);
+    const left = (await store.getDocs(collection(SIGN_INS_COLLECTION))).docs.map((entry) => entry.data);
+    expect(left).toEqual([expect.objectContaining({ families: {}, usedTokens: {} })]);
+  });
+
+  it('stops a signed-out session: at once where it ended, within a minute on other instances', async () => {
+    const store = new EmbeddedStore();
+    const clock = clockAt(new Date('2026-03-02T08:00:00Z'));
+    const here = new TokenService(KEY, clock, refreshFamilies(store));
+    const elsewhere = new TokenService(KEY, clock, refreshFamilies(store));
+    const session = await here.exchangeCustomToken(await here.mintCustomToken(account));
+    expect(await elsewhere.verifySession(session.idToken)).toMatchObject({ email: account.email });
+    const ended: string[] = [];
+    const stop = elsewhere.watchSignIn(
+      (await elsewhere.verifySession(session.idToken)) as NonNullable<
+        Awaited<ReturnType<TokenService['verifySession']>>
+      >,
+      () => ended.push('ended'),
+    );
+
+    await here.endSignIn(session.refreshToken);
+    expect(await here.verifySession(session.idToken)).toBeUndefined();
+    await expect(elsewhere.refresh(session.refreshToken)).rejects.toThrow('has ended');
+    expect(ended).toEqual(['ended']);
+    clock.advance(FAMILY_STATE_MAX_AGE_MS / 1000 + 1);
+    expect(await elsewhere.verifySession(session.idToken)).toBeUndefined();
+    stop();
   });
 });

@@ -9,6 +9,7 @@ import {
   sendJson,
   type RouteHandler,
 } from '../http/respond.ts';
+import { isLocalRequest } from '../network/isLocalRequest.ts';
 import { renderProviderSignInPage } from './providerSignInPage.ts';
 import { renderSignInPage, renderSignOutPage, type SignInAccount } from './signInPage.ts';
 import { TokenRefusedError, type TokenService } from './TokenService.ts';
@@ -51,7 +52,7 @@ async function refusedAs401<T>(work: () => Promise<T>): Promise<T> {
 
 /** How couriers prove who they are on the sign-in page. */
 export type SignInMethod =
-  | { readonly kind: 'demo' }
+  | { readonly kind: 'demo'; readonly reach: 'this machine' | 'network' }
   | { readonly kind: 'oidc'; readonly routes: RouteHandler }
   | { readonly kind: 'none' };
 
@@ -70,6 +71,8 @@ export interface AuthRouteOptions {
  * sign-in or, for a demo, from picking an account; only an active employee gets or keeps a session.
  */
 export function authRoutes({ store, tokens, appOrigin, admit, signIn }: AuthRouteOptions): RouteHandler {
+  const demoFor = (request: IncomingMessage): boolean =>
+    signIn.kind === 'demo' && (signIn.reach === 'network' || isLocalRequest(request));
   return async (request, response, url) => {
     switch (url.pathname) {
       case '/auth':
@@ -80,16 +83,16 @@ export function authRoutes({ store, tokens, appOrigin, admit, signIn }: AuthRout
         requireMethod(request, 'GET');
         const origin = appOrigin(request);
         response.setHeader('Content-Security-Policy', `frame-ancestors ${origin}`);
-        const page =
-          signIn.kind === 'demo'
-            ? renderSignInPage(await activeAccounts(store), origin)
-            : renderProviderSignInPage(origin, signIn.kind === 'oidc');
+        const page = demoFor(request)
+          ? renderSignInPage(await activeAccounts(store), origin)
+          : renderProviderSignInPage(origin, signIn.kind === 'oidc');
         sendHtml(response, 200, page);
         return true;
       }
       case '/auth/token': {
         // Picking an account without a password is the demo's alone.
         if (signIn.kind !== 'demo') return false;
+        if (!demoFor(request)) throw new HttpError(403, 'The demo sign-in answers this machine only');
         requireMethod(request, 'POST');
         const email = await tokenField(request, 'email');
         const account = (await activeAccounts(store)).find((candidate) => candidate.email === email);
@@ -112,6 +115,13 @@ export function authRoutes({ store, tokens, appOrigin, admit, signIn }: AuthRout
         return true;
       }
       case '/auth/signout':
+        // Ending the sign-in itself: the application's sign-out, with the refresh token it holds.
+        if (request.method === 'POST') {
+          const refreshToken = await tokenField(request, 'refreshToken');
+          await refusedAs401(() => tokens.endSignIn(refreshToken));
+          sendJson(response, 200, {});
+          return true;
+        }
         requireMethod(request, 'GET');
         sendHtml(response, 200, renderSignOutPage());
         return true;

@@ -55,7 +55,7 @@ describe('sign-in with the identity provider', () => {
   });
 
   it('turns the provider’s sign-in of an active employee into a session', async () => {
-    issuer.user = { email: 'olena.kovalenko@movra.example', name: 'Kovalenko Olena' };
+    issuer.user = { email: 'olena.kovalenko@movra.example', email_verified: true, name: 'Kovalenko Olena' };
     const { status, page } = await signInWithProvider();
     expect(status).toBe(200);
     const session = await fetch(`${backend.url}/auth/session`, {
@@ -70,9 +70,27 @@ describe('sign-in with the identity provider', () => {
   });
 
   it.each([
-    ['an account that is no employee', { email: 'stranger@elsewhere.example' }, false, 403],
+    ['an account that is no employee', { email: 'stranger@elsewhere.example', xms_edov: true }, false, 403],
     ['no work address', { name: 'Nobody' }, false, 401],
-    ['an ID token with another nonce', { email: 'olena.kovalenko@movra.example' }, true, 401],
+    ['an address it did not verify', { email: 'olena.kovalenko@movra.example' }, false, 401],
+    [
+      'an address it says is unverified',
+      { email: 'olena.kovalenko@movra.example', email_verified: false },
+      false,
+      401,
+    ],
+    [
+      'a user name in place of an address',
+      { preferred_username: 'olena.kovalenko@movra.example' },
+      false,
+      401,
+    ],
+    [
+      'an ID token with another nonce',
+      { email: 'olena.kovalenko@movra.example', email_verified: true },
+      true,
+      401,
+    ],
   ])('refuses %s', async (_what, user, wrongNonce, status) => {
     issuer.user = user;
     issuer.wrongNonce = wrongNonce;

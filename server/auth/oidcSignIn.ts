@@ -27,13 +27,15 @@ const CALLBACK_PATH = '/auth/oidc/callback';
 const isLoopbackUrl = (url: URL): boolean =>
   url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
 
-/** The work address the provider vouches for: `email`, or the directory's user name where that is one. */
+/**
+ * The work address the provider vouches for: `email`, only when the provider says it verified it
+ * (`email_verified`, or a directory's `xms_edov`: the address's domain belongs to the tenant). A name a
+ * user may choose, such as `preferred_username`, never stands for an address.
+ */
 function addressOf(claims: Record<string, unknown> | undefined): string | undefined {
-  for (const claim of ['email', 'preferred_username']) {
-    const value = claims?.[claim];
-    if (typeof value === 'string' && /^[^@\s]+@[^@\s]+$/.test(value)) return value;
-  }
-  return undefined;
+  const email = claims?.['email'];
+  const verified = claims?.['email_verified'] === true || claims?.['xms_edov'] === true;
+  return verified && typeof email === 'string' && /^[^@\s]+@[^@\s]+$/.test(email) ? email : undefined;
 }
 
 /**
@@ -137,7 +139,7 @@ export function oidcSignIn(
       sendHtml(
         response,
         401,
-        renderProviderCallbackPage({ error: 'The identity provider named no work address' }),
+        renderProviderCallbackPage({ error: 'The identity provider named no verified work address' }),
       );
       return true;
     }

@@ -13,28 +13,12 @@ export const FUNCTION_PATHS = {
   routeOptimisation: '/api/route-optimization',
 } as const;
 
-/** host, host:port, [v6]:port — anything else in a Host header is not used to build addresses. */
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/**
- * The back end's address as the requesting device reaches it, so a phone that opened the app by the
- * machine's LAN address talks to the same address, not to 127.0.0.1.
- */
-export function publicOrigin(
-  hostHeader: string | undefined,
-  config: Pick<BackendConfig, 'host' | 'port'>,
-): URL {
-  if (hostHeader !== undefined && HOST_HEADER.test(hostHeader)) return new URL(`http://${hostHeader}`);
-  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  return new URL(`http://${host.includes(':') ? `[${host}]` : host}:${config.port}`);
-}
-
 export function buildRuntimeConfig(origin: URL, config: BackendConfig): RuntimeConfig {
   const base = origin.origin;
   const fn = (pathname: string, code: string) => ({ url: `${base}${pathname}`, code });
   return {
     backend: 'local',
-    storeUrl: `ws://${origin.host}${STORE_PATH}`,
+    storeUrl: `${origin.protocol === 'https:' ? 'wss' : 'ws'}://${origin.host}${STORE_PATH}`,
     storeFallbackUrls: config.instanceUrls
       .map((instance) => new URL(instance))
       .filter((instance) => instance.host !== origin.host)

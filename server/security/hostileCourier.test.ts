@@ -11,7 +11,9 @@ import { collection, doc } from '../../src/store/refs.ts';
 import { arrayUnion } from '../../src/store/transforms.ts';
 import { startBackend, type Backend } from '../Backend.ts';
 import { TokenService } from '../auth/TokenService.ts';
+import { refreshFamilies } from '../auth/refreshFamilies.ts';
 import { loadConfig, type BackendConfig } from '../config.ts';
+import { freshSecrets } from '../freshSecrets.ts';
 import { demoShiftId } from '../seed/demoReferenceDocuments.ts';
 
 /**
@@ -245,7 +247,7 @@ describe('a session', () => {
   it('closes its open connection when its token expires, for the client to come back with a new one', async () => {
     // Issued 59 min 56 s ago: a session token of an hour that has four seconds left.
     const past = { ...systemClock, now: () => new Date(Date.now() - 3596_000) };
-    const issuer = new TokenService(config.tokenSigningKey, past);
+    const issuer = new TokenService(config.tokenSigningKey, past, refreshFamilies(backend.store));
     const custom = await issuer.mintCustomToken({ email: HOSTILE.email, displayName: '' });
     const { idToken } = await issuer.exchangeCustomToken(custom);
     const open = connection(idToken);
@@ -310,10 +312,7 @@ describe('a hostile courier elsewhere', () => {
     expect(() => loadConfig({ HOST: '0.0.0.0' }, [])).toThrow('TOKEN_SIGNING_KEY');
     const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-lan-'));
     // Set up as for the network; it listens on loopback only for the test.
-    const lan = loadConfig(
-      { HOST: '0.0.0.0', TOKEN_SIGNING_KEY: 'a-key-of-this-deployment-only-0123', DATA_DIR: dataDir },
-      [],
-    );
+    const lan = loadConfig({ HOST: '0.0.0.0', ...freshSecrets(), DATA_DIR: dataDir }, []);
     const exposed = await startBackend(
       { ...lan, host: '127.0.0.1', port: 0, kitchenSimulator: false, distDir: dataDir },
       { log: () => undefined },

@@ -28,7 +28,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 /**
  * Accepts the session of an active employee: a token that is forged, expired or of another kind, and
  * an account that is fired, deleted, gone or no employee at all, are refused. An accepted connection is
- * ended when its token expires or its account stops being active.
+ * ended when its token expires, its sign-in ends (sign-out) or its account stops being active.
  */
 export function storeAccess(
   store: ServerStore,
@@ -44,6 +44,7 @@ export function storeAccess(
       end(CLOSE_UNAUTHENTICATED, reason),
     ).catch(() => undefined);
     if (!watch) return undefined;
+    const signIn = tokens.watchSignIn(session, () => end(CLOSE_UNAUTHENTICATED, 'The session has ended'));
     // The machine's own timer: a manual clock of a test counts its pending timers, and this is none of them.
     const left = session.expiresAt.getTime() - options.clock.now().getTime();
     const expiry = setTimeout(
@@ -56,6 +57,7 @@ export function storeAccess(
       store: guardStore(store, watch.principal),
       close: () => {
         clearTimeout(expiry);
+        signIn();
         watch.close();
       },
     };

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import NodeWebSocket from 'ws';
 import { startBackend, type Backend } from '../../../server/Backend.ts';
 import { loadConfig } from '../../../server/config.ts';
@@ -12,6 +12,7 @@ import {
   AuthRefusedError,
   LocalAuthService,
   SESSION_STORAGE_KEY,
+  UNSENT_SIGN_OUTS_KEY,
   type KeyValueStorage,
 } from './LocalAuthService.ts';
 
@@ -117,11 +118,29 @@ describe('LocalAuthService', () => {
     expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
   });
 
-  it('signs out for good', async () => {
-    const { auth, storage } = await signedIn();
+  it('signs out for good, on the back end too, also when the back end was out of reach', async () => {
+    const { auth, storage, user } = await signedIn();
+    const idToken = await user.getIdToken();
     await auth.signOut();
     expect(auth.currentUser).toBeNull();
     expect(service(storage).currentUser).toBeNull();
+    expect(await backend.tokens.verifySession(idToken)).toBeUndefined();
+
+    const offline = await signedIn();
+    const offlineToken = await offline.user.getIdToken();
+    const unreachable = new LocalAuthService({
+      authUrl: `${backend.url}/auth`,
+      storage: offline.storage,
+      clock,
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    await unreachable.signOut();
+    expect(unreachable.currentUser).toBeNull();
+    expect(await backend.tokens.verifySession(offlineToken)).toMatchObject({ email: EMAIL });
+    // The next start with a network tells the back end.
+    service(offline.storage);
+    await vi.waitFor(async () => expect(await backend.tokens.verifySession(offlineToken)).toBeUndefined());
+    expect(offline.storage.getItem(UNSENT_SIGN_OUTS_KEY)).toBeNull();
   });
 
   it("opens the back end's store with its id token, and only while signed in", async () => {

@@ -26,6 +26,9 @@ interface StoredSession {
 }
 
 export const SESSION_STORAGE_KEY = 'movra.auth.session';
+/** Refresh tokens of sign-outs the back end has not heard of yet, sent again at the next chance. */
+export const UNSENT_SIGN_OUTS_KEY = 'movra.auth.unsentSignOuts';
+const MAX_UNSENT_SIGN_OUTS = 10;
 /** An id token this close to its end is renewed first, so a request never leaves with a dying token. */
 export const REFRESH_MARGIN_MS = 60_000;
 
@@ -83,6 +86,7 @@ export class LocalAuthService implements AuthService {
     this.clock = options.clock ?? systemClock;
     this.session = this.restore();
     this.state = new AuthState(this.session ? this.userOf(this.session) : null);
+    void this.sendSignOuts();
   }
 
   ready(): Promise<void> {
@@ -100,6 +104,7 @@ export class LocalAuthService implements AuthService {
   async signInWithCustomToken(token: string): Promise<AuthUser> {
     const session = await this.post('session', { customToken: token });
     this.replace(session);
+    void this.sendSignOuts();
     return this.state.user as AuthUser;
   }
 
@@ -107,8 +112,53 @@ export class LocalAuthService implements AuthService {
     return Promise.reject(new Error('On this platform the work account signs in through the sign-in page'));
   }
 
+  /**
+   * Signs out on this device at once and ends the sign-in on the back end, so its tokens stop working
+   * there too; without a network the back end is told at the next start or sign-in.
+   */
   async signOut(): Promise<void> {
+    const session = this.session;
     this.replace(null);
+    if (session === null) return;
+    this.rememberSignOut(session.refreshToken);
+    await this.sendSignOuts();
+  }
+
+  private unsentSignOuts(): string[] {
+    try {
+      const stored: unknown = JSON.parse(this.storage.getItem(UNSENT_SIGN_OUTS_KEY) ?? '[]');
+      return Array.isArray(stored) ? stored.filter(isText) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private rememberSignOut(refreshToken: string): void {
+    const unsent = [...this.unsentSignOuts(), refreshToken].slice(-MAX_UNSENT_SIGN_OUTS);
+    this.storage.setItem(UNSENT_SIGN_OUTS_KEY, JSON.stringify(unsent));
+  }
+
+  private forgetSignOut(refreshToken: string): void {
+    const unsent = this.unsentSignOuts().filter((token) => token !== refreshToken);
+    if (unsent.length === 0) this.storage.removeItem(UNSENT_SIGN_OUTS_KEY);
+    else this.storage.setItem(UNSENT_SIGN_OUTS_KEY, JSON.stringify(unsent));
+  }
+
+  /** A sign-out the back end refused (a token it no longer knows) is done as well; a lost one waits. */
+  private async sendSignOuts(): Promise<void> {
+    for (const refreshToken of this.unsentSignOuts()) {
+      try {
+        const response = await this.fetch(`${this.authUrl}/signout`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ refreshToken }),
+        });
+        if (response.ok || response.status === 400 || response.status === 401)
+          this.forgetSignOut(refreshToken);
+      } catch {
+        return;
+      }
+    }
   }
 
   private restore(): StoredSession | null {
