@@ -2,7 +2,7 @@ import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
 import type { Clock } from '../../src/platform/clock/Clock.ts';
 import { systemClock } from '../../src/platform/clock/Clock.ts';
-import { EmbeddedStore } from '../../src/store/EmbeddedStore.ts';
+import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';
 import { collection } from '../../src/store/refs.ts';
 import { FAMILY_STATE_MAX_AGE_MS, refreshFamilies, SIGN_INS_COLLECTION } from './refreshFamilies.ts';
 import { CUSTOM_TOKEN_SECONDS, TokenRefusedError, TokenService, uidOf } from './TokenService.ts';
