@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { LocationModel } from '../src/models/LocationModel.ts';
 import { OrderModel } from '../src/models/OrderModel.ts';
 import { positionAlong, type LatLng } from '../src/platform/location/SimulatedLocationPlatform.ts';
-import { pathLength } from '../src/services/location/geo.ts';
+import { pathLength } from '../src/lib/geo.ts';
 import { DEFAULT_LOCATION_TRACKING } from '../src/services/location/keepFix.ts';
 import { RouteLineRecorder } from '../src/services/location/RouteLineRecorder.ts';
 import { percentile, print } from './stats.ts';

@@ -4,7 +4,7 @@ import { demoOutlet } from '../server/seed/demoGeography.ts';
 import { courierOf } from '../server/seed/demoOrderDocuments.ts';
 import { demoShiftId } from '../server/seed/demoReferenceDocuments.ts';
 import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
-import { calcDistance } from '../src/services/location/geo.ts';
+import { calcDistance } from '../src/lib/geo.ts';
 import type { DocumentData } from '../src/store/DocumentStore.ts';
 import { collection, doc } from '../src/store/refs.ts';
 import { arrayUnion } from '../src/store/transforms.ts';

@@ -1,4 +1,4 @@
-import { errorText } from './app/errorText.ts';
+import { errorText } from './lib/errorText.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { AppRelease } from '../../src/components/updater/AppRelease.ts';
+import { AppRelease } from '../../src/models/release/AppRelease.ts';
 import { SETTINGS_DOCUMENT_PATH } from '../../src/models/storedNames.ts';
 import { DocumentFormatError } from '../../src/models/DocumentFormatError.ts';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';

@@ -1,4 +1,4 @@
-import { calcDistance } from '../../src/services/location/geo.ts';
+import { calcDistance } from '../../src/lib/geo.ts';
 import type { LatLng } from '../seed/zoneGeometry.ts';
 
 /** One order as the dispatch plans it. */

@@ -1,6 +1,6 @@
 import type { DocumentStore } from '../../src/store/DocumentStore.ts';
 import { doc, isDocumentId } from '../../src/store/refs.ts';
-import { calcDistance, pathLength } from '../../src/services/location/geo.ts';
+import { calcDistance, pathLength } from '../../src/lib/geo.ts';
 import type { Caller } from '../auth/sessionCaller.ts';
 import { HttpError } from '../http/respond.ts';
 import { requireOwnRecords, type FunctionAnswer } from './functionRoute.ts';

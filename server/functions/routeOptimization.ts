@@ -1,4 +1,4 @@
-import { errorText } from '../../src/app/errorText.ts';
+import { errorText } from '../../src/lib/errorText.ts';
 import type { Clock, TimerHandle } from '../../src/platform/clock/Clock.ts';
 import type { DocumentData, DocumentStore, Transaction } from '../../src/store/DocumentStore.ts';
 import { doc, isDocumentId } from '../../src/store/refs.ts';

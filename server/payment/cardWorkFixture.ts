@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import NodeWebSocket from 'ws';
-import { BroadcastStream } from '../../src/app/streams.ts';
+import { BroadcastStream } from '../../src/lib/streams.ts';
 import { WorkController } from '../../src/controllers/WorkController.ts';
 import { EmployeeModel } from '../../src/models/EmployeeModel.ts';
 import { OutletModel } from '../../src/models/OutletModel.ts';

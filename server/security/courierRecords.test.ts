@@ -1,5 +1,5 @@
 import { expect, vi } from 'vitest';
-import { localIsoMicros } from '../../src/app/deviceInformation.ts';
+import { localIsoMicros } from '../../src/platform/deviceinfo/deviceInformation.ts';
 import { EmployeeController } from '../../src/controllers/EmployeeController.ts';
 import { SETTINGS_DOCUMENT_PATH } from '../../src/models/storedNames.ts';
 import { ScriptedDialogs } from '../../src/controllers/work/assignmentFixture.ts';

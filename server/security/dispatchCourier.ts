@@ -1,4 +1,4 @@
-import { BroadcastStream } from '../../src/app/streams.ts';
+import { BroadcastStream } from '../../src/lib/streams.ts';
 import { FakeWork, translateKey } from '../../src/controllers/planned/plannedFixture.ts';
 import { PlannedRoutesController } from '../../src/controllers/PlannedRoutesController.ts';
 import { EmployeeModel } from '../../src/models/EmployeeModel.ts';

@@ -1,4 +1,4 @@
-import { calcDistance } from '../../src/services/location/geo.ts';
+import { calcDistance } from '../../src/lib/geo.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import { measureTrace, planRoute } from '../functions/routeDistance.ts';
 import type { LatLng } from './zoneGeometry.ts';

@@ -1,4 +1,4 @@
-import { pointExistInArea } from '../../src/services/location/geo.ts';
+import { pointExistInArea } from '../../src/lib/geo.ts';
 
 /** A position in degrees, as outlets and zone vertices store it. */
 export interface LatLng {

@@ -16,7 +16,7 @@ import { EmbeddedStore } from '../../server/store/embedded/EmbeddedStore.ts';
 import { AppController, type ExplanationReason, type ZuntServices } from './AppController.ts';
 import { NavigationService } from './NavigationService.ts';
 import type { RuntimeConfig } from './RuntimeConfig.ts';
-import { AppVersionModel } from '../components/updater/AppVersionModel.ts';
+import { AppVersionModel } from '../models/release/AppVersionModel.ts';
 import { MemoryPackageFiles } from '../platform/files/PackageFiles.ts';
 import { fetchChunks } from '../platform/http/ChunkedHttpClient.ts';
 

@@ -19,7 +19,7 @@ import type { HostLookup } from '../platform/network/HostLookup.ts';
 import type { SharedPreferencesController } from '../controllers/SharedPreferencesController.ts';
 import type { DocumentStore } from '../store/DocumentStore.ts';
 import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
-import { deviceInformation } from './deviceInformation.ts';
+import { deviceInformation } from '../platform/deviceinfo/deviceInformation.ts';
 import { NavigationService } from './NavigationService.ts';
 import type { RuntimeConfig } from './RuntimeConfig.ts';
 import { ServiceRegistry, type ServiceKey } from './ServiceRegistry.ts';

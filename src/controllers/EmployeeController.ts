@@ -1,4 +1,4 @@
-import { BroadcastStream } from '../app/streams.ts';
+import { BroadcastStream } from '../lib/streams.ts';
 import { translate } from '../i18n/i18n.ts';
 import { EmployeeModel } from '../models/EmployeeModel.ts';
 import { deviceRecordCollection, deviceRecordPath, type DeviceInfo } from '../models/DeviceRecord.ts';

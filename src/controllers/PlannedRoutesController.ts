@@ -1,5 +1,5 @@
-import { errorText } from '../app/errorText.ts';
-import { BroadcastStream } from '../app/streams.ts';
+import { errorText } from '../lib/errorText.ts';
+import { BroadcastStream } from '../lib/streams.ts';
 import type { TranslationArgs } from '../i18n/i18n.ts';
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
 import type { LocationModel } from '../models/LocationModel.ts';
@@ -14,7 +14,7 @@ import type { OrderService } from '../services/planned/OrderService.ts';
 import type { RouteOptimizationService } from '../services/planned/RouteOptimizationService.ts';
 import type { DocumentStore, Unsubscribe } from '../store/DocumentStore.ts';
 import type { EventLog } from './EmployeeController.ts';
-import { canStartRouteCalc, toggleSelection } from './planned/plannedRouteRules.ts';
+import { canStartRouteCalc, toggleSelection } from '../models/planned/plannedRouteRules.ts';
 import { waitForOperation } from './planned/waitForOperation.ts';
 
 /** What the planned routes read from the running work and hand back to it. */

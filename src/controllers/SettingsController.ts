@@ -1,4 +1,4 @@
-import { BroadcastStream } from '../app/streams.ts';
+import { BroadcastStream } from '../lib/streams.ts';
 import { AppSettings } from '../models/AppSettings.ts';
 import type { DocumentStore, Unsubscribe } from '../store/DocumentStore.ts';
 import { doc } from '../store/refs.ts';

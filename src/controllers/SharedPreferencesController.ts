@@ -1,4 +1,4 @@
-import { BroadcastStream } from '../app/streams.ts';
+import { BroadcastStream } from '../lib/streams.ts';
 import { SettingsModel } from '../models/SettingsModel.ts';
 import { SettingsNavigatorModel } from '../models/SettingsNavigatorModel.ts';
 import type { SharedPreferencesService } from '../services/SharedPreferencesService.ts';

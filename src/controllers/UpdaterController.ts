@@ -1,7 +1,7 @@
-import type { AppRelease } from '../components/updater/AppRelease.ts';
-import { AppVersionModel } from '../components/updater/AppVersionModel.ts';
-import { formatSize } from '../components/updater/formatSize.ts';
-import { findUpdateRelease, isAvailableRelease } from '../components/updater/releaseChoice.ts';
+import type { AppRelease } from '../models/release/AppRelease.ts';
+import { AppVersionModel } from '../models/release/AppVersionModel.ts';
+import { formatSize } from '../lib/formatSize.ts';
+import { findUpdateRelease, isAvailableRelease } from '../models/release/releaseChoice.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
 import type { Platform } from '../platform/deviceinfo/DeviceInfoSource.ts';
 import type { PackageFiles } from '../platform/files/PackageFiles.ts';

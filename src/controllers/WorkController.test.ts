@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BroadcastStream } from '../app/streams.ts';
+import { BroadcastStream } from '../lib/streams.ts';
 import { EmployeeModel } from '../models/EmployeeModel.ts';
 import { OutletModel } from '../models/OutletModel.ts';
 import { WorkshiftModel } from '../models/WorkshiftModel.ts';

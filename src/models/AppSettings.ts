@@ -1,4 +1,4 @@
-import { AppRelease } from '../components/updater/AppRelease.ts';
+import { AppRelease } from './release/AppRelease.ts';
 import { DocumentFormatError } from './DocumentFormatError.ts';
 import { asJsonMap, type JsonMap } from './jsonFields.ts';
 

@@ -1,7 +1,7 @@
 import { format, type Locale } from 'date-fns';
 import type { DocumentData, DocumentStore } from '../store/DocumentStore.ts';
 import { doc, isDocumentId } from '../store/refs.ts';
-import { calcDistance } from '../services/location/geo.ts';
+import { calcDistance } from '../lib/geo.ts';
 import { DocumentFormatError } from './DocumentFormatError.ts';
 import { DocumentReader, realFromText } from './DocumentReader.ts';
 import { parseIsoDateTime } from './parseIsoDateTime.ts';

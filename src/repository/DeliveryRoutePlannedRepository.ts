@@ -1,4 +1,4 @@
-import { plannedWindow } from '../controllers/planned/plannedRouteRules.ts';
+import { plannedWindow } from '../models/planned/plannedRouteRules.ts';
 import { DeliveryRouteStatus } from '../models/planned/DeliveryRouteStatus.ts';
 import type { DocumentStore, Listener, QuerySnapshot, Unsubscribe } from '../store/DocumentStore.ts';
 import { collection, isDocumentId, type Query } from '../store/refs.ts';

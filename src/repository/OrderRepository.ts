@@ -1,5 +1,5 @@
-import { observeMergedQueries } from '../controllers/work/observeMergedQueries.ts';
-import { routeOrdersQueries } from '../controllers/work/workQueries.ts';
+import { observeMergedQueries } from './observeMergedQueries.ts';
+import { routeOrdersQueries } from './workQueries.ts';
 import { OrderModel } from '../models/OrderModel.ts';
 import { ORDER_STATUSES, orderStatusId } from '../models/order/ORDER_STATUSES.ts';
 import type {

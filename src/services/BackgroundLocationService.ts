@@ -2,7 +2,7 @@ import { LocationModel } from '../models/LocationModel.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
 import type { LocationPlatform, PlatformLocation } from '../platform/location/LocationPlatform.ts';
 import type { Unsubscribe } from '../store/DocumentStore.ts';
-import { calcDistance, pointExistInArea } from './location/geo.ts';
+import { calcDistance, pointExistInArea } from '../lib/geo.ts';
 import { LocationBroadcast } from './location/LocationBroadcast.ts';
 
 const NOTICE_TITLE = 'Movra Geotracker';

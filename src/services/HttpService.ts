@@ -1,4 +1,4 @@
-import { errorText } from '../app/errorText.ts';
+import { errorText } from '../lib/errorText.ts';
 import { isMap } from '../store/values.ts';
 import { LoggerService } from './LoggerService.ts';
 import { namedTransportFailure } from './transportFailure.ts';

@@ -1,4 +1,4 @@
-import { localIsoMicros } from '../app/deviceInformation.ts';
+import { localIsoMicros } from '../platform/deviceinfo/deviceInformation.ts';
 import { systemClock, type Clock } from '../platform/clock/Clock.ts';
 import type { FileSystem } from '../platform/files/FileSystem.ts';
 import { MemoryFileSystem } from '../platform/files/MemoryFileSystem.ts';

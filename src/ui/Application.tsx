@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { AppController } from '../app/AppController.ts';
 import { bindBrowserBack } from '../app/bindBrowserBack.ts';
-import type { BroadcastStream } from '../app/streams.ts';
+import type { BroadcastStream } from '../lib/streams.ts';
 import { AppContext } from './AppContext.ts';
 import type { AppNavigation } from './dialogs/DialogContent.ts';
 import { DialogHost } from './DialogHost.tsx';

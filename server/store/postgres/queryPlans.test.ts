@@ -5,7 +5,7 @@ import {
   historyQuery,
   kitchenQuery,
   routeOrdersQueries,
-} from '../../../src/controllers/work/workQueries.ts';
+} from '../../../src/repository/workQueries.ts';
 import { openShiftsQuery } from '../../../src/repository/WorkshiftRepository.ts';
 import { collection, type Query } from '../../../src/store/refs.ts';
 import { insertBulkOrders } from './bulkOrders.ts';

@@ -1,6 +1,6 @@
 import { Archive, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { errorText } from '../../app/errorText.ts';
+import { errorText } from '../../lib/errorText.ts';
 import type { UpdateScreenArgs } from '../../controllers/UpdaterController.ts';
 import { translate } from '../../i18n/i18n.ts';
 import { useApp } from '../../ui/AppContext.ts';

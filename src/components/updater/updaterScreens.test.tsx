@@ -11,7 +11,7 @@ import { MemoryKeyValueStore } from '../../platform/preferences/MemoryKeyValueSt
 import { AppContext } from '../../ui/AppContext.ts';
 import type { DialogContent } from '../../ui/dialogs/DialogContent.ts';
 import { mountForTest } from '../../ui/screens/work/indicators/mountForTest.tsx';
-import { AppVersionModel } from './AppVersionModel.ts';
+import { AppVersionModel } from '../../models/release/AppVersionModel.ts';
 import { DownloadScreen } from './DownloadScreen.tsx';
 import { UpdateScreen } from './UpdateScreen.tsx';
 

@@ -1,4 +1,4 @@
-import { BroadcastStream } from '../../app/streams.ts';
+import { BroadcastStream } from '../../lib/streams.ts';
 import { EmployeeModel } from '../../models/EmployeeModel.ts';
 import type { LocationModel } from '../../models/LocationModel.ts';
 import { OutletModel } from '../../models/OutletModel.ts';

@@ -1,4 +1,4 @@
-import { errorText } from '../../app/errorText.ts';
+import { errorText } from '../../lib/errorText.ts';
 import type { CourierAssignation } from '../../models/assignation/CourierAssignation.ts';
 import { userMessage } from '../../models/assignation/ErrorCode.ts';
 import type { EmployeeModel } from '../../models/EmployeeModel.ts';

@@ -8,7 +8,7 @@ import { ROUTE_STATES, type RouteState } from '../../models/route/ROUTE_STATES.t
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { InMemoryLocationPlatform } from '../../platform/location/InMemoryLocationPlatform.ts';
 import { BackgroundLocationService } from '../../services/BackgroundLocationService.ts';
-import { calcDistance } from '../../services/location/geo.ts';
+import { calcDistance } from '../../lib/geo.ts';
 import { RouteLineWriter } from '../../services/location/RouteLineWriter.ts';
 import { EmbeddedStore } from '../../../server/store/embedded/EmbeddedStore.ts';
 import { doc } from '../../store/refs.ts';

@@ -3,7 +3,7 @@ import type { LatLng } from '../../models/OutletModel.ts';
 import type { RouteModel } from '../../models/RouteModel.ts';
 import { ROUTE_STATES, type RouteState } from '../../models/route/ROUTE_STATES.ts';
 import { ROUTE_STATUSES } from '../../models/route/ROUTE_STATUSES.ts';
-import { calcDistance } from '../../services/location/geo.ts';
+import { calcDistance } from '../../lib/geo.ts';
 import type { LocationTrackingSettings } from '../../services/location/keepFix.ts';
 import { RouteLineRecorder } from '../../services/location/RouteLineRecorder.ts';
 import type { WorkSettings } from './readWorkSettings.ts';

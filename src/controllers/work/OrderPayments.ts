@@ -1,4 +1,4 @@
-import { errorText } from '../../app/errorText.ts';
+import { errorText } from '../../lib/errorText.ts';
 import type { BankTerminal } from '../../models/BankTerminal.ts';
 import { asJsonMap } from '../../models/jsonFields.ts';
 import { OrderModel } from '../../models/OrderModel.ts';

@@ -1,4 +1,4 @@
-import { errorText } from '../../app/errorText.ts';
+import { errorText } from '../../lib/errorText.ts';
 import { OrderModel } from '../../models/OrderModel.ts';
 import { ORDER_STATUSES, orderStatusId } from '../../models/order/ORDER_STATUSES.ts';
 import { parseIsoDateTime } from '../../models/parseIsoDateTime.ts';

@@ -1,4 +1,4 @@
-import type { BroadcastStream } from '../../app/streams.ts';
+import type { BroadcastStream } from '../../lib/streams.ts';
 import type { EmployeeModel } from '../../models/EmployeeModel.ts';
 import type { LocationModel } from '../../models/LocationModel.ts';
 import type { OrderModel } from '../../models/OrderModel.ts';

@@ -8,9 +8,9 @@ import { DeliveryAreaDetector } from '../../services/location/DeliveryAreaDetect
 import type { DocumentStore, QuerySnapshot, Unsubscribe } from '../../store/DocumentStore.ts';
 import type { Query } from '../../store/refs.ts';
 import type { EventLog } from '../EmployeeController.ts';
-import { applyListChanges } from './applyListChanges.ts';
+import { applyListChanges } from '../../repository/applyListChanges.ts';
 import { applyOrderChanges } from './applyOrderChanges.ts';
-import { observeMergedQueries } from './observeMergedQueries.ts';
+import { observeMergedQueries } from '../../repository/observeMergedQueries.ts';
 import { canceledPaymentOrderIdsOf } from './paymentRules.ts';
 import type { WorkSettings } from './readWorkSettings.ts';
 import { routeCounter } from './routeCounter.ts';
@@ -21,7 +21,7 @@ import {
   kitchenQuery,
   routeOrdersQueries,
   routeQuery,
-} from './workQueries.ts';
+} from '../../repository/workQueries.ts';
 
 export type Counters = Readonly<Partial<Record<'route' | 'history' | 'kitchen' | 'planned', number>>>;
 

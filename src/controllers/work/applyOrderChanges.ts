@@ -1,6 +1,6 @@
 import type { DocumentChange, DocumentData } from '../../store/DocumentStore.ts';
 import type { OrderModel } from '../../models/OrderModel.ts';
-import { applyListChanges } from './applyListChanges.ts';
+import { applyListChanges } from '../../repository/applyListChanges.ts';
 
 export interface OrderChangesResult {
   readonly orders: OrderModel[];

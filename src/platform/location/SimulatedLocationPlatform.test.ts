@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calcDistance } from '../../services/location/geo.ts';
+import { calcDistance } from '../../lib/geo.ts';
 import type { Clock, TimerHandle } from '../clock/Clock.ts';
 import type { PlatformLocation } from './LocationPlatform.ts';
 import { positionAlong, SimulatedLocationPlatform } from './SimulatedLocationPlatform.ts';

@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../clock/Clock.ts';
 import type { Unsubscribe } from '../../store/DocumentStore.ts';
-import { calcDistance, pathLength } from '../../services/location/geo.ts';
+import { calcDistance, pathLength } from '../../lib/geo.ts';
 import type { LocationPermission, LocationPlatform, PlatformLocation } from './LocationPlatform.ts';
 
 export interface LatLng {

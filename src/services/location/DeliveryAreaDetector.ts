@@ -1,7 +1,7 @@
 import type { DocumentStore } from '../../store/DocumentStore.ts';
 import { collection, doc, isDocumentId } from '../../store/refs.ts';
 import { isMap, type DocumentData } from '../../store/values.ts';
-import { pointExistInArea, type LngLat } from './geo.ts';
+import { pointExistInArea, type LngLat } from '../../lib/geo.ts';
 
 /** What the zone lookup needs of an order record. */
 export interface AreaOrder {

@@ -1,5 +1,5 @@
 import type { LocationModel } from '../../models/LocationModel.ts';
-import { calcDistance } from './geo.ts';
+import { calcDistance } from '../../lib/geo.ts';
 
 /** How the route line is thinned; whole numbers from the work settings. */
 export interface LocationTrackingSettings {

@@ -1,4 +1,4 @@
-import { errorText } from '../../app/errorText.ts';
+import { errorText } from '../../lib/errorText.ts';
 import { asJsonMap, type JsonMap } from '../../models/jsonFields.ts';
 import type { RawResponse } from '../HttpService.ts';
 import { decodeMisinterpretedText } from './decodeMisinterpretedText.ts';

@@ -1,4 +1,4 @@
-import { byTill, isListedRoute } from '../../controllers/planned/plannedRouteRules.ts';
+import { byTill, isListedRoute } from '../../models/planned/plannedRouteRules.ts';
 import { DeliveryRoute } from '../../models/planned/DeliveryRoute.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import type { BrandIconRepository } from '../../repository/BrandIconRepository.ts';

@@ -1,5 +1,5 @@
-import { applyListChanges } from '../../controllers/work/applyListChanges.ts';
-import { byDeliveryTime, isOrderOnRoute } from '../../controllers/planned/plannedRouteRules.ts';
+import { applyListChanges } from '../../repository/applyListChanges.ts';
+import { byDeliveryTime, isOrderOnRoute } from '../../models/planned/plannedRouteRules.ts';
 import type { LocationModel } from '../../models/LocationModel.ts';
 import { OrderModel } from '../../models/OrderModel.ts';
 import type { BrandIconRepository } from '../../repository/BrandIconRepository.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import type { BroadcastStream } from '../../app/streams.ts';
+import type { BroadcastStream } from '../../lib/streams.ts';
 import { applyTheme, themeFor, type AppTheme } from './themes.ts';
 
 /**

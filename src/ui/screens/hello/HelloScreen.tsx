@@ -1,6 +1,6 @@
-import { errorText } from '../../../app/errorText.ts';
+import { errorText } from '../../../lib/errorText.ts';
 import { useEffect, useRef, useState } from 'react';
-import { BroadcastStream } from '../../../app/streams.ts';
+import { BroadcastStream } from '../../../lib/streams.ts';
 import { translate } from '../../../i18n/i18n.ts';
 import { EmployeeModel } from '../../../models/EmployeeModel.ts';
 import { useApp } from '../../AppContext.ts';

@@ -1,4 +1,4 @@
-import { errorText } from '../../../app/errorText.ts';
+import { errorText } from '../../../lib/errorText.ts';
 import type { EventLog } from '../../../controllers/EmployeeController.ts';
 import type { AssignationDialogs } from '../../../controllers/work/CourierAssignment.ts';
 import { qrCodeParse } from './qrCodeParse.ts';

@@ -1,4 +1,4 @@
-import { errorText } from '../../../app/errorText.ts';
+import { errorText } from '../../../lib/errorText.ts';
 import { translate } from '../../../i18n/i18n.ts';
 import type { OrderModel } from '../../../models/OrderModel.ts';
 import { assignationDialogs } from '../../dialogs/assignationDialogs.ts';

@@ -1,4 +1,4 @@
-import { errorText } from '../../../app/errorText.ts';
+import { errorText } from '../../../lib/errorText.ts';
 import { Menu, ScanQrCode } from 'lucide-react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';

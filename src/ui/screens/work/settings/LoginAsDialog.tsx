@@ -1,6 +1,6 @@
 import { LogIn } from 'lucide-react';
 import { useState } from 'react';
-import { errorText } from '../../../../app/errorText.ts';
+import { errorText } from '../../../../lib/errorText.ts';
 import { translate } from '../../../../i18n/i18n.ts';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
 import { DialogFrame } from '../../../dialogs/DialogFrame.tsx';

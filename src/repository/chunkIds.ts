@@ -1,4 +1,4 @@
-import { MAX_IN_VALUES } from '../../store/refs.ts';
+import { MAX_IN_VALUES } from '../store/refs.ts';
 
 /** Splits ids into lists the store's `whereIn` accepts, dropping repeats and keeping their order. */
 export function chunkIds(ids: readonly string[], size: number = MAX_IN_VALUES): string[][] {

@@ -1,4 +1,4 @@
-import { collection, type Query } from '../../store/refs.ts';
+import { collection, type Query } from '../store/refs.ts';
 import { chunkIds } from './chunkIds.ts';
 
 const ORDERS = 'Orders';

@@ -5,8 +5,8 @@ import type {
   Listener,
   QuerySnapshot,
   Unsubscribe,
-} from '../../store/DocumentStore.ts';
-import type { Query } from '../../store/refs.ts';
+} from '../store/DocumentStore.ts';
+import type { Query } from '../store/refs.ts';
 
 /**
  * Follows several live queries over disjoint documents as one. The first snapshot waits until every query

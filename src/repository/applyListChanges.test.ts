@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentChange } from '../../store/DocumentStore.ts';
+import type { DocumentChange } from '../store/DocumentStore.ts';
 import { applyListChanges } from './applyListChanges.ts';
 
 interface Row {

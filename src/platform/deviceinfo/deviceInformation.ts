@@ -1,5 +1,5 @@
-import type { DeviceInfo } from '../models/DeviceRecord.ts';
-import type { DeviceInfoSource } from '../platform/deviceinfo/DeviceInfoSource.ts';
+import type { DeviceInfo } from '../../models/DeviceRecord.ts';
+import type { DeviceInfoSource } from './DeviceInfoSource.ts';
 
 /** The shortest text that reads back to the same double, always with a decimal point (360 → "360.0"). */
 export function formatDouble(value: number): string {

@@ -1,5 +1,5 @@
-import type { DocumentChange } from '../../store/DocumentStore.ts';
-import type { DocumentData } from '../../store/DocumentStore.ts';
+import type { DocumentChange } from '../store/DocumentStore.ts';
+import type { DocumentData } from '../store/DocumentStore.ts';
 
 export interface Identified {
   readonly id: string;

@@ -1,6 +1,6 @@
-import { DocumentFormatError } from '../../models/DocumentFormatError.ts';
-import type { JsonMap } from '../../models/jsonFields.ts';
-import { parseIsoDateTime } from '../../models/parseIsoDateTime.ts';
+import { DocumentFormatError } from '../DocumentFormatError.ts';
+import type { JsonMap } from '../jsonFields.ts';
+import { parseIsoDateTime } from '../parseIsoDateTime.ts';
 
 /** "major.minor.patch" as one number that orders versions: major × 100000 + minor × 1000 + patch. */
 export function getComparableVersion(version: string): number {

@@ -1,5 +1,5 @@
 import type { AppRelease } from './AppRelease.ts';
-import { formatSize } from './formatSize.ts';
+import { formatSize } from '../../lib/formatSize.ts';
 
 /** The update offered to this phone, built from the release chosen for it. */
 export class AppVersionModel {

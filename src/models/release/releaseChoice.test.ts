@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppRelease } from './AppRelease.ts';
 import { AppVersionModel } from './AppVersionModel.ts';
-import { formatSize } from './formatSize.ts';
+import { formatSize } from '../../lib/formatSize.ts';
 import { findUpdateRelease } from './releaseChoice.ts';
 
 const release = (version: string, fields: Record<string, unknown> = {}) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryDeviceInfoSource } from '../platform/deviceinfo/MemoryDeviceInfoSource.ts';
+import { MemoryDeviceInfoSource } from './MemoryDeviceInfoSource.ts';
 import { deviceInformation, formatDouble } from './deviceInformation.ts';
 
 describe('formatDouble', () => {

@@ -1,6 +1,6 @@
-import type { OrderModel } from '../../models/OrderModel.ts';
-import { ORDER_STATUSES } from '../../models/order/ORDER_STATUSES.ts';
-import type { DeliveryRoute } from '../../models/planned/DeliveryRoute.ts';
+import type { OrderModel } from '../OrderModel.ts';
+import { ORDER_STATUSES } from '../order/ORDER_STATUSES.ts';
+import type { DeliveryRoute } from './DeliveryRoute.ts';
 
 const HOUR_MS = 3_600_000;
 
