@@ -89,7 +89,11 @@ test('the courier drives to the client, arrives by the automatic drive-up and th
   await driveTo(context, kitchen);
   await expect(section).toContainText(enUS['work.at_the_restaurant']);
 
-  const routes = (await store.getDocs(collection(ROUTES))).docs.map((route) => route.data);
+  // The completion is written once the route-distance function measured the route: after the screen
+  // already tells the courier they are back.
+  const stored = async () => (await store.getDocs(collection(ROUTES))).docs.map((route) => route.data);
+  await expect.poll(async () => (await stored())[0]?.status).toBe('COMPLETED');
+  const routes = await stored();
   expect(routes).toHaveLength(1);
   expect(routes[0]).toMatchObject({ status: 'COMPLETED', isAutoCompleted: true, sequence: [ORDER] });
   // The outlet measures its routes: the plan goes out to the client and back. (The drive is too quick
