@@ -1,5 +1,6 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SETTINGS_DOCUMENT_PATH } from '../src/models/storedNames.ts';
@@ -24,7 +25,10 @@ import { startDispatch } from './dispatch/startDispatch.ts';
 import { HttpError, sendError, sendJson, type RouteHandler } from './http/respond.ts';
 import { localOrigin, publicOrigin } from './http/publicOrigin.ts';
 import { buildRuntimeConfig, FUNCTION_PATHS, STORE_PATH } from './http/runtimeConfig.ts';
+import { securityHeaders } from './http/securityHeaders.ts';
 import { staticFiles } from './http/staticFiles.ts';
+import { secureListener } from './network/secureListener.ts';
+import { tlsCredentials } from './network/tlsCredentials.ts';
 import { startKitchenSimulator } from './kitchen/startKitchenSimulator.ts';
 import { RateLimitedLog } from './log/RateLimitedLog.ts';
 import { fiscalReceiptService } from './payment/fiscalReceiptService.ts';
@@ -35,6 +39,13 @@ import { storeAccess } from './store/access/storeAccess.ts';
 import { attachStoreServer } from './store/attachStoreServer.ts';
 import { openBackendStore } from './store/openBackendStore.ts';
 
+/** The same address over HTTPS, where a plain request from the network is sent. */
+function secureOrigin(origin: URL): URL {
+  const secure = new URL(origin.href);
+  secure.protocol = 'https:';
+  return secure;
+}
+
 /** How often the finished sign-ins are cleared away. */
 const SIGN_IN_PRUNING_MS = 3600_000;
 
@@ -43,6 +54,10 @@ const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'asse
 export interface Backend {
   /** The address the back end listens on, for this machine. */
   readonly url: string;
+  /** The address phones use: PUBLIC_URL, or this machine's own on its network. */
+  readonly publicUrl: string;
+  /** The local certificate authority phones trust, when the back end made its own certificate. */
+  readonly authority?: { readonly path: string; readonly fingerprint: string };
   readonly store: ServerStore;
   readonly tokens: TokenService;
   /** Whether this start seeded the demo chain (a new data folder, or a reset). */
@@ -55,10 +70,15 @@ export interface BackendParts {
   log?: (line: string) => void;
 }
 
-function dispatch(routes: readonly RouteHandler[], log: (line: string) => void) {
+function dispatch(
+  routes: readonly RouteHandler[],
+  log: (line: string) => void,
+  headers: (request: IncomingMessage, response: ServerResponse) => void,
+) {
   const failures = new RateLimitedLog(log);
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     try {
+      headers(request, response);
       const url = new URL(request.url ?? '/', 'http://backend');
       for (const route of routes) if (await route(request, response, url)) return;
       throw new HttpError(404, 'Not found');
@@ -128,6 +148,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     sendJson(response, 200, buildRuntimeConfig(originOf(request), config));
     return true;
   };
+  const headers = securityHeaders(config);
   const server = createServer(
     dispatch(
       [
@@ -137,7 +158,8 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
           tokens,
           appOrigin,
           admit,
-          signIn: signInMethod(config, tokens, { origin: appOrigin, admit }),
+          signIn: signInMethod(config, tokens, { origin: appOrigin, admit, pageHeaders: headers.signIn }),
+          pageHeaders: headers.signIn,
         }),
         functionRoute(
           FUNCTION_PATHS.workshiftAvailability,
@@ -177,6 +199,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
         ),
       ],
       log,
+      headers.app,
     ),
   );
   const storeServer = attachStoreServer(server, {
@@ -185,11 +208,30 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     deliveryBacklog: () => store.deliveryBacklog ?? 0,
   });
 
+  let listener: Server | NetServer = server;
+  let authorityPath: { path: string; fingerprint: string } | undefined;
+  const connections = new Set<Socket>();
   try {
+    const tls = await tlsCredentials(config);
+    if (tls) {
+      const authority = tls.local && {
+        path: `/${path.basename(tls.local.authorityFile)}`,
+        pem: await readFile(tls.local.authorityFile, 'utf8'),
+      };
+      listener = secureListener(server, tls, (request) => secureOrigin(originOf(request)), authority);
+      if (authority && tls.local) {
+        authorityPath = { path: authority.path, fingerprint: tls.local.authorityFingerprint };
+      }
+    }
+    listener.on('connection', (socket: Socket) => {
+      connections.add(socket);
+      socket.once('close', () => connections.delete(socket));
+    });
+    const bound = listener;
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(config.port, config.host, () => {
-        server.off('error', reject);
+      bound.once('error', reject);
+      bound.listen(config.port, config.host, () => {
+        bound.off('error', reject);
         resolve();
       });
     });
@@ -222,11 +264,13 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
       dispatchPlanning?.();
     };
   });
-  const { port } = server.address() as AddressInfo;
+  const { port } = listener.address() as AddressInfo;
   listening = { ...config, port };
 
   return {
     url: localOrigin({ host: config.host, port }).origin,
+    publicUrl: publicOrigin(undefined, listening).origin,
+    ...(authorityPath ? { authority: authorityPath } : {}),
     store,
     tokens,
     seeded,
@@ -235,7 +279,8 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
       dispatchService.stop();
       await storeServer.close();
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of connections) socket.destroy();
+      await new Promise<void>((resolve) => listener.close(() => resolve()));
       await backendStore.close();
     },
   };

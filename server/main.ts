@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { QR_CODES_PAGE_PATH } from './backoffice/qrCodesPage.ts';
 import { startBackend } from './Backend.ts';
-import { ConfigError, isDefault, isLoopback, loadConfig, SETTINGS, type BackendConfig } from './config.ts';
+import { ConfigError, isDefault, loadConfig, SETTINGS, type BackendConfig } from './config.ts';
 
 /** What the build reads: a change to any of these makes the served application stale. */
 const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
@@ -72,9 +72,15 @@ async function main(): Promise<void> {
     '',
     `Movra Delivery is running at ${backend.url}/`,
     `QR codes of the kitchens' orders and of the terminals, to scan from the app: ${backend.url}${QR_CODES_PAGE_PATH}`,
-    isLoopback(config.host)
-      ? 'Only this machine can reach it; start with HOST=0.0.0.0 (and a TOKEN_SIGNING_KEY of your own) to use it from a phone on the same network.'
-      : `Phones on the same network reach it at http://<this machine's LAN address>:${new URL(backend.url).port}/`,
+    config.exposed
+      ? `Phones on the network open ${backend.publicUrl}/`
+      : 'Only this machine can reach it; see "Using it from a phone" in the README to open it on a phone.',
+    ...(backend.authority
+      ? [
+          `Phones trust its certificate authority once: http://<this machine's LAN address>:${new URL(backend.url).port}${backend.authority.path}`,
+          `  (SHA-256 fingerprint ${backend.authority.fingerprint})`,
+        ]
+      : []),
     // The database address may hold a password: it is never printed.
     `${backend.seeded ? 'Seeded the demo chain into' : 'Data:'} ${config.databaseUrl ? 'the PostgreSQL database' : config.dataDir}`,
     '',

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { collection } from '../../src/store/refs.ts';
 import {
@@ -63,14 +63,25 @@ export interface AuthRouteOptions {
   /** Refuses a session to an account that may not have one. */
   readonly admit: (email: string) => Promise<void>;
   readonly signIn: SignInMethod;
+  /** Sets a sign-in page's headers, framed by the application only; gives the nonce of its scripts. */
+  readonly pageHeaders: PageHeaders;
 }
+
+export type PageHeaders = (request: IncomingMessage, response: ServerResponse, appOrigin: string) => string;
 
 /**
  * The local authentication service: the sign-in page, the exchange of a custom token for a session, its
  * refresh, and the identity provider's sign-out stand-in. Custom tokens come from the identity provider's
  * sign-in or, for a demo, from picking an account; only an active employee gets or keeps a session.
  */
-export function authRoutes({ store, tokens, appOrigin, admit, signIn }: AuthRouteOptions): RouteHandler {
+export function authRoutes({
+  store,
+  tokens,
+  appOrigin,
+  admit,
+  signIn,
+  pageHeaders,
+}: AuthRouteOptions): RouteHandler {
   const demoFor = (request: IncomingMessage): boolean =>
     signIn.kind === 'demo' && (signIn.reach === 'network' || isLocalRequest(request));
   return async (request, response, url) => {
@@ -82,10 +93,10 @@ export function authRoutes({ store, tokens, appOrigin, admit, signIn }: AuthRout
       case '/auth/': {
         requireMethod(request, 'GET');
         const origin = appOrigin(request);
-        response.setHeader('Content-Security-Policy', `frame-ancestors ${origin}`);
+        const nonce = pageHeaders(request, response, origin);
         const page = demoFor(request)
-          ? renderSignInPage(await activeAccounts(store), origin)
-          : renderProviderSignInPage(origin, signIn.kind === 'oidc');
+          ? renderSignInPage(await activeAccounts(store), origin, nonce)
+          : renderProviderSignInPage(origin, signIn.kind === 'oidc', nonce);
         sendHtml(response, 200, page);
         return true;
       }
@@ -123,7 +134,7 @@ export function authRoutes({ store, tokens, appOrigin, admit, signIn }: AuthRout
           return true;
         }
         requireMethod(request, 'GET');
-        sendHtml(response, 200, renderSignOutPage());
+        sendHtml(response, 200, renderSignOutPage(pageHeaders(request, response, appOrigin(request))));
         return true;
       default:
         return signIn.kind === 'oidc' ? signIn.routes(request, response, url) : false;

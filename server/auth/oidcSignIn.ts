@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import * as client from 'openid-client';
 import { HttpError, requireMethod, sendHtml, type RouteHandler } from '../http/respond.ts';
 import { renderProviderCallbackPage } from './providerSignInPage.ts';
+import type { PageHeaders } from './authRoutes.ts';
 import type { TokenService } from './TokenService.ts';
 
 export interface OidcSettings {
@@ -49,6 +50,7 @@ export function oidcSignIn(
   options: {
     origin: (request: IncomingMessage) => string;
     admit: (email: string) => Promise<void>;
+    pageHeaders: PageHeaders;
   },
 ): RouteHandler {
   let configuration: Promise<client.Configuration> | undefined;
@@ -103,15 +105,14 @@ export function oidcSignIn(
     }
     if (url.pathname !== CALLBACK_PATH) return false;
     requireMethod(request, 'GET');
+    const nonce = options.pageHeaders(request, response, options.origin(request));
+    const reply = (status: number, result: Parameters<typeof renderProviderCallbackPage>[0]) =>
+      sendHtml(response, status, renderProviderCallbackPage(result, nonce));
     const state = url.searchParams.get('state') ?? '';
     const started = pending.get(state);
     pending.delete(state);
     if (!started || Date.now() - started.startedAt > PENDING_MS) {
-      sendHtml(
-        response,
-        400,
-        renderProviderCallbackPage({ error: 'This sign-in has expired: start it again' }),
-      );
+      reply(400, { error: 'This sign-in has expired: start it again' });
       return true;
     }
     let email: string | undefined;
@@ -128,29 +129,21 @@ export function oidcSignIn(
       email = addressOf(claims);
       name = typeof claims?.['name'] === 'string' ? claims['name'] : '';
     } catch {
-      sendHtml(
-        response,
-        401,
-        renderProviderCallbackPage({ error: 'The identity provider did not sign you in' }),
-      );
+      reply(401, { error: 'The identity provider did not sign you in' });
       return true;
     }
     if (email === undefined) {
-      sendHtml(
-        response,
-        401,
-        renderProviderCallbackPage({ error: 'The identity provider named no verified work address' }),
-      );
+      reply(401, { error: 'The identity provider named no verified work address' });
       return true;
     }
     try {
       await options.admit(email);
     } catch {
-      sendHtml(response, 403, renderProviderCallbackPage({ error: `${email} is not an active employee` }));
+      reply(403, { error: `${email} is not an active employee` });
       return true;
     }
     const customToken = await tokens.mintCustomToken({ email, displayName: name || email });
-    sendHtml(response, 200, renderProviderCallbackPage({ customToken }));
+    reply(200, { customToken });
     return true;
   };
 }

@@ -1,8 +1,8 @@
 import { escapeHtml } from '../http/respond.ts';
 import { signInDocument } from './signInPage.ts';
 
-const page = (body: string, options?: Parameters<typeof signInDocument>[2]): string =>
-  signInDocument('Sign in to your account', body, options);
+const page = (body: string, nonce: string, options?: Parameters<typeof signInDocument>[3]): string =>
+  signInDocument('Sign in to your account', nonce, body, options);
 
 /*
  * The identity provider refuses to be framed, so its sign-in runs in a window of its own, opened from
@@ -35,25 +35,30 @@ window.addEventListener('message', (event) => {
 `;
 
 /** The sign-in page when couriers sign in with the identity provider, or when no way to sign in is set up. */
-export function renderProviderSignInPage(appOrigin: string, providerSetUp: boolean): string {
+export function renderProviderSignInPage(appOrigin: string, providerSetUp: boolean, nonce: string): string {
   if (!providerSetUp) {
     return page(
       '<h1>Sign in</h1>\n<p>Sign-in is not set up on this back end. Ask its operator to set OIDC_ISSUER_URL.</p>',
+      nonce,
     );
   }
   return page(
     '<h1>Sign in</h1>\n<p>Use your work account.</p>\n' +
       '<button type="button" id="sign-in"><strong>Sign in with your work account</strong></button>\n' +
       '<p id="status" role="status"></p>',
+    nonce,
     { script: SCRIPT, appOrigin },
   );
 }
 
 /** The end of the provider's sign-in, in its own window: the token (or the failure) goes back to the opener. */
-export function renderProviderCallbackPage(result: { customToken: string } | { error: string }): string {
+export function renderProviderCallbackPage(
+  result: { customToken: string } | { error: string },
+  nonce: string,
+): string {
   const message = JSON.stringify({ type: 'movra-sign-in', ...result }).replace(/</g, '\\u003c');
   const text = 'customToken' in result ? 'Signed in. You can close this window.' : escapeHtml(result.error);
-  return page(`<h1>Sign in</h1>\n<p role="status">${text}</p>`, {
+  return page(`<h1>Sign in</h1>\n<p role="status">${text}</p>`, nonce, {
     script: `if (window.opener) { window.opener.postMessage(${message}, location.origin); window.close(); }`,
   });
 }

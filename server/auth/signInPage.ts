@@ -61,6 +61,7 @@ for (const button of buttons) {
 /** A page of the sign-in, in the look of the work-account login. */
 export function signInDocument(
   title: string,
+  nonce: string,
   body: string,
   { script, appOrigin }: { script?: string; appOrigin?: string } = {},
 ): string {
@@ -71,19 +72,23 @@ export function signInDocument(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
+<style nonce="${nonce}">${STYLE}</style>
 </head>
 <body${data}>
 <main>
 ${body}
 </main>
-${script === undefined ? '' : `<script>${script}</script>`}
+${script === undefined ? '' : `<script nonce="${nonce}">${script}</script>`}
 </body>
 </html>`;
 }
 
 /** The stand-in for the work-account login: one large button per demo employee. */
-export function renderSignInPage(accounts: readonly SignInAccount[], appOrigin: string): string {
+export function renderSignInPage(
+  accounts: readonly SignInAccount[],
+  appOrigin: string,
+  nonce: string,
+): string {
   const items = accounts
     .map(
       (account) =>
@@ -95,6 +100,7 @@ export function renderSignInPage(accounts: readonly SignInAccount[], appOrigin: 
     .join('\n');
   return signInDocument(
     'Sign in to your account',
+    nonce,
     '<h1>Sign in</h1>\n<p>Pick an account</p>\n' +
       (accounts.length === 0 ? '<p>No accounts are set up.</p>' : `<ul>\n${items}\n</ul>`) +
       '\n<p id="status" role="status"></p>',
@@ -102,9 +108,10 @@ export function renderSignInPage(accounts: readonly SignInAccount[], appOrigin: 
   );
 }
 
-export function renderSignOutPage(): string {
+export function renderSignOutPage(nonce: string): string {
   return signInDocument(
     'Signed out',
+    nonce,
     '<h1>You signed out</h1>\n<p>Your work account is signed out on this device. You can close this page.</p>',
   );
 }

@@ -1,8 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import { isLoopback } from '../config.ts';
 
-const peerIsLoopback = (address: string): boolean =>
-  isLoopback(address.replace(/^::ffff:/, '')) || address === '::1';
+/** Whether a connection's peer address is this machine's own loopback, also as an IPv4-mapped one. */
+export const isLoopbackPeer = (address: string | undefined): boolean =>
+  address !== undefined && (address === '::1' || isLoopback(address.replace(/^::ffff:/, '')));
 
 /** The name a Host header gives, without its port or an IPv6 address's brackets. */
 export function hostNameOf(hostHeader: string | undefined): string {
@@ -19,7 +20,7 @@ export function hostNameOf(hostHeader: string | undefined): string {
 export function isLocalRequest(request: IncomingMessage): boolean {
   const { headers } = request;
   return (
-    peerIsLoopback(request.socket.remoteAddress ?? '') &&
+    isLoopbackPeer(request.socket.remoteAddress) &&
     headers['x-forwarded-for'] === undefined &&
     headers['forwarded'] === undefined &&
     isLoopback(hostNameOf(headers.host))
