@@ -2,6 +2,7 @@ import type { Awaitable } from '../../src/store/CommittingStore.ts';
 import type { DocumentStore } from '../../src/store/DocumentStore.ts';
 import type { Mutation } from '../../src/store/mutations.ts';
 import type { VersionedRead } from '../../src/store/writeRecorders.ts';
+import type { PreparedCommit } from './PreparedCommit.ts';
 
 /**
  * What the store server needs of a store beyond the application's interface: reads with the version a
@@ -24,4 +25,15 @@ export interface ServerStore extends DocumentStore {
     reads?: ReadonlyMap<string, number>,
     commitId?: string,
   ): Awaitable<number | undefined>;
+  /**
+   * The first half of `commit`, for whoever must judge a commit before it is stored (the access
+   * rules): every document it reads or writes is read once, and the mutations applied to them.
+   */
+  prepare(
+    mutations: readonly Mutation[],
+    reads?: ReadonlyMap<string, number>,
+    commitId?: string,
+  ): Awaitable<PreparedCommit>;
+  /** The second half: stores what was prepared, refused as "aborted" when a document it holds moved. */
+  commitPrepared(prepared: PreparedCommit, commitId?: string): Awaitable<number | undefined>;
 }

@@ -108,17 +108,37 @@ export function checkFilterValueSize(value: unknown, where: string): void {
     throw invalidArgument(`The value of ${where} is larger than ${MAX_FILTER_VALUE_BYTES} bytes`);
 }
 
+/** The size of a document's fields, kept for each document data that passed the check. */
+const fieldSizes = new WeakMap<object, number>();
+
+/** What a document grew by: its data before, and the elements added at the end of its top-level lists. */
+export interface DocumentGrowth {
+  readonly before: object;
+  readonly appended: ReadonlyMap<string, readonly unknown[]>;
+}
+
 /**
  * A document as it would be stored: at most 1 MiB with its path, maps and lists nested at most 20
  * deep. Its values were checked one by one on the way in; this catches what only the whole shows.
+ * A document that only `grew` from one checked before is measured by what it gained.
  */
-export function checkDocumentLimits(path: string, data: object): void {
+export function checkDocumentLimits(path: string, data: object, grew?: DocumentGrowth): void {
   let bytes = 16 + 32;
   for (const segment of path.split('/')) bytes += utf8Bytes(segment) + 1;
-  for (const [key, item] of Object.entries(data)) {
-    bytes += utf8Bytes(key) + 1 + valueBytes(item, 0, `the field "${key}" of "${path}"`);
-    if (bytes > MAX_DOCUMENT_BYTES) break;
+  const known = grew && fieldSizes.get(grew.before);
+  let fields = 0;
+  if (grew && known !== undefined) {
+    fields = known;
+    for (const [key, elements] of grew.appended) {
+      for (const element of elements) fields += valueBytes(element, 1, `the field "${key}" of "${path}"`);
+    }
+  } else {
+    for (const [key, item] of Object.entries(data)) {
+      fields += utf8Bytes(key) + 1 + valueBytes(item, 0, `the field "${key}" of "${path}"`);
+      if (bytes + fields > MAX_DOCUMENT_BYTES) break;
+    }
   }
-  if (bytes > MAX_DOCUMENT_BYTES)
+  if (bytes + fields > MAX_DOCUMENT_BYTES)
     throw invalidArgument(`The document "${path}" would be larger than ${MAX_DOCUMENT_BYTES} bytes`);
+  fieldSizes.set(data, fields);
 }

@@ -64,24 +64,30 @@ function validateWriteValue(value: unknown, where: string, depth: number): void 
 }
 
 /**
- * The document after the mutation. `current` is left untouched; the result shares no mutable
- * structure with the write data. Fields are defined as own properties and only own fields are
- * followed, so no name can reach a prototype.
+ * The document after the mutation. `current` is left untouched, and what the mutation does not reach
+ * is shared with it rather than copied, so a write costs what it changes, not what the document holds;
+ * the result shares no mutable structure with the write data. Fields are defined as own properties and
+ * only own fields are followed, so no name can reach a prototype.
  */
 export function applyMutation(current: DocumentData | undefined, mutation: Mutation): DocumentData {
   if (mutation.kind === 'set') {
     return mutation.merge ? merge(current, mutation.data) : resolve(mutation.data, undefined);
   }
   if (current === undefined) throw new StoreError('not-found', `No document to update: "${mutation.path}"`);
-  const result = structuredClone(current) as DocumentData;
+  const result: DocumentData = { ...current };
+  // The maps on the way to the updated fields, copied once each; the rest stays shared.
+  const copied = new Set<DocumentData>([result]);
   for (const [path, value] of Object.entries(mutation.fields)) {
     const segments = path.split('.');
     const last = segments.pop() as string;
     let target = result;
     for (const segment of segments) {
-      let next = own(target, segment);
-      if (!isMap(next)) {
-        next = {};
+      const found = own(target, segment);
+      let next: DocumentData;
+      if (isMap(found) && copied.has(found)) next = found;
+      else {
+        next = isMap(found) ? { ...found } : {};
+        copied.add(next);
         defineField(target, segment, next);
       }
       target = next;

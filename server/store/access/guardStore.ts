@@ -5,7 +5,7 @@ import type {
   QuerySnapshot,
   Unsubscribe,
 } from '../../../src/store/DocumentStore.ts';
-import { applyMutation, validateMutation, type Mutation } from '../../../src/store/mutations.ts';
+import type { Mutation } from '../../../src/store/mutations.ts';
 import type { CollectionReference, DocumentReference, Query } from '../../../src/store/refs.ts';
 import type { ServerStore } from '../ServerStore.ts';
 import { StoreError } from '../../../src/store/StoreError.ts';
@@ -31,36 +31,27 @@ const refused = (path: string) => permissionDenied(`Missing or insufficient perm
 export function guardStore(store: ServerStore, who: () => CourierPrincipal): SessionStore {
   const visible = (path: string, data: DocumentData | undefined) => mayRead(who(), path, data);
 
+  /**
+   * The rules judge each document the commit names as the whole commit leaves it, changed or not,
+   * against the version it was read at, once for the whole commit: the commit is refused if that
+   * version moved before it is stored.
+   */
   async function checkedCommit(
     mutations: readonly Mutation[],
     reads: ReadonlyMap<string, number>,
     commitId: string | undefined,
-  ) {
-    mutations.forEach(validateMutation);
-    for (const [path] of reads) {
-      if (!visible(path, (await store.readVersioned(path)).snapshot.data)) throw refused(path);
+  ): Promise<number | undefined> {
+    const prepared = await store.prepare(mutations, reads, commitId);
+    if (prepared.applied) return undefined;
+    for (const path of reads.keys()) {
+      if (!visible(path, prepared.documents.get(path)?.data)) throw refused(path);
     }
-    // The rules judge each document as the whole commit leaves it, against the version they read:
-    // the commit is refused if that version moved before it applied.
-    const guarded = new Map(reads);
-    const after = new Map<string, DocumentData>();
-    const before = new Map<string, DocumentData | undefined>();
-    for (const mutation of mutations) {
-      if (!before.has(mutation.path)) {
-        const { snapshot, version } = await store.readVersioned(mutation.path);
-        before.set(mutation.path, snapshot.data);
-        if (!guarded.has(mutation.path)) guarded.set(mutation.path, version);
-      }
-      after.set(
-        mutation.path,
-        applyMutation(after.get(mutation.path) ?? before.get(mutation.path), mutation),
-      );
-    }
-    for (const [path, data] of after) {
-      const refusal = writeRefusal(who(), path, before.get(path), data);
+    for (const [path, document] of prepared.documents) {
+      if (document.after === undefined) continue;
+      const refusal = writeRefusal(who(), path, document.data, document.after);
       if (refusal !== undefined) throw permissionDenied(refusal);
     }
-    return store.commit(mutations, guarded, commitId);
+    return store.commitPrepared(prepared, commitId);
   }
 
   return {

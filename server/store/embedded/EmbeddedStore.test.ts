@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,6 +58,56 @@ describe('EmbeddedStore with SQLite', () => {
       await reopened.set(doc('Orders/o2'), { statusId: 3 });
       expect(reopened.readVersioned('Orders/o2').version).toBeGreaterThan(version);
       await reopened.close();
+    } finally {
+      remove();
+    }
+  });
+
+  it("keeps a large line's new points beside its row, and reopens it as acknowledged", async () => {
+    const { file, remove } = tempFile();
+    const fix = (i: number) => ({ lat: 50 + i / 1e4, lng: 30.5, accuracy: 5, ts: `2024-05-01T09:${i}` });
+    const fixes = (from: number, count: number) => Array.from({ length: count }, (_, i) => fix(from + i));
+    const line = doc('Employee/e/WorkShifts/w/DeliveryRoutes/r/RouteLine/0');
+    const stored = () => {
+      const db = new Database(file, { readonly: true });
+      const row = db.prepare('SELECT version FROM documents WHERE path = ?').get(line.path) as {
+        version: number;
+      };
+      const { n } = db.prepare('SELECT count(*) AS n FROM appended').get() as { n: number };
+      db.close();
+      return { rowVersion: row.version, additions: n };
+    };
+    try {
+      const store = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
+      await store.set(line, { coordinates: fixes(0, 400) });
+      const { version: written } = store.readVersioned(line.path);
+      for (let i = 400; i < 440; i += 4)
+        await store.set(line, { coordinates: arrayUnion(...fixes(i, 4)) }, { merge: true });
+      // A fix sent again is not stored twice, and a write that adds nothing writes nothing.
+      await store.set(line, { coordinates: arrayUnion(fix(439)) }, { merge: true });
+      expect(stored()).toEqual({ rowVersion: written, additions: 10 });
+      await store.close();
+
+      const reopened = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
+      expect((await reopened.getDoc(line)).data).toEqual({ coordinates: fixes(0, 440) });
+      const { version } = reopened.readVersioned(line.path);
+      expect(version).toBeGreaterThan(written);
+      await reopened.set(line, { coordinates: arrayUnion(...fixes(440, 4)) }, { merge: true });
+      expect(stored().additions).toBe(11);
+      // Any other change writes the document whole again, without its additions.
+      await reopened.set(line, { closed: true }, { merge: true });
+      expect(stored()).toEqual({ rowVersion: reopened.readVersioned(line.path).version, additions: 0 });
+      // Once the additions would outweigh the row, it is written whole too.
+      for (let i = 444; i < 1000; i += 4)
+        await reopened.set(line, { coordinates: arrayUnion(...fixes(i, 4)) }, { merge: true });
+      expect(stored().additions).toBeLessThan(139);
+      const acknowledged = (await reopened.getDoc(line)).data;
+      await reopened.close();
+
+      const again = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
+      expect((await again.getDoc(line)).data).toEqual(acknowledged);
+      expect(acknowledged).toEqual({ coordinates: fixes(0, 1000), closed: true });
+      await again.close();
     } finally {
       remove();
     }

@@ -9,18 +9,24 @@ import type {
 } from '../../../src/store/DocumentStore.ts';
 import { CommittingStore } from '../../../src/store/CommittingStore.ts';
 import { AppliedCommits } from './AppliedCommits.ts';
-import { applyMutation, validateMutation, type Mutation } from '../../../src/store/mutations.ts';
-import { checkDocumentLimits } from '../../../src/store/limits.ts';
-import type { Persistence } from './Persistence.ts';
+import type { Mutation } from '../../../src/store/mutations.ts';
+import type { Persistence, PersistedWrite } from './Persistence.ts';
 import { Outbox } from './Outbox.ts';
 import { matchesQuery, orderResult } from '../../../src/store/queryEngine.ts';
 import type { CollectionReference, DocumentReference, Query, QuerySpec } from '../../../src/store/refs.ts';
+import {
+  alreadyApplied,
+  changedSinceRead,
+  pathsOf,
+  prepareCommit,
+  type FoundDocument,
+  type PreparedCommit,
+} from '../PreparedCommit.ts';
 import { Scope, type StoredDocument } from '../Scope.ts';
 import { queryKey, SharedQuery, type QueryListener } from '../SharedQuery.ts';
 import { documentSnapshot, wholeResult } from '../../../src/store/snapshots.ts';
-import { StoreError } from '../../../src/store/StoreError.ts';
 import type { VersionedRead } from '../../../src/store/writeRecorders.ts';
-import { deepEqual, deepFreeze, type DocumentData } from '../../../src/store/values.ts';
+import { deepFreeze, type DocumentData } from '../../../src/store/values.ts';
 
 interface Change {
   readonly document: StoredDocument;
@@ -150,33 +156,40 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
     reads?: ReadonlyMap<string, number>,
     commitId?: string,
   ): number | undefined {
+    return this.commitPrepared(this.prepare(mutations, reads, commitId), commitId);
+  }
+
+  prepare(
+    mutations: readonly Mutation[],
+    reads: ReadonlyMap<string, number> = new Map(),
+    commitId?: string,
+  ): PreparedCommit {
     this.checkOpen();
-    if (commitId !== undefined && this.applied.has(commitId)) return undefined;
-    for (const [path, version] of reads ?? []) {
-      if ((this.documents.get(path)?.version ?? 0) !== version) {
-        throw new StoreError('aborted', `Transaction refused: "${path}" changed since it was read`);
-      }
+    if (commitId !== undefined && this.applied.has(commitId)) return alreadyApplied;
+    const found = new Map<string, FoundDocument>();
+    for (const path of pathsOf(mutations, reads)) {
+      const document = this.documents.get(path);
+      found.set(path, { data: document?.data, version: document?.version ?? 0 });
     }
-    mutations.forEach(validateMutation);
-    const pending = new Map<string, DocumentData>();
-    for (const mutation of mutations) {
-      const current = pending.get(mutation.path) ?? this.documents.get(mutation.path)?.data;
-      pending.set(mutation.path, applyMutation(current, mutation));
+    return prepareCommit(mutations, reads, found);
+  }
+
+  commitPrepared(prepared: PreparedCommit, commitId?: string): number | undefined {
+    this.checkOpen();
+    if (prepared.applied || (commitId !== undefined && this.applied.has(commitId))) return undefined;
+    for (const [path, version] of prepared.held) {
+      if ((this.documents.get(path)?.version ?? 0) !== version) throw changedSinceRead(path);
     }
-    for (const [path, data] of pending) checkDocumentLimits(path, data);
     const version = this.version + 1;
-    const writes: { path: string; data: DocumentData }[] = [];
-    for (const [path, data] of pending) {
-      if (!deepEqual(this.documents.get(path)?.data ?? null, data))
-        writes.push({ path, data: deepFreeze(data) });
+    const writes: PersistedWrite[] = [];
+    for (const [path, document] of prepared.documents) {
+      if (!document.changed || !document.after) continue;
+      const data = deepFreeze(document.after);
+      writes.push({ path, data, version, ...(document.appended ? { appended: document.appended } : {}) });
     }
     const applied = commitId === undefined ? undefined : this.applied.prepare(commitId);
     if (writes.length === 0 && !applied) return undefined;
-    this.persistence?.write(
-      writes.map((write) => ({ ...write, version })),
-      applied?.commit,
-      applied?.forgetBefore,
-    );
+    this.persistence?.write(writes, applied?.commit, applied?.forgetBefore);
     if (applied) this.applied.add(applied);
     if (writes.length === 0) return undefined;
     this.version = version;

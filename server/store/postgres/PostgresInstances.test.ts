@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordQuery } from '../contract/documentStoreContract.ts';
 import { collection, doc } from '../../../src/store/refs.ts';
+import { arrayUnion } from '../../../src/store/transforms.ts';
 import { PostgresStore } from './PostgresStore.ts';
 import { dropSchema, newSchema, postgresUrl as url } from './testStores.ts';
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
@@ -118,6 +119,18 @@ describe.skipIf(!url)('PostgresStore instances over one database', () => {
     ).rejects.toMatchObject({
       code: 'aborted',
     });
+  });
+
+  it('lands every plain write of both instances on one document at once, none failing for contention', async () => {
+    await a.set(doc('Orders/busy'), { seen: [] });
+    const writes = Array.from({ length: 40 }, (_, i) =>
+      (i % 2 === 0 ? a : b).update(doc('Orders/busy'), { seen: arrayUnion(i), [`by${i % 2}`]: i }),
+    );
+    await Promise.all(writes);
+    const { data } = await a.getDoc(doc('Orders/busy'));
+    expect([...(data?.seen as number[])].sort((x, y) => x - y)).toEqual(
+      Array.from({ length: 40 }, (_, i) => i),
+    );
   });
 
   it('gives a lease to one instance at a time, and to the other once the holder is gone', async () => {

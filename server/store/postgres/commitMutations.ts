@@ -1,9 +1,18 @@
 import type pg from 'pg';
-import { checkDocumentLimits } from '../../../src/store/limits.ts';
-import { applyMutation, validateMutation, type Mutation } from '../../../src/store/mutations.ts';
+import type { Mutation } from '../../../src/store/mutations.ts';
 import { DocumentReference } from '../../../src/store/refs.ts';
 import { StoreError } from '../../../src/store/StoreError.ts';
-import { deepEqual, type DocumentData } from '../../../src/store/values.ts';
+import type { DocumentData } from '../../../src/store/values.ts';
+import {
+  alreadyApplied,
+  changedSinceRead,
+  pathsOf,
+  prepareCommit,
+  type FoundDocument,
+  type PreparedCommit,
+} from '../PreparedCommit.ts';
+import { documentJson } from '../documentJson.ts';
+import { APPLIED_SQLSTATE, commitFunctionName, MOVED_SQLSTATE } from './commitFunction.ts';
 import { storeError } from './storeError.ts';
 import type { StoreTables } from './schema.ts';
 
@@ -22,30 +31,105 @@ export interface ChangeNotice {
 const MAX_NOTICE_BYTES = 7000;
 
 /**
- * `writes`: each path with its document as the JSON text made for its row, so the clock is held for
- * no second serialisation of the documents.
+ * The notice without its opening `{"v":<number>`, which the database adds once it has numbered the
+ * commit. `writes`: each path with its document's JSON text, made once for its row and its notice.
  */
-function noticeText(version: number, writes: readonly (readonly [string, string])[]): string {
-  const documents = `{"v":${version},"d":[${writes.map(([path, data]) => `[${JSON.stringify(path)},${data}]`).join(',')}]}`;
+function noticeRest(writes: readonly (readonly [string, string])[]): string {
+  const documents = `,"d":[${writes.map(([path, data]) => `[${JSON.stringify(path)},${data}]`).join(',')}]}`;
   if (Buffer.byteLength(documents) <= MAX_NOTICE_BYTES) return documents;
-  const paths = JSON.stringify({ v: version, p: writes.map(([path]) => path) } satisfies ChangeNotice);
+  const paths = `,"p":${JSON.stringify(writes.map(([path]) => path))}}`;
   if (Buffer.byteLength(paths) <= MAX_NOTICE_BYTES) return paths;
-  return JSON.stringify({ v: version } satisfies ChangeNotice);
+  return '}';
 }
 
 interface Row {
-  path: string;
-  data: DocumentData;
-  version: string;
+  seen: boolean;
+  path: string | null;
+  data: DocumentData | null;
+  version: string | null;
+}
+
+type Queryable = pg.Pool | pg.ClientBase;
+
+/** Reads the documents a commit names in one statement, and whether its id was applied before. */
+export async function prepareInDatabase(
+  db: Queryable,
+  tables: StoreTables,
+  mutations: readonly Mutation[],
+  reads: ReadonlyMap<string, number>,
+  commitId: string | undefined,
+): Promise<PreparedCommit> {
+  const paths = pathsOf(mutations, reads);
+  let rows: Row[];
+  try {
+    ({ rows } = await db.query<Row>(
+      `SELECT applied.seen, d.path, d.data, d.version
+       FROM (SELECT EXISTS (SELECT 1 FROM ${tables.applied} WHERE commit_id = $2) AS seen) AS applied
+       LEFT JOIN ${tables.documents} AS d ON d.path = ANY($1::text[])`,
+      [paths, commitId ?? null],
+    ));
+  } catch (error) {
+    throw storeError(error);
+  }
+  if (rows[0]?.seen) return alreadyApplied;
+  const found = new Map<string, FoundDocument>(paths.map((path) => [path, { data: undefined, version: 0 }]));
+  for (const row of rows) {
+    if (row.path !== null) found.set(row.path, { data: row.data ?? undefined, version: Number(row.version) });
+  }
+  return prepareCommit(mutations, reads, found);
 }
 
 /**
- * Applies the mutations in one PostgreSQL transaction: all of them or none, refused as "aborted" when a
- * read document changed version, and answered only once PostgreSQL committed. Commits take the clock
- * row in turn, so their numbers follow the order they commit in, and the notification of each goes out
- * with it. A commit whose id was applied before, by any instance, is acknowledged without being applied
- * again: the id is stored in the same transaction. Answers the commit's number, or `undefined` when it
- * changed nothing.
+ * Stores a prepared commit in one call of the store's commit function: all of it or nothing, refused
+ * as "aborted" when a held document moved, answered once PostgreSQL committed. Answers the commit's
+ * number, or `undefined` when it wrote nothing or its id had been applied before.
+ */
+export async function storePrepared(
+  db: Queryable,
+  tables: StoreTables,
+  prepared: PreparedCommit,
+  commitId: string | undefined,
+): Promise<number | undefined> {
+  if (prepared.applied) return undefined;
+  const writes = [...prepared.documents].flatMap(([path, document]) =>
+    document.changed && document.after ? [[path, documentJson(document.after)] as const] : [],
+  );
+  if (writes.length === 0 && commitId === undefined && prepared.held.size === 0) return undefined;
+  const refs = writes.map(([path]) => new DocumentReference(path));
+  try {
+    const { rows } = await db.query<{ version: string | null }>(
+      `SELECT ${commitFunctionName(tables)}($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) AS version`,
+      [
+        [...prepared.held.keys()],
+        [...prepared.held.values()],
+        refs.map((ref) => ref.path),
+        refs.map((ref) => ref.parentPath),
+        refs.map((ref) => ref.collectionId),
+        refs.map((ref) => ref.id),
+        writes.map(([, data]) => data),
+        commitId ?? null,
+        tables.channel,
+        noticeRest(writes),
+      ],
+    );
+    const version = rows[0]?.version;
+    return version === null || version === undefined ? undefined : Number(version);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === APPLIED_SQLSTATE) return undefined;
+    if (code === MOVED_SQLSTATE) throw changedSinceRead((error as Error).message);
+    throw storeError(error);
+  }
+}
+
+/** Optimistic attempts of a plain write before it waits for the clock instead. */
+const OPTIMISTIC_ATTEMPTS = 3;
+
+/**
+ * A commit from the documents as they stand: read, applied and stored while none of them moved. A
+ * commit with reads of its client's is refused as "aborted" when one of them moved; a plain write
+ * tries again, and after a few documents that kept moving under it, reads them with the clock held,
+ * where nothing can move: a blind write never fails for contention.
  */
 export async function commitMutations(
   pool: pg.Pool,
@@ -54,89 +138,43 @@ export async function commitMutations(
   reads: ReadonlyMap<string, number> = new Map(),
   commitId?: string,
 ): Promise<number | undefined> {
-  mutations.forEach(validateMutation);
+  for (let attempt = 1; reads.size > 0 || attempt <= OPTIMISTIC_ATTEMPTS; attempt++) {
+    try {
+      return await storePrepared(
+        pool,
+        tables,
+        await prepareInDatabase(pool, tables, mutations, reads, commitId),
+        commitId,
+      );
+    } catch (error) {
+      const moved = error instanceof StoreError && error.code === 'aborted';
+      if (!moved || reads.size > 0) throw error;
+    }
+  }
+  return commitHoldingClock(pool, tables, mutations, commitId);
+}
+
+async function commitHoldingClock(
+  pool: pg.Pool,
+  tables: StoreTables,
+  mutations: readonly Mutation[],
+  commitId: string | undefined,
+): Promise<number | undefined> {
   const client = await pool.connect().catch((error: unknown) => {
     throw storeError(error);
   });
-  let began = false;
   let broken: Error | undefined;
   try {
     await client.query('BEGIN');
-    began = true;
-    const clock = await client.query<{ version: string }>(`SELECT version FROM ${tables.clock} FOR UPDATE`);
-    const version = Number(clock.rows[0]?.version) + 1;
-    // Statements of their own, begun once the clock is ours: they see every commit before this one.
-    // The clock is held until COMMIT, so what follows takes as few round trips as it can.
-    const paths = [...new Set([...reads.keys(), ...mutations.map((mutation) => mutation.path)])];
-    const found = await client.query<{ seen: boolean } & Partial<Row>>(
-      `SELECT seen, d.path, d.data, d.version
-       FROM (SELECT EXISTS (SELECT 1 FROM ${tables.applied} WHERE commit_id = $2) AS seen) AS applied
-       LEFT JOIN ${tables.documents} AS d ON d.path = ANY($1::text[])`,
-      [paths, commitId ?? null],
-    );
-    if (found.rows[0]?.seen) {
-      await client.query('ROLLBACK');
-      return undefined;
-    }
-    const current = new Map<string, Row>();
-    for (const row of found.rows)
-      if (row.path !== undefined && row.path !== null) current.set(row.path, row as Row);
-    for (const [path, read] of reads) {
-      if (Number(current.get(path)?.version ?? 0) !== read) {
-        throw new StoreError('aborted', `Transaction refused: "${path}" changed since it was read`);
-      }
-    }
-    const pending = new Map<string, DocumentData>();
-    for (const mutation of mutations) {
-      const before = pending.get(mutation.path) ?? current.get(mutation.path)?.data;
-      pending.set(mutation.path, applyMutation(before, mutation));
-    }
-    for (const [path, data] of pending) checkDocumentLimits(path, data);
-    const writes = [...pending].filter(([path, data]) => !deepEqual(current.get(path)?.data ?? null, data));
-    if (writes.length === 0) {
-      if (commitId === undefined) {
-        await client.query('ROLLBACK');
-        return undefined;
-      }
-      await client.query(`INSERT INTO ${tables.applied} (commit_id) VALUES ($1)`, [commitId]);
-      await client.query('COMMIT');
-      return undefined;
-    }
-    const refs = writes.map(([path]) => new DocumentReference(path));
-    const texts = writes.map(([path, data]) => [path, JSON.stringify(data)] as const);
-    // One statement: the documents, the clock, the log, the commit's id and its notification.
-    await client.query(
-      `WITH written AS (
-         INSERT INTO ${tables.documents} (path, parent, collection_id, id, segments, data, version)
-         SELECT path, parent, collection_id, id, string_to_array(path, '/'), data::jsonb, $6
-         FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS w(path, parent, collection_id, id, data)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version
-       ), clock AS (
-         UPDATE ${tables.clock} SET version = $6
-       ), logged AS (
-         INSERT INTO ${tables.changes} (version, paths) VALUES ($6, $1::text[])
-       ), applied AS (
-         INSERT INTO ${tables.applied} (commit_id) SELECT $7 WHERE $7::text IS NOT NULL
-       )
-       SELECT pg_notify($8, $9)`,
-      [
-        refs.map((ref) => ref.path),
-        refs.map((ref) => ref.parentPath),
-        refs.map((ref) => ref.collectionId),
-        refs.map((ref) => ref.id),
-        texts.map(([, data]) => data),
-        version,
-        commitId ?? null,
-        tables.channel,
-        noticeText(version, texts),
-      ],
-    );
+    await client.query(`SELECT version FROM ${tables.clock} FOR UPDATE`);
+    const prepared = await prepareInDatabase(client, tables, mutations, new Map(), commitId);
+    const version = await storePrepared(client, tables, prepared, commitId);
     await client.query('COMMIT');
     return version;
   } catch (error) {
-    if (began) await client.query('ROLLBACK').catch(() => undefined);
+    await client.query('ROLLBACK').catch(() => undefined);
     // A connection that failed under a statement is not handed to the next commit.
-    if (!(error instanceof StoreError)) broken = error as Error;
+    if (!(error instanceof StoreError && error.code !== 'unavailable')) broken = error as Error;
     throw storeError(error);
   } finally {
     client.release(broken);

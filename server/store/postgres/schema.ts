@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { commitFunctionSql } from './commitFunction.ts';
 import { jsonField, sqlLiteral, textField } from './sqlText.ts';
 
 /** The tables of one store, all in the schema of its name. */
@@ -68,6 +69,7 @@ function schemaStatements(tables: StoreTables): string[] {
       applied_at timestamptz NOT NULL DEFAULT now()
     )`,
     `CREATE INDEX IF NOT EXISTS applied_commits_at ON ${applied} (applied_at)`,
+    commitFunctionSql(tables),
   ];
 }
 
