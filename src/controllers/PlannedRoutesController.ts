@@ -15,6 +15,7 @@ import type { RouteOptimizationService } from '../services/planned/RouteOptimiza
 import type { DocumentStore, Unsubscribe } from '../store/DocumentStore.ts';
 import type { EventLog } from './EmployeeController.ts';
 import { canStartRouteCalc, toggleSelection } from '../models/planned/plannedRouteRules.ts';
+import { movedOrdersText, readOperationOutcome, refusedOrdersText } from './planned/operationOutcome.ts';
 import { waitForOperation } from './planned/waitForOperation.ts';
 
 /** What the planned routes read from the running work and hand back to it. */
@@ -221,21 +222,31 @@ export class PlannedRoutesController {
       await this.modalDialogInfo('zunt.route_edit.message_timeout', context);
       return;
     }
-    const refused = Array.isArray(operation.orders)
-      ? operation.orders.filter((id): id is string => typeof id === 'string')
-      : [];
-    if (refused.length > 0) {
-      const documents = await this.deps.orders.getOrderDocuments(refused);
-      const ordersNumbers = refused
-        .map((id, index) => {
-          const localId = documents[index]?.localId;
-          return typeof localId === 'string' || typeof localId === 'number' ? String(localId) : id;
-        })
-        .join(', ');
-      await this.modalDialogInfo('zunt.route_edit.message_error_bad_orders', context, { ordersNumbers });
+    const outcome = readOperationOutcome(operation);
+    const movedNote =
+      outcome.moved.length > 0
+        ? this.deps.translate('zunt.route_edit.message_moved', {
+            moved: movedOrdersText(outcome.moved, this.deps.translate),
+          })
+        : undefined;
+    if (outcome.refused.length > 0) {
+      const documents = await this.deps.orders.getOrderDocuments(
+        outcome.refused.map((order) => order.orderId),
+      );
+      const numbers = documents.map((document) => {
+        const localId = document?.localId;
+        return typeof localId === 'string' || typeof localId === 'number' ? String(localId) : undefined;
+      });
+      const ordersNumbers = refusedOrdersText(outcome.refused, numbers, this.deps.translate);
+      await this.modalDialogInfo(
+        'zunt.route_edit.message_error_bad_orders',
+        context,
+        { ordersNumbers },
+        movedNote,
+      );
       return;
     }
-    await this.modalDialogInfo('zunt.route_edit.message_success', context);
+    await this.modalDialogInfo('zunt.route_edit.message_success', context, undefined, movedNote);
     this.hideReadyOrders();
   }
 
@@ -252,15 +263,20 @@ export class PlannedRoutesController {
     return answer === true;
   }
 
+  /** An information dialog; `note`, when given, follows the message as a paragraph of its own. */
   async modalDialogInfo(
     messageKey: string,
     context: DialogContext,
     namedArgs?: TranslationArgs,
+    note?: string,
   ): Promise<void> {
     const { translate } = this.deps;
-    await context.showDialog(translate('zunt.route_edit.dialog_title'), translate(messageKey, namedArgs), [
-      { label: translate('zunt.route_edit.button_ok'), answer: true },
-    ]);
+    const message = translate(messageKey, namedArgs);
+    await context.showDialog(
+      translate('zunt.route_edit.dialog_title'),
+      note === undefined ? message : `${message}\n\n${note}`,
+      [{ label: translate('zunt.route_edit.button_ok'), answer: true }],
+    );
   }
 
   nextState(changes: StateChanges): void {

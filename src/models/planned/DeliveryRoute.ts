@@ -5,6 +5,7 @@ import { DocumentReader } from '../DocumentReader.ts';
 import { parseIsoDateTime } from '../parseIsoDateTime.ts';
 import { DeliveryOrder } from './DeliveryOrder.ts';
 import { deliveryRouteStatusByValue, type DeliveryRouteStatus } from './DeliveryRouteStatus.ts';
+import { readMovedOut, type MovedOutOrder } from './MovedOutOrder.ts';
 
 const LOCAL_ISO = "yyyy-MM-dd'T'HH:mm:ss.SSS";
 
@@ -19,6 +20,8 @@ interface DeliveryRouteFields {
   readonly distance: number;
   readonly isService: boolean;
   readonly sequence: readonly DeliveryOrder[];
+  /** Orders taken off this route for other routes, as the back end records them; none when absent. */
+  readonly movedOut?: readonly MovedOutOrder[];
 }
 
 /** A route the outlet's dispatch service planned, read from "Outlet/{id}/DeliveryRoutes/{id}". */
@@ -34,6 +37,7 @@ export class DeliveryRoute implements DeliveryRouteFields {
   readonly distance: number;
   readonly isService: boolean;
   readonly sequence: readonly DeliveryOrder[];
+  readonly movedOut: readonly MovedOutOrder[];
   /** Distinct brand-icon links of the stops' retail networks; filled by the route service. */
   brandIcons: string[] = [];
 
@@ -48,6 +52,7 @@ export class DeliveryRoute implements DeliveryRouteFields {
     this.distance = fields.distance;
     this.isService = fields.isService;
     this.sequence = fields.sequence;
+    this.movedOut = fields.movedOut ?? [];
   }
 
   /**
@@ -72,6 +77,7 @@ export class DeliveryRoute implements DeliveryRouteFields {
       distance,
       isService: reader.raw('isService') === true,
       sequence: reader.maps('sequence', true).map((stop) => DeliveryOrder.fromMap(stop)),
+      movedOut: readMovedOut(reader.raw('movedOut')),
     });
   }
 

@@ -1,10 +1,11 @@
-import { Clock as ClockIcon } from 'lucide-react';
+import { ArrowRightLeft, Clock as ClockIcon } from 'lucide-react';
 import { useState, type CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { DeliveryRoute } from '../../../../models/planned/DeliveryRoute.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import { useClockInterval } from '../../../hooks/useClockInterval.ts';
 import { routeCardStyles } from '../route/OrderCardRoute.tsx';
-import { formatRouteDistance, startsSoon } from './routeCardFormats.ts';
+import { formatRouteDistance, movedOutNotices, startsSoon } from './routeCardFormats.ts';
 
 const SERVICE_TINT = { light: '#36363465', dark: '#938863A6' };
 const CHECK_EVERY_MS = 10_000;
@@ -20,6 +21,7 @@ export interface DeliveryRouteCardProps {
 
 /** One planned route of the list: number, length, time window, brands and its stops. */
 export function DeliveryRouteCard({ route, own, onTap, clock, darkMode }: DeliveryRouteCardProps) {
+  const { t } = useTranslation();
   const card: CSSProperties = {
     ...routeCardStyles.card,
     ...(own ? { border: '2px solid var(--color-secondary, var(--color-primary))' } : {}),
@@ -46,9 +48,23 @@ export function DeliveryRouteCard({ route, own, onTap, clock, darkMode }: Delive
           <div key={`${stop.orderId}-${index}`}>{`${index + 1}. ${stop.address}`}</div>
         ),
       )}
+      {movedOutNotices(route.movedOut).map((notice) => (
+        <div key={notice.routeNumber} data-testid="moved-out" style={movedOutStyle}>
+          <ArrowRightLeft size="1em" aria-hidden="true" />
+          <span>{t('zunt.route.orders_moved', notice)}</span>
+        </div>
+      ))}
     </button>
   );
 }
+
+const movedOutStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 6,
+  marginTop: 4,
+  fontStyle: 'italic',
+};
 
 /** The window's text turns red once the start is near, and stays so. */
 function StartTime({ route, clock }: { readonly route: DeliveryRoute; readonly clock: Clock }) {

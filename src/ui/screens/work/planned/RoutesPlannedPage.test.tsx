@@ -89,6 +89,18 @@ describe('the planned-routes page', () => {
     expect(card?.textContent).not.toContain('2. ');
   });
 
+  it('says on a route which of its orders the optimisation moved to which route', async () => {
+    const moved = (orderId: string, toRouteNumber: string) => ({ orderId, localId: orderId, toRouteNumber });
+    const route = plannedRoute('r104', ['o1'], {
+      movedOut: [moved('2003', '105'), moved('2004', '105'), moved('2009', '107'), { orderId: 'unreadable' }],
+    });
+    await page({ [routePath('r104')]: route });
+    await vi.waitFor(() => expect(container.querySelectorAll('[data-testid="moved-out"]')).toHaveLength(2));
+    expect(
+      [...container.querySelectorAll('[data-testid="moved-out"]')].map((item) => item.textContent),
+    ).toEqual(['#2003, #2004 moved to route 105', '#2009 moved to route 107']);
+  });
+
   it('turns the start time red at the 10-second check once fewer than 5 minutes are left', async () => {
     await page({ [routePath('r1')]: plannedRoute('r1', ['o1'], { from: minutesFrom(NOW, 5) }) });
     const duration = () => container.querySelector('[data-testid="route-duration"]');

@@ -1,3 +1,5 @@
+import type { MovedOutOrder } from '../../../../models/planned/MovedOutOrder.ts';
+
 /** A route's length as the card shows it: kilometres to two significant digits, "km" right after. */
 export const formatRouteDistance = (metres: number): string => `${(metres / 1000).toPrecision(2)}km`;
 
@@ -19,4 +21,17 @@ export function needsTerminalChoice(
     (terminalId === undefined || terminalId === '') &&
     orders.some((order) => order.needBankTerminal)
   );
+}
+
+/** The orders taken off a route, one notice per route they went to: "#2003, #2004" to route "105". */
+export function movedOutNotices(
+  movedOut: readonly MovedOutOrder[],
+): { readonly routeNumber: string; readonly orders: string }[] {
+  const byRoute = new Map<string, string[]>();
+  for (const entry of movedOut) {
+    const orders = byRoute.get(entry.toRouteNumber) ?? [];
+    if (!orders.includes(`#${entry.localId}`)) orders.push(`#${entry.localId}`);
+    byRoute.set(entry.toRouteNumber, orders);
+  }
+  return [...byRoute].map(([routeNumber, orders]) => ({ routeNumber, orders: orders.join(', ') }));
 }
