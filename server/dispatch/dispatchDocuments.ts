@@ -1,18 +1,13 @@
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
-import {
-  collection,
-  collectionGroup,
-  doc,
-  isDocumentId,
-  type DocumentReference,
-} from '../../src/store/refs.ts';
+import { collection, doc, isDocumentId, type DocumentReference } from '../../src/store/refs.ts';
 import { getField, isMap } from '../../src/store/values.ts';
 import type { LatLng } from '../seed/zoneGeometry.ts';
-import type { Stop } from './planStops.ts';
+import type { Stop } from './routeTiming.ts';
 
 export const READY = 4;
 const COOKING = 3;
 const DELIVERING = 5;
+const CANCELED = 8;
 
 export const plannedRoutes = (outletId: string) => collection(`Outlet/${outletId}/DeliveryRoutes`);
 
@@ -24,8 +19,20 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 export const courierOf = (order: DocumentData): string => text(getField(order, 'courier.id'));
 
-/** The order as a stop; undefined when it has no position to drive to. */
-export function stopOf(order: DocumentData): Stop | undefined {
+export const localIdOf = (order: DocumentData | undefined): string => {
+  const localId = order?.localId;
+  return typeof localId === 'string' || typeof localId === 'number' ? String(localId) : '';
+};
+
+/** A time the store holds as ISO-8601 text; undefined when it holds none that reads. */
+export function storedTime(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  const time = new Date(value);
+  return Number.isNaN(time.getTime()) ? undefined : time;
+}
+
+/** The order as a stop; undefined when it has no position to drive to. Without a promised time, now. */
+export function stopOf(order: DocumentData, now: Date): Stop | undefined {
   const coordinates = getField(order, 'delivery.location.coordinates');
   if (!Array.isArray(coordinates)) return undefined;
   const [lat, lng] = coordinates;
@@ -35,6 +42,7 @@ export function stopOf(order: DocumentData): Stop | undefined {
     retailNetworkId: text(getField(order, 'retailNetwork.id')),
     address: text(getField(order, 'delivery.address')),
     position: { lat, lng },
+    promised: storedTime(order.deliveryTime) ?? now,
   };
 }
 
@@ -44,6 +52,32 @@ export const isPlannable = (order: DocumentData, outletId: string): boolean =>
   courierOf(order) === '' &&
   order.outletId === outletId &&
   getField(order, 'delivery.type') === 0;
+
+/** Why an order cannot be added to a route of the outlet, or undefined when it can. */
+export type AdditionRefusal =
+  | 'not-found'
+  | 'other-outlet'
+  | 'not-delivery'
+  | 'canceled'
+  | 'not-ready'
+  | 'taken'
+  | 'delivered'
+  | 'no-position';
+
+export function additionRefusal(
+  order: DocumentData | undefined,
+  outletId: string,
+): AdditionRefusal | undefined {
+  if (!order) return 'not-found';
+  if (order.outletId !== outletId) return 'other-outlet';
+  if (getField(order, 'delivery.type') !== 0) return 'not-delivery';
+  if (order.statusId === CANCELED) return 'canceled';
+  if (typeof order.statusId === 'number' && order.statusId > DELIVERING) return 'delivered';
+  if (courierOf(order) !== '' || order.statusId === DELIVERING) return 'taken';
+  if (order.statusId !== READY) return 'not-ready';
+  if (!stopOf(order, new Date(0))) return 'no-position';
+  return undefined;
+}
 
 /**
  * Whether an order stays on a route still to start: cooking or ready and nobody's, or already on its way
@@ -76,19 +110,4 @@ export async function outletPosition(store: DocumentStore, outletId: string): Pr
   const lat = getField(outlet ?? {}, 'latLngLiteral.lat');
   const lng = getField(outlet ?? {}, 'latLngLiteral.lng');
   return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : undefined;
-}
-
-/** The couriers who can work at the outlet now: each with exactly one open shift, and that one here. */
-export async function couriersOnShift(store: DocumentStore, outletId: string): Promise<string[]> {
-  const open = await store.getDocs(collectionGroup('WorkShifts').where('status', { isEqualTo: 'OPENED' }));
-  const shifts = new Map<string, string[]>();
-  for (const shift of open.docs) {
-    const employeeId = text(getField(shift.data, 'employee.id'));
-    if (employeeId !== '')
-      shifts.set(employeeId, [...(shifts.get(employeeId) ?? []), text(getField(shift.data, 'outlet.id'))]);
-  }
-  return [...shifts]
-    .filter(([, outlets]) => outlets.length === 1 && outlets[0] === outletId)
-    .map(([employeeId]) => employeeId)
-    .sort();
 }

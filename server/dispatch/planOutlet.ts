@@ -1,10 +1,10 @@
 import type { Clock } from '../../src/platform/clock/Clock.ts';
-import type { DocumentData, DocumentStore, ExistingDocument } from '../../src/store/DocumentStore.ts';
-import { collection, doc } from '../../src/store/refs.ts';
+import type { DocumentData, DocumentStore, Transaction } from '../../src/store/DocumentStore.ts';
+import { collection } from '../../src/store/refs.ts';
+import { couriersOnShift } from './couriersOnShift.ts';
 import {
-  couriersOnShift,
   isPlannable,
-  orderRef,
+  localIdOf,
   outletPosition,
   plannedRoutes,
   READY,
@@ -12,134 +12,197 @@ import {
   staysOnRoute,
   stopMap,
   stopOf,
+  storedTime,
 } from './dispatchDocuments.ts';
-import { groupStops, MINUTES_PER_STOP, routeDistance, type Stop } from './planStops.ts';
+import {
+  dispatchHeadRef,
+  readOutletRoutes,
+  writeHead,
+  type OpenRoute,
+  type UnplannedRecord,
+} from './outletRoutes.ts';
+import { planDispatch, type RouteDraft, type UnplannedReason, type WaitingRoute } from './planDispatch.ts';
+import type { Stop } from './routeTiming.ts';
 
-/** How long before its start the dispatch plans a new route. */
-const LEAD_MINUTES = 10;
+export const UNPLANNED_MESSAGES: Readonly<Record<UnplannedReason, string>> = {
+  'no-position': 'The order has no position to drive to',
+  'no-courier': 'No courier is on shift at the outlet',
+  'out-of-reach': 'No courier on shift can go that far',
+  'too-late': 'No courier on shift can deliver it before their shift ends',
+  'no-free-courier': 'Every courier on shift has the next hour planned: it waits for one to come free',
+};
 
-const minutesFrom = (date: Date, minutes: number): Date => new Date(date.getTime() + minutes * 60_000);
+/** What a planning round did, for the log. */
+export interface PlanningRound {
+  readonly made: number;
+  readonly unplanned: readonly UnplannedRecord[];
+  /** The orders left unplanned that the round before had planned, or left for another reason. */
+  readonly newlyUnplanned: readonly UnplannedRecord[];
+}
 
-/** The highest route number the outlet has given out. */
-function lastRouteNumber(routes: readonly ExistingDocument[]): number {
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The route numbers the outlet gave out before its dispatch record was kept; new routes count on from 100. */
+async function routeNumberFloor(store: DocumentStore, outletId: string): Promise<number> {
+  if ((await store.getDoc(dispatchHeadRef(outletId))).exists) return 0;
+  const routes = (await store.getDocs(plannedRoutes(outletId))).docs;
   return routes.reduce((last, route) => {
     const number = Number(route.data.routeNumber);
     return Number.isInteger(number) && number > last ? number : last;
   }, 100);
 }
 
-/** Drops from a route still to start the orders it can no longer carry; an emptied route is cancelled. */
-async function pruneRoute(store: DocumentStore, outletId: string, routeId: string): Promise<string[]> {
-  const ref = plannedRoutes(outletId).doc(routeId);
-  const position = await outletPosition(store, outletId);
-  return store.runTransaction(async (transaction) => {
-    const route = (await transaction.get(ref)).data;
-    if (!route || route.status !== 'new' || route.isStarted === true) return [];
-    const courierId = typeof route.courierId === 'string' ? route.courierId : '';
-    const ids = sequenceIds(route);
-    const orders = await Promise.all(
-      ids.map(async (id) => {
-        const order = orderRef(id);
-        return order ? (await transaction.get(order)).data : undefined;
-      }),
-    );
-    const kept = ids.filter((_, index) => staysOnRoute(orders[index], courierId));
-    if (kept.length === ids.length) return ids;
-    if (kept.length === 0) {
-      transaction.update(ref, { status: 'canceled' });
-      return [];
-    }
-    const stops = kept.flatMap((id) => {
-      const order = orders[ids.indexOf(id)];
-      const stop = order ? stopOf(order) : undefined;
-      return stop ? [stop] : [];
-    });
-    transaction.update(ref, {
-      sequence: stops.map(stopMap),
-      ...(position ? { distance: routeDistance(position, stops) } : {}),
-    });
-    return stops.map((stop) => stop.orderId);
-  });
+/** The route's fields that the round changed, as the store holds them. */
+function changedFields(draft: RouteDraft, stored: DocumentData): DocumentData {
+  const fields: DocumentData = {
+    courierId: draft.courierId,
+    from: draft.from.toISOString(),
+    till: draft.till.toISOString(),
+    distance: Math.round(draft.distance),
+  };
+  const changed: DocumentData = Object.fromEntries(
+    Object.entries(fields).filter(([key, value]) => stored[key] !== value),
+  );
+  const ids = draft.stops.map((stop) => stop.orderId);
+  if (ids.join('\n') !== sequenceIds(stored).join('\n')) changed.sequence = draft.stops.map(stopMap);
+  return changed;
 }
 
-/** The courier with the fewest routes waiting, the first by id on a tie; "" with nobody on shift. */
-function leastBusy(couriers: readonly string[], waiting: Map<string, number>): string {
-  let chosen = '';
-  for (const courier of couriers) {
-    if (chosen === '' || (waiting.get(courier) ?? 0) < (waiting.get(chosen) ?? 0)) chosen = courier;
+function writeRoutes(
+  transaction: Transaction,
+  outletId: string,
+  routes: readonly OpenRoute[],
+  drafts: readonly RouteDraft[],
+  canceled: readonly string[],
+): { openRouteIds: string[]; writes: number } {
+  const stored = new Map(routes.map((route) => [route.ref.id, route]));
+  const open: string[] = [];
+  let writes = 0;
+  for (const draft of drafts) {
+    const existing = draft.id === undefined ? undefined : stored.get(draft.id);
+    if (existing) {
+      const changed = changedFields(draft, existing.data);
+      if (Object.keys(changed).length > 0) {
+        transaction.update(existing.ref, changed);
+        writes++;
+      }
+      open.push(existing.ref.id);
+      continue;
+    }
+    const ref = plannedRoutes(outletId).doc();
+    transaction.set(ref, {
+      id: ref.id,
+      courierId: draft.courierId,
+      status: 'new',
+      routeNumber: draft.routeNumber,
+      isStarted: false,
+      from: draft.from.toISOString(),
+      till: draft.till.toISOString(),
+      distance: Math.round(draft.distance),
+      isService: false,
+      sequence: draft.stops.map(stopMap),
+    });
+    writes++;
+    open.push(ref.id);
   }
-  if (chosen !== '') waiting.set(chosen, (waiting.get(chosen) ?? 0) + 1);
-  return chosen;
+  for (const id of canceled) {
+    const route = stored.get(id);
+    if (!route) continue;
+    transaction.update(route.ref, { status: 'canceled' });
+    writes++;
+  }
+  return { openRouteIds: open, writes };
 }
 
 /**
- * One planning round of a dispatch outlet: routes still to start keep only the orders they can carry,
- * and the ready orders on no route are grouped into new routes, nearest stop first from the outlet, each
- * given to the courier on shift with the fewest routes waiting.
+ * One planning round of a dispatch outlet, in one transaction with its dispatch record: routes still to
+ * start keep only the orders they can carry (an emptied one is cancelled), and `planDispatch` makes the
+ * plan of the round from them, the ready orders on no route and the couriers on shift.
  */
-export async function planOutlet(store: DocumentStore, clock: Clock, outletId: string): Promise<number> {
-  const position = await outletPosition(store, outletId);
-  if (!position) return 0;
-  const all = (await store.getDocs(plannedRoutes(outletId))).docs;
-  const open = all.filter((route) => route.data.status === 'new' && route.data.isStarted !== true);
-  const planned = new Set<string>();
-  const waiting = new Map<string, number>();
-  for (const route of open) {
-    for (const id of await pruneRoute(store, outletId, route.id)) planned.add(id);
-    const courierId = typeof route.data.courierId === 'string' ? route.data.courierId : '';
-    waiting.set(courierId, (waiting.get(courierId) ?? 0) + 1);
-  }
-  const ready = await store.getDocs(
-    collection('Orders').where('outletId', { isEqualTo: outletId }).where('statusId', { isEqualTo: READY }),
-  );
-  const unplanned = ready.docs
-    .filter((order) => isPlannable(order.data, outletId) && !planned.has(order.id))
-    .flatMap((order) => stopOf(order.data) ?? []);
-  if (unplanned.length === 0) return 0;
-  const couriers = await couriersOnShift(store, outletId);
-  let number = lastRouteNumber(all);
-  let made = 0;
-  for (const stops of groupStops(position, unplanned)) {
-    number += 1;
-    if (
-      await createRoute(store, clock, outletId, position, stops, String(number), leastBusy(couriers, waiting))
-    )
-      made++;
-  }
-  return made;
-}
-
-async function createRoute(
+export async function planOutlet(
   store: DocumentStore,
   clock: Clock,
   outletId: string,
-  position: { lat: number; lng: number },
-  stops: readonly Stop[],
-  routeNumber: string,
-  courierId: string,
-): Promise<boolean> {
-  const ref = plannedRoutes(outletId).doc();
+): Promise<PlanningRound | undefined> {
+  const now = clock.now();
+  const outlet = await outletPosition(store, outletId);
+  if (!outlet) return undefined;
+  const [couriers, open, ready, floor] = await Promise.all([
+    couriersOnShift(store, outletId, outlet, now),
+    store.getDocs(plannedRoutes(outletId).where('status', { isEqualTo: 'new' })),
+    store.getDocs(
+      collection('Orders').where('outletId', { isEqualTo: outletId }).where('statusId', { isEqualTo: READY }),
+    ),
+    routeNumberFloor(store, outletId),
+  ]);
+  const readyIds = ready.docs.filter((order) => isPlannable(order.data, outletId)).map((order) => order.id);
   return store.runTransaction(async (transaction) => {
-    const orders = await Promise.all(stops.map((stop) => transaction.get(doc(`Orders/${stop.orderId}`))));
-    // A courier may have taken an order since the round read it.
-    const free = stops.filter((_, index) => {
-      const data: DocumentData | undefined = orders[index]?.data;
-      return data !== undefined && isPlannable(data, outletId);
+    const state = await readOutletRoutes(
+      transaction,
+      outletId,
+      open.docs.map((route) => route.id),
+      readyIds,
+    );
+    const held = new Set<string>();
+    const waiting: WaitingRoute[] = [];
+    const emptied: string[] = [];
+    for (const route of state.routes) {
+      const courierId = text(route.data.courierId);
+      const stops = sequenceIds(route.data).flatMap((id): Stop[] => {
+        const order = state.orders.get(id);
+        const stop =
+          order && !held.has(id) && staysOnRoute(order, courierId) ? stopOf(order, now) : undefined;
+        if (stop) held.add(id);
+        return stop ? [stop] : [];
+      });
+      if (stops.length === 0) {
+        emptied.push(route.ref.id);
+        continue;
+      }
+      waiting.push({
+        id: route.ref.id,
+        routeNumber: text(route.data.routeNumber),
+        courierId,
+        from: storedTime(route.data.from) ?? now,
+        till: storedTime(route.data.till) ?? now,
+        distance: typeof route.data.distance === 'number' ? route.data.distance : 0,
+        stops,
+        isService: route.data.isService === true,
+      });
+    }
+    const pool = readyIds.flatMap((orderId) => {
+      const order = state.orders.get(orderId);
+      return order && !held.has(orderId) && isPlannable(order, outletId)
+        ? [{ orderId, stop: stopOf(order, now) }]
+        : [];
     });
-    if (free.length === 0) return false;
-    const from = minutesFrom(clock.now(), LEAD_MINUTES);
-    transaction.set(ref, {
-      id: ref.id,
-      courierId,
-      status: 'new',
-      routeNumber,
-      isStarted: false,
-      from: from.toISOString(),
-      till: minutesFrom(from, MINUTES_PER_STOP * free.length).toISOString(),
-      distance: routeDistance(position, free),
-      isService: false,
-      sequence: free.map(stopMap),
+    const plan = planDispatch({
+      now,
+      outlet,
+      routes: waiting,
+      pool,
+      couriers,
+      lastRouteNumber: Math.max(state.head.lastRouteNumber, floor),
     });
-    return true;
+    const { openRouteIds, writes } = writeRoutes(transaction, outletId, state.routes, plan.routes, [
+      ...emptied,
+      ...plan.canceled,
+    ]);
+    const unplanned = plan.unplanned.map((entry) => ({
+      orderId: entry.orderId,
+      localId: localIdOf(state.orders.get(entry.orderId)),
+      reason: entry.reason,
+      message: UNPLANNED_MESSAGES[entry.reason],
+    }));
+    const head = { openRouteIds, lastRouteNumber: plan.lastRouteNumber, unplanned };
+    // A round that changes nothing writes nothing, and so waits for no other change of the routes.
+    if (writes > 0 || JSON.stringify(head) !== JSON.stringify(state.head))
+      writeHead(transaction, outletId, head, now);
+    const before = new Set(state.head.unplanned.map((entry) => `${entry.orderId} ${entry.reason}`));
+    return {
+      made: plan.routes.filter((route) => route.id === undefined).length,
+      unplanned,
+      newlyUnplanned: unplanned.filter((entry) => !before.has(`${entry.orderId} ${entry.reason}`)),
+    };
   });
 }

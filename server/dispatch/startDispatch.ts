@@ -7,7 +7,6 @@ import { functionRoute, requireOwnRecords } from '../functions/functionRoute.ts'
 import { parseRouteOptimizationRequest, routeOptimization } from '../functions/routeOptimization.ts';
 import { HttpError, type RouteHandler } from '../http/respond.ts';
 import { FUNCTION_PATHS } from '../http/runtimeConfig.ts';
-import { DispatchLock } from './DispatchLock.ts';
 import { startDispatchSimulator } from './startDispatchSimulator.ts';
 
 export interface Dispatch {
@@ -36,12 +35,10 @@ export function startDispatch(
   config: Pick<BackendConfig, 'routeOptimisationDelayMs' | 'functionCodes'>,
   parts: { clock: Clock; log: (line: string) => void; callerOf: CallerOf },
 ): Dispatch {
-  const lock = new DispatchLock();
   const onError = (error: unknown) => parts.log(`Dispatch: ${String(error)}`);
   const optimise = routeOptimization({
     store,
     clock: parts.clock,
-    lock,
     delayMs: config.routeOptimisationDelayMs,
     onError,
   });
@@ -63,7 +60,7 @@ export function startDispatch(
       },
     ),
     startSimulator: () => {
-      const simulator = startDispatchSimulator(store, { clock: parts.clock, lock, onError });
+      const simulator = startDispatchSimulator(store, { clock: parts.clock, log: parts.log, onError });
       return () => simulator.stop();
     },
     stop: () => optimise.stop(),

@@ -3,12 +3,12 @@ import type { DocumentStore } from '../../src/store/DocumentStore.ts';
 import { collection } from '../../src/store/refs.ts';
 import { getField } from '../../src/store/values.ts';
 import { READY } from './dispatchDocuments.ts';
-import type { DispatchLock } from './DispatchLock.ts';
 import { planOutlet } from './planOutlet.ts';
 
 export interface DispatchSimulatorOptions {
   readonly clock: Clock;
-  readonly lock: DispatchLock;
+  /** Where the orders a round could not plan are told, each once for its reason. */
+  readonly log?: (line: string) => void;
   /** How often every dispatch outlet is planned again, whatever changed. */
   readonly sweepEveryMs?: number;
   readonly onError?: (error: unknown) => void;
@@ -23,13 +23,14 @@ export interface DispatchSimulator {
 /**
  * Plays the dispatch service of the outlets that plan their routes with it: whenever an order of such an
  * outlet becomes ready or stops being ready, and on a regular sweep, the outlet's planned routes are made
- * current (see `planOutlet`).
+ * current (see `planOutlet`). Rounds of one outlet run one after another here; with other instances of
+ * the back end (the route-optimisation function runs on every one), the dispatch record keeps them apart.
  */
 export function startDispatchSimulator(
   store: DocumentStore,
   options: DispatchSimulatorOptions,
 ): DispatchSimulator {
-  const { clock, lock } = options;
+  const { clock } = options;
   const onError = options.onError ?? ((error: unknown) => console.error('Dispatch simulator:', error));
   let stopped = false;
   let zuntOutlets: Promise<Set<string>> | undefined;
@@ -58,7 +59,11 @@ export function startDispatchSimulator(
     }
     const round = (async () => {
       if (!(await dispatchOutlets()).has(outletId) || stopped) return;
-      await lock.run(() => planOutlet(store, clock, outletId));
+      const round = await planOutlet(store, clock, outletId);
+      for (const entry of round?.newlyUnplanned ?? [])
+        options.log?.(
+          `Dispatch of ${outletId} could not plan order #${entry.localId || entry.orderId}: ${entry.message}`,
+        );
     })()
       .catch((error: unknown) => {
         if (!stopped) onError(error);

@@ -138,56 +138,96 @@ const sequence = async (harness: PlannedHarness, routeId: string) =>
   );
 
 describe('adding orders to a planned route', () => {
-  it('adds them in driving order, takes them off the route that held them, and says so', async () => {
+  it('adds them in driving order, takes them off the route that held them, and says so on both', async () => {
     const { harness } = await serve({
       [routePath('r1')]: plannedRoute('r1', ['far']),
-      [routePath('r2')]: plannedRoute('r2', ['near'], { courierId: '' }),
+      [routePath('r2')]: plannedRoute('r2', ['near'], { courierId: 'emp2' }),
+      [routePath('r3')]: plannedRoute('r3', ['mid', 'other'], { courierId: '' }),
       'Orders/far': order('far', 4, { delivery: at(0.03, 0) }),
       'Orders/near': order('near', 4, { delivery: at(0.01, 0) }),
       'Orders/mid': order('mid', 4, { delivery: at(0.02, 0) }),
+      'Orders/other': order('other', 4, { delivery: at(-0.02, 0) }),
     });
     await openAndSelect(harness, 'r1', ['mid', 'near']);
     const dialogs = new Dialogs();
     await harness.controller.addOrders(dialogs);
     expect(dialogs.shown).toEqual([
       '«zunt.route_edit.message_confirm» {"routeNumber":"1"}',
-      '«zunt.route_edit.message_success»',
+      '«zunt.route_edit.message_success»\n\n«zunt.route_edit.message_moved» {"moved":"' +
+        '«zunt.route_edit.moved_from_route» {\\"orders\\":\\"NEAR\\",\\"routeNumber\\":\\"2\\"}; ' +
+        '«zunt.route_edit.moved_from_route» {\\"orders\\":\\"MID\\",\\"routeNumber\\":\\"3\\"}"}',
     ]);
     expect(harness.controller.current).toMatchObject({ addMode: false, waiting: false });
     expect(await sequence(harness, 'r1')).toEqual(['near', 'mid', 'far']);
-    expect((await harness.store.getDoc(doc(routePath('r2')))).data?.status).toBe('canceled');
+    const emptied = (await harness.store.getDoc(doc(routePath('r2')))).data;
+    expect(emptied).toMatchObject({
+      status: 'canceled',
+      movedOut: [{ orderId: 'near', localId: 'NEAR', toRouteId: 'r1', toRouteNumber: '1' }],
+    });
+    expect((await harness.store.getDoc(doc(routePath('r3')))).data).toMatchObject({
+      status: 'new',
+      sequence: [{ orderId: 'other' }],
+      movedOut: [{ orderId: 'mid', toRouteNumber: '1' }],
+    });
+    const [operation] = (await harness.store.getDocs(collection(`Outlet/${OUTLET_ID}/AsyncOperation`))).docs;
+    expect(operation?.data.moved).toEqual([
+      { orderId: 'near', localId: 'NEAR', fromRouteId: 'r2', fromRouteNumber: '2', fromCourierId: 'emp2' },
+      { orderId: 'mid', localId: 'MID', fromRouteId: 'r3', fromRouteNumber: '3', fromCourierId: '' },
+    ]);
     await vi.waitFor(() =>
       expect(harness.controller.current.orders.map((item) => item.id).sort()).toEqual(['far', 'mid', 'near']),
     );
   });
 
-  it('names the orders it could not add, and leaves the courier choosing among the others', async () => {
+  it('names each order it could not add with the reason, keeps the route’s stops, and leaves the courier choosing', async () => {
     const { harness } = await serve({
-      [routePath('r1')]: plannedRoute('r1', ['o1']),
+      [routePath('r1')]: plannedRoute('r1', ['o1', 'unlocated']),
       'Orders/o1': order('o1', 4),
+      'Orders/unlocated': order('unlocated', 4, { delivery: { type: 0, address: 'Somewhere' } }),
       'Orders/o2': order('o2', 4),
       'Orders/o3': order('o3', 4),
       'Orders/o4': order('o4', 4),
+      'Orders/o5': order('o5', 4, { delivery: { type: 0, address: 'No position' } }),
     });
-    await openAndSelect(harness, 'r1', ['o2', 'o3', 'o4']);
+    await openAndSelect(harness, 'r1', ['o2', 'o3', 'o4', 'o5']);
     // Taken by other couriers while this one was choosing.
     await harness.store.update(doc('Orders/o3'), { 'courier.id': 'emp2', statusId: 5 });
     await harness.store.update(doc('Orders/o4'), { statusId: 8 });
     const dialogs = new Dialogs();
     await harness.controller.addOrders(dialogs);
     expect(dialogs.shown.at(-1)).toBe(
-      '«zunt.route_edit.message_error_bad_orders» {"ordersNumbers":"O3, O4"}',
+      '«zunt.route_edit.message_error_bad_orders» {"ordersNumbers":"O3 («zunt.route_edit.reason.taken»), ' +
+        'O4 («zunt.route_edit.reason.canceled»), O5 («zunt.route_edit.reason.no_position»)"}',
     );
-    expect(await sequence(harness, 'r1')).toEqual(['o1', 'o2']);
+    // The stop without a position stays, after those the courier is driven through.
+    expect(await sequence(harness, 'r1')).toEqual(['o1', 'o2', 'unlocated']);
     await vi.waitFor(() =>
-      expect(harness.controller.current.orders.map((item) => item.id).sort()).toEqual(['o1', 'o2']),
+      expect(harness.controller.current.orders.map((item) => item.id).sort()).toEqual([
+        'o1',
+        'o2',
+        'unlocated',
+      ]),
     );
     const state = harness.controller.current;
     expect(state.addMode).toBe(true);
-    expect(state.readyOrders.map((item) => item.id)).toEqual(['o3', 'o4']);
-    expect(state.selectedOrders.map((item) => item.id)).toEqual(['o3', 'o4']);
+    expect(state.readyOrders.map((item) => item.id)).toEqual(['o3', 'o4', 'o5']);
+    expect(state.selectedOrders.map((item) => item.id)).toEqual(['o3', 'o4', 'o5']);
     const [operation] = (await harness.store.getDocs(collection(`Outlet/${OUTLET_ID}/AsyncOperation`))).docs;
-    expect(operation?.data).toMatchObject({ orders: ['o3', 'o4'], addedOrders: ['o2'] });
+    expect(operation?.data).toMatchObject({
+      orders: ['o3', 'o4', 'o5'],
+      addedOrders: ['o2'],
+      refused: [
+        { orderId: 'o3', localId: 'O3', reason: 'taken', message: 'Another courier has taken the order' },
+        { orderId: 'o4', localId: 'O4', reason: 'canceled', message: 'The order was cancelled' },
+        {
+          orderId: 'o5',
+          localId: 'O5',
+          reason: 'no-position',
+          message: 'The order has no position to drive to',
+        },
+      ],
+      moved: [],
+    });
   });
 
   it('shows the function’s refusal, and sends the same selection only once', async () => {

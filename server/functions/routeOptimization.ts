@@ -1,18 +1,24 @@
 import { errorText } from '../../src/lib/errorText.ts';
 import type { Clock, TimerHandle } from '../../src/platform/clock/Clock.ts';
-import type { DocumentData, DocumentStore, Transaction } from '../../src/store/DocumentStore.ts';
+import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { doc, isDocumentId } from '../../src/store/refs.ts';
+import { arrayUnion } from '../../src/store/transforms.ts';
+import { isMap } from '../../src/store/values.ts';
+import { vehicleAt } from '../dispatch/couriersOnShift.ts';
 import {
-  isPlannable,
-  orderRef,
+  additionRefusal,
+  localIdOf,
   outletPosition,
   plannedRoutes,
   sequenceIds,
   stopMap,
   stopOf,
+  storedTime,
+  type AdditionRefusal,
 } from '../dispatch/dispatchDocuments.ts';
-import type { DispatchLock } from '../dispatch/DispatchLock.ts';
-import { MINUTES_PER_STOP, nearestNeighbourOrder, routeDistance, type Stop } from '../dispatch/planStops.ts';
+import { readOutletRoutes, writeHead } from '../dispatch/outletRoutes.ts';
+import { reallocateRoute } from '../dispatch/reallocateRoute.ts';
+import { routeDistance, type Stop } from '../dispatch/routeTiming.ts';
 import { HttpError } from '../http/respond.ts';
 
 export interface RouteOptimizationRequest {
@@ -25,7 +31,6 @@ export interface RouteOptimizationRequest {
 export interface RouteOptimizationOptions {
   readonly store: DocumentStore;
   readonly clock: Clock;
-  readonly lock: DispatchLock;
   /** How long the re-planning takes before its outcome is written. */
   readonly delayMs: number;
   readonly onError?: (error: unknown) => void;
@@ -69,22 +74,34 @@ function routeRefusal(route: DocumentData | undefined, courierId: string): strin
   return undefined;
 }
 
-async function readOrders(
-  transaction: Transaction,
-  ids: readonly string[],
-): Promise<(DocumentData | undefined)[]> {
-  return Promise.all(
-    ids.map(async (id) => {
-      const ref = orderRef(id);
-      return ref ? (await transaction.get(ref)).data : undefined;
-    }),
-  );
+/** Why an order was not added, as the operation's document says it. */
+export const REFUSAL_MESSAGES: Readonly<Record<AdditionRefusal, string>> = {
+  'not-found': 'The order does not exist',
+  'other-outlet': 'The order is of another outlet',
+  'not-delivery': 'The order is not for delivery',
+  canceled: 'The order was cancelled',
+  'not-ready': 'The order is not ready yet',
+  taken: 'Another courier has taken the order',
+  delivered: 'The order is already delivered',
+  'no-position': 'The order has no position to drive to',
+};
+
+interface Refused {
+  readonly orderId: string;
+  readonly localId: string;
+  /** An `AdditionRefusal`; "route" when the route itself took no orders, "failed" when the store failed. */
+  readonly reason: string;
+  readonly message: string;
 }
 
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 /**
- * Re-plans the route with the orders added, in one transaction: the orders it can take leave the other
- * open routes of the outlet (an emptied one is cancelled), its stops are put in driving order again, and
- * the operation's document lists the orders it could not take.
+ * Re-plans the route with the orders added, in one transaction with the outlet's dispatch record (so
+ * never at once with the dispatch's own planning, on any instance): the orders it can take leave the
+ * other open routes of the outlet (an emptied one is cancelled, and each says which orders went where),
+ * its stops are put in driving order again, and the operation's document says each order it could not
+ * take, and why, and each order it moved.
  */
 async function reallocate(
   options: RouteOptimizationOptions,
@@ -93,79 +110,139 @@ async function reallocate(
 ): Promise<void> {
   const { store, clock } = options;
   const { outletId, routeId, courierId, addedOrders } = request;
-  const position = await outletPosition(store, outletId);
-  const others = (await store.getDocs(plannedRoutes(outletId).where('status', { isEqualTo: 'new' }))).docs
-    .filter((route) => route.id !== routeId)
-    .map((route) => plannedRoutes(outletId).doc(route.id));
-  const operationRef = doc(`Outlet/${outletId}/AsyncOperation/${operationId}`);
   const createdTime = clock.now().toISOString();
-  const outcome = (added: readonly string[], refused: readonly string[], message = '') => ({
+  const [outlet, vehicle, open] = await Promise.all([
+    outletPosition(store, outletId),
+    vehicleAt(store, courierId, outletId),
+    store.getDocs(plannedRoutes(outletId).where('status', { isEqualTo: 'new' })),
+  ]);
+  const operationRef = doc(`Outlet/${outletId}/AsyncOperation/${operationId}`);
+  const outcome = (
+    added: readonly string[],
+    refused: readonly Refused[],
+    moved: readonly DocumentData[] = [],
+    message = '',
+  ) => ({
     id: operationId,
     type: 'route-optimization',
     routeId,
     courierId,
     addedOrders: [...added],
-    orders: [...refused],
+    orders: refused.map((entry) => entry.orderId),
+    refused: refused.map((entry) => ({ ...entry })),
+    moved: [...moved],
     message,
     createdTime,
     completedTime: clock.now().toISOString(),
   });
+  const allRefused = (
+    orders: ReadonlyMap<string, DocumentData | undefined>,
+    reason: string,
+    message: string,
+  ) => addedOrders.map((orderId) => ({ orderId, localId: localIdOf(orders.get(orderId)), reason, message }));
   try {
     await store.runTransaction(async (transaction) => {
+      const now = clock.now();
       const routeRef = plannedRoutes(outletId).doc(routeId);
       const route = (await transaction.get(routeRef)).data;
-      const otherRoutes = await Promise.all(
-        others.map(async (ref) => ({ ref, data: (await transaction.get(ref)).data })),
+      const state = await readOutletRoutes(
+        transaction,
+        outletId,
+        [routeId, ...open.docs.map((item) => item.id)],
+        addedOrders,
       );
-      const current = route ? sequenceIds(route) : [];
-      const currentOrders = await readOrders(transaction, current);
-      const added = await readOrders(transaction, addedOrders);
-      const refusedRoute = routeRefusal(route, courierId);
-      if (!route || refusedRoute !== undefined || !position) {
-        transaction.set(operationRef, outcome([], addedOrders, refusedRoute ?? 'The outlet has no position'));
+      const refusedRoute =
+        routeRefusal(route, courierId) ?? (outlet ? undefined : 'The outlet has no position');
+      if (!route || !outlet || refusedRoute !== undefined) {
+        const message = refusedRoute ?? 'The planned route does not exist';
+        transaction.set(operationRef, outcome([], allRefused(state.orders, 'route', message), [], message));
         return;
       }
+      const current = sequenceIds(route);
+      const refused: Refused[] = [];
       const taken: Stop[] = [];
-      const refused: string[] = [];
-      addedOrders.forEach((id, index) => {
-        const order = added[index];
-        const stop = order ? stopOf(order) : undefined;
-        if (current.includes(id)) return;
-        if (!order || !stop || !isPlannable(order, outletId)) refused.push(id);
-        else taken.push(stop);
+      for (const orderId of addedOrders) {
+        if (current.includes(orderId)) continue;
+        const order = state.orders.get(orderId);
+        const reason = additionRefusal(order, outletId);
+        const stop = order && reason === undefined ? stopOf(order, now) : undefined;
+        if (stop) taken.push(stop);
+        else if (reason)
+          refused.push({ orderId, localId: localIdOf(order), reason, message: REFUSAL_MESSAGES[reason] });
+      }
+      const located = current.flatMap((id) => {
+        const order = state.orders.get(id);
+        return (order && stopOf(order, now)) || [];
+      });
+      const others = state.routes
+        .filter((other) => other.ref.id !== routeId)
+        .map((other) => ({
+          id: other.ref.id,
+          routeNumber: text(other.data.routeNumber),
+          courierId: text(other.data.courierId),
+          orderIds: sequenceIds(other.data),
+        }));
+      const from = storedTime(route.from) ?? now;
+      const plan = reallocateRoute(outlet, located, taken, others, from, vehicle);
+      const byId = new Map(state.routes.map((other) => [other.ref.id, other]));
+      const canceled = new Set<string>();
+      for (const change of plan.others) {
+        const other = byId.get(change.id);
+        if (!other) continue;
+        const movedOut = plan.moved
+          .filter((entry) => entry.fromRouteId === change.id)
+          .map((entry) => ({
+            orderId: entry.orderId,
+            localId: localIdOf(state.orders.get(entry.orderId)),
+            toRouteId: routeId,
+            toRouteNumber: text(route.routeNumber),
+            ts: now.toISOString(),
+          }));
+        const kept = (Array.isArray(other.data.sequence) ? other.data.sequence : []).filter(
+          (stop) => isMap(stop) && change.keptIds.includes(text(stop.orderId)),
+        );
+        const keptStops = kept.flatMap((stop) => {
+          const order = state.orders.get(text(isMap(stop) ? stop.orderId : ''));
+          return (order && stopOf(order, now)) || [];
+        });
+        if (kept.length === 0) canceled.add(change.id);
+        transaction.update(other.ref, {
+          ...(kept.length === 0
+            ? { status: 'canceled' }
+            : { sequence: kept, distance: Math.round(routeDistance(outlet, keptStops)) }),
+          movedOut: arrayUnion(...movedOut),
+        });
+      }
+      // A stop the route held without a position stays on it, last: the courier knows where it is.
+      const unlocated = (Array.isArray(route.sequence) ? route.sequence : []).filter(
+        (stop) => isMap(stop) && !located.some((item) => item.orderId === stop.orderId),
+      );
+      transaction.update(routeRef, {
+        sequence: [...plan.route.stops.map(stopMap), ...unlocated],
+        distance: Math.round(plan.route.timing.distance),
+        till: plan.route.timing.till.toISOString(),
       });
       const takenIds = new Set(taken.map((stop) => stop.orderId));
-      for (const other of otherRoutes) {
-        if (!other.data || other.data.status !== 'new') continue;
-        const ids = sequenceIds(other.data);
-        const kept = ids.filter((id) => !takenIds.has(id));
-        if (kept.length === ids.length) continue;
-        const stops = Array.isArray(other.data.sequence) ? other.data.sequence : [];
-        transaction.update(
-          other.ref,
-          kept.length === 0
-            ? { status: 'canceled' }
-            : { sequence: stops.filter((_, index) => kept.includes(ids[index] ?? '')) },
-        );
-      }
-      const existing = current.flatMap((_, index) => {
-        const order = currentOrders[index];
-        return (order && stopOf(order)) || [];
-      });
-      const stops = nearestNeighbourOrder(position, [...existing, ...taken]);
-      const from = typeof route.from === 'string' ? new Date(route.from) : clock.now();
-      transaction.update(routeRef, {
-        sequence: stops.map(stopMap),
-        distance: routeDistance(position, stops),
-        ...(Number.isNaN(from.getTime())
-          ? {}
-          : { till: new Date(from.getTime() + MINUTES_PER_STOP * 60_000 * stops.length).toISOString() }),
-      });
-      transaction.set(operationRef, outcome([...takenIds], refused));
+      writeHead(
+        transaction,
+        outletId,
+        {
+          openRouteIds: state.routes.map((item) => item.ref.id).filter((id) => !canceled.has(id)),
+          lastRouteNumber: state.head.lastRouteNumber,
+          unplanned: state.head.unplanned.filter((entry) => !takenIds.has(entry.orderId)),
+        },
+        now,
+      );
+      const moved = plan.moved.map((entry) => ({
+        ...entry,
+        localId: localIdOf(state.orders.get(entry.orderId)),
+      }));
+      transaction.set(operationRef, outcome([...takenIds], refused, moved));
     });
   } catch (error) {
     options.onError?.(error);
-    await store.set(operationRef, outcome([], addedOrders, errorText(error)));
+    const message = errorText(error);
+    await store.set(operationRef, outcome([], allRefused(new Map(), 'failed', message), [], message));
   }
 }
 
@@ -175,7 +252,7 @@ async function reallocate(
  * `delayMs`; a request it cannot take is answered with the reason.
  */
 export function routeOptimization(options: RouteOptimizationOptions) {
-  const { store, clock, lock } = options;
+  const { store, clock } = options;
   const waiting = new Set<TimerHandle>();
   let stopped = false;
   return {
@@ -187,9 +264,7 @@ export function routeOptimization(options: RouteOptimizationOptions) {
       const operationId = plannedRoutes(request.outletId).doc().id;
       const timer = clock.setTimeout(() => {
         waiting.delete(timer);
-        void lock
-          .run(() => reallocate(options, request, operationId))
-          .catch(options.onError ?? (() => undefined));
+        reallocate(options, request, operationId).catch(options.onError ?? (() => undefined));
       }, options.delayMs);
       waiting.add(timer);
       return { id: operationId };

@@ -205,7 +205,8 @@ const OWN_RECORDS: readonly WorkCase[] = [
         },
       };
       await card.settle(controller.addOrders(dialogs));
-      expect(shown.at(-1)).toBe('«zunt.route_edit.message_success»');
+      // The order came off the waiting route that held it, which the message goes on to say.
+      expect(shown.at(-1)?.split('\n\n')[0]).toBe('«zunt.route_edit.message_success»');
       const planned = await stored(card, `Outlet/${PECHERSK}/DeliveryRoutes/${TARAS_ROUTE}`);
       expect((planned['sequence'] as DocumentData[]).map((stop) => stop['orderId'])).toContain(offered.id);
     },

@@ -1,0 +1,291 @@
+import type { LatLng } from '../seed/zoneGeometry.ts';
+import { bestSequence, type Sequenced } from './bestSequence.ts';
+import { MINUTE, timeRoute, type Stop } from './routeTiming.ts';
+import type { Vehicle } from './vehicles.ts';
+
+/** A new route leaves this long after it is planned: the courier packs the bags. */
+export const LEAD_MINUTES = 5;
+/** A route may start this much behind its time before the dispatch re-times or re-plans it. */
+export const START_SLACK_MINUTES = 5;
+/** How far ahead a courier's routes are planned: orders beyond wait for a courier to come free. */
+export const HORIZON_MINUTES = 60;
+/** Taking one more order may make a stop of the route this many minutes late, and no more. */
+const LATE_TOLERANCE_MINUTES = 10;
+/**
+ * An order lies the same way as a route when taking it costs at most this share of the drive out to it
+ * and back on its own: one in the opposite direction costs all of it.
+ */
+const SAME_WAY_SHARE = 0.75;
+
+/** A planned route still to start, with the orders it can still carry. */
+export interface WaitingRoute {
+  readonly id: string;
+  readonly routeNumber: string;
+  /** "" for a route nobody was given. */
+  readonly courierId: string;
+  readonly from: Date;
+  readonly till: Date;
+  readonly distance: number;
+  readonly stops: readonly Stop[];
+  readonly isService: boolean;
+}
+
+export interface CourierOnShift {
+  readonly id: string;
+  readonly vehicle: Vehicle;
+  /** The shift's planned end; undefined when the shift has none. */
+  readonly shiftEnd: Date | undefined;
+  /** When the courier is back at the outlet: now, or the end of the route they are on. */
+  readonly freeAt: Date;
+}
+
+/** A ready order on no route; without a stop it has no position to drive to. */
+export interface PoolOrder {
+  readonly orderId: string;
+  readonly stop: Stop | undefined;
+}
+
+export interface DispatchInput {
+  readonly now: Date;
+  readonly outlet: LatLng;
+  readonly routes: readonly WaitingRoute[];
+  readonly pool: readonly PoolOrder[];
+  readonly couriers: readonly CourierOnShift[];
+  readonly lastRouteNumber: number;
+}
+
+/** A route as the round leaves it: an existing one (with its id) or a new one. */
+export interface RouteDraft {
+  readonly id: string | undefined;
+  readonly routeNumber: string;
+  readonly courierId: string;
+  readonly from: Date;
+  readonly till: Date;
+  readonly distance: number;
+  readonly stops: readonly Stop[];
+}
+
+export type UnplannedReason = 'no-position' | 'no-courier' | 'out-of-reach' | 'too-late' | 'no-free-courier';
+
+export interface Unplanned {
+  readonly orderId: string;
+  readonly reason: UnplannedReason;
+}
+
+export interface DispatchPlan {
+  /** Every route still to start after the round, service routes left as they were. */
+  readonly routes: readonly RouteDraft[];
+  /** Existing routes whose orders went back to be planned again. */
+  readonly canceled: readonly string[];
+  readonly unplanned: readonly Unplanned[];
+  readonly lastRouteNumber: number;
+}
+
+const later = (a: Date, b: Date): Date => (a.getTime() >= b.getTime() ? a : b);
+const plus = (date: Date, minutes: number): Date => new Date(date.getTime() + minutes * MINUTE);
+const byPromise = (a: Stop, b: Stop): number => a.promised.getTime() - b.promised.getTime();
+
+/** One courier's day as the round builds it: their routes in driving order after their return. */
+interface Timeline {
+  readonly courier: CourierOnShift;
+  readonly routes: RouteDraft[];
+}
+
+const endOf = (timeline: Timeline): Date => timeline.routes.at(-1)?.till ?? timeline.courier.freeAt;
+
+/** Whether the courier can drive a route leaving at `from` and back at `till`. */
+const canDrive = (courier: CourierOnShift, from: Date, till: Date, now: Date): boolean =>
+  from.getTime() <= plus(now, HORIZON_MINUTES).getTime() &&
+  (courier.shiftEnd === undefined || till.getTime() <= courier.shiftEnd.getTime());
+
+/**
+ * The route's stops with one more, if a dispatcher would send them together: room for it on the
+ * vehicle, the order lying the same way (a short detour), the route within the vehicle's reach and the
+ * shift, and no stop already on it made late by more than the tolerance.
+ */
+function withOneMore(
+  outlet: LatLng,
+  stops: readonly Stop[],
+  extra: Stop,
+  from: Date,
+  courier: CourierOnShift,
+): Sequenced | undefined {
+  const { vehicle } = courier;
+  if (stops.length >= vehicle.maxStops) return undefined;
+  const before = timeRoute(outlet, stops, from, vehicle);
+  const after = bestSequence(outlet, [...stops, extra], from, vehicle);
+  const detour = after.timing.distance - before.distance;
+  const alone = timeRoute(outlet, [extra], from, vehicle).distance;
+  if (detour > vehicle.maxDetourMetres || (stops.length > 0 && detour > SAME_WAY_SHARE * alone))
+    return undefined;
+  if (after.timing.distance > vehicle.maxRouteMetres) return undefined;
+  if (courier.shiftEnd && after.timing.till.getTime() > courier.shiftEnd.getTime()) return undefined;
+  const lateBy = (timing: Sequenced['timing'], order: readonly Stop[], stop: Stop) => {
+    const arrival = timing.arrivals[order.indexOf(stop)];
+    return arrival ? (arrival.getTime() - stop.promised.getTime()) / MINUTE : 0;
+  };
+  const spoils = stops.some(
+    (stop) =>
+      lateBy(after.timing, after.stops, stop) > Math.max(LATE_TOLERANCE_MINUTES, lateBy(before, stops, stop)),
+  );
+  return spoils ? undefined : after;
+}
+
+function reason(stop: Stop, outlet: LatLng, couriers: readonly Timeline[], now: Date): UnplannedReason {
+  if (couriers.length === 0) return 'no-courier';
+  const reaching = couriers.filter(
+    ({ courier }) =>
+      timeRoute(outlet, [stop], now, courier.vehicle).distance <= courier.vehicle.maxRouteMetres,
+  );
+  if (reaching.length === 0) return 'out-of-reach';
+  const inTime = reaching.filter(({ courier }) => {
+    const from = later(courier.freeAt, plus(now, LEAD_MINUTES));
+    const till = timeRoute(outlet, [stop], from, courier.vehicle).till;
+    return courier.shiftEnd === undefined || till.getTime() <= courier.shiftEnd.getTime();
+  });
+  return inTime.length === 0 ? 'too-late' : 'no-free-courier';
+}
+
+/**
+ * One planning round of a dispatch outlet, as a dispatcher would do it. Each courier's waiting routes
+ * are laid one after another from their return to the outlet; a route behind its time by more than the
+ * slack is re-timed, and a route its courier can no longer drive (the shift ends first, or it would
+ * start beyond the horizon) goes to a courier who can, or back into the pool. The ready orders on no
+ * route, the most urgent first, join a waiting route going the same way, or start a new route for the
+ * courier free soonest whose vehicle reaches them, filled with the orders nearest its way. What is left
+ * is said with its reason.
+ */
+export function planDispatch(input: DispatchInput): DispatchPlan {
+  const { now, outlet } = input;
+  const timelines = input.couriers.map((courier): Timeline => ({ courier, routes: [] }));
+  const timelineOf = new Map(timelines.map((timeline) => [timeline.courier.id, timeline]));
+  const kept: RouteDraft[] = [];
+  const canceled: string[] = [];
+  const pool: Stop[] = input.pool.flatMap((order) => order.stop ?? []);
+  const unplanned: Unplanned[] = input.pool
+    .filter((order) => !order.stop)
+    .map((order) => ({ orderId: order.orderId, reason: 'no-position' }));
+
+  const isOverdue = (route: WaitingRoute) => route.from.getTime() < plus(now, -START_SLACK_MINUTES).getTime();
+  /** When the route would leave at the earliest: its own time, or soon when it is left behind it. */
+  const dueAt = (route: WaitingRoute) => (isOverdue(route) ? plus(now, LEAD_MINUTES) : route.from);
+  const place = (route: WaitingRoute, timeline: Timeline): boolean => {
+    // A courier waiting at the outlet takes the route at its time, even a little behind it; one still
+    // on the road takes it once back.
+    const free = endOf(timeline);
+    const from = free.getTime() <= now.getTime() ? dueAt(route) : later(dueAt(route), free);
+    const timing = timeRoute(outlet, route.stops, from, timeline.courier.vehicle);
+    if (!canDrive(timeline.courier, from, timing.till, now)) return false;
+    timeline.routes.push({
+      ...route,
+      courierId: timeline.courier.id,
+      from,
+      till: timing.till,
+      distance: timing.distance,
+    });
+    return true;
+  };
+
+  const waiting = [...input.routes].sort((a, b) => dueAt(a).getTime() - dueAt(b).getTime());
+  const homeless: WaitingRoute[] = [];
+  for (const route of waiting) {
+    if (route.isService) {
+      kept.push(route);
+      continue;
+    }
+    const own = timelineOf.get(route.courierId);
+    if (!own || !place(route, own)) homeless.push(route);
+  }
+  for (const route of homeless) {
+    const fits = (timeline: Timeline) =>
+      route.stops.length <= timeline.courier.vehicle.maxStops &&
+      timeRoute(outlet, route.stops, now, timeline.courier.vehicle).distance <=
+        timeline.courier.vehicle.maxRouteMetres;
+    const taker = timelines
+      .filter(fits)
+      .sort((a, b) => endOf(a).getTime() - endOf(b).getTime())
+      .find((timeline) => place(route, timeline));
+    if (taker) continue;
+    if (route.courierId === '' && !isOverdue(route)) {
+      kept.push(route);
+      continue;
+    }
+    canceled.push(route.id);
+    pool.push(...route.stops);
+  }
+
+  pool.sort(byPromise);
+  for (const stop of [...pool]) {
+    let best: { timeline: Timeline; index: number; sequenced: Sequenced; detour: number } | undefined;
+    for (const timeline of timelines) {
+      timeline.routes.forEach((route, index) => {
+        const next = timeline.routes[index + 1];
+        const sequenced = withOneMore(outlet, route.stops, stop, route.from, timeline.courier);
+        if (!sequenced || (next && sequenced.timing.till.getTime() > next.from.getTime())) return;
+        const detour = sequenced.timing.distance - route.distance;
+        if (!best || detour < best.detour) best = { timeline, index, sequenced, detour };
+      });
+    }
+    if (!best) continue;
+    const route = best.timeline.routes[best.index] as RouteDraft;
+    best.timeline.routes[best.index] = {
+      ...route,
+      stops: best.sequenced.stops,
+      till: best.sequenced.timing.till,
+      distance: best.sequenced.timing.distance,
+    };
+    pool.splice(pool.indexOf(stop), 1);
+  }
+
+  let lastRouteNumber = input.lastRouteNumber;
+  for (;;) {
+    const free = [...timelines].sort(
+      (a, b) =>
+        endOf(a).getTime() - endOf(b).getTime() ||
+        a.routes.length - b.routes.length ||
+        a.courier.id.localeCompare(b.courier.id),
+    );
+    const made = free.some((timeline) => {
+      const { courier } = timeline;
+      const from = later(endOf(timeline), plus(now, LEAD_MINUTES));
+      const seed = pool.find((stop) => {
+        const timing = timeRoute(outlet, [stop], from, courier.vehicle);
+        return timing.distance <= courier.vehicle.maxRouteMetres && canDrive(courier, from, timing.till, now);
+      });
+      if (!seed) return false;
+      let sequenced: Sequenced = bestSequence(outlet, [seed], from, courier.vehicle);
+      for (;;) {
+        let grown: Sequenced | undefined;
+        for (const stop of pool) {
+          if (sequenced.stops.includes(stop)) continue;
+          const candidate = withOneMore(outlet, sequenced.stops, stop, from, courier);
+          if (candidate && (!grown || candidate.timing.distance < grown.timing.distance)) grown = candidate;
+        }
+        if (!grown) break;
+        sequenced = grown;
+      }
+      lastRouteNumber += 1;
+      timeline.routes.push({
+        id: undefined,
+        routeNumber: String(lastRouteNumber),
+        courierId: courier.id,
+        from,
+        till: sequenced.timing.till,
+        distance: sequenced.timing.distance,
+        stops: sequenced.stops,
+      });
+      for (const stop of sequenced.stops) pool.splice(pool.indexOf(stop), 1);
+      return true;
+    });
+    if (!made) break;
+  }
+
+  for (const stop of pool)
+    unplanned.push({ orderId: stop.orderId, reason: reason(stop, outlet, timelines, now) });
+  return {
+    routes: [...kept, ...timelines.flatMap((timeline) => timeline.routes)],
+    canceled,
+    unplanned,
+    lastRouteNumber,
+  };
+}
