@@ -120,6 +120,17 @@ describe('starting a planned route through the store server', () => {
     });
   });
 
+  it('keeps the outlet’s dispatch record from every courier, even one of the outlet', async () => {
+    const taras = await courier('taras.melnyk@movra.example');
+    const record = doc(`Outlet/${OUTLET}/Dispatch/plan`);
+    await expect(taras.getDoc(record, { source: 'server' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(taras.set(record, { openRouteIds: [] })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
   it('lets the courier the route is assigned to start it', async () => {
     const taras = await courier('taras.melnyk@movra.example');
     const route = (await backend.store.getDoc(doc(PLANNED))).data ?? {};

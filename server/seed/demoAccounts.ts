@@ -1,3 +1,5 @@
+import { courierJob } from '../chain/courierJobs.ts';
+
 /** Who a demo employee is and what signing in as them shows. */
 export interface DemoAccount {
   readonly employeeId: string;
@@ -18,12 +20,6 @@ export interface DemoAccount {
 
 const DEMO_DOMAIN = 'movra.example';
 
-const JOB_COURIER_CAR = { id: 'job-courier-car', title: 'Courier (car)' } as const;
-const JOB_COURIER_FOOT = { id: 'job-courier-foot', title: 'Courier (on foot)' } as const;
-const JOB_SENIOR_COURIER = { id: 'job-senior-courier', title: 'Senior courier' } as const;
-
-const JOBS = [JOB_COURIER_CAR, JOB_COURIER_FOOT, JOB_SENIOR_COURIER];
-
 const accounts: readonly Omit<DemoAccount, 'name'>[] = [
   {
     employeeId: 'emp-olena-kovalenko',
@@ -36,7 +32,7 @@ const accounts: readonly Omit<DemoAccount, 'name'>[] = [
     purpose: 'two orders taken and ready to move out, soft payment terminals, mileage asked on completion',
     openShiftOutletIds: ['outlet-podil'],
     isAppDebugger: false,
-    jobId: JOB_COURIER_CAR.id,
+    jobId: 'job-courier-car',
   },
   {
     employeeId: 'emp-taras-melnyk',
@@ -49,7 +45,33 @@ const accounts: readonly Omit<DemoAccount, 'name'>[] = [
     purpose: 'a ZUNT outlet: a started planned route and planned routes waiting to start',
     openShiftOutletIds: ['outlet-pechersk'],
     isAppDebugger: false,
-    jobId: JOB_COURIER_FOOT.id,
+    jobId: 'job-courier-foot',
+  },
+  {
+    employeeId: 'emp-maksym-tkachenko',
+    email: `maksym.tkachenko@${DEMO_DOMAIN}`,
+    firstName: 'Maksym',
+    middleName: 'Serhiiovych',
+    lastName: 'Tkachenko',
+    phone: '+380671110606',
+    role: 'Courier (car), Movra Pechersk',
+    purpose: 'a ZUNT outlet: the dispatch gives him the longer routes, up to four stops',
+    openShiftOutletIds: ['outlet-pechersk'],
+    isAppDebugger: false,
+    jobId: 'job-courier-car',
+  },
+  {
+    employeeId: 'emp-sofiia-moroz',
+    email: `sofiia.moroz@${DEMO_DOMAIN}`,
+    firstName: 'Sofiia',
+    middleName: '',
+    lastName: 'Moroz',
+    phone: '+380671110707',
+    role: 'Courier (bicycle), Movra Pechersk',
+    purpose: 'a ZUNT outlet: routes within a bicycle’s reach',
+    openShiftOutletIds: ['outlet-pechersk'],
+    isAppDebugger: false,
+    jobId: 'job-courier-bicycle',
   },
   {
     employeeId: 'emp-andrii-bondar',
@@ -62,7 +84,7 @@ const accounts: readonly Omit<DemoAccount, 'name'>[] = [
     purpose: 'the application asks to keep one open shift only',
     openShiftOutletIds: ['outlet-podil', 'outlet-pechersk'],
     isAppDebugger: false,
-    jobId: JOB_COURIER_CAR.id,
+    jobId: 'job-courier-car',
   },
   {
     employeeId: 'emp-iryna-shevchenko',
@@ -75,7 +97,7 @@ const accounts: readonly Omit<DemoAccount, 'name'>[] = [
     purpose: 'the application asks to open a shift first',
     openShiftOutletIds: [],
     isAppDebugger: false,
-    jobId: JOB_COURIER_FOOT.id,
+    jobId: 'job-courier-foot',
   },
   {
     employeeId: 'emp-dmytro-lysenko',
@@ -89,7 +111,7 @@ const accounts: readonly Omit<DemoAccount, 'name'>[] = [
       'may act as another courier; his shift has no planned end, so sign-in asks the availability function',
     openShiftOutletIds: ['outlet-podil'],
     isAppDebugger: true,
-    jobId: JOB_SENIOR_COURIER.id,
+    jobId: 'job-senior-courier',
   },
 ];
 
@@ -99,9 +121,9 @@ export const demoAccounts: readonly DemoAccount[] = accounts.map((account) => ({
 }));
 
 export function jobTitle(jobId: string): { id: string; title: string } {
-  const job = JOBS.find((candidate) => candidate.id === jobId);
-  if (!job) throw new Error(`No demo job "${jobId}"`);
-  return job;
+  const job = courierJob(jobId);
+  if (!job) throw new Error(`No courier job "${jobId}"`);
+  return { id: job.id, title: job.title };
 }
 
 export function demoAccount(employeeId: string): DemoAccount {

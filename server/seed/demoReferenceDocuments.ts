@@ -204,6 +204,9 @@ function employeeDocument(account: DemoAccount, index: number): DemoDocument {
   };
 }
 
+/** How long the demo's shifts run: they opened two hours before the demo was seeded. */
+export const DEMO_SHIFT_HOURS = 12;
+
 /** Shift ids are stable per employee and outlet, so the demo's routes can name them. */
 export const demoShiftId = (employeeId: string, outletId: string): string =>
   `ws-${employeeId.replace(/^emp-/, '')}-${outletId.replace(/^outlet-/, '')}`;
@@ -217,7 +220,8 @@ function shiftDocuments(account: DemoAccount, now: Date): DemoDocument[] {
         ? demoShiftId(account.employeeId, outletId)
         : `${demoShiftId(account.employeeId, outletId)}-yesterday`;
     const plannedOpen = minutesFrom(now, startMinutes);
-    const plannedClose = minutesFrom(plannedOpen, 8 * 60);
+    // A day shift: the demo left running keeps its couriers at work until the evening.
+    const plannedClose = minutesFrom(plannedOpen, DEMO_SHIFT_HOURS * 60);
     // Without a planned end the application asks the availability function for the shift's hours.
     const askAvailability = account.isAppDebugger;
     return {
