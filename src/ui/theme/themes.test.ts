@@ -17,17 +17,34 @@ function contrast(first: string, second: string): number {
 
 type ColourName = keyof AppTheme['colors'];
 
+/** The colours that fill a button, chip or bar, each drawn with its `on` colour as the text. */
+const FILLS = [
+  'primary',
+  'error',
+  'success',
+  'hint',
+  'inverseSurface',
+  'offline',
+  'critical',
+  'kitchenChip',
+  'cookingChip',
+  'readyChip',
+  'frame',
+  'viewfinder',
+] as const;
+
 /** Each text colour with the backgrounds the screens draw it on. */
 const TEXT_ON: readonly [ColourName, readonly ColourName[]][] = [
-  ['onSurface', ['surface', 'background']],
+  ['onSurface', ['surface', 'background', 'primaryContainer']],
   ['secondaryText', ['surface', 'background']],
   ['hint', ['surface', 'background']],
   ['primary', ['surface', 'background']],
   ['error', ['surface', 'background']],
   ['success', ['surface', 'background']],
-  ['onPrimary', ['primary']],
-  ['onError', ['error']],
-  ['onSurface', ['primaryContainer']],
+  ...FILLS.map((fill): [ColourName, readonly ColourName[]] => [
+    `on${fill.charAt(0).toUpperCase()}${fill.slice(1)}` as ColourName,
+    [fill],
+  ]),
 ];
 
 describe('themes', () => {
@@ -64,6 +81,9 @@ describe('themes', () => {
     expect(element.style.getPropertyValue('--color-error')).toBe(darkTheme.colors.error);
     expect(element.style.getPropertyValue('--color-primary-container')).toBe('#0d47a1');
     expect(element.style.getPropertyValue('--touch-target')).toBe('48px');
+    expect(element.style.getPropertyValue('--space-16')).toBe('16px');
+    expect(element.style.getPropertyValue('--font-size-heading')).toBe('18px');
+    expect(element.style.getPropertyValue('--radius-dialog')).toBe('16px');
     expect(element.dataset['theme']).toBe('dark');
   });
 });
