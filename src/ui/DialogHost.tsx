@@ -1,5 +1,6 @@
 import type { DialogEntry } from '../app/NavigationService.ts';
 import type { AppNavigation, DialogContent } from './dialogs/DialogContent.ts';
+import './dialogs/dialog.css';
 
 export interface DialogHostProps {
   readonly navigation: AppNavigation;
@@ -13,7 +14,7 @@ export function DialogHost({ navigation, dialogs }: DialogHostProps) {
       {dialogs.map((dialog) => (
         <div
           key={dialog.key}
-          style={barrier}
+          className="dialog-barrier"
           onClick={(event) => {
             if (event.target === event.currentTarget && dialog.barrierDismissible)
               navigation.closeDialog(dialog.key);
@@ -25,13 +26,3 @@ export function DialogHost({ navigation, dialogs }: DialogHostProps) {
     </>
   );
 }
-
-const barrier = {
-  position: 'fixed' as const,
-  inset: 0,
-  background: '#0008',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  zIndex: 10,
-};

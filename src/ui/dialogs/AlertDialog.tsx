@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { Button } from '../kit/Button.tsx';
 import { DialogFrame } from './DialogFrame.tsx';
-import { dialogStyles } from './dialogStyles.ts';
 
 export interface DialogButton<T> {
   readonly label: string;
@@ -19,14 +19,9 @@ export function AlertDialog<T>({ title, content, buttons, onAnswer }: AlertDialo
     <DialogFrame
       title={title}
       actions={buttons.map((button) => (
-        <button
-          key={button.label}
-          type="button"
-          style={dialogStyles.textButton}
-          onClick={() => onAnswer(button.answer)}
-        >
+        <Button key={button.label} variant="text" onClick={() => onAnswer(button.answer)}>
           {button.label}
-        </button>
+        </Button>
       ))}
     >
       {content}

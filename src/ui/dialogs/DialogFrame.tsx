@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { dialogStyles } from './dialogStyles.ts';
+import { DialogActions } from '../kit/DialogActions.tsx';
+import './dialog.css';
 
 export interface DialogFrameProps {
   readonly title: string;
@@ -14,20 +15,10 @@ export interface DialogFrameProps {
  */
 export function DialogFrame({ title, children, actions }: DialogFrameProps) {
   return (
-    <div role="dialog" aria-modal="true" aria-label={title || undefined} style={styles.card}>
-      {title !== '' && <h2 style={dialogStyles.title}>{title}</h2>}
-      <div style={styles.content}>{children}</div>
-      {actions !== undefined && <div style={dialogStyles.actions}>{actions}</div>}
+    <div role="dialog" aria-modal="true" aria-label={title || undefined} className="dialog dialog--framed">
+      {title !== '' && <h2 className="dialog__title">{title}</h2>}
+      <div className="dialog__content">{children}</div>
+      {actions !== undefined && <DialogActions>{actions}</DialogActions>}
     </div>
   );
 }
-
-const styles = {
-  card: {
-    ...dialogStyles.card,
-    maxHeight: 'calc(100% - 48px)',
-    display: 'flex',
-    flexDirection: 'column' as const,
-  },
-  content: { ...dialogStyles.content, overflowY: 'auto' as const },
-};

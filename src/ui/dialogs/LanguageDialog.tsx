@@ -1,12 +1,12 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { currentLocale } from '../../i18n/i18n.ts';
+import { ChoiceDialog } from './ChoiceDialog.tsx';
 import type { AppNavigation } from './DialogContent.ts';
-import { DialogFrame } from './DialogFrame.tsx';
+import './LanguageDialog.css';
 
 const LANGUAGES = [
-  { code: 'en_US', label: '[en] English' },
-  { code: 'ru_RU', label: '[ru] Русский' },
+  { value: 'en_US', label: '[en] English' },
+  { value: 'ru_RU', label: '[ru] Русский' },
 ] as const;
 
 export interface LanguageDialogProps {
@@ -16,28 +16,15 @@ export interface LanguageDialogProps {
 
 export function LanguageDialog({ current, onChoose }: LanguageDialogProps) {
   const { t } = useTranslation();
-  // The choice is marked at once, while its texts are still being fetched.
-  const [marked, setMarked] = useState(current);
   return (
-    <DialogFrame title={t('work.change_language')}>
-      {LANGUAGES.map((language) => (
-        <label
-          key={language.code}
-          style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}
-        >
-          <input
-            type="radio"
-            name="language"
-            checked={language.code === marked}
-            onChange={() => {
-              setMarked(language.code);
-              onChoose(language.code);
-            }}
-          />
-          {language.label}
-        </label>
-      ))}
-    </DialogFrame>
+    <ChoiceDialog
+      title={t('work.change_language')}
+      name="language"
+      choices={LANGUAGES}
+      current={current}
+      onChoose={onChoose}
+      choiceClassName="language-choice"
+    />
   );
 }
 

@@ -1,10 +1,11 @@
 import { ScanQrCode } from 'lucide-react';
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { BankTerminal } from '../../../models/BankTerminal.ts';
 import type { AppNavigation } from '../../dialogs/DialogContent.ts';
 import { DialogFrame } from '../../dialogs/DialogFrame.tsx';
-import { dialogStyles } from '../../dialogs/dialogStyles.ts';
+import { Button } from '../../kit/Button.tsx';
+import './BankTerminalDialog.css';
 
 /** What the terminal choice asks of the work. */
 export interface TerminalChoiceWork {
@@ -68,24 +69,31 @@ export function BankTerminalDialog({ terminals, assign, scan }: BankTerminalDial
     <DialogFrame
       title={t('work.alert')}
       actions={
-        <div style={styles.buttons}>
+        <div className="terminal-choice">
           {terminals.map((terminal) => (
-            <button
+            <Button
               key={terminal.id}
-              type="button"
-              style={styles.button}
+              variant="outlined"
+              className="terminal-choice__button"
               disabled={assigning !== undefined}
               aria-busy={assigning === terminal.id}
               onClick={() => choose(terminal.id)}
             >
-              {assigning === terminal.id && <progress aria-hidden="true" style={styles.spinner} />}
+              {assigning === terminal.id && (
+                <progress aria-hidden="true" className="terminal-choice__spinner" />
+              )}
               {t('work.soft_terminal', { code: terminal.code })}
-            </button>
+            </Button>
           ))}
-          <button type="button" style={styles.button} disabled={assigning !== undefined} onClick={scan}>
+          <Button
+            variant="outlined"
+            className="terminal-choice__button"
+            disabled={assigning !== undefined}
+            onClick={scan}
+          >
             <ScanQrCode size={20} aria-hidden="true" />
             {t('work.scan')}
-          </button>
+          </Button>
         </div>
       }
     >
@@ -93,21 +101,3 @@ export function BankTerminalDialog({ terminals, assign, scan }: BankTerminalDial
     </DialogFrame>
   );
 }
-
-const styles = {
-  buttons: { display: 'flex', flexWrap: 'wrap', gap: 8, width: '100%' },
-  button: {
-    ...dialogStyles.textButton,
-    flex: '1 1 0',
-    minWidth: 160,
-    whiteSpace: 'nowrap',
-    minHeight: 48,
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    border: '1px solid var(--color-primary, #2196f3)',
-    borderRadius: 8,
-  },
-  spinner: { width: 20, height: 6 },
-} satisfies Record<string, CSSProperties>;

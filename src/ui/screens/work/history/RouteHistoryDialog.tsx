@@ -7,68 +7,39 @@ import {
   type RouteDistanceRepository,
 } from '../../../../repository/RouteDistanceRepository.ts';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
+import './RouteHistoryDialog.css';
 
 export function RouteHistoryDialog({ records }: { readonly records: readonly RouteDistanceHistory[] }) {
   const fact = records.reduce((sum, record) => sum + record.distanceFact, 0);
   const plan = records.reduce((sum, record) => sum + record.distancePlan, 0);
-  const cell = {
-    padding: '0 5px',
-    height: 35,
-    fontSize: 14,
-    whiteSpace: 'nowrap' as const,
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  };
-  const right = { ...cell, textAlign: 'right' as const };
-  // The headings keep the cells' spacing, so neighbouring titles never run together.
-  const heading = { padding: '0 5px' };
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      style={{
-        background: 'var(--color-surface)',
-        borderRadius: 12,
-        padding: '16px 10px',
-        maxHeight: '80vh',
-        overflowY: 'auto',
-      }}
-    >
-      <h2
-        style={{
-          fontWeight: 'bold',
-          fontSize: 14,
-          textAlign: 'center',
-          color: 'var(--color-on-surface, #000)',
-        }}
-      >
+    <div role="dialog" aria-modal="true" className="route-history">
+      <h2 className="route-history__title">
         {translate('routes_history.completed_routes', { count: records.length })}
       </h2>
-      <table style={{ borderCollapse: 'collapse' }}>
+      <table className="route-history__table">
         <thead>
-          <tr style={{ height: 30, fontSize: 12 }}>
-            <th style={heading}>{translate('routes_history.time')}</th>
-            <th style={heading}>{translate('routes_history.distance_fact')}</th>
-            <th style={heading}>{translate('routes_history.distance_plan')}</th>
-            <th style={heading}>{translate('routes_history.deviance')}</th>
+          <tr>
+            <th>{translate('routes_history.time')}</th>
+            <th>{translate('routes_history.distance_fact')}</th>
+            <th>{translate('routes_history.distance_plan')}</th>
+            <th>{translate('routes_history.deviance')}</th>
           </tr>
         </thead>
         <tbody>
           {records.map((record, index) => (
             <tr key={index}>
-              <td
-                style={cell}
-              >{`${formatDate(record.createdTime, 'HH:mm')} - ${formatDate(record.completedTime, 'HH:mm')}`}</td>
-              <td style={right}>{kilometres(record.distanceFact)}</td>
-              <td style={right}>{kilometres(record.distancePlan)}</td>
-              <td style={right}>{`${deviation(record.distanceFact, record.distancePlan)}%`}</td>
+              <td>{`${formatDate(record.createdTime, 'HH:mm')} - ${formatDate(record.completedTime, 'HH:mm')}`}</td>
+              <td>{kilometres(record.distanceFact)}</td>
+              <td>{kilometres(record.distancePlan)}</td>
+              <td>{`${deviation(record.distanceFact, record.distancePlan)}%`}</td>
             </tr>
           ))}
-          <tr style={{ fontWeight: 'bold', fontSize: 13 }}>
-            <td style={cell}>{translate('routes_history.total')}</td>
-            <td style={right}>{kilometres(fact)}</td>
-            <td style={right}>{kilometres(plan)}</td>
-            <td style={right}>{`${deviation(fact, plan)}%`}</td>
+          <tr className="route-history__total">
+            <td>{translate('routes_history.total')}</td>
+            <td>{kilometres(fact)}</td>
+            <td>{kilometres(plan)}</td>
+            <td>{`${deviation(fact, plan)}%`}</td>
           </tr>
         </tbody>
       </table>

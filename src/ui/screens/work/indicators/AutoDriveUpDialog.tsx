@@ -1,7 +1,7 @@
 import { translate } from '../../../../i18n/i18n.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import { DialogFrame } from '../../../dialogs/DialogFrame.tsx';
-import { dialogStyles } from '../../../dialogs/dialogStyles.ts';
+import { Button } from '../../../kit/Button.tsx';
 import { RouteDriveUpAcceptButton } from './RouteDriveUpAcceptButton.tsx';
 
 export interface AutoDriveUpDialogProps {
@@ -15,9 +15,9 @@ export function AutoDriveUpDialog({ clock, onAnswer }: AutoDriveUpDialogProps) {
       title={translate('work.have_you_arrived')}
       actions={
         <>
-          <button type="button" style={dialogStyles.textButton} onClick={() => onAnswer(false)}>
+          <Button variant="text" onClick={() => onAnswer(false)}>
             {translate('work.cancel')}
-          </button>
+          </Button>
           <RouteDriveUpAcceptButton clock={clock} onAccept={() => onAnswer(true)} />
         </>
       }

@@ -2,6 +2,8 @@ import { useRef, useState } from 'react';
 import { translate } from '../../../../i18n/i18n.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import { useClockInterval } from '../../../hooks/useClockInterval.ts';
+import { Button } from '../../../kit/Button.tsx';
+import './RouteDriveUpAcceptButton.css';
 
 export const DRIVE_UP_COUNTDOWN = 5;
 
@@ -23,21 +25,8 @@ export function RouteDriveUpAcceptButton({ clock, onAccept }: RouteDriveUpAccept
     setCountdown(left.current);
   });
   return (
-    <button type="button" onClick={onAccept} style={styles.button}>
+    <Button className="drive-up-accept" onClick={onAccept}>
       {`${translate('work.press')} (${countdown})`}
-    </button>
+    </Button>
   );
 }
-
-const styles = {
-  button: {
-    background: 'var(--color-primary, #2196f3)',
-    color: 'var(--color-on-primary, #fff)',
-    border: 'none',
-    borderRadius: 8,
-    fontSize: 15,
-    fontWeight: 600,
-    padding: '8px 16px',
-    cursor: 'pointer',
-  },
-};

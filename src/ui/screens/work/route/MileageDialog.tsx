@@ -1,8 +1,11 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
+import '../../../dialogs/dialog.css';
+import { Button } from '../../../kit/Button.tsx';
+import { DialogActions } from '../../../kit/DialogActions.tsx';
 import { parseMileage } from './parseMileage.ts';
-import { dialogStyles } from '../../../dialogs/dialogStyles.ts';
+import './MileageDialog.css';
 
 export interface MileageDialogProps {
   readonly onDone: (kilometres: number) => void;
@@ -17,15 +20,15 @@ export function MileageDialog({ onDone }: MileageDialogProps) {
       role="dialog"
       aria-modal="true"
       aria-label={t('work.mileage')}
-      style={styles.card}
+      className="dialog"
       onSubmit={(event) => {
         event.preventDefault();
         onDone(parseMileage(text));
       }}
     >
-      <h2 style={styles.title}>{t('work.mileage')}</h2>
+      <h2 className="dialog__title">{t('work.mileage')}</h2>
       <p>{t('work.please_input_mileage_of_route')}</p>
-      <label style={styles.field}>
+      <label className="mileage-dialog__field">
         <input
           autoFocus
           name="mileage"
@@ -34,16 +37,16 @@ export function MileageDialog({ onDone }: MileageDialogProps) {
           maxLength={10}
           value={text}
           onChange={(event) => setText(event.target.value)}
-          style={styles.input}
+          className="mileage-dialog__input"
         />
         <span>{t('work.mileage_unit')}</span>
       </label>
-      <small style={styles.helper}>{t('work.mileage_example')}</small>
-      <div style={styles.actions}>
-        <button type="submit" style={styles.button}>
+      <small className="mileage-dialog__helper">{t('work.mileage_example')}</small>
+      <DialogActions>
+        <Button type="submit" variant="text">
           {t('work.continue')}
-        </button>
-      </div>
+        </Button>
+      </DialogActions>
     </form>
   );
 }
@@ -57,13 +60,3 @@ export function showMileageDialog(navigation: AppNavigation): Promise<number> {
     })
     .then((kilometres) => kilometres ?? 0);
 }
-
-const styles = {
-  card: dialogStyles.card,
-  title: dialogStyles.title,
-  field: { display: 'flex', alignItems: 'center', gap: 8 },
-  input: { flex: 1, minHeight: 48, fontSize: 18, padding: '10px 8px' },
-  helper: { display: 'block', marginTop: 6, opacity: 0.7 },
-  actions: dialogStyles.actions,
-  button: dialogStyles.textButton,
-};

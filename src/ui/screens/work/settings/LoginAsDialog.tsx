@@ -5,7 +5,9 @@ import { translate } from '../../../../i18n/i18n.ts';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
 import { DialogFrame } from '../../../dialogs/DialogFrame.tsx';
 import { showAlert } from '../../../dialogs/showAlert.tsx';
-import { MenuTile } from './MenuTile.tsx';
+import { Button } from '../../../kit/Button.tsx';
+import { ListTile } from '../../../kit/ListTile.tsx';
+import './LoginAsDialog.css';
 
 export interface LoginAsDialogProps {
   readonly navigation: AppNavigation;
@@ -38,7 +40,7 @@ export function LoginAsDialog({ navigation, loginAs }: LoginAsDialogProps) {
         }}
       />
     ));
-  return <MenuTile icon={<LogIn size={24} />} title={translate('work.login_as')} onTap={open} />;
+  return <ListTile leading={<LogIn size={24} />} title={translate('work.login_as')} onTap={open} />;
 }
 
 function LoginAsForm({
@@ -64,17 +66,12 @@ function LoginAsForm({
       title={translate('work.login_as')}
       actions={
         <>
-          <button type="button" style={{ ...styles.button, background: '#f44336' }} onClick={onCancel}>
+          <Button variant="danger" className="login-as__button" onClick={onCancel}>
             Cancel
-          </button>
-          <button
-            type="button"
-            style={{ ...styles.button, background: '#1976d2' }}
-            onClick={submit}
-            disabled={busy}
-          >
+          </Button>
+          <Button className="login-as__button" onClick={submit} disabled={busy}>
             OK
-          </button>
+          </Button>
         </>
       }
     >
@@ -91,22 +88,11 @@ function LoginAsForm({
         onKeyDown={(event) => {
           if (event.key === 'Enter') submit();
         }}
-        style={styles.field}
+        className="login-as__field"
       />
-      {busy && <div role="progressbar" aria-label={translate('work.login_as')} style={styles.progress} />}
+      {busy && (
+        <div role="progressbar" aria-label={translate('work.login_as')} className="login-as__progress" />
+      )}
     </DialogFrame>
   );
 }
-
-const styles = {
-  button: { color: '#fff', minWidth: 88 },
-  field: {
-    width: '100%',
-    minHeight: 48,
-    padding: '0 12px',
-    borderRadius: 8,
-    border: '1px solid var(--color-divider)',
-    background: 'var(--color-background)',
-  },
-  progress: { height: 4, marginTop: 12, background: 'var(--color-primary)', opacity: 0.6 },
-};

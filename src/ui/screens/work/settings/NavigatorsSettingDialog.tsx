@@ -4,7 +4,8 @@ import type { SharedPreferencesController } from '../../../../controllers/Shared
 import { availableNavigators } from '../../../../models/SettingsNavigatorModel.ts';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
 import { DialogFrame } from '../../../dialogs/DialogFrame.tsx';
-import { dialogStyles } from '../../../dialogs/dialogStyles.ts';
+import { Button } from '../../../kit/Button.tsx';
+import { ChoiceTile } from '../../../kit/ChoiceTile.tsx';
 
 /** The most navigator apps the order view offers at once. */
 export const MAX_NAVIGATORS = 3;
@@ -22,26 +23,26 @@ export function NavigatorsSettingDialog({ preferences, onClose }: NavigatorsSett
     <DialogFrame
       title={t('work.choose_navigators')}
       actions={
-        <button type="button" style={dialogStyles.textButton} onClick={onClose}>
+        <Button variant="text" onClick={onClose}>
           {t('work.ok')}
-        </button>
+        </Button>
       }
     >
       {availableNavigators.map((navigator) => {
         const ticked = chosen.includes(navigator.id);
         return (
-          <label key={navigator.id} style={styles.row}>
-            <input
-              type="checkbox"
-              checked={ticked}
-              disabled={!ticked && chosen.length >= MAX_NAVIGATORS}
-              onChange={(event) => {
-                preferences.saveNavigatorSetting(navigator.id, event.target.checked);
-                setChosen(preferences.model.navigators.map((entry) => entry.id));
-              }}
-            />
-            <span style={styles.name}>{navigator.name}</span>
-          </label>
+          <ChoiceTile
+            key={navigator.id}
+            type="checkbox"
+            checked={ticked}
+            disabled={!ticked && chosen.length >= MAX_NAVIGATORS}
+            onChange={(checked) => {
+              preferences.saveNavigatorSetting(navigator.id, checked);
+              setChosen(preferences.model.navigators.map((entry) => entry.id));
+            }}
+            label={navigator.name}
+            truncate
+          />
         );
       })}
     </DialogFrame>
@@ -56,8 +57,3 @@ export function showNavigatorsSettingDialog(
     <NavigatorsSettingDialog preferences={preferences} onClose={() => close()} />
   ));
 }
-
-const styles = {
-  row: { display: 'flex', alignItems: 'center', gap: 12, minHeight: 48 },
-  name: { flex: 1, whiteSpace: 'nowrap' as const, overflow: 'hidden', textOverflow: 'ellipsis' },
-};

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { MenuTile } from './MenuTile.tsx';
+import { ListTile } from '../../../kit/ListTile.tsx';
 
 export interface SettingSwitchTileProps {
-  readonly icon: ReactNode;
+  readonly leading: ReactNode;
   readonly title: string;
   readonly subtitle: string;
   /** The value when the tile is created; the tile keeps its own copy afterwards. */
@@ -13,11 +13,11 @@ export interface SettingSwitchTileProps {
 }
 
 /** A preference switch of the side menu. */
-export function SettingSwitchTile({ icon, title, subtitle, initial, onChange }: SettingSwitchTileProps) {
+export function SettingSwitchTile({ leading, title, subtitle, initial, onChange }: SettingSwitchTileProps) {
   const [value, setValue] = useState(initial);
   return (
-    <MenuTile
-      icon={icon}
+    <ListTile
+      leading={leading}
       title={title}
       subtitle={subtitle}
       trailing={

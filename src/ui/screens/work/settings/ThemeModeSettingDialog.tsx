@@ -1,11 +1,10 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ChoiceDialog } from '../../../dialogs/ChoiceDialog.tsx';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
-import { DialogFrame } from '../../../dialogs/DialogFrame.tsx';
 
 const THEMES = [
-  { name: 'light', label: 'work.theme_light' },
-  { name: 'dark', label: 'work.theme_dark' },
+  { value: 'light', label: 'work.theme_light' },
+  { value: 'dark', label: 'work.theme_dark' },
 ] as const;
 
 export interface ThemeModeSettingDialogProps {
@@ -16,24 +15,14 @@ export interface ThemeModeSettingDialogProps {
 
 export function ThemeModeSettingDialog({ current, onChoose }: ThemeModeSettingDialogProps) {
   const { t } = useTranslation();
-  const [marked, setMarked] = useState(current);
   return (
-    <DialogFrame title={t('work.choose_theme')}>
-      {THEMES.map((theme) => (
-        <label key={theme.name} style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48 }}>
-          <input
-            type="radio"
-            name="theme"
-            checked={theme.name === marked}
-            onChange={() => {
-              setMarked(theme.name);
-              void onChoose(theme.name);
-            }}
-          />
-          {t(theme.label)}
-        </label>
-      ))}
-    </DialogFrame>
+    <ChoiceDialog
+      title={t('work.choose_theme')}
+      name="theme"
+      choices={THEMES.map((theme) => ({ value: theme.value, label: t(theme.label) }))}
+      current={current}
+      onChoose={(themeMode) => void onChoose(themeMode)}
+    />
   );
 }
 
