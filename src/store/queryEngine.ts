@@ -1,13 +1,5 @@
 import type { Filter, QuerySpec } from './refs.ts';
-import {
-  compareText,
-  compareValues,
-  deepEqual,
-  getField,
-  typeRank,
-  type DocumentData,
-  type Value,
-} from './values.ts';
+import { compareValues, deepEqual, getField, typeRank, type DocumentData, type Value } from './values.ts';
 
 /** Whether a document at `parentPath` of collection `collectionId` belongs to the query's collection(s). */
 export function inScope(spec: QuerySpec, parentPath: string, collectionId: string): boolean {
@@ -39,15 +31,20 @@ export function matchesQuery(spec: QuerySpec, data: DocumentData): boolean {
   );
 }
 
-/** Document paths compare segment by segment, which is the implicit last ordering of every query. */
+const SLASH = 0x2f;
+
+/**
+ * Document paths compare segment by segment, which is the implicit last ordering of every query. Read
+ * in one pass: where two paths first differ, the one whose segment ends there comes first.
+ */
 export function comparePaths(a: string, b: string): number {
-  const segmentsA = a.split('/');
-  const segmentsB = b.split('/');
-  for (let i = 0; i < Math.min(segmentsA.length, segmentsB.length); i++) {
-    const cmp = compareText(segmentsA[i] as string, segmentsB[i] as string);
-    if (cmp !== 0) return cmp;
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return x === SLASH ? -1 : y === SLASH ? 1 : x - y;
   }
-  return segmentsA.length - segmentsB.length;
+  return a.length - b.length;
 }
 
 export interface Ordered {
