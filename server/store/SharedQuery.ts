@@ -6,7 +6,8 @@ import type {
 } from '../../src/store/DocumentStore.ts';
 import { inScope, matchesQuery, orderResult } from '../../src/store/queryEngine.ts';
 import type { QuerySpec } from '../../src/store/refs.ts';
-import type { StoredDocument } from './Scope.ts';
+import type { StoredDocument } from './embedded/StoredDocument.ts';
+import { moveWindow, type Touched, type Viewed } from './moveWindow.ts';
 import { changeOf } from '../../src/store/snapshots.ts';
 import { canonicalKey } from '../../src/store/values.ts';
 
@@ -25,67 +26,85 @@ export const queryKey = (spec: QuerySpec): string =>
     spec.limit,
   ]);
 
+const viewedOf = (document: StoredDocument): Viewed => ({
+  doc: document.snapshot(),
+  version: document.version,
+});
+
 /**
  * One live query however many listen to it: its result is brought up to date once per batch of
- * commits, and every listener gets the same snapshot, so a busy query costs what one listener costs.
+ * commits, from the written documents alone wherever that is enough, and every listener gets the same
+ * snapshot, so a busy query costs what one listener costs and a write what it changed.
  */
 export class SharedQuery {
   readonly listeners = new Set<QueryListener>();
-  private readonly results = new Map<string, ExistingDocument>();
+  private view = new Map<string, Viewed>();
   /** The result in query order, for the first snapshot of a listener that joins. */
   ordered: readonly ExistingDocument[];
 
   constructor(
     readonly key: string,
     readonly spec: QuerySpec,
-    initial: ExistingDocument[],
+    initial: readonly StoredDocument[],
   ) {
-    this.ordered = initial;
-    for (const doc of initial) this.results.set(doc.path, doc);
+    for (const document of initial) this.view.set(document.path, viewedOf(document));
+    this.ordered = [...this.view.values()].map((viewed) => viewed.doc);
   }
 
   /**
    * What the changed documents did to the result; `undefined` when nothing a listener sees changed.
-   * `rerun` evaluates the query afresh, which a limited window needs: a write can push documents into
-   * or out of it.
+   * `rerun` evaluates the query afresh, for a limited result that a document left while others may
+   * be waiting beyond its end.
    */
-  refresh(
-    changed: Iterable<StoredDocument>,
-    current: (document: StoredDocument) => ExistingDocument,
-    rerun: () => ExistingDocument[],
-  ): QuerySnapshot | undefined {
-    const { spec, results } = this;
-    const found: DocumentChange[] = [];
-    if (spec.limit !== null) {
-      const next = rerun();
-      const nextPaths = new Set(next.map((doc) => doc.path));
-      for (const [path, doc] of results) if (!nextPaths.has(path)) found.push(changeOf('removed', doc));
-      for (const doc of next) {
-        const previous = results.get(doc.path);
-        if (!previous) found.push(changeOf('added', doc));
-        else if (previous.data !== doc.data) found.push(changeOf('modified', doc));
-      }
-      if (found.length === 0) return undefined;
-      results.clear();
-      for (const doc of next) results.set(doc.path, doc);
-      this.ordered = next;
-      return { docs: next, changes: found };
-    }
+  refresh(changed: Iterable<StoredDocument>, rerun: () => StoredDocument[]): QuerySnapshot | undefined {
+    const { spec, view } = this;
+    const touched: Touched[] = [];
     for (const document of changed) {
       if (!inScope(spec, document.parentPath, document.collectionId)) continue;
-      const previous = results.get(document.path);
-      if (matchesQuery(spec, document.data)) {
-        if (previous?.data === document.data) continue;
-        const doc = current(document);
-        results.set(document.path, doc);
-        found.push(changeOf(previous ? 'modified' : 'added', doc));
-      } else if (previous) {
-        results.delete(document.path);
-        found.push(changeOf('removed', previous));
-      }
+      const viewed = view.get(document.path);
+      const matches = matchesQuery(spec, document.data);
+      if ((!matches && !viewed) || viewed?.doc.data === document.data) continue;
+      touched.push({ entry: viewedOf(document), matches });
     }
-    if (found.length === 0) return undefined;
-    this.ordered = orderResult(spec, [...results.values()]);
-    return { docs: this.ordered, changes: found };
+    if (touched.length === 0) return undefined;
+    const changes = spec.limit === null ? this.follow(touched) : this.move(touched, rerun);
+    if (changes.length === 0) return undefined;
+    this.ordered = orderResult(
+      spec,
+      [...this.view.values()].map((viewed) => viewed.doc),
+    );
+    return { docs: this.ordered, changes };
+  }
+
+  private follow(touched: readonly Touched[]): DocumentChange[] {
+    return touched.map(({ entry, matches }) => {
+      const { path } = entry.doc;
+      const viewed = this.view.get(path);
+      if (!matches) {
+        this.view.delete(path);
+        return changeOf('removed', (viewed as Viewed).doc);
+      }
+      this.view.set(path, entry);
+      return changeOf(viewed ? 'modified' : 'added', entry.doc);
+    });
+  }
+
+  private move(touched: readonly Touched[], rerun: () => StoredDocument[]): DocumentChange[] {
+    const moved = moveWindow(this.spec, this.view, touched);
+    if (moved) {
+      this.view = moved.view;
+      return moved.changes;
+    }
+    const next = new Map(rerun().map((document) => [document.path, viewedOf(document)]));
+    const changes: DocumentChange[] = [];
+    for (const [path, viewed] of this.view)
+      if (!next.has(path)) changes.push(changeOf('removed', viewed.doc));
+    for (const [path, viewed] of next) {
+      const previous = this.view.get(path);
+      if (!previous) changes.push(changeOf('added', viewed.doc));
+      else if (previous.doc.data !== viewed.doc.data) changes.push(changeOf('modified', viewed.doc));
+    }
+    this.view = next;
+    return changes;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { collection } from '../../../src/store/refs.ts';
-import { existingDocument } from '../../../src/store/snapshots.ts';
+import { collection } from '../../src/store/refs.ts';
+import { existingDocument } from '../../src/store/snapshots.ts';
 import { moveWindow, type Viewed } from './moveWindow.ts';
 
 const viewed = (id: string, n: number, version = 1): Viewed => ({

@@ -1,7 +1,7 @@
-import type { DocumentChange, ExistingDocument } from '../../../src/store/DocumentStore.ts';
-import { documentComparator } from '../../../src/store/queryEngine.ts';
-import type { QuerySpec } from '../../../src/store/refs.ts';
-import { changeOf } from '../../../src/store/snapshots.ts';
+import type { DocumentChange, ExistingDocument } from '../../src/store/DocumentStore.ts';
+import { documentComparator } from '../../src/store/queryEngine.ts';
+import type { QuerySpec } from '../../src/store/refs.ts';
+import { changeOf } from '../../src/store/snapshots.ts';
 
 export interface Viewed {
   readonly doc: ExistingDocument;

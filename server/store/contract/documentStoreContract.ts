@@ -183,6 +183,12 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
         ['== null', 'statusId', { isEqualTo: null }, ['o6']],
         ['== on a dotted path', 'courier.id', { isEqualTo: 'c1' }, ['o1', 'o2', 'o6']],
         ['in mixes types exactly', 'statusId', { whereIn: [3, '5', 7] }, ['o1', 'o4']],
+        [
+          'in names each match once, however often its value',
+          'statusId',
+          { whereIn: [3, 3, 4] },
+          ['o1', 'o2'],
+        ],
         ['> compares numbers only', 'total', { isGreaterThan: 100 }, ['o2', 'o3']],
         ['>= includes the bound', 'total', { isGreaterThanOrEqualTo: 100 }, ['o1', 'o2', 'o3']],
         ['<= includes the bound', 'total', { isLessThanOrEqualTo: 100 }, ['o1', 'o5']],
@@ -327,6 +333,91 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
           'added c',
           'removed b',
         ]);
+        live.unsubscribe();
+      });
+
+      const queue = collection('Queue');
+      it.each<{
+        name: string;
+        query: Query;
+        start: Record<string, DocumentData>;
+        writes: Record<string, DocumentData>;
+        result: string[];
+        changes: string[];
+      }>([
+        {
+          name: 'a document moving past the end of a full window lets the next one in',
+          query: queue.orderBy('at').limit(2),
+          start: { a: { at: 1 }, b: { at: 2 }, c: { at: 3 } },
+          writes: { a: { at: 9 } },
+          result: ['b', 'c'],
+          changes: ['added c', 'removed a'],
+        },
+        {
+          name: 'a document that stops matching a full window lets the next one in',
+          query: queue.where('open', { isEqualTo: true }).orderBy('at').limit(2),
+          start: {
+            a: { at: 1, open: true },
+            b: { at: 2, open: true },
+            c: { at: 3, open: true },
+            d: { at: 0, open: false },
+          },
+          writes: { b: { at: 2, open: false } },
+          result: ['a', 'c'],
+          changes: ['added c', 'removed b'],
+        },
+        {
+          name: 'a window without an order follows the document paths',
+          query: queue.limit(2),
+          start: { b: { at: 1 }, c: { at: 2 } },
+          writes: { a: { at: 3 } },
+          result: ['a', 'b'],
+          changes: ['added a', 'removed c'],
+        },
+        {
+          name: 'equal values stand in path order, at the end of the window too',
+          query: queue.orderBy('at').limit(2),
+          start: { b: { at: 1 }, c: { at: 1 } },
+          writes: { a: { at: 1 } },
+          result: ['a', 'b'],
+          changes: ['added a', 'removed c'],
+        },
+        {
+          name: "a bounded, filtered window like the kitchen's, with one commit moving two documents",
+          query: queue.where('k', { isEqualTo: 1 }).where('at', { isGreaterThan: 2 }).orderBy('at').limit(2),
+          start: {
+            a: { k: 1, at: 3 },
+            b: { k: 1, at: 5 },
+            c: { k: 1, at: 7 },
+            d: { k: 2, at: 4 },
+            e: { k: 1, at: 1 },
+          },
+          writes: { d: { k: 1, at: 4 }, a: { k: 1, at: 2 } },
+          result: ['d', 'b'],
+          changes: ['added d', 'removed a'],
+        },
+        {
+          name: 'a window with room takes in what comes to match, and keeps what still fits',
+          query: queue.where('at', { isGreaterThanOrEqualTo: 2 }).orderBy('at').limit(3),
+          start: { a: { at: 1 }, b: { at: 2 } },
+          writes: { a: { at: 4 }, b: { at: 3 } },
+          result: ['b', 'a'],
+          changes: ['added a', 'modified b'],
+        },
+      ])('$name', async ({ query, start, writes, result, changes }) => {
+        const setAll = async (documents: Record<string, DocumentData>) => {
+          const batch = store.batch();
+          for (const [id, data] of Object.entries(documents)) batch.set(queue.doc(id), data);
+          await batch.commit();
+        };
+        await setAll(start);
+        const live = recordQuery(store, query);
+        await eventually(() => expect(live.snapshots).toHaveLength(1));
+        await setAll(writes);
+        await eventually(() => expect(live.snapshots).toHaveLength(2));
+        expect(live.snapshots[1]?.docs.map((d) => d.id)).toEqual(result);
+        expect(live.snapshots[1]?.changes.map((c) => `${c.type} ${c.id}`).sort()).toEqual(changes);
+        expect((await store.getDocs(query)).docs.map((d) => d.id)).toEqual(result);
         live.unsubscribe();
       });
 

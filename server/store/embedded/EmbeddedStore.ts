@@ -1,7 +1,6 @@
 import type {
   DocumentSnapshot,
   DocumentStore,
-  ExistingDocument,
   GetOptions,
   Listener,
   QuerySnapshot,
@@ -12,7 +11,6 @@ import { AppliedCommits } from './AppliedCommits.ts';
 import type { Mutation } from '../../../src/store/mutations.ts';
 import type { Persistence, PersistedWrite } from './Persistence.ts';
 import { Outbox } from './Outbox.ts';
-import { matchesQuery, orderResult } from '../../../src/store/queryEngine.ts';
 import type { CollectionReference, DocumentReference, Query, QuerySpec } from '../../../src/store/refs.ts';
 import {
   alreadyApplied,
@@ -22,7 +20,8 @@ import {
   type FoundDocument,
   type PreparedCommit,
 } from '../PreparedCommit.ts';
-import { Scope, type StoredDocument } from '../Scope.ts';
+import { Scope } from './Scope.ts';
+import { StoredDocument } from './StoredDocument.ts';
 import { queryKey, SharedQuery, type QueryListener } from '../SharedQuery.ts';
 import { documentSnapshot, wholeResult } from '../../../src/store/snapshots.ts';
 import type { VersionedRead } from '../../../src/store/writeRecorders.ts';
@@ -55,8 +54,10 @@ export interface EmbeddedStoreOptions {
  * persistence (SQLite on a server). Semantics follow the production database's, limits included.
  */
 export class EmbeddedStore extends CommittingStore implements DocumentStore {
-  private readonly documents = new Map<string, StoredDocument>();
-  private readonly scopes = new Map<string, Scope<SharedQuery>>();
+  /** Each collection's documents, by the collection's path: the one place a document is filed by path. */
+  private readonly collections = new Map<string, Scope<SharedQuery>>();
+  /** Collection groups, by collection id, made when first queried. */
+  private readonly groups = new Map<string, Scope<SharedQuery>>();
   private readonly sharedQueries = new Map<string, SharedQuery>();
   private readonly outbox = new Outbox();
   private readonly documentWatches = new Map<string, Set<DocumentWatch>>();
@@ -71,8 +72,7 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
     this.applied.load(this.persistence?.loadCommits(this.applied.since) ?? []);
     for (const persisted of this.persistence?.loadAll() ?? []) {
       // Taken as stored, unchecked: a document written before a limit existed still opens and answers.
-      const document = storedDocument(persisted.path, deepFreeze(persisted.data), persisted.version);
-      this.insert(document);
+      this.insert(persisted.path, persisted.data, persisted.version);
       this.version = Math.max(this.version, persisted.version);
     }
   }
@@ -84,7 +84,7 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
 
   async getDocs(query: Query | CollectionReference, _options?: GetOptions): Promise<QuerySnapshot> {
     this.checkOpen();
-    return wholeResult(this.runQuery(query.spec));
+    return wholeResult(this.runQuery(query.spec).map((document) => document.snapshot()));
   }
 
   onDocSnapshot(ref: DocumentReference, listener: Listener<DocumentSnapshot>): Unsubscribe {
@@ -107,11 +107,11 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
     const spec = query.spec;
     const key = queryKey(spec);
     let shared = this.sharedQueries.get(key);
-    const scope = this.scope(scopeKey(spec.collectionGroup, spec.collection));
+    const scope = this.scopeOf(spec);
     if (!shared) {
-      shared = new SharedQuery(key, spec, this.runQuery(spec));
+      shared = new SharedQuery(key, spec, scope.query(spec));
       this.sharedQueries.set(key, shared);
-      scope.addListener(shared, spec);
+      scope.listen(shared, spec);
     }
     const watch: QueryListener = { listener, active: true };
     shared.listeners.add(watch);
@@ -123,7 +123,7 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
       joined.listeners.delete(watch);
       if (joined.listeners.size > 0 || this.sharedQueries.get(key) !== joined) return;
       this.sharedQueries.delete(key);
-      scope.removeListener(joined, spec);
+      scope.listeners.remove(joined);
     };
   }
 
@@ -135,7 +135,7 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
   /** A read that also gives the document's version (0 when missing), for optimistic commits. */
   readVersioned(path: string): VersionedRead {
     this.checkOpen();
-    return { snapshot: this.readDocument(path), version: this.documents.get(path)?.version ?? 0 };
+    return { snapshot: this.readDocument(path), version: this.find(path)?.version ?? 0 };
   }
 
   protected shutDown(): void {
@@ -168,8 +168,8 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
     if (commitId !== undefined && this.applied.has(commitId)) return alreadyApplied;
     const found = new Map<string, FoundDocument>();
     for (const path of pathsOf(mutations, reads)) {
-      const document = this.documents.get(path);
-      found.set(path, { data: document?.data, version: document?.version ?? 0 });
+      const document = this.find(path);
+      found.set(path, { data: document?.shared(), version: document?.version ?? 0 });
     }
     return prepareCommit(mutations, reads, found);
   }
@@ -178,7 +178,7 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
     this.checkOpen();
     if (prepared.applied || (commitId !== undefined && this.applied.has(commitId))) return undefined;
     for (const [path, version] of prepared.held) {
-      if ((this.documents.get(path)?.version ?? 0) !== version) throw changedSinceRead(path);
+      if ((this.find(path)?.version ?? 0) !== version) throw changedSinceRead(path);
     }
     const version = this.version + 1;
     const writes: PersistedWrite[] = [];
@@ -195,8 +195,8 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
     this.version = version;
 
     const changes: Change[] = writes.map(({ path, data }) => {
-      const existing = this.documents.get(path);
-      if (!existing) return { document: this.insert(storedDocument(path, data, version)), before: undefined };
+      const existing = this.find(path);
+      if (!existing) return { document: this.insert(path, data, version), before: undefined };
       const before = existing.data;
       existing.data = data;
       existing.version = version;
@@ -211,69 +211,70 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
     const touched = new Set<SharedQuery>();
     const deliveries: (() => void)[] = [];
     for (const { document, before } of changes) {
-      for (const scope of this.scopesOf(document)) scope.collectListeners(before, document.data, touched);
+      for (const scope of this.scopesOf(document)) scope.listeners.collect(before, document.data, touched);
       const watches = this.documentWatches.get(document.path);
       if (!watches) continue;
-      const snapshot = existing(document);
+      const snapshot = document.snapshot();
       for (const watch of watches) deliveries.push(() => tell(watch, snapshot));
     }
     const changed = changes.map((change) => change.document);
     for (const shared of touched) {
-      const snapshot = shared.refresh(changed, existing, () => this.runQuery(shared.spec));
+      const snapshot = shared.refresh(changed, () => this.runQuery(shared.spec));
       if (snapshot) for (const watch of shared.listeners) deliveries.push(() => tell(watch, snapshot));
     }
     this.outbox.post(deliveries);
   }
 
-  private runQuery(spec: QuerySpec): ExistingDocument[] {
-    const scope = this.scopes.get(scopeKey(spec.collectionGroup, spec.collection));
-    if (!scope) return [];
-    const matched: ExistingDocument[] = [];
-    for (const document of scope.candidates(spec)) {
-      if (matchesQuery(spec, document.data)) matched.push(existing(document));
-    }
-    return orderResult(spec, matched);
+  private runQuery(spec: QuerySpec): StoredDocument[] {
+    const scope = spec.collectionGroup ? this.group(spec.collection) : this.collections.get(spec.collection);
+    return scope?.query(spec) ?? [];
   }
 
   private readDocument(path: string): DocumentSnapshot {
-    const document = this.documents.get(path);
-    return document ? existing(document) : documentSnapshot(path, null);
+    return this.find(path)?.snapshot() ?? documentSnapshot(path, null);
   }
 
-  private insert(document: StoredDocument): StoredDocument {
-    this.documents.set(document.path, document);
-    for (const scope of this.scopesOf(document)) scope.add(document);
+  private find(path: string): StoredDocument | undefined {
+    return this.collections.get(path.slice(0, path.lastIndexOf('/')))?.documents.get(path);
+  }
+
+  private insert(path: string, data: DocumentData, version: number): StoredDocument {
+    const collection = this.collection(path.slice(0, path.lastIndexOf('/')));
+    const document = new StoredDocument(path, collection.name, collection.collectionId, data, version);
+    collection.add(document);
+    this.groups.get(collection.collectionId)?.add(document);
     return document;
   }
 
   private scopesOf(document: StoredDocument): Scope<SharedQuery>[] {
-    return [
-      this.scope(scopeKey(false, document.parentPath)),
-      this.scope(scopeKey(true, document.collectionId)),
-    ];
+    const scopes = [this.collection(document.parentPath)];
+    const group = this.groups.get(document.collectionId);
+    if (group) scopes.push(group);
+    return scopes;
   }
 
-  private scope(key: string): Scope<SharedQuery> {
-    let scope = this.scopes.get(key);
-    if (!scope) this.scopes.set(key, (scope = new Scope()));
+  private scopeOf(spec: QuerySpec): Scope<SharedQuery> {
+    return spec.collectionGroup ? this.group(spec.collection) : this.collection(spec.collection);
+  }
+
+  private collection(path: string): Scope<SharedQuery> {
+    let scope = this.collections.get(path);
+    if (!scope) this.collections.set(path, (scope = new Scope(path, path.slice(path.lastIndexOf('/') + 1))));
     return scope;
   }
+
+  /** A group is first made from the collections that exist, and then kept up to date with them. */
+  private group(collectionId: string): Scope<SharedQuery> {
+    let group = this.groups.get(collectionId);
+    if (group) return group;
+    this.groups.set(collectionId, (group = new Scope(collectionId, collectionId)));
+    for (const collection of this.collections.values()) {
+      if (collection.collectionId !== collectionId) continue;
+      for (const document of collection.documents.values()) group.add(document);
+    }
+    return group;
+  }
 }
-
-const scopeKey = (group: boolean, collection: string): string => (group ? 'g:' : 'c:') + collection;
-
-function storedDocument(path: string, data: DocumentData, version: number): StoredDocument {
-  const segments = path.split('/');
-  const id = segments.pop() ?? '';
-  return { path, id, parentPath: segments.join('/'), collectionId: segments.at(-1) ?? '', data, version };
-}
-
-const existing = (document: StoredDocument): ExistingDocument => ({
-  id: document.id,
-  path: document.path,
-  exists: true,
-  data: document.data,
-});
 
 type Watch<T> = { active: boolean; listener: Listener<T> };
 

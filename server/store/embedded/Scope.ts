@@ -1,154 +1,164 @@
-import type { QuerySpec } from '../../src/store/refs.ts';
-import { canonicalKey, getField, type DocumentData, type Value } from '../../src/store/values.ts';
+import { matchesQuery, orderResult } from '../../../src/store/queryEngine.ts';
+import type { Filter, QuerySpec } from '../../../src/store/refs.ts';
+import { getField, type DocumentData, type Value } from '../../../src/store/values.ts';
+import { QueryListeners } from '../QueryListeners.ts';
+import { EqualityIndex } from './EqualityIndex.ts';
+import { fieldRange } from './fieldRange.ts';
+import { SortedIndex } from './SortedIndex.ts';
+import type { StoredDocument } from './StoredDocument.ts';
 
-export interface StoredDocument {
-  readonly path: string;
-  readonly id: string;
-  readonly parentPath: string;
-  readonly collectionId: string;
-  data: DocumentData;
-  version: number;
+/** Equality indexes kept per collection. */
+const MAX_EQUALITY_INDEXES = 32;
+/** Sorted indexes kept per collection: each costs a tree over the collection. */
+const MAX_SORTED_INDEXES = 8;
+/** Equality filters of one query that an index may serve. */
+const INDEXED_FILTERS = 3;
+/** Below this many candidates an equality filter's documents are read as they are, without a sorted index. */
+const SCAN_ABOVE = 256;
+
+interface Narrowest {
+  readonly field: string;
+  readonly buckets: readonly Iterable<StoredDocument>[];
+  readonly size: number;
+}
+
+const isRange = (filter: Filter): boolean => filter.op !== '==' && filter.op !== 'in';
+
+/**
+ * The field whose order a query can be read in from a sorted index: its one ordering field when the
+ * query is limited or bounded on it, else the field of its first range filter.
+ */
+function scannedField(spec: QuerySpec): string | undefined {
+  const [first, ...more] = spec.orderBy;
+  const bounded = (field: string) => spec.filters.some((filter) => filter.field === field && isRange(filter));
+  if (first !== undefined && more.length === 0 && (spec.limit !== null || bounded(first))) return first;
+  return spec.filters.find(isRange)?.field;
 }
 
 /**
  * The documents of one collection (or of every collection with one id, for collection groups), with
- * equality indexes built on first use and kept up to date after, and the live queries keyed by the
- * value of one equality filter so a write reaches only the listeners it can touch.
+ * the indexes its queries asked for, built on first use and kept up to date after, and its live
+ * queries filed so that a write reaches only those it can touch. A query reads the fewest documents
+ * its indexes allow: the smallest equality bucket, or a sorted index's range, in order when that is the
+ * query's order, so that a limited query stops once it has its result.
  */
 export class Scope<L> {
-  private readonly documents = new Map<string, StoredDocument>();
-  private readonly indexes = new Map<string, Map<string, Set<StoredDocument>>>();
-  private readonly keyedListeners = new Map<string, Map<string, Set<L>>>();
-  private readonly unkeyedListeners = new Set<L>();
+  readonly documents = new Map<string, StoredDocument>();
+  readonly listeners = new QueryListeners<L>();
+  private readonly equalities = new Map<string, EqualityIndex>();
+  private readonly sorted = new Map<string, SortedIndex>();
+
+  constructor(
+    /** The collection's path, or for a collection group its collection id. */
+    readonly name: string,
+    readonly collectionId: string,
+  ) {}
 
   add(document: StoredDocument): void {
     this.documents.set(document.path, document);
-    for (const [field, index] of this.indexes) indexInsert(index, document, getField(document.data, field));
+    if (this.equalities.size + this.sorted.size === 0) return;
+    for (const index of this.indexes()) index.insert(document, getField(document.data, index.field));
   }
 
   /** Re-files a document whose data changed from `before`. */
   reindex(document: StoredDocument, before: DocumentData): void {
-    for (const [field, index] of this.indexes) {
-      const old = getField(before, field);
-      const now = getField(document.data, field);
-      if (old !== now) {
-        if (old !== undefined) index.get(canonicalKey(old))?.delete(document);
-        indexInsert(index, document, now);
-      }
+    for (const index of this.indexes()) {
+      const old = getField(before, index.field);
+      const now = getField(document.data, index.field);
+      if (old === now) continue;
+      index.remove(document, old);
+      index.insert(document, now);
     }
+  }
+
+  /** The documents matching the query, in its order and within its limit. */
+  query(spec: QuerySpec): StoredDocument[] {
+    const narrowest = this.narrowest(spec);
+    const field = scannedField(spec);
+    if (field !== undefined && (!narrowest || narrowest.size > SCAN_ABOVE)) {
+      const scanned = this.scan(spec, field, narrowest?.size ?? this.documents.size);
+      if (scanned) return scanned;
+    }
+    const matched: StoredDocument[] = [];
+    for (const candidates of narrowest?.buckets ?? [this.documents.values()]) {
+      for (const document of candidates) if (matchesQuery(spec, document.data)) matched.push(document);
+    }
+    return orderResult(spec, matched);
+  }
+
+  /** Files a live query under its most selective equality filter. */
+  listen(listener: L, spec: QuerySpec): void {
+    this.listeners.add(listener, spec, this.narrowest(spec)?.field);
   }
 
   /**
-   * Documents whose `field` equals one of `values`. The index is built the first time it is asked for
-   * and kept while it is among the most recently used ones: every write updates each kept index, so
-   * queries on ever new fields must not make their number grow without end.
+   * The query's result read from the sorted index of `field`, or `undefined` once that takes more
+   * reads than `budget`, what reading the narrowest equality bucket costs.
    */
-  private lookup(field: string, values: readonly Value[]): StoredDocument[] {
-    let index = this.indexes.get(field);
-    if (index) this.indexes.delete(field);
-    else {
-      index = new Map();
-      for (const document of this.documents.values())
-        indexInsert(index, document, getField(document.data, field));
-      const oldest = this.indexes.size >= MAX_INDEXES ? this.indexes.keys().next() : undefined;
-      if (oldest && !oldest.done) this.indexes.delete(oldest.value);
+  private scan(spec: QuerySpec, field: string, budget: number): StoredDocument[] | undefined {
+    const range = fieldRange(spec, field);
+    if (!range) return [];
+    const inOrder = spec.orderBy.length === 1 && spec.orderBy[0] === field;
+    const matched: StoredDocument[] = [];
+    let read = 0;
+    for (const document of this.sortedIndex(field).scan(range)) {
+      if (++read > budget) return undefined;
+      if (!matchesQuery(spec, document.data)) continue;
+      matched.push(document);
+      if (inOrder && matched.length === spec.limit) break;
     }
-    this.indexes.set(field, index);
-    const found: StoredDocument[] = [];
-    for (const value of values) {
-      const bucket = index.get(canonicalKey(value));
-      if (bucket) found.push(...bucket);
+    return inOrder ? matched : orderResult(spec, matched);
+  }
+
+  /** The smallest candidate set that the query's first few equality filters allow. */
+  private narrowest(spec: QuerySpec): Narrowest | undefined {
+    let best: Narrowest | undefined;
+    const equalities = spec.filters.filter((filter) => !isRange(filter));
+    for (const { field, op, value } of equalities.slice(0, INDEXED_FILTERS)) {
+      const buckets = this.equalityIndex(field).bucketsOf(op === 'in' ? (value as Value[]) : [value]);
+      const size = buckets.reduce((sum, bucket) => sum + bucket.size, 0);
+      if (!best || size < best.size) best = { field, buckets, size };
     }
-    return found;
+    return best;
+  }
+
+  private *indexes(): Iterable<EqualityIndex | SortedIndex> {
+    yield* this.equalities.values();
+    yield* this.sorted.values();
   }
 
   /**
-   * The smallest candidate set the first few equality filters allow, or every document; the other
-   * filters are checked on the candidates, so a query's many filters cost no index each.
+   * An index is built the first time it is asked for and kept while it is among the most recently used
+   * ones: every write updates each kept index, so queries on ever new fields must not make their number
+   * grow without end.
    */
-  candidates(spec: QuerySpec): Iterable<StoredDocument> {
-    let best: StoredDocument[] | undefined;
-    const equalities = spec.filters.filter((filter) => filter.op === '==' || filter.op === 'in');
-    for (const filter of equalities.slice(0, INDEXED_FILTERS)) {
-      const found = this.lookup(
-        filter.field,
-        filter.op === 'in' ? (filter.value as Value[]) : [filter.value],
-      );
-      if (!best || found.length < best.length) best = found;
-    }
-    return best ?? this.documents.values();
+  private equalityIndex(field: string): EqualityIndex {
+    return recentlyUsed(
+      this.equalities,
+      field,
+      MAX_EQUALITY_INDEXES,
+      () => new EqualityIndex(field, this.documents.values()),
+    );
   }
 
-  addListener(listener: L, spec: QuerySpec): void {
-    const key = listenerKey(spec);
-    if (!key) {
-      this.unkeyedListeners.add(listener);
-      return;
-    }
-    let byValue = this.keyedListeners.get(key.field);
-    if (!byValue) this.keyedListeners.set(key.field, (byValue = new Map()));
-    for (const value of key.values) {
-      const valueKey = canonicalKey(value);
-      let set = byValue.get(valueKey);
-      if (!set) byValue.set(valueKey, (set = new Set()));
-      set.add(listener);
-    }
-  }
-
-  removeListener(listener: L, spec: QuerySpec): void {
-    const key = listenerKey(spec);
-    if (!key) {
-      this.unkeyedListeners.delete(listener);
-      return;
-    }
-    const byValue = this.keyedListeners.get(key.field);
-    if (!byValue) return;
-    for (const value of key.values) {
-      const valueKey = canonicalKey(value);
-      const set = byValue.get(valueKey);
-      set?.delete(listener);
-      if (set?.size === 0) byValue.delete(valueKey);
-    }
-    if (byValue.size === 0) this.keyedListeners.delete(key.field);
-  }
-
-  /** Every listener whose result a change of a document from `before` to `after` can touch. */
-  collectListeners(before: DocumentData | undefined, after: DocumentData, into: Set<L>): void {
-    for (const listener of this.unkeyedListeners) into.add(listener);
-    for (const [field, byValue] of this.keyedListeners) {
-      for (const data of before === undefined ? [after] : [before, after]) {
-        const value = getField(data, field);
-        if (value === undefined) continue;
-        const set = byValue.get(canonicalKey(value));
-        if (set) for (const listener of set) into.add(listener);
-      }
-    }
+  private sortedIndex(field: string): SortedIndex {
+    return recentlyUsed(
+      this.sorted,
+      field,
+      MAX_SORTED_INDEXES,
+      () => new SortedIndex(field, this.documents.values()),
+    );
   }
 }
 
-/** Equality indexes kept per collection. */
-const MAX_INDEXES = 32;
-/** Equality filters of one query that an index may serve. */
-const INDEXED_FILTERS = 3;
-
-function indexInsert(
-  index: Map<string, Set<StoredDocument>>,
-  document: StoredDocument,
-  value: Value | undefined,
-): void {
-  if (value === undefined) return;
-  const key = canonicalKey(value);
-  let bucket = index.get(key);
-  if (!bucket) index.set(key, (bucket = new Set()));
-  bucket.add(document);
-}
-
-function listenerKey(spec: QuerySpec): { field: string; values: readonly Value[] } | undefined {
-  const equality =
-    spec.filters.find((filter) => filter.op === '==') ?? spec.filters.find((f) => f.op === 'in');
-  if (!equality) return undefined;
-  return {
-    field: equality.field,
-    values: equality.op === 'in' ? (equality.value as Value[]) : [equality.value],
-  };
+function recentlyUsed<T>(kept: Map<string, T>, field: string, max: number, build: () => T): T {
+  let index = kept.get(field);
+  if (index) kept.delete(field);
+  else {
+    index = build();
+    const oldest = kept.size >= max ? kept.keys().next() : undefined;
+    if (oldest && !oldest.done) kept.delete(oldest.value);
+  }
+  kept.set(field, index);
+  return index;
 }

@@ -88,21 +88,21 @@ export class SqlitePersistence implements Persistence {
       if (!list) additions.set(row.path, (list = []));
       list.push(row);
     }
-    const rows = this.db.prepare('SELECT path, data, version FROM documents').iterate() as Iterable<{
-      path: string;
-      data: string;
-      version: number;
-    }>;
-    for (const row of rows) {
-      const data = JSON.parse(row.data) as DocumentData;
-      let version = row.version;
-      for (const addition of additions.get(row.path) ?? []) {
+    // Rows as arrays: at a million documents, an object per row is a second of the start-up.
+    const rows = this.db
+      .prepare<[], [string, string, number]>('SELECT path, data, version FROM documents')
+      .raw()
+      .iterate();
+    for (const [path, text, stored] of rows) {
+      const data = JSON.parse(text) as DocumentData;
+      let version = stored;
+      for (const addition of additions.get(path) ?? []) {
         const found = data[addition.field];
         const list = Array.isArray(found) ? found : (data[addition.field] = []);
         for (const element of JSON.parse(addition.elements) as Value[]) list.push(element);
         version = Math.max(version, addition.version);
       }
-      yield { path: row.path, data, version };
+      yield { path, data, version };
     }
   }
 

@@ -7,12 +7,12 @@ import type {
 } from '../../../src/store/DocumentStore.ts';
 import { inScope, matchesQuery, orderResult } from '../../../src/store/queryEngine.ts';
 import { DocumentReference, type QuerySpec } from '../../../src/store/refs.ts';
-import { Scope } from '../Scope.ts';
+import { QueryListeners } from '../QueryListeners.ts';
 import { queryKey } from '../SharedQuery.ts';
 import { changeOf, documentSnapshot, existingDocument, wholeResult } from '../../../src/store/snapshots.ts';
 import type { DocumentData } from '../../../src/store/values.ts';
 import type { FeedCommit } from './ChangeFeed.ts';
-import { moveWindow, type Touched, type Viewed } from './moveWindow.ts';
+import { moveWindow, type Touched, type Viewed } from '../moveWindow.ts';
 import { storeError } from './storeError.ts';
 
 /** A document as the database holds it. */
@@ -93,7 +93,7 @@ class LiveDocument {
 export class LiveQueries {
   private readonly queries = new Map<string, LiveQuery>();
   /** Each collection's queries keyed by their equality filters, with how many queries it holds. */
-  private readonly scopes = new Map<string, { scope: Scope<LiveQuery>; count: number }>();
+  private readonly scopes = new Map<string, { scope: QueryListeners<LiveQuery>; count: number }>();
   /** The queries whose result holds a path: a change there can take the document out of them. */
   private readonly holding = new Map<string, Set<LiveQuery>>();
   private readonly documents = new Map<string, LiveDocument>();
@@ -110,8 +110,8 @@ export class LiveQueries {
       this.queries.set(key, query);
       const scope = scopeKey(spec.collectionGroup, spec.collection);
       let entry = this.scopes.get(scope);
-      if (!entry) this.scopes.set(scope, (entry = { scope: new Scope(), count: 0 }));
-      entry.scope.addListener(query, spec);
+      if (!entry) this.scopes.set(scope, (entry = { scope: new QueryListeners(), count: 0 }));
+      entry.scope.add(query, spec);
       entry.count++;
     }
     const live = query;
@@ -254,7 +254,7 @@ export class LiveQueries {
     const ref = new DocumentReference(row.path);
     const candidates = new Set<LiveQuery>(this.holding.get(row.path));
     for (const key of [scopeKey(false, ref.parentPath), scopeKey(true, ref.collectionId)]) {
-      this.scopes.get(key)?.scope.collectListeners(undefined, row.data, candidates);
+      this.scopes.get(key)?.scope.collect(undefined, row.data, candidates);
     }
     const doc = existingDocument(row.path, row.data);
     for (const query of candidates) {
@@ -361,7 +361,7 @@ export class LiveQueries {
     this.queries.delete(query.key);
     const key = scopeKey(query.spec.collectionGroup, query.spec.collection);
     const entry = this.scopes.get(key);
-    entry?.scope.removeListener(query, query.spec);
+    entry?.scope.remove(query);
     if (entry && --entry.count === 0) this.scopes.delete(key);
     for (const path of [...query.view.keys()]) this.dropViewed(query, path);
   }
