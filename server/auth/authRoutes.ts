@@ -13,6 +13,7 @@ import { isLocalRequest } from '../network/isLocalRequest.ts';
 import { renderProviderSignInPage } from './providerSignInPage.ts';
 import { renderSignInPage, renderSignOutPage, type SignInAccount } from './signInPage.ts';
 import { TokenRefusedError, type TokenService } from './TokenService.ts';
+import { COLLECTIONS } from '../../src/models/storedNames.ts';
 
 const isActive = (data: DocumentData): boolean =>
   typeof data['AccountAD'] === 'string' &&
@@ -27,7 +28,7 @@ function accountOf(data: DocumentData): SignInAccount {
 }
 
 async function activeAccounts(store: DocumentStore): Promise<SignInAccount[]> {
-  const employees = await store.getDocs(collection('Employee'));
+  const employees = await store.getDocs(collection(COLLECTIONS.EMPLOYEE));
   return employees.docs
     .map((doc) => doc.data)
     .filter(isActive)

@@ -1,6 +1,7 @@
 import type { DocumentStore, ExistingDocument } from '../../src/store/DocumentStore.ts';
 import { collection } from '../../src/store/refs.ts';
 import { TokenRefusedError } from './TokenRefusedError.ts';
+import { COLLECTIONS } from '../../src/models/storedNames.ts';
 
 /** The employee a work account belongs to, as far as the back end needs to know them. */
 export interface ActiveEmployee {
@@ -11,7 +12,7 @@ export interface ActiveEmployee {
 
 function activeBy(store: DocumentStore, field: 'AccountAD' | 'accountEntraId', value: string) {
   return store.getDocs(
-    collection('Employee')
+    collection(COLLECTIONS.EMPLOYEE)
       .where(field, { isEqualTo: value })
       .where('Fired', { isEqualTo: false })
       .where('deleted', { isEqualTo: false })

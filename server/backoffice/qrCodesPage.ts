@@ -3,13 +3,18 @@ import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.
 import { collection } from '../../src/store/refs.ts';
 import { getField } from '../../src/store/values.ts';
 import { escapeHtml, requireMethod, sendHtml, type RouteHandler } from '../http/respond.ts';
+import {
+  COLLECTIONS,
+  ORDER_STATUS_IDS,
+  bankTerminalsPath,
+  plannedRoutesPath,
+} from '../../src/models/storedNames.ts';
 
 export const QR_CODES_PAGE_PATH = '/backoffice/qr';
 
 /** The page reloads itself this often, so new orders from the kitchen appear on it. */
 const REFRESH_SECONDS = 30;
-const COOKING = 3;
-const READY = 4;
+const { COOKING, READY } = ORDER_STATUS_IDS;
 
 /** One code on the page: the text it carries and what a person reads under it. */
 export interface CodeCard {
@@ -64,20 +69,20 @@ function terminalCard(terminal: DocumentData, id: string): CodeCard {
 
 /** What the page shows of each outlet: its orders on the kitchen and its active terminals. */
 export async function loadOutletCodes(store: DocumentStore): Promise<OutletCodes[]> {
-  const outlets = await store.getDocs(collection('Outlet'));
+  const outlets = await store.getDocs(collection(COLLECTIONS.OUTLET));
   return Promise.all(
     outlets.docs.map(async (outlet) => {
       const [orders, terminals, planned] = await Promise.all([
         store.getDocs(
-          collection('Orders')
+          collection(COLLECTIONS.ORDERS)
             .where('outletId', { isEqualTo: outlet.id })
             .where('courier.id', { isEqualTo: '' })
             .where('statusId', { whereIn: [COOKING, READY] })
             .orderBy('deliveryTime')
             .limit(100),
         ),
-        store.getDocs(collection(`Outlet/${outlet.id}/BankTerminals`).where('isActive', { isEqualTo: true })),
-        store.getDocs(collection(`Outlet/${outlet.id}/DeliveryRoutes`).where('status', { isEqualTo: 'new' })),
+        store.getDocs(collection(bankTerminalsPath(outlet.id)).where('isActive', { isEqualTo: true })),
+        store.getDocs(collection(plannedRoutesPath(outlet.id)).where('status', { isEqualTo: 'new' })),
       ]);
       const routeNumbers = new Map<string, string>();
       for (const route of planned.docs) {

@@ -6,8 +6,16 @@ import { courierOf, orderRef, sequenceIds, storedTime } from './dispatchDocument
 import type { CourierOnShift } from './planDispatch.ts';
 import { returnTime } from './routeTiming.ts';
 import { vehicleOfJob } from './vehicles.ts';
+import {
+  COLLECTIONS,
+  ORDER_STATUS_IDS,
+  deliveryRoutesPath,
+  employeePath,
+  routeLinePath,
+  workShiftsPath,
+} from '../../src/models/storedNames.ts';
 
-const DELIVERING = 5;
+const { DELIVERING } = ORDER_STATUS_IDS;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -23,7 +31,7 @@ function positionOf(value: unknown): LatLng | undefined {
 
 /** Where the courier on a route was last seen: the route line's latest fix, else the latest located action. */
 async function lastPosition(store: DocumentStore, route: ExistingDocument): Promise<LatLng | undefined> {
-  const line = (await store.getDoc(doc(`${route.path}/RouteLine/0`))).data;
+  const line = (await store.getDoc(doc(routeLinePath(route.path)))).data;
   const fixes = (Array.isArray(line?.coordinates) ? line.coordinates : []).filter(isMap);
   const latest = fixes.reduce<DocumentData | undefined>(
     (best, fix) => (!best || text(fix.ts) > text(best.ts) ? fix : best),
@@ -70,7 +78,9 @@ export async function couriersOnShift(
   outlet: LatLng,
   now: Date,
 ): Promise<CourierOnShift[]> {
-  const open = await store.getDocs(collectionGroup('WorkShifts').where('status', { isEqualTo: 'OPENED' }));
+  const open = await store.getDocs(
+    collectionGroup(COLLECTIONS.WORK_SHIFTS).where('status', { isEqualTo: 'OPENED' }),
+  );
   const shifts = new Map<string, ExistingDocument[]>();
   for (const shift of open.docs) {
     const employeeId = text(getField(shift.data, 'employee.id'));
@@ -80,11 +90,11 @@ export async function couriersOnShift(
     [...shifts].map(async ([employeeId, [shift, ...others]]): Promise<CourierOnShift | undefined> => {
       if (!shift || others.length > 0 || text(getField(shift.data, 'outlet.id')) !== outletId)
         return undefined;
-      const employee = (await store.getDoc(doc(`Employee/${employeeId}`))).data;
+      const employee = (await store.getDoc(doc(employeePath(employeeId)))).data;
       if (!employee || employee.Fired === true || employee.deleted === true) return undefined;
       const jobId = text(getField(shift.data, 'job.id'));
       const onRoad = await store.getDocs(
-        collection(`${shift.path}/DeliveryRoutes`).where('status', { isEqualTo: 'CLOSED' }),
+        collection(deliveryRoutesPath(shift.path)).where('status', { isEqualTo: 'CLOSED' }),
       );
       const returns = await Promise.all(
         onRoad.docs.map((route) => backAt(store, route, employeeId, outlet, now, jobId)),
@@ -104,7 +114,7 @@ export async function couriersOnShift(
 /** The vehicle of the courier's open shift at the outlet; a car when they have none there. */
 export async function vehicleAt(store: DocumentStore, employeeId: string, outletId: string) {
   const shifts = await store.getDocs(
-    collection(`Employee/${employeeId}/WorkShifts`)
+    collection(workShiftsPath(employeeId))
       .where('status', { isEqualTo: 'OPENED' })
       .where('outlet.id', { isEqualTo: outletId })
       .limit(1),

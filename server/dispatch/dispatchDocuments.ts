@@ -3,16 +3,14 @@ import { collection, doc, isDocumentId, type DocumentReference } from '../../src
 import { getField, isMap } from '../../src/store/values.ts';
 import type { LatLng } from '../seed/zoneGeometry.ts';
 import type { Stop } from './routeTiming.ts';
+import { ORDER_STATUS_IDS, orderPath, outletPath, plannedRoutesPath } from '../../src/models/storedNames.ts';
 
-export const READY = 4;
-const COOKING = 3;
-const DELIVERING = 5;
-const CANCELED = 8;
+const { COOKING, READY, DELIVERING, CANCELED } = ORDER_STATUS_IDS;
 
-export const plannedRoutes = (outletId: string) => collection(`Outlet/${outletId}/DeliveryRoutes`);
+export const plannedRoutes = (outletId: string) => collection(plannedRoutesPath(outletId));
 
 export function orderRef(orderId: string): DocumentReference | undefined {
-  return isDocumentId(orderId) ? doc(`Orders/${orderId}`) : undefined;
+  return isDocumentId(orderId) ? doc(orderPath(orderId)) : undefined;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -106,7 +104,7 @@ export const stopMap = (stop: Stop): DocumentData => ({
 
 export async function outletPosition(store: DocumentStore, outletId: string): Promise<LatLng | undefined> {
   if (!isDocumentId(outletId)) return undefined;
-  const outlet = (await store.getDoc(doc(`Outlet/${outletId}`))).data;
+  const outlet = (await store.getDoc(doc(outletPath(outletId)))).data;
   const lat = getField(outlet ?? {}, 'latLngLiteral.lat');
   const lng = getField(outlet ?? {}, 'latLngLiteral.lng');
   return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : undefined;

@@ -2,6 +2,7 @@ import type { DocumentData, Transaction } from '../../src/store/DocumentStore.ts
 import { doc, type DocumentReference } from '../../src/store/refs.ts';
 import { isMap } from '../../src/store/values.ts';
 import { orderRef, plannedRoutes, sequenceIds } from './dispatchDocuments.ts';
+import { outletPath } from '../../src/models/storedNames.ts';
 
 /** An order the last planning round could not put on a route, and why. */
 export interface UnplannedRecord {
@@ -24,7 +25,7 @@ export interface DispatchHead {
 }
 
 export const dispatchHeadRef = (outletId: string): DocumentReference =>
-  doc(`Outlet/${outletId}/Dispatch/plan`);
+  doc(`${outletPath(outletId)}/Dispatch/plan`);
 
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];

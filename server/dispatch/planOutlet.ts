@@ -7,7 +7,6 @@ import {
   localIdOf,
   outletPosition,
   plannedRoutes,
-  READY,
   sequenceIds,
   staysOnRoute,
   stopMap,
@@ -23,6 +22,7 @@ import {
 } from './outletRoutes.ts';
 import { planDispatch, type RouteDraft, type UnplannedReason, type WaitingRoute } from './planDispatch.ts';
 import type { Stop } from './routeTiming.ts';
+import { COLLECTIONS, ORDER_STATUS_IDS } from '../../src/models/storedNames.ts';
 
 export const UNPLANNED_MESSAGES: Readonly<Record<UnplannedReason, string>> = {
   'no-position': 'The order has no position to drive to',
@@ -131,7 +131,9 @@ export async function planOutlet(
     couriersOnShift(store, outletId, outlet, now),
     store.getDocs(plannedRoutes(outletId).where('status', { isEqualTo: 'new' })),
     store.getDocs(
-      collection('Orders').where('outletId', { isEqualTo: outletId }).where('statusId', { isEqualTo: READY }),
+      collection(COLLECTIONS.ORDERS)
+        .where('outletId', { isEqualTo: outletId })
+        .where('statusId', { isEqualTo: ORDER_STATUS_IDS.READY }),
     ),
     routeNumberFloor(store, outletId),
   ]);

@@ -8,6 +8,7 @@ import { parseRouteOptimizationRequest, routeOptimization } from '../functions/r
 import { HttpError, type RouteHandler } from '../http/respond.ts';
 import { FUNCTION_PATHS } from '../http/runtimeConfig.ts';
 import { startDispatchSimulator } from './startDispatchSimulator.ts';
+import { workShiftsPath } from '../../src/models/storedNames.ts';
 
 export interface Dispatch {
   /** The route-optimisation function. */
@@ -22,7 +23,7 @@ export interface Dispatch {
 async function worksAt(store: DocumentStore, employeeId: string, outletId: string): Promise<boolean> {
   if (!isDocumentId(employeeId)) return false;
   const shifts = await store.getDocs(
-    collection(`Employee/${employeeId}/WorkShifts`)
+    collection(workShiftsPath(employeeId))
       .where('status', { isEqualTo: 'OPENED' })
       .where('outlet.id', { isEqualTo: outletId }),
   );

@@ -2,8 +2,8 @@ import type { Clock, TimerHandle } from '../../src/platform/clock/Clock.ts';
 import type { DocumentStore } from '../../src/store/DocumentStore.ts';
 import { collection } from '../../src/store/refs.ts';
 import { getField } from '../../src/store/values.ts';
-import { READY } from './dispatchDocuments.ts';
 import { planOutlet } from './planOutlet.ts';
+import { COLLECTIONS, ORDER_STATUS_IDS } from '../../src/models/storedNames.ts';
 
 export interface DispatchSimulatorOptions {
   readonly clock: Clock;
@@ -39,7 +39,7 @@ export function startDispatchSimulator(
 
   const dispatchOutlets = (): Promise<Set<string>> => {
     zuntOutlets ??= store
-      .getDocs(collection('Outlet'))
+      .getDocs(collection(COLLECTIONS.OUTLET))
       .then(
         (outlets) =>
           new Set(
@@ -82,14 +82,17 @@ export function startDispatchSimulator(
       .catch(onError);
   };
 
-  const unsubscribe = store.onQuerySnapshot(collection('Orders').where('statusId', { isEqualTo: READY }), {
-    next: (snapshot) => {
-      for (const outletId of new Set(snapshot.changes.map((change) => change.data.outletId))) {
-        if (typeof outletId === 'string') plan(outletId);
-      }
+  const unsubscribe = store.onQuerySnapshot(
+    collection(COLLECTIONS.ORDERS).where('statusId', { isEqualTo: ORDER_STATUS_IDS.READY }),
+    {
+      next: (snapshot) => {
+        for (const outletId of new Set(snapshot.changes.map((change) => change.data.outletId))) {
+          if (typeof outletId === 'string') plan(outletId);
+        }
+      },
+      error: onError,
     },
-    error: onError,
-  });
+  );
   const interval: TimerHandle = clock.setInterval(sweep, options.sweepEveryMs ?? 60_000);
 
   return {

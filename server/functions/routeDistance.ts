@@ -4,6 +4,7 @@ import { calcDistance, pathLength } from '../../src/lib/geo.ts';
 import type { Caller } from '../auth/sessionCaller.ts';
 import { HttpError } from '../http/respond.ts';
 import { requireOwnRecords, type FunctionAnswer } from './functionRoute.ts';
+import { orderPath, outletPath, routeLinePath } from '../../src/models/storedNames.ts';
 
 export interface RouteDistanceRequest {
   readonly route: string;
@@ -77,8 +78,8 @@ export async function routeDistance(
 ): Promise<RouteDistanceAnswer> {
   const [route, line, outlet] = await Promise.all([
     store.getDoc(doc(request.route)),
-    store.getDoc(doc(`${request.route}/RouteLine/0`)),
-    store.getDoc(doc(`Outlet/${request.outletId}`)),
+    store.getDoc(doc(routeLinePath(request.route))),
+    store.getDoc(doc(outletPath(request.outletId))),
   ]);
   if (!route.exists) throw new RouteDistanceRequestError(`No route at "${request.route}"`);
   if (!outlet.exists) throw new RouteDistanceRequestError(`No outlet "${request.outletId}"`);
@@ -94,7 +95,7 @@ export async function routeDistance(
   if (!request.recalculatePlan) return { fact, plan: 0 };
 
   const sequence = (Array.isArray(route.data?.sequence) ? route.data.sequence : []).filter(isDocumentId);
-  const orders = await Promise.all(sequence.map((id) => store.getDoc(doc(`Orders/${id}`))));
+  const orders = await Promise.all(sequence.map((id) => store.getDoc(doc(orderPath(id)))));
   const stops = orders.flatMap((order) => {
     const coordinates = (order.data?.delivery as Record<string, unknown> | undefined)?.location as
       Record<string, unknown> | undefined;

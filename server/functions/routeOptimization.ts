@@ -20,6 +20,7 @@ import { readOutletRoutes, writeHead } from '../dispatch/outletRoutes.ts';
 import { reallocateRoute } from '../dispatch/reallocateRoute.ts';
 import { routeDistance, type Stop } from '../dispatch/routeTiming.ts';
 import { HttpError } from '../http/respond.ts';
+import { asyncOperationPath } from '../../src/models/storedNames.ts';
 
 export interface RouteOptimizationRequest {
   readonly outletId: string;
@@ -116,7 +117,7 @@ async function reallocate(
     vehicleAt(store, courierId, outletId),
     store.getDocs(plannedRoutes(outletId).where('status', { isEqualTo: 'new' })),
   ]);
-  const operationRef = doc(`Outlet/${outletId}/AsyncOperation/${operationId}`);
+  const operationRef = doc(asyncOperationPath(outletId, operationId));
   const outcome = (
     added: readonly string[],
     refused: readonly Refused[],

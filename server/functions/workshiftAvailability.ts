@@ -5,6 +5,7 @@ import { collection, isDocumentId } from '../../src/store/refs.ts';
 import type { Caller } from '../auth/sessionCaller.ts';
 import { HttpError } from '../http/respond.ts';
 import { requireOwnRecords } from './functionRoute.ts';
+import { workShiftsPath } from '../../src/models/storedNames.ts';
 
 export interface AvailabilityShift {
   readonly from: string;
@@ -70,7 +71,7 @@ export function workshiftAvailability(store: DocumentStore, clock: Clock) {
     }
     if (!caller.isAppDebugger) requireOwnRecords(caller, employeeId);
     const shifts = await store.getDocs(
-      collection(`Employee/${employeeId}/WorkShifts`).where('status', { isEqualTo: 'OPENED' }).limit(2),
+      collection(workShiftsPath(employeeId)).where('status', { isEqualTo: 'OPENED' }).limit(2),
     );
     return availabilityOf(
       shifts.docs.map((doc) => doc.data),

@@ -4,6 +4,7 @@ import { clientComments, demoClients } from '../seed/demoClients.ts';
 import { DEMO_CURRENCY, demoOutlets } from '../seed/demoGeography.ts';
 import { menuOf } from '../seed/demoMenu.ts';
 import { pointInPolygon, type LatLng } from '../seed/zoneGeometry.ts';
+import { ORDER_STATUS_IDS } from '../../src/models/storedNames.ts';
 
 /** A delivery zone as the kitchen reads it, with the network and region its path names. */
 export interface KitchenZone {
@@ -75,8 +76,8 @@ export function newKitchenOrder(input: KitchenOrderInput): DocumentData | undefi
     outlet: input.outlet,
     retailNetwork: { id: zone.retailNetworkId, name: input.networkNames.get(zone.retailNetworkId) ?? '' },
     businessRegionId: zone.businessRegionId,
-    statusId: 3,
-    statusHistory: [{ statusId: 3, date: now }],
+    statusId: ORDER_STATUS_IDS.COOKING,
+    statusHistory: [{ statusId: ORDER_STATUS_IDS.COOKING, date: now }],
     deliveryTime,
     address: `Kyiv, ${pick(streets, random)}, ${1 + Math.floor(random() * 60)}, apt. ${1 + Math.floor(random() * 120)}`,
     area: zone.number,

@@ -6,6 +6,7 @@ import { isMap } from '../../src/store/values.ts';
 import type { LatLng } from '../seed/zoneGeometry.ts';
 import { newKitchenOrder, type KitchenZone } from './newKitchenOrder.ts';
 import { orderNumberCounter } from './orderNumberCounter.ts';
+import { COLLECTIONS, ORDER_STATUS_IDS, orderPath, retailNetworkPath } from '../../src/models/storedNames.ts';
 
 export interface KitchenSimulatorOptions {
   clock: Clock;
@@ -22,11 +23,10 @@ export interface KitchenSimulator {
   stop(): void;
 }
 
-const COOKING = 3;
-const READY = 4;
+const { COOKING, READY } = ORDER_STATUS_IDS;
 const RETRY_MS = 10_000;
 
-/** When cooking began: the latest status-3 entry of the kitchen's history, else now. */
+/** When cooking began: the latest cooking entry of the kitchen's history, else now. */
 function cookingSince(order: DocumentData, now: Date): Date {
   const history = Array.isArray(order.statusHistory) ? order.statusHistory : [];
   const entry = history
@@ -77,7 +77,7 @@ export function startKitchenSimulator(
   const markReady = async (orderId: string) => {
     cooking.delete(orderId);
     if (stopped) return;
-    const ref = doc(`Orders/${orderId}`);
+    const ref = doc(orderPath(orderId));
     await store.runTransaction(async (transaction) => {
       const order = await transaction.get(ref);
       // A courier may have taken it meanwhile, or the kitchen cancelled it: only cooking orders get ready.
@@ -102,36 +102,42 @@ export function startKitchenSimulator(
     );
   };
 
-  const unsubscribe = store.onQuerySnapshot(collection('Orders').where('statusId', { isEqualTo: COOKING }), {
-    next: (snapshot) => {
-      for (const change of snapshot.changes) {
-        if (change.type === 'removed') {
-          cooking.get(change.id)?.cancel();
-          cooking.delete(change.id);
-        } else if (!cooking.has(change.id) && !stopped) {
-          const now = clock.now();
-          schedule(change.id, Math.max(0, cookingSince(change.data, now).getTime() + cookMs - now.getTime()));
+  const unsubscribe = store.onQuerySnapshot(
+    collection(COLLECTIONS.ORDERS).where('statusId', { isEqualTo: COOKING }),
+    {
+      next: (snapshot) => {
+        for (const change of snapshot.changes) {
+          if (change.type === 'removed') {
+            cooking.get(change.id)?.cancel();
+            cooking.delete(change.id);
+          } else if (!cooking.has(change.id) && !stopped) {
+            const now = clock.now();
+            schedule(
+              change.id,
+              Math.max(0, cookingSince(change.data, now).getTime() + cookMs - now.getTime()),
+            );
+          }
         }
-      }
+      },
+      error: report,
     },
-    error: report,
-  });
+  );
 
   const createOrder = async (outlet: { id: string; name: string }, networkNames: Map<string, string>) => {
     const zoneDocs = await store.getDocs(
-      collectionGroup('DeliveryZones').where('outletId', { isEqualTo: outlet.id }),
+      collectionGroup(COLLECTIONS.DELIVERY_ZONES).where('outletId', { isEqualTo: outlet.id }),
     );
     const zones = zoneDocs.docs.flatMap((zone) => zoneOf(zone.path, zone.data) ?? []);
     for (const zone of zones) {
       if (!networkNames.has(zone.retailNetworkId)) {
-        const network = await store.getDoc(doc(`RetailNetworks/${zone.retailNetworkId}`));
+        const network = await store.getDoc(doc(retailNetworkPath(zone.retailNetworkId)));
         networkNames.set(
           zone.retailNetworkId,
           typeof network.data?.name === 'string' ? network.data.name : '',
         );
       }
     }
-    const orderRef = collection('Orders').doc();
+    const orderRef = collection(COLLECTIONS.ORDERS).doc();
     const counterRef = orderNumberCounter(outlet.id);
     await store.runTransaction(async (transaction) => {
       const counter = await transaction.get(counterRef);
@@ -154,7 +160,7 @@ export function startKitchenSimulator(
   };
 
   const newOrders = async () => {
-    const outlets = await store.getDocs(collection('Outlet'));
+    const outlets = await store.getDocs(collection(COLLECTIONS.OUTLET));
     const networkNames = new Map<string, string>();
     for (const outlet of outlets.docs) {
       if (stopped) return;

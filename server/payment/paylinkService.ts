@@ -6,6 +6,7 @@ import { collection, collectionGroup, doc, isDocumentId } from '../../src/store/
 import { HttpError, readJsonBody, type RouteHandler } from '../http/respond.ts';
 import { hasValidSignature, type PaylinkOperation } from './paylinkSignature.ts';
 import { purchaseOutcome } from './testerRules.ts';
+import { COLLECTIONS } from '../../src/models/storedNames.ts';
 
 /** Approved purchases by order id: a second purchase of a charged order is refused. */
 export const PURCHASES = 'PaylinkPurchases';
@@ -69,7 +70,7 @@ export function paylinkService(options: PaylinkServiceOptions): RouteHandler {
 
   async function terminal(code: string): Promise<DocumentData> {
     const found = await store.getDocs(
-      collectionGroup('BankTerminals').where('code', { isEqualTo: code }).limit(1),
+      collectionGroup(COLLECTIONS.BANK_TERMINALS).where('code', { isEqualTo: code }).limit(1),
     );
     const data = found.docs[0]?.data;
     if (

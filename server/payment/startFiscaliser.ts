@@ -5,6 +5,7 @@ import { collection, doc } from '../../src/store/refs.ts';
 import { isMap } from '../../src/store/values.ts';
 import { FISCAL_RECEIPTS } from './fiscalReceiptService.ts';
 import type { FiscalReceipt } from './receiptText.ts';
+import { COLLECTIONS, orderPath } from '../../src/models/storedNames.ts';
 
 /** How soon the fiscaliser issues a receipt: "on" within seconds, "slow" after the application stops waiting. */
 export type FiscaliserMode = 'on' | 'slow' | 'off';
@@ -72,7 +73,7 @@ export function startFiscaliser(
   const pending = new Map<string, TimerHandle>();
 
   async function issue(orderId: string): Promise<void> {
-    const ref = doc(`Orders/${orderId}`);
+    const ref = doc(orderPath(orderId));
     await store.runTransaction(async (transaction) => {
       const order = (await transaction.get(ref)).data;
       if (!order || !needsReceipt(order)) return;
@@ -86,7 +87,7 @@ export function startFiscaliser(
   }
 
   const unsubscribe = store.onQuerySnapshot(
-    collection('Orders')
+    collection(COLLECTIONS.ORDERS)
       .where('additionalInfo.remoteFiscalization', { isEqualTo: true })
       .where('hasSellCheck', { isEqualTo: false }),
     {

@@ -17,21 +17,31 @@ import { menuOf } from './demoMenu.ts';
 import { DEMO_OUTLET_DEVIATION_M, demoShiftId } from './demoReferenceDocuments.ts';
 import { demoRouteLine } from './demoRouteLine.ts';
 import { positionInSector, type LatLng } from './zoneGeometry.ts';
+import {
+  ORDER_STATUS_IDS,
+  deliveryRoutesPath,
+  orderPath,
+  plannedRoutesPath,
+  routeLinePath,
+  workShiftPath,
+} from '../../src/models/storedNames.ts';
 
 /** The name the courier application stamps on its status changes. */
 const COURIER_APP_NAME = 'Movra Delivery';
+
+const { COOKING, READY, DELIVERING, DELIVERED } = ORDER_STATUS_IDS;
 
 interface DemoOrder {
   readonly id: string;
   readonly localId: number;
   readonly outletId: string;
   readonly networkId: string;
-  readonly statusId: 3 | 4 | 5 | 6;
+  readonly statusId: (typeof ORDER_STATUS_IDS)['COOKING' | 'READY' | 'DELIVERING' | 'DELIVERED'];
   /** Minutes from now: the promised delivery time. */
   readonly dueIn: number;
   readonly payment: PaymentKind;
   readonly courierId?: string;
-  /** Minutes ago the courier took the order (status 5). */
+  /** Minutes ago the courier took the order (and it was on the way). */
   readonly takenAgo?: number;
   /** The ordering channel did not know the zone: the application looks it up. */
   readonly unknownZone?: boolean;
@@ -43,7 +53,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 1001,
     outletId: 'outlet-podil',
     networkId: 'rn-movra-pizza',
-    statusId: 6,
+    statusId: DELIVERED,
     dueIn: -45,
     payment: 'credit',
     courierId: 'emp-olena-kovalenko',
@@ -54,7 +64,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 1002,
     outletId: 'outlet-podil',
     networkId: 'rn-movra-pizza',
-    statusId: 5,
+    statusId: DELIVERING,
     dueIn: 12,
     payment: 'card',
     courierId: 'emp-olena-kovalenko',
@@ -65,7 +75,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 1003,
     outletId: 'outlet-podil',
     networkId: 'rn-movra-burger',
-    statusId: 5,
+    statusId: DELIVERING,
     dueIn: 22,
     payment: 'cash',
     courierId: 'emp-olena-kovalenko',
@@ -76,7 +86,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 1004,
     outletId: 'outlet-podil',
     networkId: 'rn-movra-pizza',
-    statusId: 4,
+    statusId: READY,
     dueIn: 20,
     payment: 'promo_cash',
   },
@@ -85,7 +95,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 1005,
     outletId: 'outlet-podil',
     networkId: 'rn-movra-burger',
-    statusId: 4,
+    statusId: READY,
     dueIn: 28,
     payment: 'online',
     unknownZone: true,
@@ -95,7 +105,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 1006,
     outletId: 'outlet-podil',
     networkId: 'rn-movra-pizza',
-    statusId: 3,
+    statusId: COOKING,
     dueIn: 40,
     payment: 'cash',
   },
@@ -104,7 +114,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 1007,
     outletId: 'outlet-podil',
     networkId: 'rn-movra-burger',
-    statusId: 3,
+    statusId: COOKING,
     dueIn: 50,
     payment: 'discount_card',
   },
@@ -113,7 +123,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 2001,
     outletId: 'outlet-pechersk',
     networkId: 'rn-movra-sushi',
-    statusId: 5,
+    statusId: DELIVERING,
     dueIn: 15,
     payment: 'online',
     courierId: 'emp-taras-melnyk',
@@ -124,7 +134,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 2002,
     outletId: 'outlet-pechersk',
     networkId: 'rn-movra-pizza',
-    statusId: 5,
+    statusId: DELIVERING,
     dueIn: 25,
     payment: 'card',
     courierId: 'emp-taras-melnyk',
@@ -135,7 +145,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 2003,
     outletId: 'outlet-pechersk',
     networkId: 'rn-movra-sushi',
-    statusId: 4,
+    statusId: READY,
     dueIn: 25,
     payment: 'cash',
   },
@@ -144,7 +154,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 2004,
     outletId: 'outlet-pechersk',
     networkId: 'rn-movra-pizza',
-    statusId: 4,
+    statusId: READY,
     dueIn: 35,
     payment: 'discount_card',
   },
@@ -153,7 +163,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 2005,
     outletId: 'outlet-pechersk',
     networkId: 'rn-movra-sushi',
-    statusId: 3,
+    statusId: COOKING,
     dueIn: 45,
     payment: 'promo_cash',
   },
@@ -162,7 +172,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 2006,
     outletId: 'outlet-pechersk',
     networkId: 'rn-movra-sushi',
-    statusId: 3,
+    statusId: COOKING,
     dueIn: 55,
     payment: 'credit',
   },
@@ -171,7 +181,7 @@ const ORDERS: readonly DemoOrder[] = [
     localId: 2007,
     outletId: 'outlet-pechersk',
     networkId: 'rn-movra-sushi',
-    statusId: 4,
+    statusId: READY,
     dueIn: 30,
     payment: 'online',
   },
@@ -179,12 +189,13 @@ const ORDERS: readonly DemoOrder[] = [
 
 /** When the order reached each status up to its own: cooking takes 20 minutes, waiting a few more. */
 function statusTimes(order: DemoOrder, now: Date, deliveryTime: Date): Map<number, Date> {
-  const ready = order.statusId >= 5 ? minutesFrom(now, -(order.takenAgo ?? 5) - 4) : minutesFrom(now, -3);
-  const cooking = order.statusId === 3 ? minutesFrom(now, -3) : minutesFrom(ready, -20);
-  const times = new Map<number, Date>([[3, cooking]]);
-  if (order.statusId >= 4) times.set(4, ready);
-  if (order.statusId >= 5) times.set(5, minutesFrom(ready, 4));
-  if (order.statusId >= 6) times.set(6, deliveryTime);
+  const ready =
+    order.statusId >= DELIVERING ? minutesFrom(now, -(order.takenAgo ?? 5) - 4) : minutesFrom(now, -3);
+  const cooking = order.statusId === COOKING ? minutesFrom(now, -3) : minutesFrom(ready, -20);
+  const times = new Map<number, Date>([[COOKING, cooking]]);
+  if (order.statusId >= READY) times.set(READY, ready);
+  if (order.statusId >= DELIVERING) times.set(DELIVERING, minutesFrom(ready, 4));
+  if (order.statusId >= DELIVERED) times.set(DELIVERED, deliveryTime);
   return times;
 }
 
@@ -225,7 +236,7 @@ function orderDocument(order: DemoOrder, index: number, now: Date, random: () =>
   const account = order.courierId === undefined ? undefined : demoAccount(order.courierId);
   const street = outlet.streets[index % outlet.streets.length] ?? outlet.address;
   return {
-    path: `Orders/${order.id}`,
+    path: orderPath(order.id),
     data: buildOrderDocument({
       id: order.id,
       localId: String(order.localId),
@@ -246,7 +257,7 @@ function orderDocument(order: DemoOrder, index: number, now: Date, random: () =>
       ...(account ? { courier: courierOf(account) } : {}),
       courierChanges: account
         ? statuses
-            .filter((statusId) => statusId >= 5)
+            .filter((statusId) => statusId >= DELIVERING)
             .map((statusId) => ({
               source: COURIER_APP_NAME,
               statusId,
@@ -254,7 +265,7 @@ function orderDocument(order: DemoOrder, index: number, now: Date, random: () =>
               userId: account.employeeId,
             }))
         : [],
-      ...(order.statusId === 6 ? { whenWasDelivered: deliveryTime } : {}),
+      ...(order.statusId === DELIVERED ? { whenWasDelivered: deliveryTime } : {}),
     }),
   };
 }
@@ -274,7 +285,7 @@ function orderPosition(orders: readonly DemoDocument[], id: string): LatLng {
 }
 
 const routesPath = (employeeId: string, outletId: string): string =>
-  `Employee/${employeeId}/WorkShifts/${demoShiftId(employeeId, outletId)}/DeliveryRoutes`;
+  deliveryRoutesPath(workShiftPath(employeeId, demoShiftId(employeeId, outletId)));
 
 /** Olena: one route finished earlier in the shift; her next two orders are taken and wait for her to move out. */
 function podilRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocument[] {
@@ -293,7 +304,7 @@ function podilRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocument[]
     DEMO_OUTLET_DEVIATION_M,
   );
   return [
-    { path: `${base}/${finishedId}/RouteLine/0`, data: trace.line },
+    { path: routeLinePath(`${base}/${finishedId}`), data: trace.line },
     {
       path: `${base}/${finishedId}`,
       data: {
@@ -379,7 +390,7 @@ function pecherskRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocumen
   );
   return [
     {
-      path: `Outlet/${outlet.id}/DeliveryRoutes/pr-pechersk-101`,
+      path: `${plannedRoutesPath(outlet.id)}/pr-pechersk-101`,
       data: {
         ...startedRoute,
         status: 'started',
@@ -395,11 +406,11 @@ function pecherskRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocumen
       },
     },
     {
-      path: `Outlet/${outlet.id}/DeliveryRoutes/pr-pechersk-102`,
+      path: `${plannedRoutesPath(outlet.id)}/pr-pechersk-102`,
       data: planned('pr-pechersk-102', '102', '', 5, ['ord-pechersk-2003', 'ord-pechersk-2004'], 6100),
     },
     {
-      path: `Outlet/${outlet.id}/DeliveryRoutes/pr-pechersk-103`,
+      path: `${plannedRoutesPath(outlet.id)}/pr-pechersk-103`,
       data: planned('pr-pechersk-103', '103', 'emp-taras-melnyk', 20, ['ord-pechersk-2007'], 3400),
     },
     {

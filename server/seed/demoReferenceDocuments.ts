@@ -1,5 +1,14 @@
 import packageJson from '../../package.json' with { type: 'json' };
-import { SETTINGS_DOCUMENT_PATH } from '../../src/models/storedNames.ts';
+import {
+  SETTINGS_DOCUMENT_PATH,
+  bankTerminalsPath,
+  businessRegionPath,
+  deliveryZonesPath,
+  employeePath,
+  outletPath,
+  retailNetworkPath,
+  workShiftPath,
+} from '../../src/models/storedNames.ts';
 import { demoAccounts, jobTitle, profileUrl, type DemoAccount } from './demoAccounts.ts';
 import { DEMO_BUSINESS_REGION, demoOutlet, demoOutlets, demoRetailNetworks } from './demoGeography.ts';
 import { iso, minutesFrom, type DemoDocument } from './demoDocument.ts';
@@ -57,7 +66,7 @@ function settingsDocument(options: DemoSettingsOptions, now: Date): DemoDocument
 function retailNetworkDocuments(): DemoDocument[] {
   return demoRetailNetworks.flatMap((network): DemoDocument[] => [
     {
-      path: `RetailNetworks/${network.id}`,
+      path: retailNetworkPath(network.id),
       data: {
         id: network.id,
         name: network.name,
@@ -66,7 +75,7 @@ function retailNetworkDocuments(): DemoDocument[] {
       },
     },
     {
-      path: `RetailNetworks/${network.id}/BusinessRegions/${DEMO_BUSINESS_REGION.id}`,
+      path: businessRegionPath(network.id, DEMO_BUSINESS_REGION.id),
       data: { id: DEMO_BUSINESS_REGION.id, name: DEMO_BUSINESS_REGION.name },
     },
   ]);
@@ -79,7 +88,7 @@ function deliveryZoneDocuments(): DemoDocument[] {
       outlet.zones.map((zone) => {
         const id = `${outlet.id}-${zone.number}`;
         return {
-          path: `RetailNetworks/${networkId}/BusinessRegions/${DEMO_BUSINESS_REGION.id}/DeliveryZones/${id}`,
+          path: `${deliveryZonesPath(networkId, DEMO_BUSINESS_REGION.id)}/${id}`,
           data: {
             id,
             number: zone.number,
@@ -99,7 +108,7 @@ function outletDocuments(): DemoDocument[] {
   return demoOutlets.map((outlet) => {
     const network = demoRetailNetworks.find((candidate) => candidate.id === outlet.retailNetworkId);
     return {
-      path: `Outlet/${outlet.id}`,
+      path: outletPath(outlet.id),
       data: {
         id: outlet.id,
         name: outlet.name,
@@ -169,7 +178,7 @@ const TERMINALS: readonly TerminalSpec[] = [
 
 function terminalDocuments(): DemoDocument[] {
   return TERMINALS.map((terminal) => ({
-    path: `Outlet/${terminal.outletId}/BankTerminals/${terminal.id}`,
+    path: `${bankTerminalsPath(terminal.outletId)}/${terminal.id}`,
     data: {
       id: terminal.id,
       code: terminal.code,
@@ -184,7 +193,7 @@ function terminalDocuments(): DemoDocument[] {
 function employeeDocument(account: DemoAccount, index: number): DemoDocument {
   const job = jobTitle(account.jobId);
   return {
-    path: `Employee/${account.employeeId}`,
+    path: employeePath(account.employeeId),
     data: {
       id: account.employeeId,
       AccountAD: account.email,
@@ -225,7 +234,7 @@ function shiftDocuments(account: DemoAccount, now: Date): DemoDocument[] {
     // Without a planned end the application asks the availability function for the shift's hours.
     const askAvailability = account.isAppDebugger;
     return {
-      path: `Employee/${account.employeeId}/WorkShifts/${id}`,
+      path: workShiftPath(account.employeeId, id),
       data: {
         id,
         status,

@@ -14,6 +14,7 @@ import { OutletRepository } from '../repository/OutletRepository.ts';
 import type { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
 import { WorkshiftRepository, openShiftsQuery } from '../repository/WorkshiftRepository.ts';
 import { sessionCheck } from './sessionCheck.ts';
+import { COLLECTIONS } from '../models/storedNames.ts';
 
 /** What the employee controller needs from the application around it. */
 export interface EmployeeHost {
@@ -190,7 +191,7 @@ export class EmployeeController {
   }
 
   private findEmployees(field: 'AccountAD' | 'accountEntraId', value: string): Promise<QuerySnapshot> {
-    const query = collection('Employee')
+    const query = collection(COLLECTIONS.EMPLOYEE)
       .where(field, { isEqualTo: value })
       .where('Fired', { isEqualTo: false })
       .where('deleted', { isEqualTo: false })

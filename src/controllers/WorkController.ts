@@ -15,7 +15,7 @@ import { RouteLineWriter } from '../services/location/RouteLineWriter.ts';
 import type { DocumentStore, Transaction, Unsubscribe, WriteBatch } from '../store/DocumentStore.ts';
 import { doc } from '../store/refs.ts';
 import type { EventLog } from './EmployeeController.ts';
-import { SETTINGS_DOCUMENT_PATH } from '../models/storedNames.ts';
+import { SETTINGS_DOCUMENT_PATH, deliveryRoutesPath, workShiftPath } from '../models/storedNames.ts';
 import { PREFERENCE_KEYS } from './SharedPreferencesController.ts';
 import { COURIER_ASSIGNATION_UNAVAILABLE } from '../repository/CourierAssignationRepository.ts';
 import {
@@ -185,11 +185,11 @@ export class WorkController
   }
 
   get workshiftDoc(): string {
-    return `Employee/${this.employeeId}/WorkShifts/${this.workshiftId}`;
+    return workShiftPath(this.employeeId, this.workshiftId);
   }
 
   get deliveryRouteDoc(): string {
-    return `${this.workshiftDoc}/DeliveryRoutes/${this.route.id}`;
+    return `${deliveryRoutesPath(this.workshiftDoc)}/${this.route.id}`;
   }
 
   get employee(): EmployeeModel {

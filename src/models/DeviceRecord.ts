@@ -1,7 +1,8 @@
+import { mobileAppsPath } from './storedNames.ts';
 /** The device information map, stored whole under the employee as the device record. */
 export type DeviceInfo = Readonly<Record<string, string>>;
 
-export const deviceRecordCollection = (employeeId: string): string => `Employee/${employeeId}/MobileApps`;
+export const deviceRecordCollection = mobileAppsPath;
 
 /**
  * The device record's document id. The character class is kept exactly as earlier releases wrote it

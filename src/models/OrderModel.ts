@@ -19,14 +19,12 @@ import {
   formatTimeLost,
   hidePhoneInText,
 } from './order/orderFormats.ts';
+import { ORDER_STATUS_IDS, orderPath } from './storedNames.ts';
 
 export interface LatLngLiteral {
   readonly lat: number;
   readonly lng: number;
 }
-
-const DELIVERED_STATUS_ID = 6;
-const CLOSED_STATUS_ID = 7;
 
 function readDeliveryTime(reader: DocumentReader): Date {
   return parseIsoDateTime(reader.requiredText('deliveryTime')) ?? new Date(1970, 0, 1);
@@ -36,7 +34,7 @@ function readWhenWasDelivered(reader: DocumentReader, stamp: string | undefined)
   if (stamp !== undefined) return parseIsoDateTime(stamp);
   const deliveredEntry = reader
     .maps('statusHistory')
-    .filter((entry) => entry.raw('statusId') === DELIVERED_STATUS_ID)
+    .filter((entry) => entry.raw('statusId') === ORDER_STATUS_IDS.DELIVERED)
     .at(-1);
   return deliveredEntry ? StatusHistoryItem.dateOf(deliveredEntry) : readDeliveryTime(reader);
 }
@@ -90,7 +88,7 @@ export class OrderModel {
     const reader = new DocumentReader(map, `Order document "${String(map.id ?? '')}"`);
     const statusId = reader.whole('statusId', 0);
     // Only delivered and closed orders keep their delivery stamp; elsewhere it is a leftover.
-    const keepsStamp = statusId === DELIVERED_STATUS_ID || statusId === CLOSED_STATUS_ID;
+    const keepsStamp = statusId === ORDER_STATUS_IDS.DELIVERED || statusId === ORDER_STATUS_IDS.CLOSED;
     const stamp =
       keepsStamp && reader.has('whenWasDelivered') ? reader.requiredText('whenWasDelivered') : undefined;
     const products = reader
@@ -135,7 +133,7 @@ export class OrderModel {
   /** One read of "Orders/{orderId}"; a missing document fails the reading like any unreadable one. */
   static async read(store: DocumentStore, orderId: string): Promise<OrderModel> {
     if (!isDocumentId(orderId)) throw new DocumentFormatError(`Not an order id: "${orderId}"`);
-    const snapshot = await store.getDoc(doc(`Orders/${orderId}`));
+    const snapshot = await store.getDoc(doc(orderPath(orderId)));
     return OrderModel.fromJson(snapshot.data ?? {});
   }
 

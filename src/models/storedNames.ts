@@ -1,2 +1,70 @@
+/**
+ * The names under which the chain's documents are stored, which the application, the back end's access
+ * rules and its simulators must spell alike: the order statuses' ids, the collections and the paths of
+ * the documents. It imports nothing, so that every side of the system may take it.
+ *
+ * The path functions, given `{wildcards}` for their arguments, spell the access rules' patterns.
+ */
+
+/** An order's stored `statusId` for each status of the chain's process. */
+export const ORDER_STATUS_IDS = {
+  UNDEFINED: 0,
+  UNCONFIRMED: 1,
+  NEW: 2,
+  COOKING: 3,
+  READY: 4,
+  DELIVERING: 5,
+  DELIVERED: 6,
+  CLOSED: 7,
+  CANCELED: 8,
+} as const;
+
+export const COLLECTIONS = {
+  EMPLOYEE: 'Employee',
+  WORK_SHIFTS: 'WorkShifts',
+  DELIVERY_ROUTES: 'DeliveryRoutes',
+  ROUTE_LINE: 'RouteLine',
+  MOBILE_APPS: 'MobileApps',
+  ORDERS: 'Orders',
+  OUTLET: 'Outlet',
+  ASYNC_OPERATION: 'AsyncOperation',
+  BANK_TERMINALS: 'BankTerminals',
+  RETAIL_NETWORKS: 'RetailNetworks',
+  BUSINESS_REGIONS: 'BusinessRegions',
+  DELIVERY_ZONES: 'DeliveryZones',
+  SETTINGS: 'Settings',
+} as const;
+
 /** The application's settings, one document that every courier reads. */
-export const SETTINGS_DOCUMENT_PATH = 'Settings/movra-delivery-app-settings';
+export const SETTINGS_DOCUMENT_PATH = `${COLLECTIONS.SETTINGS}/movra-delivery-app-settings`;
+
+export const orderPath = (orderId: string): string => `${COLLECTIONS.ORDERS}/${orderId}`;
+
+export const employeePath = (employeeId: string): string => `${COLLECTIONS.EMPLOYEE}/${employeeId}`;
+export const workShiftsPath = (employeeId: string): string =>
+  `${employeePath(employeeId)}/${COLLECTIONS.WORK_SHIFTS}`;
+export const workShiftPath = (employeeId: string, shiftId: string): string =>
+  `${workShiftsPath(employeeId)}/${shiftId}`;
+/** The courier's routes of one shift, under the shift's document path. */
+export const deliveryRoutesPath = (workShiftDoc: string): string =>
+  `${workShiftDoc}/${COLLECTIONS.DELIVERY_ROUTES}`;
+/** The one document of a route's recorded line, under the route's document path. */
+export const routeLinePath = (routeDoc: string): string => `${routeDoc}/${COLLECTIONS.ROUTE_LINE}/0`;
+export const mobileAppsPath = (employeeId: string): string =>
+  `${employeePath(employeeId)}/${COLLECTIONS.MOBILE_APPS}`;
+
+export const outletPath = (outletId: string): string => `${COLLECTIONS.OUTLET}/${outletId}`;
+/** The routes an outlet's dispatch planned. */
+export const plannedRoutesPath = (outletId: string): string =>
+  `${outletPath(outletId)}/${COLLECTIONS.DELIVERY_ROUTES}`;
+export const asyncOperationPath = (outletId: string, operationId: string): string =>
+  `${outletPath(outletId)}/${COLLECTIONS.ASYNC_OPERATION}/${operationId}`;
+export const bankTerminalsPath = (outletId: string): string =>
+  `${outletPath(outletId)}/${COLLECTIONS.BANK_TERMINALS}`;
+
+export const retailNetworkPath = (retailNetworkId: string): string =>
+  `${COLLECTIONS.RETAIL_NETWORKS}/${retailNetworkId}`;
+export const businessRegionPath = (retailNetworkId: string, regionId: string): string =>
+  `${retailNetworkPath(retailNetworkId)}/${COLLECTIONS.BUSINESS_REGIONS}/${regionId}`;
+export const deliveryZonesPath = (retailNetworkId: string, regionId: string): string =>
+  `${businessRegionPath(retailNetworkId, regionId)}/${COLLECTIONS.DELIVERY_ZONES}`;

@@ -2,6 +2,7 @@ import type { OrderModel } from '../models/OrderModel.ts';
 import type { DocumentStore } from '../store/DocumentStore.ts';
 import { doc, isDocumentId } from '../store/refs.ts';
 import { isMap } from '../store/values.ts';
+import { retailNetworkPath } from '../models/storedNames.ts';
 
 /** The icon links of the retail networks' brands, each read once for the life of the repository. */
 export class BrandIconRepository {
@@ -45,7 +46,7 @@ export class BrandIconRepository {
   private async readIconUrl(retailNetworkId: string): Promise<string> {
     // An id is part of a path: one holding "/" would name some other document.
     if (!isDocumentId(retailNetworkId)) return '';
-    const snapshot = await this.store.getDoc(doc(`RetailNetworks/${retailNetworkId}`));
+    const snapshot = await this.store.getDoc(doc(retailNetworkPath(retailNetworkId)));
     const brand = snapshot.data?.brand;
     const url = isMap(brand) ? brand.iconUrl : undefined;
     return typeof url === 'string' ? url : '';

@@ -2,6 +2,7 @@ import { plannedWindow } from '../models/planned/plannedRouteRules.ts';
 import { DeliveryRouteStatus } from '../models/planned/DeliveryRouteStatus.ts';
 import type { DocumentStore, Listener, QuerySnapshot, Unsubscribe } from '../store/DocumentStore.ts';
 import { collection, isDocumentId, type Query } from '../store/refs.ts';
+import { plannedRoutesPath } from '../models/storedNames.ts';
 
 /** The outlet's planned routes as its dispatch service writes them. */
 export class DeliveryRoutePlannedRepository {
@@ -11,7 +12,7 @@ export class DeliveryRoutePlannedRepository {
   static openedQuery(outletId: string, from: Date, till: Date): Query {
     if (!isDocumentId(outletId)) throw new Error(`Not an outlet id: "${outletId}"`);
     const window = plannedWindow(from, till);
-    return collection(`Outlet/${outletId}/DeliveryRoutes`)
+    return collection(plannedRoutesPath(outletId))
       .where('status', { isEqualTo: DeliveryRouteStatus.created })
       .where('from', { isGreaterThanOrEqualTo: window.from })
       .where('from', { isLessThanOrEqualTo: window.till });

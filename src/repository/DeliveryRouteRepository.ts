@@ -12,6 +12,7 @@ import type { DocumentData, DocumentSnapshot, DocumentStore, Transaction } from 
 import { collection, doc, isDocumentId, type CollectionReference } from '../store/refs.ts';
 import { arrayUnion } from '../store/transforms.ts';
 import { getField } from '../store/values.ts';
+import { deliveryRoutesPath, orderPath, plannedRoutesPath, workShiftPath } from '../models/storedNames.ts';
 
 export const COURIER_MISMATCH = 'Can`t start route: workshift.employeeId != plannedRoute.courierId';
 export const NO_ORDERS_TO_ASSIGN = 'No orders to assign';
@@ -55,7 +56,7 @@ export class DeliveryRouteRepository {
       if (!isDocumentId(workshift.outletId) || !isDocumentId(plannedRoute.id)) {
         throw new StartRefused(`Not a planned route: "${plannedRoute.id}"`);
       }
-      const plannedRef = doc(`Outlet/${workshift.outletId}/DeliveryRoutes/${plannedRoute.id}`);
+      const plannedRef = doc(`${plannedRoutesPath(workshift.outletId)}/${plannedRoute.id}`);
       await store.runTransaction(async (transaction) => {
         const [planned, ...orders] = await Promise.all([
           transaction.get(plannedRef),
@@ -107,12 +108,12 @@ export class DeliveryRouteRepository {
     if (!isDocumentId(courierId) || !isDocumentId(workshiftId)) {
       throw new StartRefused(`No route collection for courier "${courierId}", shift "${workshiftId}"`);
     }
-    return collection(`Employee/${courierId}/WorkShifts/${workshiftId}/DeliveryRoutes`);
+    return collection(deliveryRoutesPath(workShiftPath(courierId, workshiftId)));
   }
 
   private orderRef(orderId: string) {
     if (!isDocumentId(orderId)) throw new StartRefused(this.deps.translate('work.order_not_found'));
-    return doc(`Orders/${orderId}`);
+    return doc(orderPath(orderId));
   }
 
   /**

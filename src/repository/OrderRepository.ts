@@ -10,6 +10,7 @@ import type {
   Unsubscribe,
 } from '../store/DocumentStore.ts';
 import { collection, doc, isDocumentId, type Query } from '../store/refs.ts';
+import { COLLECTIONS, orderPath } from '../models/storedNames.ts';
 
 const HOUR_MS = 3_600_000;
 const READY_ID = orderStatusId(ORDER_STATUSES.READY);
@@ -20,7 +21,7 @@ export class OrderRepository {
 
   /** The orders of the last 12 hours that are ready and go by courier: what may be added to a route. */
   static readyOrdersQuery(outletId: string, now: Date): Query {
-    return collection('Orders')
+    return collection(COLLECTIONS.ORDERS)
       .where('statusId', { isEqualTo: READY_ID })
       .where('deliveryTime', { isGreaterThan: new Date(now.getTime() - 12 * HOUR_MS).toISOString() })
       .where('outletId', { isEqualTo: outletId })
@@ -52,7 +53,7 @@ export class OrderRepository {
   async getOrderDocuments(orderIds: readonly string[]): Promise<(DocumentData | undefined)[]> {
     return Promise.all(
       orderIds.map(async (id) =>
-        isDocumentId(id) ? (await this.store.getDoc(doc(`Orders/${id}`))).data : undefined,
+        isDocumentId(id) ? (await this.store.getDoc(doc(orderPath(id)))).data : undefined,
       ),
     );
   }

@@ -5,6 +5,7 @@ import { collection } from '../store/refs.ts';
 import { isMap } from '../store/values.ts';
 import { ROUTE_DISTANCE_UNAVAILABLE, requestRouteDistance, type RouteDistance } from './RouteDistance.ts';
 import type { JsonPoster } from './WorkshiftAvailabilityRepository.ts';
+import { deliveryRoutesPath } from '../models/storedNames.ts';
 
 /** One route the courier completed, with the metres driven and planned. */
 export interface RouteDistanceHistory {
@@ -34,7 +35,7 @@ export class RouteDistanceRepository {
 
   /** The completed routes of the shift "Employee/{id}/WorkShifts/{id}", in the store's order. */
   async getHistory(workshiftDoc: string): Promise<RouteDistanceHistory[]> {
-    const snapshot = await this.deps.store.getDocs(collection(`${workshiftDoc}/DeliveryRoutes`));
+    const snapshot = await this.deps.store.getDocs(collection(deliveryRoutesPath(workshiftDoc)));
     const records: RouteDistanceHistory[] = [];
     for (const route of snapshot.docs) {
       const known = this.completed.get(route.id);

@@ -2,10 +2,11 @@ import type { Clock } from '../platform/clock/Clock.ts';
 import type { DocumentStore } from '../store/DocumentStore.ts';
 import { collection, type Query } from '../store/refs.ts';
 import { WorkshiftModel } from '../models/WorkshiftModel.ts';
+import { workShiftsPath } from '../models/storedNames.ts';
 
 /** At most two: enough to tell one open shift from several. */
 export const openShiftsQuery = (employeeId: string): Query =>
-  collection(`Employee/${employeeId}/WorkShifts`).where('status', { isEqualTo: 'OPENED' }).limit(2);
+  collection(workShiftsPath(employeeId)).where('status', { isEqualTo: 'OPENED' }).limit(2);
 
 export class WorkshiftRepository {
   constructor(

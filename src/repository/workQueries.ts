@@ -1,25 +1,26 @@
 import { collection, type Query } from '../store/refs.ts';
 import { chunkIds } from './chunkIds.ts';
+import { COLLECTIONS, ORDER_STATUS_IDS, deliveryRoutesPath } from '../models/storedNames.ts';
 
-const ORDERS = 'Orders';
+const { COOKING, READY, DELIVERING, DELIVERED, CLOSED, CANCELED } = ORDER_STATUS_IDS;
 const HOUR_MS = 3_600_000;
 
 /** The route on the road: at most one closed route per shift. */
 export const routeQuery = (workshiftDoc: string): Query =>
-  collection(`${workshiftDoc}/DeliveryRoutes`).where('status', { isEqualTo: 'CLOSED' }).limit(1);
+  collection(deliveryRoutesPath(workshiftDoc)).where('status', { isEqualTo: 'CLOSED' }).limit(1);
 
 /** The courier's orders from the kitchen to the client. */
 export const courierOrdersQuery = (employeeId: string): Query =>
-  collection(ORDERS)
+  collection(COLLECTIONS.ORDERS)
     .where('courier.id', { isEqualTo: employeeId })
-    .where('statusId', { whereIn: [3, 4, 5, 6] })
+    .where('statusId', { whereIn: [COOKING, READY, DELIVERING, DELIVERED] })
     .limit(50);
 
 /** The outlet's courier-less orders of the last 12 hours, cooking or ready. */
 export const kitchenQuery = (outletId: string, startedAt: Date): Query =>
-  collection(ORDERS)
+  collection(COLLECTIONS.ORDERS)
     .where('courier.id', { isEqualTo: '' })
-    .where('statusId', { whereIn: [3, 4] })
+    .where('statusId', { whereIn: [COOKING, READY] })
     .where('deliveryTime', { isGreaterThan: new Date(startedAt.getTime() - 12 * HOUR_MS).toISOString() })
     .where('outletId', { isEqualTo: outletId })
     .where('delivery.type', { isEqualTo: 0 })
@@ -28,9 +29,9 @@ export const kitchenQuery = (outletId: string, startedAt: Date): Query =>
 
 /** What the courier finished during the shift. */
 export const historyQuery = (employeeId: string, shiftOpenedAt: Date): Query =>
-  collection(ORDERS)
+  collection(COLLECTIONS.ORDERS)
     .where('courier.id', { isEqualTo: employeeId })
-    .where('statusId', { whereIn: [6, 7, 8] })
+    .where('statusId', { whereIn: [DELIVERED, CLOSED, CANCELED] })
     .where('whenWasDelivered', { isGreaterThan: shiftOpenedAt.toISOString() })
     .orderBy('whenWasDelivered')
     .limit(200);
@@ -40,4 +41,4 @@ export const historyQuery = (employeeId: string, shiftOpenedAt: Date): Query =>
  * one `whereIn`, so the ids are asked in several queries, to be followed together.
  */
 export const routeOrdersQueries = (sequence: readonly string[]): Query[] =>
-  chunkIds(sequence).map((ids) => collection(ORDERS).where('id', { whereIn: ids }).limit(50));
+  chunkIds(sequence).map((ids) => collection(COLLECTIONS.ORDERS).where('id', { whereIn: ids }).limit(50));

@@ -11,6 +11,12 @@ import { requireOwnRecords, type FunctionAnswer } from '../functionRoute.ts';
 import { assignationDecision, type AssigningCourier } from './assignationDecision.ts';
 import { BadAssignationRequest, parseAssignationRequest } from './parseAssignationRequest.ts';
 import type { CourierAssignationRequest } from '../../../src/models/assignation/CourierAssignation.ts';
+import {
+  employeePath,
+  orderPath,
+  plannedRoutesPath,
+  workShiftsPath,
+} from '../../../src/models/storedNames.ts';
 
 const DELIVERING = orderStatusId(ORDER_STATUSES.DELIVERING);
 /** A planned route older than this holds no order a courier still takes from the kitchen. */
@@ -68,7 +74,7 @@ const orderIdsOf = (route: DocumentData | undefined): string[] =>
 
 /** The courier map written into an order, from the employee record. */
 async function courierMap(store: DocumentStore, employeeId: string): Promise<DocumentData | undefined> {
-  const employee = await store.getDoc(doc(`Employee/${employeeId}`));
+  const employee = await store.getDoc(doc(employeePath(employeeId)));
   if (!employee.data) return undefined;
   return {
     id: employeeId,
@@ -80,7 +86,7 @@ async function courierMap(store: DocumentStore, employeeId: string): Promise<Doc
 
 async function hasOpenShiftAt(store: DocumentStore, employeeId: string, outletId: string): Promise<boolean> {
   const shifts = await store.getDocs(
-    collection(`Employee/${employeeId}/WorkShifts`).where('status', { isEqualTo: 'OPENED' }).limit(2),
+    collection(workShiftsPath(employeeId)).where('status', { isEqualTo: 'OPENED' }).limit(2),
   );
   return shifts.docs.length === 1 && text(getField(shifts.docs[0]?.data ?? {}, 'outlet.id')) === outletId;
 }
@@ -89,7 +95,7 @@ async function hasOpenShiftAt(store: DocumentStore, employeeId: string, outletId
 async function plannedRouteOf(store: DocumentStore, outletId: string, orderId: string, now: Date) {
   const since = new Date(now.getTime() - PLANNED_ROUTES_WINDOW_MS).toISOString();
   const routes = await store.getDocs(
-    collection(`Outlet/${outletId}/DeliveryRoutes`).where('from', { isGreaterThanOrEqualTo: since }),
+    collection(plannedRoutesPath(outletId)).where('from', { isGreaterThanOrEqualTo: since }),
   );
   const rank = (route: DocumentData): string => `${route.status === 'canceled' ? 0 : 1}${text(route.from)}`;
   return routes.docs
@@ -117,7 +123,7 @@ export function orderAssignCourier(store: DocumentStore, clock: Clock): Function
     if (!courier || !(await hasOpenShiftAt(store, caller.employeeId, request.outletId))) {
       return failed('bad_request', { reason: 'The courier has no open shift at this outlet' });
     }
-    const scanned = await store.getDoc(doc(`Orders/${request.orderId}`));
+    const scanned = await store.getDoc(doc(orderPath(request.orderId)));
     if (!scanned.data) return failed('order_is_not_exist');
     if (text(getField(scanned.data, 'outlet.id')) !== request.outletId)
       return failed('order_for_another_outlet');
@@ -170,7 +176,7 @@ function assignRoute(
     outletId: request.outletId,
     canAssignAlreadyAssigned: options.canAssignAlreadyAssigned,
   };
-  const routeRef = doc(`Outlet/${request.outletId}/DeliveryRoutes/${routeId}`);
+  const routeRef = doc(`${plannedRoutesPath(request.outletId)}/${routeId}`);
   let attempts = 0;
   return store.runTransaction(async (transaction) => {
     attempts += 1;
@@ -184,13 +190,13 @@ function assignRoute(
     const orderIds = orderIdsOf(route);
     // Planned anew since it was found: the order is no longer in this route.
     if (!route || !orderIds.includes(request.orderId)) {
-      const scanned = await transaction.get(doc(`Orders/${request.orderId}`));
+      const scanned = await transaction.get(doc(orderPath(request.orderId)));
       return notInRoute(request.orderId, scanned.data);
     }
     if (route.status === 'canceled') throw new AssignationFailure('delivery_route_is_canceled');
     const orders = await Promise.all(
       orderIds.map(async (id) =>
-        isDocumentId(id) ? (await transaction.get(doc(`Orders/${id}`))).data : undefined,
+        isDocumentId(id) ? (await transaction.get(doc(orderPath(id)))).data : undefined,
       ),
     );
     const routeCourier = text(route.courierId);
@@ -206,7 +212,7 @@ function assignRoute(
         return { id, localId: localIdOf(order), error: { code: decision.code, details: {} } };
       }
       if (decision.kind === 'assign') {
-        transaction.update(doc(`Orders/${id}`), {
+        transaction.update(doc(orderPath(id)), {
           courier,
           courierId: who.courierId,
           statusId: DELIVERING,

@@ -10,6 +10,22 @@ import { appendedTo, listOf } from './fieldChanges.ts';
 import type { PathParams } from './pathPattern.ts';
 import type { CourierPrincipal } from './Principal.ts';
 import { routeChangeRefusal, ROUTE_START_FIELDS, ROUTE_WORK_FIELDS } from './routeWrites.ts';
+import {
+  COLLECTIONS,
+  asyncOperationPath,
+  bankTerminalsPath,
+  businessRegionPath,
+  deliveryRoutesPath,
+  deliveryZonesPath,
+  employeePath,
+  mobileAppsPath,
+  orderPath,
+  outletPath,
+  plannedRoutesPath,
+  retailNetworkPath,
+  routeLinePath,
+  workShiftPath,
+} from '../../../src/models/storedNames.ts';
 
 /** A document before and after a write, with the values of its path's wildcards. */
 export interface DocumentChange {
@@ -79,14 +95,15 @@ function plannedRouteStart(who: CourierPrincipal, { before, after }: DocumentCha
     : 'A started planned route records the courier who started it';
 }
 
-const ROUTE = 'Employee/{employeeId}/WorkShifts/{shiftId}/DeliveryRoutes/{routeId}';
+const SHIFT = workShiftPath('{employeeId}', '{shiftId}');
+const ROUTE = `${deliveryRoutesPath(SHIFT)}/{routeId}`;
 
 export const ACCESS_RULES: readonly AccessRule[] = [
   // The courier's records. Shifts are opened and closed, and employees made, by the back office.
-  { path: 'Employee/{employeeId}', read: ownOrActedFor },
-  { path: 'Employee/{employeeId}/WorkShifts/{shiftId}', read: ownOrActedFor },
+  { path: employeePath('{employeeId}'), read: ownOrActedFor },
+  { path: SHIFT, read: ownOrActedFor },
   {
-    path: 'Employee/{employeeId}/MobileApps/{deviceId}',
+    path: `${mobileAppsPath('{employeeId}')}/{deviceId}`,
     read: ownOrActedFor,
     write: {
       who: own,
@@ -104,13 +121,13 @@ export const ACCESS_RULES: readonly AccessRule[] = [
     },
   },
   {
-    path: `${ROUTE}/RouteLine/0`,
+    path: routeLinePath(ROUTE),
     read: ownOrActedFor,
     write: { who: ownOpenShift, create: { fields: ['coordinates'] }, update: { fields: ['coordinates'] } },
   },
   // Orders: the courier's own and those of their outlet; the kitchen's systems make and keep them.
   {
-    path: 'Orders/{orderId}',
+    path: orderPath('{orderId}'),
     read: (who, _params, order) => mayReadOrder(who, order),
     write: {
       who: (who, _params, order) => mayWriteOrder(who, order),
@@ -122,22 +139,22 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   },
   // The outlet's dispatch: planned routes the courier starts, and the outcome of asked re-planning.
   {
-    path: 'Outlet/{outletId}/DeliveryRoutes/{plannedRouteId}',
+    path: `${plannedRoutesPath('{outletId}')}/{plannedRouteId}`,
     read: atOwnOutlet,
     write: {
       who: (who, params) => worksAtOutlet(who, params['outletId'] ?? ''),
       update: { fields: ['status', 'isStarted', 'deliveryRoutes'], check: plannedRouteStart },
     },
   },
-  { path: 'Outlet/{outletId}/AsyncOperation/{operationId}', read: atOwnOutlet },
+  { path: asyncOperationPath('{outletId}', '{operationId}'), read: atOwnOutlet },
   // Reference data, read-only for couriers.
-  { path: 'Settings/{settingsId}', read: anyCourier },
-  { path: 'Outlet/{outletId}', read: anyCourier },
-  { path: 'Outlet/{outletId}/BankTerminals/{terminalId}', read: anyCourier },
-  { path: 'RetailNetworks/{retailNetworkId}', read: anyCourier },
-  { path: 'RetailNetworks/{retailNetworkId}/BusinessRegions/{regionId}', read: anyCourier },
+  { path: `${COLLECTIONS.SETTINGS}/{settingsId}`, read: anyCourier },
+  { path: outletPath('{outletId}'), read: anyCourier },
+  { path: `${bankTerminalsPath('{outletId}')}/{terminalId}`, read: anyCourier },
+  { path: retailNetworkPath('{retailNetworkId}'), read: anyCourier },
+  { path: businessRegionPath('{retailNetworkId}', '{regionId}'), read: anyCourier },
   {
-    path: 'RetailNetworks/{retailNetworkId}/BusinessRegions/{regionId}/DeliveryZones/{zoneId}',
+    path: `${deliveryZonesPath('{retailNetworkId}', '{regionId}')}/{zoneId}`,
     read: anyCourier,
   },
 ];

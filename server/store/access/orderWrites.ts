@@ -1,6 +1,9 @@
 import { deepEqual, isMap, type DocumentData, type Value } from '../../../src/store/values.ts';
 import { appendedTo, listOf } from './fieldChanges.ts';
 import type { CourierPrincipal } from './Principal.ts';
+import { ORDER_STATUS_IDS } from '../../../src/models/storedNames.ts';
+
+const { READY, DELIVERING, DELIVERED } = ORDER_STATUS_IDS;
 
 const text = (value: Value | undefined): string => (typeof value === 'string' ? value : '');
 
@@ -46,7 +49,10 @@ export const ORDER_FIELDS = [
 ] as const;
 
 /** Status changes of the courier's work: take a ready order, deliver it, or bring it back to the outlet. */
-const STATUS_STEPS: Readonly<Record<number, readonly number[]>> = { 4: [5], 5: [6, 4] };
+const STATUS_STEPS: Readonly<Record<number, readonly number[]>> = {
+  [READY]: [DELIVERING],
+  [DELIVERING]: [DELIVERED, READY],
+};
 
 /** A card payment marked paid with its terminal answer; every other payment and field as it was. */
 function paymentMarksOnly(before: readonly Value[], after: readonly Value[]): boolean {

@@ -2,6 +2,7 @@ import type { DocumentStore, Unsubscribe } from '../../../src/store/DocumentStor
 import { collection, doc } from '../../../src/store/refs.ts';
 import { isMap } from '../../../src/store/values.ts';
 import type { CourierPrincipal, OpenShift } from './Principal.ts';
+import { employeePath, workShiftsPath } from '../../../src/models/storedNames.ts';
 
 export interface CourierWatch {
   /** The courier as the store holds them now. */
@@ -42,7 +43,7 @@ export function watchCourier(
     };
     const failed = (error: Error) => end(`The courier's records cannot be followed: ${error.message}`);
     stops.push(
-      store.onDocSnapshot(doc(`Employee/${employeeId}`), {
+      store.onDocSnapshot(doc(employeePath(employeeId)), {
         next: ({ data }) => {
           if (!data || data['Fired'] === true || data['deleted'] === true) {
             end('The account is no longer an active employee');
@@ -53,20 +54,17 @@ export function watchCourier(
         },
         error: failed,
       }),
-      store.onQuerySnapshot(
-        collection(`Employee/${employeeId}/WorkShifts`).where('status', { isEqualTo: 'OPENED' }),
-        {
-          next: ({ docs }) => {
-            const openShifts: OpenShift[] = docs.map((shift) => ({
-              id: shift.id,
-              outletId: outletOf(shift.data),
-            }));
-            principal = { ...principal, openShifts };
-            loaded('shifts');
-          },
-          error: failed,
+      store.onQuerySnapshot(collection(workShiftsPath(employeeId)).where('status', { isEqualTo: 'OPENED' }), {
+        next: ({ docs }) => {
+          const openShifts: OpenShift[] = docs.map((shift) => ({
+            id: shift.id,
+            outletId: outletOf(shift.data),
+          }));
+          principal = { ...principal, openShifts };
+          loaded('shifts');
         },
-      ),
+        error: failed,
+      }),
     );
   });
 }

@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/clock/Clock.ts';
 import type { DocumentData, DocumentStore } from '../../store/DocumentStore.ts';
 import { doc, isDocumentId } from '../../store/refs.ts';
+import { asyncOperationPath } from '../../models/storedNames.ts';
 
 export const OPERATION_WAIT_MS = 10_000;
 
@@ -27,7 +28,7 @@ export function waitForOperation(
       resolve(data);
     };
     const timer = clock.setTimeout(() => finish(undefined), ms);
-    const unsubscribe = store.onDocSnapshot(doc(`Outlet/${outletId}/AsyncOperation/${operationId}`), {
+    const unsubscribe = store.onDocSnapshot(doc(asyncOperationPath(outletId, operationId)), {
       next: (snapshot) => {
         if (snapshot.data) finish(snapshot.data);
       },

@@ -6,6 +6,7 @@ import { collectionGroup, doc, isDocumentId } from '../../store/refs.ts';
 import type { EventLog } from '../EmployeeController.ts';
 import { PREFERENCE_KEYS } from '../SharedPreferencesController.ts';
 import type { WorkSettings } from './readWorkSettings.ts';
+import { COLLECTIONS, bankTerminalsPath, deliveryRoutesPath } from '../../models/storedNames.ts';
 
 /** What the terminal look-ups and the assignment read from the running work; every member is read when used. */
 export interface TerminalWorkContext {
@@ -31,14 +32,14 @@ export class BankTerminals {
   async getBankTerminalById(id: string | undefined): Promise<BankTerminal | undefined> {
     const { context } = this;
     if (id === undefined || id === '' || !isDocumentId(id)) return undefined;
-    const snapshot = await context.store.getDoc(doc(`Outlet/${context.outletId}/BankTerminals/${id}`));
+    const snapshot = await context.store.getDoc(doc(`${bankTerminalsPath(context.outletId)}/${id}`));
     return snapshot.data ? BankTerminal.fromJson({ id, ...snapshot.data }) : undefined;
   }
 
   /** The active soft terminals registered to the courier, at any outlet, by code. */
   async getBankTerminalsSoft(): Promise<BankTerminal[]> {
     const snapshot = await this.context.store.getDocs(
-      collectionGroup('BankTerminals')
+      collectionGroup(COLLECTIONS.BANK_TERMINALS)
         .where('ownerTerminalId', { isEqualTo: this.context.employeeId })
         .where('isSoftTerminal', { isEqualTo: true })
         .where('isActive', { isEqualTo: true }),
@@ -61,7 +62,7 @@ export class BankTerminals {
     if (routeId === '') return context.bankTerminal !== undefined;
     try {
       if (!isDocumentId(routeId)) throw new Error(`Not a route id: "${routeId}"`);
-      await context.store.update(doc(`${context.workshiftDoc}/DeliveryRoutes/${routeId}`), {
+      await context.store.update(doc(`${deliveryRoutesPath(context.workshiftDoc)}/${routeId}`), {
         bankTerminalId: id,
       });
       return true;

@@ -12,6 +12,7 @@ import { arrayUnion } from '../../store/transforms.ts';
 import type { EventLog } from '../EmployeeController.ts';
 import { directAssignationRefusal, takesOrderOnTheWay } from './directAssignationRefusal.ts';
 import { timeStamp } from './RouteWorkContext.ts';
+import { orderPath } from '../../models/storedNames.ts';
 
 const DELIVERING_ID = orderStatusId(ORDER_STATUSES.DELIVERING);
 
@@ -96,7 +97,7 @@ export class CourierAssignment {
       const { localId, logged } = await context.store.runTransaction(async (transaction) => {
         // An id that could name another document names no order.
         const snapshot = isDocumentId(orderId)
-          ? await readableOrNot(transaction.get(doc(`Orders/${orderId}`)), context.translate)
+          ? await readableOrNot(transaction.get(doc(orderPath(orderId))), context.translate)
           : undefined;
         const refusal = directAssignationRefusal(snapshot?.data, {
           employeeId: context.employee.id,
@@ -106,7 +107,7 @@ export class CourierAssignment {
           throw new AssignationError(context.translate(refusal ?? 'work.order_not_found'));
         }
         const { update, logged } = this.directUpdate(snapshot.data);
-        transaction.update(doc(`Orders/${orderId}`), update);
+        transaction.update(doc(orderPath(orderId)), update);
         return { localId: localIdOf(snapshot.data), logged };
       });
       context.log('assignCourierDirect_update', { update: logged });
@@ -175,7 +176,7 @@ export class CourierAssignment {
   private async readOrder(orderId: string): Promise<OrderModel | undefined> {
     if (!isDocumentId(orderId)) return undefined;
     const snapshot = await readableOrNot(
-      this.context.store.getDoc(doc(`Orders/${orderId}`)),
+      this.context.store.getDoc(doc(orderPath(orderId))),
       this.context.translate,
     );
     return snapshot.data ? OrderModel.fromJson(snapshot.data) : undefined;

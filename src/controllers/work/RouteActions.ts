@@ -17,6 +17,7 @@ import {
   timeStamp,
   type RouteWorkContext,
 } from './RouteWorkContext.ts';
+import { deliveryRoutesPath, workShiftPath } from '../../models/storedNames.ts';
 
 export const ORDER_STATUS_NOT_VALID = 'Order status is not valid!';
 export const COMPLETION_BEFORE_START = 'Время завершение маршрута раньше времени его старта';
@@ -281,7 +282,7 @@ export class RouteActions {
   async getRouteDistance(): Promise<RouteDistance> {
     const { context } = this;
     const route = context.route;
-    const path = `/Employee/${context.employeeId}/WorkShifts/${context.workshiftId}/DeliveryRoutes/${route.id}`;
+    const path = `/${deliveryRoutesPath(workShiftPath(context.employeeId, context.workshiftId))}/${route.id}`;
     return context.routeDistance.getDistance(
       path,
       context.outletId,

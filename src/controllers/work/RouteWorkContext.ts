@@ -12,6 +12,7 @@ import {
 } from '../../store/refs.ts';
 import type { EventLog } from '../EmployeeController.ts';
 import type { WorkSettings } from './readWorkSettings.ts';
+import { deliveryRoutesPath, orderPath, workShiftPath } from '../../models/storedNames.ts';
 
 /** The route-distance function as the route's completion asks it. */
 export interface RouteDistanceSource {
@@ -59,7 +60,7 @@ export function positionOf(context: RouteWorkContext): DocumentData | null {
 }
 
 export function routesCollection(context: RouteWorkContext): CollectionReference {
-  return collection(`Employee/${context.employeeId}/WorkShifts/${context.workshiftId}/DeliveryRoutes`);
+  return collection(deliveryRoutesPath(workShiftPath(context.employeeId, context.workshiftId)));
 }
 
 export function routeRef(context: RouteWorkContext): DocumentReference {
@@ -70,7 +71,7 @@ export function routeRef(context: RouteWorkContext): DocumentReference {
 /** Ids come from stored documents; one holding a "/" would name another document. */
 export function orderRef(orderId: string): DocumentReference {
   if (!isDocumentId(orderId)) throw new Error(`Not an order id: "${orderId}"`);
-  return doc(`Orders/${orderId}`);
+  return doc(orderPath(orderId));
 }
 
 export function firstCurrentOrder(context: RouteWorkContext) {

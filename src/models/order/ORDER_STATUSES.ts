@@ -1,3 +1,5 @@
+import { ORDER_STATUS_IDS } from '../storedNames.ts';
+
 /** Where an order stands in the chain's process, as its `statusId` says. */
 export const ORDER_STATUSES = {
   UNDEFINED: 'UNDEFINED',
@@ -13,23 +15,15 @@ export const ORDER_STATUSES = {
 
 export type OrderStatus = (typeof ORDER_STATUSES)[keyof typeof ORDER_STATUSES];
 
-const BY_ID: readonly OrderStatus[] = [
-  ORDER_STATUSES.UNDEFINED,
-  ORDER_STATUSES.UNCONFIRMED,
-  ORDER_STATUSES.NEW,
-  ORDER_STATUSES.COOKING,
-  ORDER_STATUSES.READY,
-  ORDER_STATUSES.DELIVERING,
-  ORDER_STATUSES.DELIVERED,
-  ORDER_STATUSES.CLOSED,
-  ORDER_STATUSES.CANCELED,
-];
+const BY_ID = new Map<number, OrderStatus>(
+  Object.values(ORDER_STATUSES).map((status) => [ORDER_STATUS_IDS[status], status]),
+);
 
 export function orderStatusById(statusId: number): OrderStatus {
-  return BY_ID[statusId] ?? ORDER_STATUSES.UNDEFINED;
+  return BY_ID.get(statusId) ?? ORDER_STATUSES.UNDEFINED;
 }
 
 /** The `statusId` stored for a status; 0 for `UNDEFINED`. */
 export function orderStatusId(status: OrderStatus): number {
-  return BY_ID.indexOf(status);
+  return ORDER_STATUS_IDS[status];
 }

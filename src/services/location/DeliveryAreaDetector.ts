@@ -2,6 +2,7 @@ import type { DocumentStore } from '../../store/DocumentStore.ts';
 import { collection, doc, isDocumentId } from '../../store/refs.ts';
 import { isMap, type DocumentData } from '../../store/values.ts';
 import { pointExistInArea, type LngLat } from '../../lib/geo.ts';
+import { deliveryZonesPath, orderPath } from '../../models/storedNames.ts';
 
 /** What the zone lookup needs of an order record. */
 export interface AreaOrder {
@@ -36,7 +37,7 @@ export class DeliveryAreaDetector {
 
   /** The number of the first zone of the order's business region that holds its position. */
   async detectDeliveryArea(order: AreaOrder): Promise<number | undefined> {
-    const path = `RetailNetworks/${segment(order.retailNetworkId)}/BusinessRegions/${segment(order.businessRegionId)}/DeliveryZones`;
+    const path = deliveryZonesPath(segment(order.retailNetworkId), segment(order.businessRegionId));
     const snapshot = await this.store.getDocs(collection(path).limit(MAX_DELIVERY_ZONES));
     for (const { id, data } of snapshot.docs) {
       const zone = readZone(data);
@@ -67,7 +68,7 @@ export class DeliveryAreaDetector {
         this.detected.add(order.id);
         if (area === undefined) return;
         await this.store
-          .update(doc(`Orders/${order.id}`), { 'delivery.area': area })
+          .update(doc(orderPath(order.id)), { 'delivery.area': area })
           .catch((error: unknown) => console.error(`Delivery zone of order ${order.id} not stored`, error));
       });
     return Promise.all(lookups).then(() => undefined);
