@@ -76,6 +76,17 @@ describe('the store as a courier may use it', () => {
     expect((await guarded.getDocs(collection('Orders'))).docs.map((order) => order.id)).toEqual(['here']);
   });
 
+  it('refuses a transaction that lost a race as a lost race, before the rules judge what won', async () => {
+    const { store, guarded } = await fixture();
+    const { version } = await guarded.readVersioned('Orders/here');
+    await store.update(doc('Orders/here'), { 'courier.id': 'taras', statusId: 5 });
+    const take = { kind: 'update' as const, path: 'Orders/here', fields: { 'courier.id': 'olena' } };
+    expect(await codeOf(Promise.resolve(guarded.commit([take], new Map([['Orders/here', version]]))))).toBe(
+      'aborted',
+    );
+    expect((await store.getDoc(doc('Orders/here'))).data).toMatchObject({ courier: { id: 'taras' } });
+  });
+
   it('judges a commit on what all its writes leave, and applies what passes', async () => {
     const { store, guarded } = await fixture();
     const take = {

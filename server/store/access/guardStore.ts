@@ -7,6 +7,7 @@ import type {
 } from '../../../src/store/DocumentStore.ts';
 import type { Mutation } from '../../../src/store/mutations.ts';
 import type { CollectionReference, DocumentReference, Query } from '../../../src/store/refs.ts';
+import { changedSinceRead } from '../PreparedCommit.ts';
 import type { ServerStore } from '../ServerStore.ts';
 import { StoreError } from '../../../src/store/StoreError.ts';
 import type { DocumentData } from '../../../src/store/values.ts';
@@ -43,8 +44,12 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
   ): Promise<number | undefined> {
     const prepared = await store.prepare(mutations, reads, commitId);
     if (prepared.applied) return undefined;
-    for (const path of reads.keys()) {
-      if (!visible(path, prepared.documents.get(path)?.data)) throw refused(path);
+    // A read that moved lost a race: the client runs its transaction again on what won, and only then
+    // do the rules judge it. A document out of the courier's sight tells nothing, not even that it moved.
+    for (const [path, version] of reads) {
+      const found = prepared.documents.get(path);
+      if (!visible(path, found?.data)) throw refused(path);
+      if ((found?.version ?? 0) !== version) throw changedSinceRead(path);
     }
     for (const [path, document] of prepared.documents) {
       if (document.after === undefined) continue;
