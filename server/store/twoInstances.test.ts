@@ -1,64 +1,36 @@
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import NodeWebSocket from 'ws';
 import type { RuntimeConfig } from '../../src/app/RuntimeConfig.ts';
 import { recordQuery } from './contract/documentStoreContract.ts';
 import { collection, doc, generateId } from '../../src/store/refs.ts';
-import { RemoteStore, type RemoteStoreOptions } from '../../src/store/RemoteStore.ts';
-import { killHard, startServerProcess } from './serverProcess.ts';
+import {
+  courierStore,
+  freePort,
+  postJson,
+  signIn,
+  startBackendInstance,
+  type BackendInstance,
+} from './backendInstance.ts';
+import { killHard } from './serverProcess.ts';
 
 const postgresUrl = inject('postgresUrl');
-const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'backendProcess.ts');
 const eventually = (check: () => void, timeout = 15_000) => vi.waitFor(check, { timeout, interval: 20 });
 
 const EMAIL = 'olena.kovalenko@movra.example';
 const DEVICES = 'Employee/emp-olena-kovalenko/MobileApps';
 const WRITERS = 4;
 
-interface Instance {
-  readonly child: ChildProcess;
-  readonly url: string;
-  readonly output: string[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const { child, address, output } = await startServerProcess(script, [], env);
-  return { child, url: address, output };
-}
-
-async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-const runsSimulators = (instance: Instance) =>
+const runsSimulators = (instance: BackendInstance) =>
   instance.output.filter((line) => line.includes('This instance runs the simulators')).length;
 
 describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL database', () => {
   const database = `movra_${generateId().toLowerCase()}`;
   let admin: pg.Client;
   let dataDir: string;
-  const instances: Instance[] = [];
+  const instances: BackendInstance[] = [];
 
   beforeAll(async () => {
     admin = new pg.Client(postgresUrl);
@@ -84,26 +56,18 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
       TOKEN_SIGNING_KEY: 'two-instances-test-signing-key-0123456789',
       KITCHEN_SIMULATOR: 'on',
     });
-    const a = await startInstance(env(ports[0] as number));
+    const a = await startBackendInstance(env(ports[0] as number));
     instances.push(a);
     await eventually(() => expect(runsSimulators(a)).toBe(1));
-    const b = await startInstance(env(ports[1] as number));
+    const b = await startBackendInstance(env(ports[1] as number));
     instances.push(b);
 
     // The application's way in: A's configuration, and a session signed by A.
     const config = (await (await fetch(`${a.url}/config.json`)).json()) as RuntimeConfig;
     expect(config.storeFallbackUrls).toEqual([`ws://127.0.0.1:${ports[1]}/store`]);
-    const { customToken } = await post(`${a.url}/auth/token`, { email: EMAIL });
-    const { idToken, refreshToken } = await post(`${a.url}/auth/session`, { customToken });
-    const options = (url: string, fallbackUrls: readonly string[] = []): RemoteStoreOptions => ({
-      url,
-      fallbackUrls,
-      getToken: async () => idToken as string,
-      WebSocket: NodeWebSocket,
-      writeTimeoutMs: 20_000,
-    });
-    const onA = new RemoteStore(options(config.storeUrl, config.storeFallbackUrls));
-    const onB = new RemoteStore(options(config.storeFallbackUrls?.[0] as string));
+    const { idToken, refreshToken } = await signIn(a, EMAIL);
+    const onA = courierStore(config.storeUrl, idToken, config.storeFallbackUrls);
+    const onB = courierStore(config.storeFallbackUrls?.[0] as string, idToken);
 
     const seenOnA = recordQuery(onA, collection(DEVICES));
     const seenOnB = recordQuery(onB, collection(DEVICES));
@@ -167,7 +131,7 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
     await eventually(() => expect(seenOnA.view.get(`${DEVICES}/live`)).toEqual({ round: 'after' }));
     await eventually(() => expect(runsSimulators(b)).toBe(1));
     // The session A signed goes on at B.
-    expect(await post(`${b.url}/auth/refresh`, { refreshToken })).toMatchObject({
+    expect(await postJson(`${b.url}/auth/refresh`, { refreshToken })).toMatchObject({
       user: { uid: expect.any(String) },
     });
 

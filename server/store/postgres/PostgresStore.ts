@@ -22,6 +22,7 @@ import { createSchema, emptySchema, storeTables, type StoreTables } from './sche
 import { selectQuery } from './sqlQuery.ts';
 import { sqlIdentifier } from './sqlText.ts';
 import { storeError } from './storeError.ts';
+import { withClient } from './withClient.ts';
 
 export interface PostgresStoreOptions {
   /** A PostgreSQL connection string, e.g. "postgres://movra@db.example/movra". */
@@ -31,6 +32,21 @@ export interface PostgresStoreOptions {
   /** Connections for reads and commits; the change feed and leases have their own. Default 10. */
   readonly poolSize?: number;
   readonly log?: (line: string) => void;
+}
+
+/**
+ * Every connection of the store: TCP keepalives on both ends, so that a connection whose network was
+ * cut is found dead rather than waited on for hours, and the database ends a transaction its
+ * connection left open, so that a commit cut off before its COMMIT does not hold the clock for everyone.
+ */
+function connectionSettings(url: string): pg.ClientConfig {
+  return {
+    connectionString: url,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+    idle_in_transaction_session_timeout: 30_000,
+    options: '-c tcp_keepalives_idle=10 -c tcp_keepalives_interval=5 -c tcp_keepalives_count=3',
+  };
 }
 
 /** How long the change log keeps a commit for instances that lost their notifications. */
@@ -62,6 +78,8 @@ export class PostgresStore extends CommittingStore implements ServerStore {
   private readonly feed: ChangeFeed;
   private readonly leases = new Set<AdvisoryLease>();
   private readonly pruner: NodeJS.Timeout;
+  /** Ends the wait of commits whose outcome the database has not told yet. */
+  private readonly closing = new AbortController();
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -74,7 +92,7 @@ export class PostgresStore extends CommittingStore implements ServerStore {
       read: (paths) => this.readRows(paths),
     });
     this.feed = new ChangeFeed({
-      connection: { connectionString: options.url },
+      connection: connectionSettings(options.url),
       pool,
       tables,
       apply: (commits) => this.live.changed(commits),
@@ -88,16 +106,11 @@ export class PostgresStore extends CommittingStore implements ServerStore {
   /** Connects, creates the store's tables where missing and starts following the commits. */
   static async open(options: PostgresStoreOptions): Promise<PostgresStore> {
     const tables = storeTables(sqlIdentifier(options.schema ?? 'movra'));
-    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 });
+    const pool = new pg.Pool({ ...connectionSettings(options.url), max: options.poolSize ?? 10 });
     // An idle connection that breaks reports it here; the next query takes a fresh one.
     pool.on('error', () => undefined);
     try {
-      const client = await pool.connect();
-      try {
-        await createSchema(client, tables);
-      } finally {
-        client.release();
-      }
+      await withClient(pool, (client) => createSchema(client, tables));
       const store = new PostgresStore(pool, tables, options);
       await store.feed.start();
       return store;
@@ -142,7 +155,7 @@ export class PostgresStore extends CommittingStore implements ServerStore {
     commitId?: string,
   ): Promise<number | undefined> {
     this.checkOpen();
-    return commitMutations(this.pool, this.tables, mutations, reads, commitId);
+    return commitMutations(this.pool, this.tables, mutations, reads, commitId, this.closing.signal);
   }
 
   async prepare(
@@ -156,7 +169,7 @@ export class PostgresStore extends CommittingStore implements ServerStore {
 
   async commitPrepared(prepared: PreparedCommit, commitId?: string): Promise<number | undefined> {
     this.checkOpen();
-    return storePrepared(this.pool, this.tables, prepared, commitId);
+    return storePrepared(this.pool, this.tables, prepared, commitId, this.closing.signal);
   }
 
   /**
@@ -166,7 +179,7 @@ export class PostgresStore extends CommittingStore implements ServerStore {
   lease(name: string, onAcquired: () => () => void): AdvisoryLease {
     this.checkOpen();
     const lease = new AdvisoryLease({
-      connection: { connectionString: this.options.url },
+      connection: connectionSettings(this.options.url),
       name,
       onAcquired,
       log: this.log,
@@ -179,18 +192,18 @@ export class PostgresStore extends CommittingStore implements ServerStore {
   /** Runs `work` while no other instance runs work of the same name, e.g. seeding an empty database. */
   async exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
     this.checkOpen();
-    const client = await this.pool.connect();
     const key = `movra exclusive ${name}`;
-    try {
+    return withClient(this.pool, async (client) => {
       await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [key]);
       try {
         return await work();
       } finally {
-        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key]);
+        // A connection lost meanwhile took the lock with it.
+        await client
+          .query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key])
+          .catch(() => undefined);
       }
-    } finally {
-      client.release();
-    }
+    });
   }
 
   /** Removes every document, for a fresh start of a demo. */
@@ -201,6 +214,7 @@ export class PostgresStore extends CommittingStore implements ServerStore {
   }
 
   protected async shutDown(): Promise<void> {
+    this.closing.abort();
     clearInterval(this.pruner);
     await Promise.all([...this.leases].map((lease) => lease.close()));
     await this.feed.close();

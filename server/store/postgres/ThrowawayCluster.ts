@@ -28,6 +28,11 @@ export interface ThrowawayCluster {
   readonly port: number;
   /** A connection string of another database of the cluster. */
   urlOf(database: string): string;
+  /**
+   * Restarts the server as an operator would: "fast" rolls back what is in flight and closes every
+   * connection; "immediate" stops at once, as a crash does, and recovers from the log on start.
+   */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -93,6 +98,10 @@ export async function startThrowawayCluster(options: {
     url: urlOf('postgres'),
     port: options.port,
     urlOf,
+    restart: async (mode) => {
+      // pg_ctl starts it again with the options it was started with, but not with its log file.
+      await as('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-m', mode, '-w', 'restart']);
+    },
     stop: async () => {
       if (stopped) return;
       stopped = true;

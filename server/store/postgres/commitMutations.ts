@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import type { Mutation } from '../../../src/store/mutations.ts';
 import { DocumentReference } from '../../../src/store/refs.ts';
@@ -13,8 +14,10 @@ import {
 } from '../PreparedCommit.ts';
 import { documentJson } from '../documentJson.ts';
 import { APPLIED_SQLSTATE, commitFunctionName, MOVED_SQLSTATE } from './commitFunction.ts';
+import { connectionLost } from './connectionLost.ts';
 import { storeError } from './storeError.ts';
 import type { StoreTables } from './schema.ts';
+import { withKnownOutcome } from './withKnownOutcome.ts';
 
 /**
  * What a notification of one commit carries: its number and, as far as they fit, the documents it
@@ -81,20 +84,41 @@ export async function prepareInDatabase(
 
 /**
  * Stores a prepared commit in one call of the store's commit function: all of it or nothing, refused
- * as "aborted" when a held document moved, answered once PostgreSQL committed. Answers the commit's
- * number, or `undefined` when it wrote nothing or its id had been applied before.
+ * as "aborted" when a held document moved, answered once PostgreSQL committed, and, when the answer
+ * was lost with its connection, once the database told whether it committed. A commit that writes
+ * and came without an id gets one of its own for that. Answers the commit's number, or `undefined`
+ * when it wrote nothing, its id had been applied before, or its answer was lost.
  */
 export async function storePrepared(
-  db: Queryable,
+  pool: pg.Pool,
   tables: StoreTables,
   prepared: PreparedCommit,
   commitId: string | undefined,
+  signal?: AbortSignal,
 ): Promise<number | undefined> {
   if (prepared.applied) return undefined;
-  const writes = [...prepared.documents].flatMap(([path, document]) =>
+  const writes = writesOf(prepared);
+  if (writes.length === 0 && commitId === undefined && prepared.held.size === 0) return undefined;
+  const knownBy = commitId ?? (writes.length > 0 ? randomUUID() : undefined);
+  return withKnownOutcome(pool, tables, knownBy, signal, (client, committing) => {
+    committing();
+    return callCommitFunction(client, tables, prepared, writes, knownBy);
+  });
+}
+
+const writesOf = (prepared: PreparedCommit) =>
+  [...prepared.documents].flatMap(([path, document]) =>
     document.changed && document.after ? [[path, documentJson(document.after)] as const] : [],
   );
-  if (writes.length === 0 && commitId === undefined && prepared.held.size === 0) return undefined;
+
+/** The commit function's call; a failure that took the connection is left for the caller to settle. */
+async function callCommitFunction(
+  db: pg.ClientBase,
+  tables: StoreTables,
+  prepared: PreparedCommit,
+  writes: readonly (readonly [string, string])[],
+  commitId: string | undefined,
+): Promise<number | undefined> {
   const refs = writes.map(([path]) => new DocumentReference(path));
   try {
     const { rows } = await db.query<{ version: string | null }>(
@@ -118,6 +142,7 @@ export async function storePrepared(
     const code = (error as { code?: unknown }).code;
     if (code === APPLIED_SQLSTATE) return undefined;
     if (code === MOVED_SQLSTATE) throw changedSinceRead((error as Error).message);
+    if (connectionLost(error)) throw error;
     throw storeError(error);
   }
 }
@@ -137,6 +162,7 @@ export async function commitMutations(
   mutations: readonly Mutation[],
   reads: ReadonlyMap<string, number> = new Map(),
   commitId?: string,
+  signal?: AbortSignal,
 ): Promise<number | undefined> {
   for (let attempt = 1; reads.size > 0 || attempt <= OPTIMISTIC_ATTEMPTS; attempt++) {
     try {
@@ -145,13 +171,14 @@ export async function commitMutations(
         tables,
         await prepareInDatabase(pool, tables, mutations, reads, commitId),
         commitId,
+        signal,
       );
     } catch (error) {
       const moved = error instanceof StoreError && error.code === 'aborted';
       if (!moved || reads.size > 0) throw error;
     }
   }
-  return commitHoldingClock(pool, tables, mutations, commitId);
+  return commitHoldingClock(pool, tables, mutations, commitId, signal);
 }
 
 async function commitHoldingClock(
@@ -159,24 +186,25 @@ async function commitHoldingClock(
   tables: StoreTables,
   mutations: readonly Mutation[],
   commitId: string | undefined,
+  signal: AbortSignal | undefined,
 ): Promise<number | undefined> {
-  const client = await pool.connect().catch((error: unknown) => {
-    throw storeError(error);
-  });
-  let broken: Error | undefined;
-  try {
+  const knownBy = commitId ?? randomUUID();
+  return withKnownOutcome(pool, tables, knownBy, signal, async (client, committing) => {
     await client.query('BEGIN');
-    await client.query(`SELECT version FROM ${tables.clock} FOR UPDATE`);
-    const prepared = await prepareInDatabase(client, tables, mutations, new Map(), commitId);
-    const version = await storePrepared(client, tables, prepared, commitId);
-    await client.query('COMMIT');
-    return version;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    // A connection that failed under a statement is not handed to the next commit.
-    if (!(error instanceof StoreError && error.code !== 'unavailable')) broken = error as Error;
-    throw storeError(error);
-  } finally {
-    client.release(broken);
-  }
+    let ended = false;
+    try {
+      await client.query(`SELECT version FROM ${tables.clock} FOR UPDATE`);
+      const prepared = await prepareInDatabase(client, tables, mutations, new Map(), knownBy);
+      const version = prepared.applied
+        ? undefined
+        : await callCommitFunction(client, tables, prepared, writesOf(prepared), knownBy);
+      committing();
+      ended = true;
+      await client.query('COMMIT');
+      return version;
+    } catch (error) {
+      if (!ended) await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  });
 }

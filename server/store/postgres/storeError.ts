@@ -5,8 +5,8 @@ const UNAVAILABLE = /^(08|53|57P)/;
 
 /**
  * A database failure as the store's callers know failures: a value the database cannot hold is the
- * caller's ("invalid-argument"), a lost connection leaves the outcome unknown ("unavailable"), and
- * anything else is the store's own fault ("internal").
+ * caller's ("invalid-argument"), a lost connection is worth trying again ("unavailable"), and anything
+ * else is the store's own fault ("internal"). A commit says itself whether it was applied.
  */
 export function storeError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
@@ -19,10 +19,7 @@ export function storeError(error: unknown): StoreError {
     );
   }
   if (sqlState === undefined || UNAVAILABLE.test(sqlState)) {
-    return new StoreError(
-      'unavailable',
-      'The database could not be reached; the outcome of a write is unknown',
-    );
+    return new StoreError('unavailable', 'The database could not be reached');
   }
   return new StoreError('internal', `The database failed (${sqlState})`);
 }
