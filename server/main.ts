@@ -3,6 +3,7 @@ import path from 'node:path';
 import { QR_CODES_PAGE_PATH } from './backoffice/qrCodesPage.ts';
 import { startBackend } from './Backend.ts';
 import { ConfigError, isDefault, loadConfig, SETTINGS, type BackendConfig } from './config.ts';
+import { logError } from '../src/lib/log.ts';
 
 /** What the build reads: a change to any of these makes the served application stale. */
 const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
@@ -30,7 +31,7 @@ async function buildWhenStale(distDir: string): Promise<void> {
   } catch (error) {
     // A failed build leaves the earlier one in place; serving it beats serving nothing.
     if (builtAt === 0) throw error;
-    console.error('The build failed; serving the previous build.', error);
+    logError('The build failed; serving the previous build.', error);
   }
 }
 
@@ -104,15 +105,18 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-function explain(error: unknown): unknown {
+/** What the operator is told when the back end cannot start, for the failures that have a remedy. */
+function explain(error: unknown): string | undefined {
   if (error instanceof ConfigError) return `Setting refused: ${error.message}`;
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'EADDRINUSE') return 'The port is taken by another program: set PORT to a free one';
   if (code === 'EADDRNOTAVAIL') return 'This machine has no such address: check HOST';
-  return error;
+  return undefined;
 }
 
 main().catch((error: unknown) => {
-  console.error(explain(error));
+  const remedy = explain(error);
+  if (remedy === undefined) logError('The back end could not start', error);
+  else logError(remedy);
   process.exit(1);
 });

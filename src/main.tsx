@@ -32,6 +32,7 @@ import { SharedPreferencesService } from './services/SharedPreferencesService.ts
 import { RemoteStore } from './store/RemoteStore.ts';
 import { Application } from './ui/Application.tsx';
 import type { DialogContent } from './ui/dialogs/DialogContent.ts';
+import { logError } from './lib/log.ts';
 import './ui/theme/global.css';
 
 // The camera's code is fetched with the first scan, not with the start page.
@@ -108,7 +109,7 @@ async function start(): Promise<void> {
       </StrictMode>,
     );
   } catch (error) {
-    console.error('The application could not start', error);
+    logError('The application could not start', error);
     root.render(
       <main role="alert" style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
         <h1>Movra Delivery</h1>

@@ -4,6 +4,7 @@ import { collection } from '../../src/store/refs.ts';
 import { getField } from '../../src/store/values.ts';
 import { planOutlet } from './planOutlet.ts';
 import { COLLECTIONS, ORDER_STATUS_IDS } from '../../src/models/storedNames.ts';
+import { logError } from '../../src/lib/log.ts';
 
 export interface DispatchSimulatorOptions {
   readonly clock: Clock;
@@ -31,7 +32,7 @@ export function startDispatchSimulator(
   options: DispatchSimulatorOptions,
 ): DispatchSimulator {
   const { clock } = options;
-  const onError = options.onError ?? ((error: unknown) => console.error('Dispatch simulator:', error));
+  const onError = options.onError ?? ((error: unknown) => logError('The dispatch simulator failed', error));
   let stopped = false;
   let zuntOutlets: Promise<Set<string>> | undefined;
   const pending = new Map<string, Promise<void>>();

@@ -7,6 +7,7 @@ import type { LatLng } from '../seed/zoneGeometry.ts';
 import { newKitchenOrder, type KitchenZone } from './newKitchenOrder.ts';
 import { orderNumberCounter } from './orderNumberCounter.ts';
 import { COLLECTIONS, ORDER_STATUS_IDS, orderPath, retailNetworkPath } from '../../src/models/storedNames.ts';
+import { logError } from '../../src/lib/log.ts';
 
 export interface KitchenSimulatorOptions {
   clock: Clock;
@@ -67,7 +68,7 @@ export function startKitchenSimulator(
   const newOrderEveryMs = options.newOrderEveryMs ?? 3 * 60_000;
   const cookMs = options.cookMs ?? 7 * 60_000;
   const random = options.random ?? Math.random;
-  const onError = options.onError ?? ((error: unknown) => console.error('Kitchen simulator:', error));
+  const onError = options.onError ?? ((error: unknown) => logError('The kitchen simulator failed', error));
   const cooking = new Map<string, TimerHandle>();
   let stopped = false;
   const report = (error: unknown) => {

@@ -21,6 +21,7 @@ import type { SessionStore } from './access/guardStore.ts';
 import type { Authenticate, SessionAccess } from './access/storeAccess.ts';
 import type { QueryChannels } from './QueryChannels.ts';
 import { channelSnapshotFrame, docSnapshotFrame, querySnapshotFrame } from './snapshotFrames.ts';
+import { logError } from '../../src/lib/log.ts';
 
 export interface SessionOptions {
   /** Accepts a credential with the store as its holder may use it, under the access rules. */
@@ -292,7 +293,7 @@ export class StoreSession {
 
 const MAX_COMMIT_ID_LENGTH = 64;
 
-const errorLog = new RateLimitedLog((line) => console.error(line));
+const errorLog = new RateLimitedLog((line) => logError(line));
 
 /** A client pipelines a few requests behind its credential; a flood before acceptance is refused. */
 const MAX_WAITING = 64;

@@ -23,6 +23,7 @@ import { deviceInformation } from '../platform/deviceinfo/deviceInformation.ts';
 import { NavigationService } from './NavigationService.ts';
 import type { RuntimeConfig } from './RuntimeConfig.ts';
 import { ServiceRegistry, type ServiceKey } from './ServiceRegistry.ts';
+import { logError } from '../lib/log.ts';
 
 /** A service of the registry with how to build it from what is registered before it. */
 export interface ServiceDefinition {
@@ -111,7 +112,7 @@ export class AppController {
     this.zuntServices = deps.zuntServices;
     this.inited = this.init();
     // A failed start is shown by the sign-in screen; it must not surface as an unhandled rejection.
-    this.inited.catch((error: unknown) => console.error('Start failed', error));
+    this.inited.catch((error: unknown) => logError('Start failed', error));
   }
 
   /** The process-wide controller; `create` makes it once. */

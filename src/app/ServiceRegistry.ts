@@ -1,3 +1,5 @@
+import { logError } from '../lib/log.ts';
+
 /** A class used as the key of its one registered instance. */
 export type ServiceKey<T> = abstract new (...args: never[]) => T;
 
@@ -24,7 +26,7 @@ export class ServiceRegistry {
       this.entries.set(key, { instance });
       return instance;
     } catch (error) {
-      console.error(`Creating ${key.name} failed`, error);
+      logError('A service could not be created', error, { service: key.name });
       return undefined;
     }
   }

@@ -15,6 +15,7 @@ import type { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAva
 import { WorkshiftRepository, openShiftsQuery } from '../repository/WorkshiftRepository.ts';
 import { sessionCheck } from './sessionCheck.ts';
 import { COLLECTIONS } from '../models/storedNames.ts';
+import { logError } from '../lib/log.ts';
 
 /** What the employee controller needs from the application around it. */
 export interface EmployeeHost {
@@ -160,8 +161,7 @@ export class EmployeeController {
       return true;
     }
     this.deps.clock.setTimeout(
-      () =>
-        void this.checkSessionExpired(path).catch((error: unknown) => console.error('session check', error)),
+      () => void this.checkSessionExpired(path).catch((error: unknown) => logError('session check', error)),
       Math.min(verdict.recheckAfterMs, MAX_TIMER_MS),
     );
     return false;
@@ -217,7 +217,7 @@ export class EmployeeController {
           if (error === undefined) resolve();
           else reject(error instanceof Error ? error : new Error(String(error)));
         } else if (error !== undefined) {
-          console.error('Work shift update failed', error);
+          logError('Work shift update failed', error);
         }
       };
       const unsubscribe = this.deps.store.onQuerySnapshot(openShiftsQuery(this.employee.id), {
@@ -266,7 +266,7 @@ export class EmployeeController {
     try {
       await this.deps.store.set(doc(deviceRecordPath(employeeId, deviceInfo, isWeb)), { ...deviceInfo });
     } catch (error) {
-      console.error(`Failed to write data: ${String(error)}`);
+      logError('Failed to write data', error);
     }
     console.info(`Employee.init(): device info saved to ${deviceRecordCollection(employeeId)}`);
   }
@@ -275,7 +275,7 @@ export class EmployeeController {
     try {
       await this.signOut();
     } catch (error) {
-      console.error('Sign-out failed', error);
+      logError('Sign-out failed', error);
     }
   }
 

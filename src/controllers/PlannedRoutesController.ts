@@ -17,6 +17,7 @@ import type { EventLog } from './EmployeeController.ts';
 import { canStartRouteCalc, toggleSelection } from '../models/planned/plannedRouteRules.ts';
 import { movedOrdersText, readOperationOutcome, refusedOrdersText } from './planned/operationOutcome.ts';
 import { waitForOperation } from './planned/waitForOperation.ts';
+import { logError } from '../lib/log.ts';
 
 /** What the planned routes read from the running work and hand back to it. */
 export interface PlannedRoutesWork {
@@ -353,7 +354,7 @@ export class PlannedRoutesController {
         employee.id,
       );
     } catch (error) {
-      console.error('The planned routes cannot be followed', error);
+      logError('The planned routes cannot be followed', error);
     }
   }
 

@@ -3,6 +3,7 @@ import { AppSettings } from '../models/AppSettings.ts';
 import type { DocumentStore, Unsubscribe } from '../store/DocumentStore.ts';
 import { doc } from '../store/refs.ts';
 import { SETTINGS_DOCUMENT_PATH } from '../models/storedNames.ts';
+import { logWarn } from '../lib/log.ts';
 
 /** Follows the settings document live while a courier is signed in and broadcasts each readable version. */
 export class SettingsController {
@@ -22,17 +23,17 @@ export class SettingsController {
     this.subscription = this.store.onDocSnapshot(doc(SETTINGS_DOCUMENT_PATH), {
       next: (snapshot) => {
         if (!snapshot.data) {
-          console.warn('settings document is missing; keeping the previous settings');
+          logWarn('settings document is missing; keeping the previous settings');
           return;
         }
         try {
           this.settings.publish(AppSettings.fromJson(snapshot.data));
         } catch (error) {
           // A broken version must not replace a good one; the next change is read normally.
-          console.warn('settings document unreadable; keeping the previous settings', error);
+          logWarn('settings document unreadable; keeping the previous settings', error);
         }
       },
-      error: (error) => console.warn('settings document could not be followed', error),
+      error: (error) => logWarn('settings document could not be followed', error),
     });
   }
 

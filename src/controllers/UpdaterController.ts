@@ -10,6 +10,7 @@ import type { LinkLauncher } from '../platform/links/LinkLauncher.ts';
 import { EXPECTED_PACKAGE_SIZE } from '../models/release/EXPECTED_PACKAGE_SIZE.ts';
 import type { EventLog } from './EmployeeController.ts';
 import { DownloadProgress } from './updater/DownloadProgress.ts';
+import { logError } from '../lib/log.ts';
 
 export const DOWNLOAD_CANCELLED = 'CANCEL';
 
@@ -123,7 +124,7 @@ export class UpdaterController {
     try {
       return await this.deps.files.requestInstallPermission();
     } catch (error) {
-      console.error('The permission to install packages could not be asked', error);
+      logError('The permission to install packages could not be asked', error);
       return false;
     }
   }

@@ -36,6 +36,7 @@ import { OrderPayments, type PaymentInfo, type PaymentWorkContext } from './work
 import { orderCanBePayed, orderReceiptCanBePrinted } from './work/paymentRules.ts';
 import { unannouncedOrders, type OrderNotifier, type WorkControllerDeps } from './work/WorkDependencies.ts';
 import { WorkLists, type Counters, type WorkListsHost } from './work/WorkLists.ts';
+import { logError } from '../lib/log.ts';
 
 export type { Counters } from './work/WorkLists.ts';
 
@@ -504,7 +505,7 @@ export class WorkController
     this.onRoad = onRoad;
     this.deps.location
       .setRouteOnRoad(onRoad)
-      .catch((error: unknown) => console.error('The screen could not be kept awake', error));
+      .catch((error: unknown) => logError('The screen could not be kept awake', error));
   }
 
   /** Set-up gives the first fix a moment, so the first distances can be shown. */

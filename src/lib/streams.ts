@@ -1,3 +1,5 @@
+import { logError } from './log.ts';
+
 export type StreamListener<T> = (value: T) => void;
 
 export interface BroadcastStreamOptions {
@@ -58,7 +60,7 @@ export class BroadcastStream<T> {
         listener(value);
       } catch (error) {
         // One failing listener must not keep the value from the others.
-        console.error('stream listener failed', error);
+        logError('stream listener failed', error);
       }
     }
   }

@@ -4,6 +4,7 @@ import type { LocationPlatform, PlatformLocation } from '../platform/location/Lo
 import type { Unsubscribe } from '../store/DocumentStore.ts';
 import { calcDistance, pointExistInArea } from '../lib/geo.ts';
 import { LocationBroadcast } from './location/LocationBroadcast.ts';
+import { logError } from '../lib/log.ts';
 
 const NOTICE_TITLE = 'Movra Geotracker';
 const NOTICE_ICON = '@mipmap/ic_launcher';
@@ -29,7 +30,7 @@ export class BackgroundLocationService {
     this.stopWatching?.();
     this.stopWatching = this.platform.watch(
       (location) => this.publish(location),
-      (error) => console.error('Location service error', error),
+      (error) => logError('Location service error', error),
     );
   }
 

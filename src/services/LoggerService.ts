@@ -2,6 +2,7 @@ import { localIsoMicros } from '../platform/deviceinfo/deviceInformation.ts';
 import { systemClock, type Clock } from '../platform/clock/Clock.ts';
 import type { FileSystem } from '../platform/files/FileSystem.ts';
 import { MemoryFileSystem } from '../platform/files/MemoryFileSystem.ts';
+import { logWarn } from '../lib/log.ts';
 
 export type LogParameters = Readonly<Record<string, unknown>>;
 
@@ -71,7 +72,7 @@ export class LoggerService {
       await LoggerService.instance.queue;
       console.log('log file dialog:', await LoggerService.instance.deps.files.offerForSaving(name));
     } catch (error) {
-      console.warn('log file could not be offered', error);
+      logWarn('log file could not be offered', error);
     }
   }
 
@@ -90,9 +91,7 @@ export class LoggerService {
     text += `\n${logLine(now, event, parameters)}`;
     const name = this.fileName;
     this.queue = this.queue.then(() =>
-      this.deps.files
-        .append(name, text)
-        .catch((error: unknown) => console.warn('event log write failed', error)),
+      this.deps.files.append(name, text).catch((error: unknown) => logWarn('event log write failed', error)),
     );
     return this.queue;
   }

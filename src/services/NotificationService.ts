@@ -1,4 +1,5 @@
 import type { LocalNotifications } from '../platform/notifications/LocalNotifications.ts';
+import { logWarn } from '../lib/log.ts';
 
 /** Every notification of the application takes this id: a new one replaces the one still shown. */
 export const NOTIFICATION_ID = 0;
@@ -15,7 +16,7 @@ export class NotificationService {
     try {
       return await this.platform.requestPermission();
     } catch (error) {
-      console.warn('The notification permission could not be asked', error);
+      logWarn('The notification permission could not be asked', error);
       return false;
     }
   }
@@ -34,7 +35,7 @@ export class NotificationService {
         channel: { name: channelName, description: channelDescription },
       });
     } catch (error) {
-      console.warn('The notification could not be shown', error);
+      logWarn('The notification could not be shown', error);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { Component, Suspense, type ReactNode } from 'react';
 import { translate } from '../i18n/i18n.ts';
 import { ProgressIndicator } from './ProgressIndicator.tsx';
+import { logError } from '../lib/log.ts';
 
 interface State {
   readonly failed: boolean;
@@ -19,7 +20,7 @@ export class ScreenLoader extends Component<{ readonly children: ReactNode }, St
   }
 
   override componentDidCatch(error: unknown): void {
-    console.error('A screen could not be drawn', error);
+    logError('A screen could not be drawn', error);
   }
 
   override render(): ReactNode {

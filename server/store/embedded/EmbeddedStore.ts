@@ -26,6 +26,7 @@ import { queryKey, SharedQuery, type QueryListener } from '../SharedQuery.ts';
 import { documentSnapshot, wholeResult } from '../../../src/store/snapshots.ts';
 import type { VersionedRead } from '../../../src/store/writeRecorders.ts';
 import { deepFreeze, type DocumentData } from '../../../src/store/values.ts';
+import { logError } from '../../../src/lib/log.ts';
 
 interface Change {
   readonly document: StoredDocument;
@@ -289,6 +290,6 @@ function tell<T>(watch: Watch<T>, snapshot: T): void {
   try {
     watch.listener.next(snapshot);
   } catch (error) {
-    console.error('A document store listener failed', error);
+    logError('A document store listener failed', error);
   }
 }

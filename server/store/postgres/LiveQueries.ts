@@ -14,6 +14,7 @@ import type { DocumentData } from '../../../src/store/values.ts';
 import type { FeedCommit } from './ChangeFeed.ts';
 import { moveWindow, type Touched, type Viewed } from '../moveWindow.ts';
 import { storeError } from './storeError.ts';
+import { logError } from '../../../src/lib/log.ts';
 
 /** A document as the database holds it. */
 export interface DocumentRow {
@@ -39,7 +40,7 @@ class Subscriber<T> {
     try {
       this.listener.next(snapshot);
     } catch (error) {
-      console.error('A document store listener failed', error);
+      logError('A document store listener failed', error);
     }
   }
 

@@ -4,6 +4,7 @@ import { ROUTE_STATUSES } from '../../models/route/ROUTE_STATUSES.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import type { AppController } from '../AppController.ts';
 import { SafeUpdateGate } from './SafeUpdateGate.ts';
+import { logWarn } from '../../lib/log.ts';
 
 /** How often the browser is asked whether a new build was deployed. */
 const CHECK_FOR_BUILD_MS = 60 * 60_000;
@@ -23,10 +24,10 @@ export function registerServiceWorker(clock: Clock, app: Pick<AppController, 'wo
     onRegisteredSW: (_url, registration) => {
       if (!registration) return;
       clock.setInterval(() => {
-        registration.update().catch((error: unknown) => console.warn('No check for a new build', error));
+        registration.update().catch((error: unknown) => logWarn('No check for a new build', error));
       }, CHECK_FOR_BUILD_MS);
     },
-    onRegisterError: (error: unknown) => console.warn('The service worker could not be installed', error),
+    onRegisterError: (error: unknown) => logWarn('The service worker could not be installed', error),
   });
   const gate = new SafeUpdateGate(clock, noRouteOnTheRoad, () => void updateServiceWorker(true));
 }

@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/clock/Clock.ts';
 import type { DocumentData, DocumentStore } from '../../store/DocumentStore.ts';
 import { doc, isDocumentId } from '../../store/refs.ts';
 import { asyncOperationPath } from '../../models/storedNames.ts';
+import { logError } from '../../lib/log.ts';
 
 export const OPERATION_WAIT_MS = 10_000;
 
@@ -32,7 +33,7 @@ export function waitForOperation(
       next: (snapshot) => {
         if (snapshot.data) finish(snapshot.data);
       },
-      error: (error) => console.error('The operation could not be followed', error),
+      error: (error) => logError('The operation could not be followed', error),
     });
   });
 }

@@ -7,6 +7,7 @@ import type { EventLog } from '../EmployeeController.ts';
 import { PREFERENCE_KEYS } from '../SharedPreferencesController.ts';
 import type { WorkSettings } from './readWorkSettings.ts';
 import { COLLECTIONS, bankTerminalsPath, deliveryRoutesPath } from '../../models/storedNames.ts';
+import { logError } from '../../lib/log.ts';
 
 /** What the terminal look-ups and the assignment read from the running work; every member is read when used. */
 export interface TerminalWorkContext {
@@ -67,7 +68,7 @@ export class BankTerminals {
       });
       return true;
     } catch (error) {
-      console.error('The terminal was not stamped on the route', error);
+      logError('The terminal was not stamped on the route', error);
       return false;
     }
   }

@@ -7,6 +7,7 @@ import { calcDistance } from '../../lib/geo.ts';
 import type { LocationTrackingSettings } from '../../services/location/keepFix.ts';
 import { RouteLineRecorder } from '../../services/location/RouteLineRecorder.ts';
 import type { WorkSettings } from './readWorkSettings.ts';
+import { logError } from '../../lib/log.ts';
 
 export type LocationSettings = Pick<
   WorkSettings,
@@ -108,7 +109,7 @@ export class LocationHandler {
     try {
       await this.recorder.record(fix);
     } catch (error) {
-      console.error('The route line was not written; its fixes go with the next write', error);
+      logError('The route line was not written; its fixes go with the next write', error);
     }
   }
 
@@ -129,11 +130,11 @@ export class LocationHandler {
           return;
         }
         this.completion = undefined;
-        console.error('The route was not completed automatically:', message);
+        logError('The route was not completed automatically', message);
       },
       (error: unknown) => {
         this.completion = undefined;
-        console.error('The route was not completed automatically', error);
+        logError('The route was not completed automatically', error);
       },
     );
   }

@@ -11,6 +11,7 @@ import {
   timeStamp,
   type RouteWorkContext,
 } from './RouteWorkContext.ts';
+import { logError } from '../../lib/log.ts';
 
 /** A follow-up of "client not at the address", writing into the comment's transaction. */
 export type ClientAbsenceFollowUp = (transaction: Transaction) => Promise<boolean>;
@@ -36,7 +37,7 @@ export class OrderProblems {
       });
       return true;
     } catch (error) {
-      console.error(`The problem ${problem} was not recorded`, error);
+      logError('The problem was not recorded', error, { problem });
       return false;
     }
   }
@@ -74,7 +75,7 @@ export class OrderProblems {
       if (isBatch(target)) await target.commit();
       return true;
     } catch (error) {
-      console.error('The client refusal was not recorded', error);
+      logError('The client refusal was not recorded', error);
       return false;
     }
   }
@@ -141,7 +142,7 @@ export class OrderProblems {
       await batch.commit();
       return true;
     } catch (error) {
-      console.error('The wait was not ended', error);
+      logError('The wait was not ended', error);
       return false;
     }
   }
@@ -159,7 +160,7 @@ export class OrderProblems {
       });
       return true;
     } catch (error) {
-      console.error('The route action was not prepared', error);
+      logError('The route action was not prepared', error);
       return false;
     }
   }

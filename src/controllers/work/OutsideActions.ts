@@ -1,6 +1,7 @@
 import type { LatLngLiteral, OrderModel } from '../../models/OrderModel.ts';
 import type { Clipboard } from '../../platform/clipboard/Clipboard.ts';
 import type { LinkLauncher } from '../../platform/links/LinkLauncher.ts';
+import { logError } from '../../lib/log.ts';
 
 /** The dialler's address of a phone number as stored, with or without its own plus and extension. */
 export function phoneCallUrl(phone: string): string {
@@ -29,7 +30,7 @@ export class OutsideActions {
       await this.links.openExternal(phoneCallUrl(phone));
       return true;
     } catch (error) {
-      console.error('The dialler could not be opened', error);
+      logError('The dialler could not be opened', error);
       return false;
     }
   }
@@ -46,7 +47,7 @@ export class OutsideActions {
       await this.links.openExternal(link);
       return true;
     } catch (error) {
-      console.error('The navigator app could not be opened', error);
+      logError('The navigator app could not be opened', error);
       return false;
     }
   }

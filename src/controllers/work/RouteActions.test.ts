@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { action, routeDocument } from '../../models/route/fixtures.ts';
 import { RouteModel } from '../../models/RouteModel.ts';
 import type { DocumentData } from '../../store/DocumentStore.ts';
@@ -11,6 +11,7 @@ import {
   plannedDistanceOf,
 } from './RouteActions.ts';
 import { NOW, RouteWork, SHIFT_ROUTES } from './routeWorkFixture.ts';
+import { setLogSink, type LogRecord } from '../../lib/log.ts';
 
 const TS = NOW.toISOString();
 const START = (routeDocument().actions as DocumentData[])[0] as DocumentData;
@@ -139,10 +140,18 @@ describe('RouteActions.deliveredOrder', () => {
   it('refuses an order that went back to 4 and writes nothing', async () => {
     const { work, ops } = await onTheRoad();
     await work.store.update(work.orderRef('A'), { statusId: 4 });
-    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged: LogRecord[] = [];
+    const restore = setLogSink((record) => logged.push(record));
     expect(await ops.deliveredOrder()).toBe(false);
-    expect(printed.mock.calls.map((call) => call[1])).toEqual([new Error(ORDER_STATUS_NOT_VALID)]);
-    printed.mockRestore();
+    restore();
+    expect(logged).toEqual([
+      {
+        level: 'error',
+        message: 'The order was not delivered',
+        context: {},
+        error: new Error(ORDER_STATUS_NOT_VALID),
+      },
+    ]);
     expect((await work.routeData()).actions).toHaveLength(1);
     expect(await work.orderData('A')).not.toHaveProperty('whoChangeOrderStatus');
   });

@@ -18,6 +18,7 @@ import {
   type RouteWorkContext,
 } from './RouteWorkContext.ts';
 import { deliveryRoutesPath, workShiftPath } from '../../models/storedNames.ts';
+import { logError } from '../../lib/log.ts';
 
 export const ORDER_STATUS_NOT_VALID = 'Order status is not valid!';
 export const COMPLETION_BEFORE_START = 'Время завершение маршрута раньше времени его старта';
@@ -84,7 +85,7 @@ export class RouteActions {
       context.resetLocation();
       return true;
     } catch (error) {
-      console.error('The route could not be started', error);
+      logError('The route could not be started', error);
       return false;
     }
   }
@@ -123,7 +124,7 @@ export class RouteActions {
       return true;
     } catch (error) {
       context.log(`addRouteActionToOrder.error ${errorText(error)}`, data);
-      console.error('The route action was not recorded', error);
+      logError('The route action was not recorded', error);
       return false;
     }
   }
@@ -138,7 +139,7 @@ export class RouteActions {
       if (first !== undefined) context.manualDriveupCanceledOrderIds.push(first.id);
       return true;
     } catch (error) {
-      console.error('The arrival was not cancelled', error);
+      logError('The arrival was not cancelled', error);
       return false;
     }
   }
@@ -176,7 +177,7 @@ export class RouteActions {
       });
       return true;
     } catch (error) {
-      console.error('The order was not delivered', error);
+      logError('The order was not delivered', error);
       return false;
     }
   }
@@ -207,7 +208,7 @@ export class RouteActions {
       });
       return true;
     } catch (error) {
-      console.error('The order was not returned to the outlet', error);
+      logError('The order was not returned to the outlet', error);
       return false;
     }
   }
@@ -224,7 +225,7 @@ export class RouteActions {
       await context.store.update(routeRef(context), { sequence: [...route.sequence, orderId] });
       return true;
     } catch (error) {
-      console.error('The order was not added to the route', error);
+      logError('The order was not added to the route', error);
       return false;
     }
   }

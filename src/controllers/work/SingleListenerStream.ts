@@ -1,3 +1,5 @@
+import { logError } from '../../lib/log.ts';
+
 export type Cancel = () => void;
 
 /**
@@ -41,7 +43,7 @@ export class SingleListenerStream<T> {
     try {
       this.listener?.(value);
     } catch (error) {
-      console.error('stream listener failed', error);
+      logError('stream listener failed', error);
     }
   }
 }

@@ -22,6 +22,7 @@ import {
   routeOrdersQueries,
   routeQuery,
 } from '../../repository/workQueries.ts';
+import { logError } from '../../lib/log.ts';
 
 export type Counters = Readonly<Partial<Record<'route' | 'history' | 'kitchen' | 'planned', number>>>;
 
@@ -144,7 +145,7 @@ export class WorkLists {
             void this.host.notifier.ordersChanged(this.orders);
             await published;
           }),
-        error: (error) => console.error('The route orders query failed', error),
+        error: (error) => logError('The route orders query failed', error),
       });
     });
   }
@@ -167,7 +168,7 @@ export class WorkLists {
     this.subscriptions.push(
       this.host.store.onQuerySnapshot(query, {
         next: (snapshot) => this.guard(() => handle(snapshot)),
-        error: (error) => console.error('A live query of the work failed', error),
+        error: (error) => logError('A live query of the work failed', error),
       }),
     );
   }
@@ -176,9 +177,9 @@ export class WorkLists {
   private guard(handle: () => void | Promise<void>): void {
     if (this.disposed) return;
     try {
-      void Promise.resolve(handle()).catch((error: unknown) => console.error('Snapshot skipped', error));
+      void Promise.resolve(handle()).catch((error: unknown) => logError('Snapshot skipped', error));
     } catch (error) {
-      console.error('Snapshot skipped', error);
+      logError('Snapshot skipped', error);
     }
   }
 

@@ -1,4 +1,5 @@
 import { CameraFailure, cameraFailureOf, type QrCamera, type QrScan } from './QrCamera.ts';
+import { logError, logWarn } from '../../lib/log.ts';
 
 /** How often a frame is looked at: enough to catch a code at once, little enough for a cheap phone. */
 const FRAME_INTERVAL_MS = 150;
@@ -65,7 +66,7 @@ async function frameDecoder(): Promise<FrameDecoder> {
       return new NativeDecoder(new native({ formats: ['qr_code'] }));
     }
   } catch (error) {
-    console.warn('The built-in barcode detector is not usable; QR codes are decoded by the page', error);
+    logWarn('The built-in barcode detector is not usable; QR codes are decoded by the page', error);
   }
   return new WorkerDecoder();
 }
@@ -112,7 +113,7 @@ export class WebQrCamera implements QrCamera {
           const text = await decoder.decode(view);
           if (text !== undefined && text !== '' && !stopped) onCode(text);
         } catch (error) {
-          console.error('A camera frame could not be decoded', error);
+          logError('A camera frame could not be decoded', error);
         }
       }
       next();

@@ -1,3 +1,5 @@
+import { logWarn } from '../../lib/log.ts';
+
 /** The system clipboard, for plain text. */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
@@ -13,7 +15,7 @@ export const browserClipboard: Clipboard = {
       await navigator.clipboard.writeText(text);
       return;
     } catch (error) {
-      console.warn('The clipboard refused the text; copying through a text field', error);
+      logWarn('The clipboard refused the text; copying through a text field', error);
     }
     const field = document.createElement('textarea');
     field.value = text;

@@ -1,5 +1,6 @@
 import type { DeviceInfo } from '../../models/DeviceRecord.ts';
 import type { DeviceInfoSource } from './DeviceInfoSource.ts';
+import { logError } from '../../lib/log.ts';
 
 /** The shortest text that reads back to the same double, always with a decimal point (360 → "360.0"). */
 export function formatDouble(value: number): string {
@@ -39,7 +40,7 @@ export async function deviceInformation(
     info['model'] = device.model;
     if (device.hardware !== undefined) info['hardware'] = device.hardware;
   } catch (error) {
-    console.error('Failed to gather device information', error);
+    logError('Failed to gather device information', error);
   }
   const screen = source.screenMetrics();
   info['screen'] = [screen.logicalWidth, screen.logicalHeight, screen.pixelRatio].map(formatDouble).join('x');

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../store/DocumentStore.ts';
 import type { LocationPermission, LocationPlatform, PlatformLocation } from './LocationPlatform.ts';
+import { logWarn } from '../../lib/log.ts';
 
 const PERMISSION_DENIED = 1;
 
@@ -97,7 +98,7 @@ export class BrowserLocationPlatform implements LocationPlatform {
       else await lock.release();
     } catch (error) {
       // Refused (battery saver, no user gesture yet): tracking goes on while the screen happens to be on.
-      console.warn('Screen wake lock refused', error);
+      logWarn('Screen wake lock refused', error);
     } finally {
       this.acquiring = false;
     }

@@ -3,6 +3,7 @@ import { collection, doc, isDocumentId } from '../../store/refs.ts';
 import { isMap, type DocumentData } from '../../store/values.ts';
 import { pointExistInArea, type LngLat } from '../../lib/geo.ts';
 import { deliveryZonesPath, orderPath } from '../../models/storedNames.ts';
+import { logError, logWarn } from '../../lib/log.ts';
 
 /** What the zone lookup needs of an order record. */
 export interface AreaOrder {
@@ -42,7 +43,9 @@ export class DeliveryAreaDetector {
     for (const { id, data } of snapshot.docs) {
       const zone = readZone(data);
       if (!zone) {
-        console.warn(`Delivery zone ${path}/${id} has no usable points or number; skipped`);
+        logWarn('A delivery zone has no usable points or number; skipped', undefined, {
+          zone: `${path}/${id}`,
+        });
         continue;
       }
       if (pointExistInArea(order.location.lng, order.location.lat, zone.polygon)) return zone.number;
@@ -62,14 +65,16 @@ export class DeliveryAreaDetector {
         try {
           area = await this.detectDeliveryArea(order);
         } catch (error) {
-          console.error(`Delivery zone lookup of order ${order.id} failed`, error);
+          logError('The delivery zone lookup failed', error, { orderId: order.id });
           return;
         }
         this.detected.add(order.id);
         if (area === undefined) return;
         await this.store
           .update(doc(orderPath(order.id)), { 'delivery.area': area })
-          .catch((error: unknown) => console.error(`Delivery zone of order ${order.id} not stored`, error));
+          .catch((error: unknown) =>
+            logError('The delivery zone was not stored', error, { orderId: order.id }),
+          );
       });
     return Promise.all(lookups).then(() => undefined);
   }

@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../../store/DocumentStore.ts';
+import { logError } from '../../lib/log.ts';
 
 /**
  * A stream with any number of listeners: each gets every value published after it subscribed, in order,
@@ -20,7 +21,7 @@ export class LocationBroadcast<T> {
         try {
           listener(value);
         } catch (error) {
-          console.error('A location listener failed', error);
+          logError('A location listener failed', error);
         }
       });
     }

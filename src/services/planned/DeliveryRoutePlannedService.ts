@@ -4,6 +4,7 @@ import type { Clock } from '../../platform/clock/Clock.ts';
 import type { BrandIconRepository } from '../../repository/BrandIconRepository.ts';
 import type { DeliveryRoutePlannedRepository } from '../../repository/DeliveryRoutePlannedRepository.ts';
 import type { QuerySnapshot, Unsubscribe } from '../../store/DocumentStore.ts';
+import { logError } from '../../lib/log.ts';
 
 export type RouteChange = (oldRoute: DeliveryRoute | undefined, newRoute: DeliveryRoute | undefined) => void;
 
@@ -35,9 +36,9 @@ export class DeliveryRoutePlannedService {
             routes.sort(byTill);
             onRoutesChange();
           })
-          .catch((error: unknown) => console.error('The planned routes could not be shown', error));
+          .catch((error: unknown) => logError('The planned routes could not be shown', error));
       },
-      error: (error) => console.error('The planned routes query failed', error),
+      error: (error) => logError('The planned routes query failed', error),
     });
     return () => {
       live = false;
@@ -56,7 +57,7 @@ export class DeliveryRoutePlannedService {
       // A document the dispatch service wrote unreadably is left out, like one that is not the courier's.
       const route = change.type === 'removed' ? undefined : DeliveryRoute.tryFromMap(change.data, now);
       if (route === undefined && change.type !== 'removed') {
-        console.error(`Planned route ${change.id} cannot be read and is left out`);
+        logError('A planned route cannot be read and is left out', undefined, { routeId: change.id });
       }
       const at = routes.findIndex((item) => item.id === change.id);
       if (route && isListedRoute(route, employeeId)) {

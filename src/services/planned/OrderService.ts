@@ -5,6 +5,7 @@ import { OrderModel } from '../../models/OrderModel.ts';
 import type { BrandIconRepository } from '../../repository/BrandIconRepository.ts';
 import type { OrderRepository } from '../../repository/OrderRepository.ts';
 import type { Unsubscribe } from '../../store/DocumentStore.ts';
+import { logError } from '../../lib/log.ts';
 
 /** What the live orders of a route read from the running work. */
 export interface OrderServiceContext {
@@ -30,7 +31,7 @@ export class OrderService {
         try {
           next = applyListChanges(orders, snapshot.changes, OrderModel.fromJson).filter(onRoute);
         } catch (error) {
-          console.error('A snapshot of the route orders was skipped', error);
+          logError('A snapshot of the route orders was skipped', error);
           return;
         }
         orders.splice(0, orders.length, ...next.sort(byDeliveryTime));
@@ -38,9 +39,9 @@ export class OrderService {
           .then(() => {
             if (live) onChange();
           })
-          .catch((error: unknown) => console.error('The route orders could not be shown', error));
+          .catch((error: unknown) => logError('The route orders could not be shown', error));
       },
-      error: (error) => console.error('The route orders query failed', error),
+      error: (error) => logError('The route orders query failed', error),
     });
     return () => {
       live = false;

@@ -8,6 +8,7 @@ import {
   type ServerMessage,
 } from '../wireProtocol.ts';
 import { SOCKET_OPEN, type WebSocketConstructor, type WebSocketLike } from './WebSocketLike.ts';
+import { logError } from '../../lib/log.ts';
 
 export interface ConnectionOptions {
   readonly url: string;
@@ -179,7 +180,7 @@ export class Connection {
     try {
       message = deepFreeze(JSON.parse(String(data)) as ServerMessage);
     } catch {
-      console.error('The document store sent a message that is not JSON');
+      logError('The document store sent a message that is not JSON');
       return;
     }
     if (message.type === 'ready') {
@@ -195,7 +196,7 @@ export class Connection {
       if (message.code === 'unauthenticated') {
         this.refused(decodeError(message.code, message.message));
       } else {
-        console.error('The document store refused a message:', message.message);
+        logError('The document store refused a message', message.message);
       }
       return;
     }

@@ -15,6 +15,7 @@ import { decodeError, type ServerMessage, type WireDocument } from '../wireProto
 import type { Connection } from './Connection.ts';
 import type { DocumentCache } from './DocumentCache.ts';
 import { diffViews } from './diffViews.ts';
+import { logError } from '../../lib/log.ts';
 
 type Subject =
   { readonly kind: 'doc'; readonly path: string } | { readonly kind: 'query'; readonly spec: QuerySpec };
@@ -169,7 +170,7 @@ export class LiveTargets {
     try {
       target.listener.error?.(error);
     } catch (caught) {
-      console.error('A document store listener failed on an error', caught);
+      logError('A document store listener failed on an error', caught);
     }
   }
 }
@@ -178,6 +179,6 @@ function deliver<T>(listener: Listener<T>, snapshot: T): void {
   try {
     listener.next(snapshot);
   } catch (error) {
-    console.error('A document store listener failed', error);
+    logError('A document store listener failed', error);
   }
 }

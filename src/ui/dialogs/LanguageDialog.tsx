@@ -2,6 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { currentLocale } from '../../i18n/i18n.ts';
 import { ChoiceDialog } from './ChoiceDialog.tsx';
 import type { AppNavigation } from './DialogContent.ts';
+import { logError } from '../../lib/log.ts';
 import './LanguageDialog.css';
 
 const LANGUAGES = [
@@ -39,7 +40,7 @@ export function showLanguageDialog(
       current={current}
       onChoose={(code) => {
         void changeLanguage(code)
-          .catch((error: unknown) => console.error('Language change failed', error))
+          .catch((error: unknown) => logError('Language change failed', error))
           .finally(() => close());
       }}
     />

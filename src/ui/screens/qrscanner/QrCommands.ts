@@ -2,6 +2,7 @@ import { errorText } from '../../../lib/errorText.ts';
 import type { EventLog } from '../../../controllers/EmployeeController.ts';
 import type { AssignationDialogs } from '../../../controllers/work/CourierAssignment.ts';
 import { qrCodeParse } from './qrCodeParse.ts';
+import { logError } from '../../../lib/log.ts';
 
 /** The work operations the codes run. */
 export interface QrWork {
@@ -43,7 +44,7 @@ export class QrCommands {
     if (command.code === 'PT') {
       const assigned = await host.work.assignBankTerminal(command.id).catch((error: unknown) => {
         // A terminal that could not be looked up or kept is not assigned, and the courier is told so.
-        console.error('The scanned terminal was not assigned', error);
+        logError('The scanned terminal was not assigned', error);
         return false;
       });
       host.backToFirstScreen();

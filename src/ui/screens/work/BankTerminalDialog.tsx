@@ -5,6 +5,7 @@ import type { BankTerminal } from '../../../models/BankTerminal.ts';
 import type { AppNavigation } from '../../dialogs/DialogContent.ts';
 import { DialogFrame } from '../../dialogs/DialogFrame.tsx';
 import { Button } from '../../kit/Button.tsx';
+import { logError } from '../../../lib/log.ts';
 import './BankTerminalDialog.css';
 
 /** What the terminal choice asks of the work. */
@@ -30,7 +31,7 @@ export async function showBankTerminalDialog(
     terminals = await work.getBankTerminalsSoft();
   } catch (error) {
     // Without the list the courier can still scan a terminal.
-    console.error('The soft terminals could not be read', error);
+    logError('The soft terminals could not be read', error);
   }
   const answer = await navigation.showDialog<typeof SCAN>(
     (close) => (
@@ -57,7 +58,7 @@ export function BankTerminalDialog({ terminals, assign, scan }: BankTerminalDial
   const choose = (id: string) => {
     setAssigning(id);
     assign(id).catch((error: unknown) => {
-      console.error('The terminal was not assigned', error);
+      logError('The terminal was not assigned', error);
       setAssigning(undefined);
     });
   };

@@ -21,6 +21,7 @@ import { showStartErrorDialog } from './showStartErrorDialog.tsx';
 import { WorkBottomNavigation } from './WorkBottomNavigation.tsx';
 import { useWorkNavigation } from './useWorkNavigation.ts';
 import { WorkPlannedSection } from './WorkPlannedSection.tsx';
+import { logError } from '../../../lib/log.ts';
 
 const ROUTE_TAB = 1;
 
@@ -52,7 +53,7 @@ export function WorkScreen() {
     try {
       work = createWorkController(app);
     } catch (error) {
-      console.error('The work could not start', error);
+      logError('The work could not start', error);
       void navigation.replaceAll('/', { args: { errorMessage: String(error) } });
       return;
     }

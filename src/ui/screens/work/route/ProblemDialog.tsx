@@ -5,6 +5,7 @@ import { ROUTE_STATES, type RouteState } from '../../../../models/route/ROUTE_ST
 import type { Transaction } from '../../../../store/DocumentStore.ts';
 import { AlertDialog } from '../../../dialogs/AlertDialog.tsx';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
+import { logError } from '../../../../lib/log.ts';
 
 /** The problem choices, in the order the dialog lists them, with their labels. */
 export const PROBLEM_TYPES = {
@@ -54,7 +55,7 @@ export function ProblemDialog({ work, close }: ProblemDialogProps) {
     run()
       .then(() => close())
       .catch((error: unknown) => {
-        console.error('The problem was not recorded', error);
+        logError('The problem was not recorded', error);
         setBusy(false);
       });
   };

@@ -24,6 +24,7 @@ import {
 } from './routeDialogs.tsx';
 import type { RoutePayments } from './RoutePayments.ts';
 import { RouteWaitingClient } from './RouteWaitingClient.tsx';
+import { logError } from '../../../../lib/log.ts';
 
 const NEAR_CHECK_MS = 250;
 
@@ -175,7 +176,7 @@ export function RouteButtons({ route, work, payments, navigation, clock }: Route
   const press = (action: () => unknown) => () => {
     void Promise.resolve()
       .then(action)
-      .catch((error: unknown) => console.error('The route button failed', error));
+      .catch((error: unknown) => logError('The route button failed', error));
   };
 
   if (busy) {

@@ -21,6 +21,7 @@ import { ORDER_TYPE } from '../../../../models/order/ORDER_TYPE.ts';
 import { OrderCardRoute, type RouteCardEnvironment } from './OrderCardRoute.tsx';
 import { reorderAnnouncements, reorderInstructions } from './reorderAnnouncements.ts';
 import { SortableRouteRow } from './SortableRouteRow.tsx';
+import { logError } from '../../../../lib/log.ts';
 
 export interface RouteOrdersListReorderableProps {
   readonly orders: readonly OrderModel[];
@@ -74,7 +75,7 @@ export function RouteOrdersListReorderable({
     const moved = arrayMove([...list], from, to);
     setHeld({ source: orders, list: moved });
     save(moved.map((order) => order.id)).catch((error: unknown) =>
-      console.error('The new route order was not saved', error),
+      logError('The new route order was not saved', error),
     );
   };
 
