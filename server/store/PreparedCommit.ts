@@ -30,6 +30,13 @@ export interface PreparedCommit {
   readonly held: ReadonlyMap<string, number>;
 }
 
+/**
+ * Judges a commit as prepared from the documents as they stand, before it is stored, and throws to
+ * refuse it (the access rules). A commit prepared again, because a document moved under it, is judged
+ * again: what is stored is always what was judged.
+ */
+export type CommitJudge = (prepared: PreparedCommit) => void;
+
 /** Every document a commit reads or writes, each once. */
 export const pathsOf = (mutations: readonly Mutation[], reads: ReadonlyMap<string, number>): string[] => [
   ...new Set([...reads.keys(), ...mutations.map((mutation) => mutation.path)]),

@@ -2,7 +2,7 @@ import type { Awaitable } from '../../src/store/CommittingStore.ts';
 import type { DocumentStore } from '../../src/store/DocumentStore.ts';
 import type { Mutation } from '../../src/store/mutations.ts';
 import type { VersionedRead } from '../../src/store/writeRecorders.ts';
-import type { PreparedCommit } from './PreparedCommit.ts';
+import type { CommitJudge } from './PreparedCommit.ts';
 
 /**
  * What the store server needs of a store beyond the application's interface: reads with the version a
@@ -17,23 +17,15 @@ export interface ServerStore extends DocumentStore {
    * All of the mutations or none; refused as "aborted" when a read document changed version. A commit
    * whose `commitId` was applied before is acknowledged without being applied again: the ids are
    * stored in the same transaction as the commit and kept for a bounded time, so this holds across
-   * restarts too. Answers the commit's number, the version of every document it wrote; `undefined`
-   * when it wrote nothing, as a commit that changes no document or was applied before.
+   * restarts too. `judge` has its say on the commit as prepared, before it is stored; a plain write
+   * (no reads) never fails for a document that moved under it. Answers the commit's number, the
+   * version of every document it wrote; `undefined` when it wrote nothing, as a commit that changes no
+   * document or was applied before.
    */
   commit(
     mutations: readonly Mutation[],
     reads?: ReadonlyMap<string, number>,
     commitId?: string,
+    judge?: CommitJudge,
   ): Awaitable<number | undefined>;
-  /**
-   * The first half of `commit`, for whoever must judge a commit before it is stored (the access
-   * rules): every document it reads or writes is read once, and the mutations applied to them.
-   */
-  prepare(
-    mutations: readonly Mutation[],
-    reads?: ReadonlyMap<string, number>,
-    commitId?: string,
-  ): Awaitable<PreparedCommit>;
-  /** The second half: stores what was prepared, refused as "aborted" when a document it holds moved. */
-  commitPrepared(prepared: PreparedCommit, commitId?: string): Awaitable<number | undefined>;
 }

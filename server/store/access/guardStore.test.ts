@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { ServerStore } from '../ServerStore.ts';
+import { openTestStore, postgresUrl } from '../postgres/testStores.ts';
 import type { DocumentChange, QuerySnapshot } from '../../../src/store/DocumentStore.ts';
 import { EmbeddedStore } from '../embedded/EmbeddedStore.ts';
 import { collection, doc } from '../../../src/store/refs.ts';
@@ -101,5 +103,39 @@ describe('the store as a courier may use it', () => {
       courier: { id: 'olena' },
       statusId: 5,
     });
+  });
+});
+
+const DEVICE = 'Employee/olena/MobileApps/phone';
+
+type Opened = { store: ServerStore; close: () => Promise<void> };
+const stores: [string, () => Promise<Opened>][] = [
+  ['the embedded store', async () => ({ store: new EmbeddedStore(), close: async () => undefined })],
+];
+if (postgresUrl) stores.push(['PostgreSQL', () => openTestStore()]);
+
+describe.each(stores)('plain writes of many at once to one document, on %s', (_name, open) => {
+  it('all pass that the rules let through, however often the document moves, and none that they refuse', async () => {
+    const { store, close } = await open();
+    const guarded = guardStore(store, () => olena);
+    await store.set(doc(DEVICE), { model: 'phone' });
+    const write = (fields: Record<string, string | number>) =>
+      codeOf(Promise.resolve(guarded.commit([{ kind: 'set', path: DEVICE, data: fields, merge: true }])));
+    const outcomes = await Promise.all(
+      Array.from({ length: 40 }, (_, n) => write(n % 4 === 3 ? { [`bad${n}`]: n } : { [`f${n}`]: 'on' })),
+    );
+    const data = (await store.getDoc(doc(DEVICE))).data ?? {};
+    await close();
+    expect(outcomes.filter((outcome, n) => outcome !== (n % 4 === 3 ? 'permission-denied' : 'done'))).toEqual(
+      [],
+    );
+    expect(Object.keys(data).sort()).toEqual(
+      [
+        'model',
+        ...Array.from({ length: 40 }, (_, n) => n)
+          .filter((n) => n % 4 !== 3)
+          .map((n) => `f${n}`),
+      ].sort(),
+    );
   });
 });

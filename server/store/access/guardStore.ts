@@ -5,11 +5,9 @@ import type {
   QuerySnapshot,
   Unsubscribe,
 } from '../../../src/store/DocumentStore.ts';
-import type { Mutation } from '../../../src/store/mutations.ts';
 import type { CollectionReference, DocumentReference, Query } from '../../../src/store/refs.ts';
-import { changedSinceRead } from '../PreparedCommit.ts';
+import { changedSinceRead, type PreparedCommit } from '../PreparedCommit.ts';
 import type { ServerStore } from '../ServerStore.ts';
-import { StoreError } from '../../../src/store/StoreError.ts';
 import type { DocumentData } from '../../../src/store/values.ts';
 import { mayQuery, mayRead, permissionDenied, writeRefusal } from './checkAccess.ts';
 import type { CourierPrincipal } from './Principal.ts';
@@ -19,9 +17,6 @@ export type SessionStore = Pick<
   ServerStore,
   'readVersioned' | 'getDocs' | 'onDocSnapshot' | 'onQuerySnapshot' | 'commit'
 >;
-
-/** A plain write with no reads of its own is checked and tried again when a document moved under it. */
-const WRITE_ATTEMPTS = 5;
 
 const refused = (path: string) => permissionDenied(`Missing or insufficient permissions for "${path}"`);
 
@@ -33,17 +28,11 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
   const visible = (path: string, data: DocumentData | undefined) => mayRead(who(), path, data);
 
   /**
-   * The rules judge each document the commit names as the whole commit leaves it, changed or not,
-   * against the version it was read at, once for the whole commit: the commit is refused if that
-   * version moved before it is stored.
+   * The rules judge each document the commit names as the whole commit leaves it, changed or not, as
+   * the store found it for the commit, once for the whole commit: the store stores only what they
+   * judged, and judges again what it must prepare again.
    */
-  async function checkedCommit(
-    mutations: readonly Mutation[],
-    reads: ReadonlyMap<string, number>,
-    commitId: string | undefined,
-  ): Promise<number | undefined> {
-    const prepared = await store.prepare(mutations, reads, commitId);
-    if (prepared.applied) return undefined;
+  function judge(reads: ReadonlyMap<string, number>, prepared: PreparedCommit): void {
     // A read that moved lost a race: the client runs its transaction again on what won, and only then
     // do the rules judge it. A document out of the courier's sight tells nothing, not even that it moved.
     for (const [path, version] of reads) {
@@ -56,7 +45,6 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
       const refusal = writeRefusal(who(), path, document.data, document.after);
       if (refusal !== undefined) throw permissionDenied(refusal);
     }
-    return store.commitPrepared(prepared, commitId);
   }
 
   return {
@@ -129,14 +117,7 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
     },
 
     async commit(mutations, reads = new Map(), commitId) {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await checkedCommit(mutations, reads, commitId);
-        } catch (error) {
-          const moved = error instanceof StoreError && error.code === 'aborted';
-          if (!moved || reads.size > 0 || attempt === WRITE_ATTEMPTS) throw error;
-        }
-      }
+      return store.commit(mutations, reads, commitId, (prepared) => judge(reads, prepared));
     },
   };
 }

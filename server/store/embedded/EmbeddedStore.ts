@@ -18,6 +18,7 @@ import {
   pathsOf,
   prepareCommit,
   type FoundDocument,
+  type CommitJudge,
   type PreparedCommit,
 } from '../PreparedCommit.ts';
 import { Scope } from './Scope.ts';
@@ -150,17 +151,21 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
    * an acknowledgement never waits for them.
    * With `reads`, the commit is refused as "aborted" when one of those documents changed version.
    * A commit with an id that was applied before is acknowledged again without being applied.
+   * `judge` sees it prepared, and it is stored at once after: nothing can move in between.
    * Answers the commit's number, or `undefined` when it wrote nothing.
    */
   commit(
     mutations: readonly Mutation[],
     reads?: ReadonlyMap<string, number>,
     commitId?: string,
+    judge?: CommitJudge,
   ): number | undefined {
-    return this.commitPrepared(this.prepare(mutations, reads, commitId), commitId);
+    const prepared = this.prepare(mutations, reads, commitId);
+    if (!prepared.applied) judge?.(prepared);
+    return this.commitPrepared(prepared, commitId);
   }
 
-  prepare(
+  private prepare(
     mutations: readonly Mutation[],
     reads: ReadonlyMap<string, number> = new Map(),
     commitId?: string,
@@ -175,7 +180,7 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
     return prepareCommit(mutations, reads, found);
   }
 
-  commitPrepared(prepared: PreparedCommit, commitId?: string): number | undefined {
+  private commitPrepared(prepared: PreparedCommit, commitId?: string): number | undefined {
     this.checkOpen();
     if (prepared.applied || (commitId !== undefined && this.applied.has(commitId))) return undefined;
     for (const [path, version] of prepared.held) {

@@ -15,8 +15,8 @@ import { deepFreeze, type DocumentData } from '../../../src/store/values.ts';
 import type { VersionedRead } from '../../../src/store/writeRecorders.ts';
 import { AdvisoryLease } from './AdvisoryLease.ts';
 import { ChangeFeed } from './ChangeFeed.ts';
-import { commitMutations, prepareInDatabase, storePrepared } from './commitMutations.ts';
-import type { PreparedCommit } from '../PreparedCommit.ts';
+import { commitMutations } from './commitMutations.ts';
+import type { CommitJudge } from '../PreparedCommit.ts';
 import { LiveQueries, type DocumentRow } from './LiveQueries.ts';
 import { createSchema, emptySchema, storeTables, type StoreTables } from './schema.ts';
 import { selectQuery } from './sqlQuery.ts';
@@ -153,23 +153,13 @@ export class PostgresStore extends CommittingStore implements ServerStore {
     mutations: readonly Mutation[],
     reads?: ReadonlyMap<string, number>,
     commitId?: string,
+    judge?: CommitJudge,
   ): Promise<number | undefined> {
     this.checkOpen();
-    return commitMutations(this.pool, this.tables, mutations, reads, commitId, this.closing.signal);
-  }
-
-  async prepare(
-    mutations: readonly Mutation[],
-    reads: ReadonlyMap<string, number> = new Map(),
-    commitId?: string,
-  ): Promise<PreparedCommit> {
-    this.checkOpen();
-    return prepareInDatabase(this.pool, this.tables, mutations, reads, commitId);
-  }
-
-  async commitPrepared(prepared: PreparedCommit, commitId?: string): Promise<number | undefined> {
-    this.checkOpen();
-    return storePrepared(this.pool, this.tables, prepared, commitId, this.closing.signal);
+    return commitMutations(this.pool, this.tables, mutations, reads, commitId, {
+      ...(judge ? { judge } : {}),
+      signal: this.closing.signal,
+    });
   }
 
   /**

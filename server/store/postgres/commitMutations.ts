@@ -9,6 +9,7 @@ import {
   changedSinceRead,
   pathsOf,
   prepareCommit,
+  type CommitJudge,
   type FoundDocument,
   type PreparedCommit,
 } from '../PreparedCommit.ts';
@@ -55,7 +56,7 @@ interface Row {
 type Queryable = pg.Pool | pg.ClientBase;
 
 /** Reads the documents a commit names in one statement, and whether its id was applied before. */
-export async function prepareInDatabase(
+async function prepareInDatabase(
   db: Queryable,
   tables: StoreTables,
   mutations: readonly Mutation[],
@@ -89,7 +90,7 @@ export async function prepareInDatabase(
  * and came without an id gets one of its own for that. Answers the commit's number, or `undefined`
  * when it wrote nothing, its id had been applied before, or its answer was lost.
  */
-export async function storePrepared(
+async function storePrepared(
   pool: pg.Pool,
   tables: StoreTables,
   prepared: PreparedCommit,
@@ -150,11 +151,19 @@ async function callCommitFunction(
 /** Optimistic attempts of a plain write before it waits for the clock instead. */
 const OPTIMISTIC_ATTEMPTS = 3;
 
+/** What a commit is asked to do beside storing its mutations. */
+export interface CommitOptions {
+  /** Has its say on each preparation of the commit, before it is stored. */
+  readonly judge?: CommitJudge;
+  /** Ends the wait for the outcome of a commit whose answer was lost. */
+  readonly signal?: AbortSignal;
+}
+
 /**
- * A commit from the documents as they stand: read, applied and stored while none of them moved. A
- * commit with reads of its client's is refused as "aborted" when one of them moved; a plain write
- * tries again, and after a few documents that kept moving under it, reads them with the clock held,
- * where nothing can move: a blind write never fails for contention.
+ * A commit from the documents as they stand: read, applied, judged and stored while none of them
+ * moved. A commit with reads of its client's is refused as "aborted" when one of them moved; a plain
+ * write tries again, and after a few documents that kept moving under it, reads them with the clock
+ * held, where nothing can move: a blind write never fails for contention.
  */
 export async function commitMutations(
   pool: pg.Pool,
@@ -162,23 +171,19 @@ export async function commitMutations(
   mutations: readonly Mutation[],
   reads: ReadonlyMap<string, number> = new Map(),
   commitId?: string,
-  signal?: AbortSignal,
+  options: CommitOptions = {},
 ): Promise<number | undefined> {
   for (let attempt = 1; reads.size > 0 || attempt <= OPTIMISTIC_ATTEMPTS; attempt++) {
     try {
-      return await storePrepared(
-        pool,
-        tables,
-        await prepareInDatabase(pool, tables, mutations, reads, commitId),
-        commitId,
-        signal,
-      );
+      const prepared = await prepareInDatabase(pool, tables, mutations, reads, commitId);
+      if (!prepared.applied) options.judge?.(prepared);
+      return await storePrepared(pool, tables, prepared, commitId, options.signal);
     } catch (error) {
       const moved = error instanceof StoreError && error.code === 'aborted';
       if (!moved || reads.size > 0) throw error;
     }
   }
-  return commitHoldingClock(pool, tables, mutations, commitId, signal);
+  return commitHoldingClock(pool, tables, mutations, commitId, options);
 }
 
 async function commitHoldingClock(
@@ -186,7 +191,7 @@ async function commitHoldingClock(
   tables: StoreTables,
   mutations: readonly Mutation[],
   commitId: string | undefined,
-  signal: AbortSignal | undefined,
+  { judge, signal }: CommitOptions,
 ): Promise<number | undefined> {
   const knownBy = commitId ?? randomUUID();
   return withKnownOutcome(pool, tables, knownBy, signal, async (client, committing) => {
@@ -195,6 +200,7 @@ async function commitHoldingClock(
     try {
       await client.query(`SELECT version FROM ${tables.clock} FOR UPDATE`);
       const prepared = await prepareInDatabase(client, tables, mutations, new Map(), knownBy);
+      if (!prepared.applied) judge?.(prepared);
       const version = prepared.applied
         ? undefined
         : await callCommitFunction(client, tables, prepared, writesOf(prepared), knownBy);
