@@ -83,6 +83,16 @@ export function deepEqual(a: Value, b: Value): boolean {
  * ever quoted twice and the key grows linearly with the value.
  */
 export function canonicalKey(value: Value): string {
+  // The keys of single values, which indexes ask for a million at a time, without a parts list.
+  switch (typeof value) {
+    case 'string':
+      return `s${value.length}:${value}`;
+    case 'number':
+      return `n${Object.is(value, -0) ? 0 : value};`;
+    case 'boolean':
+      return value ? 'T' : 'F';
+  }
+  if (value === null) return 'z';
   const parts: string[] = [];
   appendKey(value, parts);
   return parts.join('');
@@ -117,10 +127,23 @@ function appendKey(value: Value, parts: string[]): void {
   }
 }
 
+/** Field paths split once: a query reads the same few paths of every document it looks at. */
+const splitPaths = new Map<string, readonly string[]>();
+/** Paths come from queries and so from outside: the cache keeps the first ones only. */
+const SPLIT_PATHS_KEPT = 256;
+
+function segmentsOf(path: string): readonly string[] {
+  let segments = splitPaths.get(path);
+  if (segments) return segments;
+  segments = path.split('.');
+  if (splitPaths.size < SPLIT_PATHS_KEPT) splitPaths.set(path, segments);
+  return segments;
+}
+
 /** Reads a dotted field path; `undefined` when any step is missing. Only a map's own fields count. */
 export function getField(data: DocumentData, path: string): Value | undefined {
   let current: Value | undefined = data;
-  for (const segment of path.split('.')) {
+  for (const segment of segmentsOf(path)) {
     if (!isMap(current) || !Object.hasOwn(current, segment)) return undefined;
     current = current[segment];
   }

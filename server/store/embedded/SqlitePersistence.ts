@@ -3,6 +3,8 @@ import type { AppliedCommit, PersistedDocument, PersistedWrite, Persistence } fr
 import { documentJson } from '../documentJson.ts';
 import type { DocumentData, Value } from '../../../src/store/values.ts';
 
+/** Documents read from the file at once while loading. */
+const LOAD_CHUNK = 5000;
 /** Below this size a document is written whole: rewriting it costs less than keeping its additions apart. */
 const APPEND_FROM_BYTES = 16 * 1024;
 
@@ -88,13 +90,7 @@ export class SqlitePersistence implements Persistence {
       if (!list) additions.set(row.path, (list = []));
       list.push(row);
     }
-    // Rows as arrays: at a million documents, an object per row is a second of the start-up.
-    const rows = this.db
-      .prepare<[], [string, string, number]>('SELECT path, data, version FROM documents')
-      .raw()
-      .iterate();
-    for (const [path, text, stored] of rows) {
-      const data = JSON.parse(text) as DocumentData;
+    for (const [path, data, stored] of this.documentRows()) {
       let version = stored;
       for (const addition of additions.get(path) ?? []) {
         const found = data[addition.field];
@@ -103,6 +99,30 @@ export class SqlitePersistence implements Persistence {
         version = Math.max(version, addition.version);
       }
       yield { path, data, version };
+    }
+  }
+
+  /**
+   * The rows of the documents table in their stored order, read a few thousand at a time as three
+   * JSON arrays that SQLite puts together: at a million documents, one parse and one row object per
+   * document are seconds of the start-up.
+   */
+  private *documentRows(): Iterable<readonly [string, DocumentData, number]> {
+    const chunk = this.db
+      .prepare<[number], [number | null, string, string, string]>(
+        'SELECT max(r), json_group_array(path ORDER BY r), ' +
+          "'[' || group_concat(data, ',' ORDER BY r) || ']', json_group_array(version ORDER BY r) " +
+          `FROM (SELECT rowid AS r, path, data, version FROM documents WHERE rowid > ? ORDER BY rowid LIMIT ${LOAD_CHUNK})`,
+      )
+      .raw();
+    for (let after = 0; ;) {
+      const [last, paths, texts, versions] = chunk.get(after) as [number | null, string, string, string];
+      if (last === null) return;
+      after = last;
+      const data = JSON.parse(texts) as DocumentData[];
+      const numbers = JSON.parse(versions) as number[];
+      for (const [n, path] of (JSON.parse(paths) as string[]).entries())
+        yield [path, data[n] as DocumentData, numbers[n] as number];
     }
   }
 
