@@ -1,6 +1,3 @@
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { collection, doc } from '../src/store/refs.ts';
@@ -12,19 +9,11 @@ import {
   startThrowawayCluster,
   type ThrowawayCluster,
 } from '../server/store/postgres/ThrowawayCluster.ts';
+import { freePort } from './scale/startInstance.ts';
 import { median, percentile, print, ratio } from './stats.ts';
 
 const ORDERS_PER_COURIER = 50;
 const quiet = () => undefined;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function withDatabase<T>(
   cluster: ThrowawayCluster,
@@ -144,65 +133,6 @@ async function crossInstanceLatency(cluster: ThrowawayCluster): Promise<number[]
   });
 }
 
-/** Starts the back end over the database and answers how long it took to serve and what it holds. */
-async function startInstance(
-  url: string,
-  port: number,
-): Promise<{ ms: number; rssMiB: number; stop: () => void }> {
-  const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/store/backendProcess.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: url,
-      // The simulators follow the generated orders, which no live kitchen holds all at once.
-      KITCHEN_SIMULATOR: 'off',
-      FISCALISER: 'off',
-      DISPATCH_SIMULATOR: 'off',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/^listening /m.test(output)) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`The back end ended with ${code}`)));
-  });
-  const ms = performance.now() - started;
-  // Its resident memory once it settled, as a courier's client would meet it.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
-  child.removeAllListeners('exit');
-  return { ms, rssMiB: Number(rss?.[1] ?? NaN) / 1024, stop: () => child.kill('SIGKILL') };
-}
-
-/** Start-up time and resident memory of an instance over 10,000 and over 1,000,000 orders. */
-async function startUp(cluster: ThrowawayCluster): Promise<void> {
-  const port = await freePort();
-  for (const count of [10_000, 1_000_000]) {
-    await withDatabase(cluster, `bench_start_${count}`, async (url) => {
-      // A first start seeds the demo chain; the orders then come in bulk, and the second start is measured.
-      (await startInstance(url, port)).stop();
-      const client = new pg.Client(url);
-      await client.connect();
-      const loadStart = performance.now();
-      await insertBulkOrders(client, storeTables('movra'), count);
-      await client.query('ANALYZE movra.documents');
-      await client.end();
-      const loadSeconds = (performance.now() - loadStart) / 1000;
-      const instance = await startInstance(url, port);
-      instance.stop();
-      const label = count === 1_000_000 ? '1m' : '10k';
-      print(`postgres_bulk_load_${label}_orders_s`, loadSeconds, 1);
-      print(`postgres_startup_${label}_orders_ms`, Math.round(instance.ms));
-      print(`postgres_rss_${label}_orders_mib`, Math.round(instance.rssMiB));
-    });
-  }
-}
-
 /** The PostgreSQL store's figures, on a throw-away cluster of their own. */
 export async function run(): Promise<void> {
   if (!findPostgresBin()) {
@@ -216,7 +146,6 @@ export async function run(): Promise<void> {
     const latency = await crossInstanceLatency(cluster);
     print('postgres_cross_instance_update_p50_us', Math.round(median(latency)));
     print('postgres_cross_instance_update_p99_us', Math.round(percentile(latency, 99)));
-    await startUp(cluster);
   } finally {
     await cluster.stop();
   }

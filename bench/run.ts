@@ -1,12 +1,16 @@
-/** Runs the benchmarks named on the command line (`npm run bench -- store location`), or all of them. */
+/**
+ * Runs the benchmarks named on the command line (`npm run bench -- store location`), or all the quick
+ * ones; `scale`, which builds a million orders on each store, runs only when named.
+ */
 import { argv, exit } from 'node:process';
 
 const names = argv.slice(2);
-const all = ['store', 'live', 'location', 'budget'];
+const quick = ['store', 'live', 'location', 'budget'];
+const known = [...quick, 'scale'];
 
-for (const name of names.length > 0 ? names : all) {
-  if (!all.includes(name)) {
-    console.error(`Unknown benchmark "${name}"; known: ${all.join(', ')}`);
+for (const name of names.length > 0 ? names : quick) {
+  if (!known.includes(name)) {
+    console.error(`Unknown benchmark "${name}"; known: ${known.join(', ')}`);
     exit(2);
   }
   const bench = (await import(`./${name}.ts`)) as { run: () => Promise<void> };

@@ -35,13 +35,21 @@ export const print = (name: string, value: number, digits = 2): void => {
 export async function ratio(
   a: (i: number) => Promise<unknown>,
   b: (i: number) => Promise<unknown>,
-  { rounds = 20, runsPerRound = 200 } = {},
+  options: { rounds?: number; runsPerRound?: number } = {},
 ): Promise<number> {
-  const timesA: number[] = [];
-  const timesB: number[] = [];
+  const [timeA, timeB] = (await medians([a, b], options)) as [number, number];
+  return timeA / timeB;
+}
+
+/** The median time of each step in µs, the steps taking turns round after round, as `ratio` does. */
+export async function medians(
+  steps: readonly ((i: number) => Promise<unknown>)[],
+  { rounds = 20, runsPerRound = 200 } = {},
+): Promise<number[]> {
+  const times: number[][] = steps.map(() => []);
   for (let round = 0; round < rounds; round++) {
-    timesA.push(...(await timeRuns(a, runsPerRound, round === 0 ? runsPerRound : 0)));
-    timesB.push(...(await timeRuns(b, runsPerRound, round === 0 ? runsPerRound : 0)));
+    for (const [n, step] of steps.entries())
+      times[n]?.push(...(await timeRuns(step, runsPerRound, round === 0 ? runsPerRound : 0)));
   }
-  return median(timesA.sort((x, y) => x - y)) / median(timesB.sort((x, y) => x - y));
+  return times.map((sorted) => median(sorted.sort((x, y) => x - y)));
 }

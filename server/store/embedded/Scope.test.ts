@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { courierOrdersQuery, kitchenQuery } from '../../../src/repository/workQueries.ts';
-import { BULK_COURIERS, bulkOrder } from './bulkOrders.ts';
+import { bulkOrder } from './bulkOrders.ts';
 import { SqlitePersistence } from './SqlitePersistence.ts';
 import { recordQuery } from '../contract/documentStoreContract.ts';
 import { EmbeddedStore } from './EmbeddedStore.ts';
@@ -99,7 +99,7 @@ describe('EmbeddedStore over orders that share one value by the hundred thousand
     raw.write(
       Array.from({ length: count }, (_, i) => ({
         path: `Orders/o${i}`,
-        data: { ...bulkOrder(i, BULK_COURIERS, 1), statusId: 3 },
+        data: { ...bulkOrder(i, 1000, 1), statusId: 3 },
         version: 1,
       })),
     );

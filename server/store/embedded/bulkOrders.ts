@@ -1,8 +1,6 @@
+import { BULK_COURIERS, BULK_OUTLETS } from '../postgres/bulkOrders.ts';
 import type { Persistence } from './Persistence.ts';
 import type { DocumentData } from '../../../src/store/values.ts';
-
-export const BULK_COURIERS = 1000;
-export const BULK_OUTLETS = 20;
 
 const MINUTE_MS = 60_000;
 const FIRST_TIME = Date.parse('2026-01-01T00:00:00.000Z');
