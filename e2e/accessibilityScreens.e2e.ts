@@ -22,6 +22,9 @@ for (const theme of ['light', 'dark']) {
   }) => {
     await page.addInitScript((mode) => localStorage.setItem('movra.themeMode', JSON.stringify(mode)), theme);
     const found: string[] = [];
+    // The update of a web build goes through the service worker once it is in charge of the page.
+    await page.goto(`${backend.url}/`);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await openWork(page, 'olena.kovalenko@movra.example', backend.url);
     const work = page.locator('[data-route="work"]');
 
@@ -48,11 +51,13 @@ for (const theme of ['light', 'dark']) {
     const update = page.getByTestId('update-screen');
     await expect(update).toBeVisible();
     found.push(...(await violations(page, 'update')));
+    // With the back end gone, the update fails and offers to try again.
+    await backend.stop();
     await update.getByRole('button', { name: enUS['updater.update'].toUpperCase() }).click();
-    await expect(page.getByTestId('download-screen')).toContainText(enUS['updater.download_is_completed'], {
+    await expect(page.getByTestId('download-screen')).toContainText(enUS['updater.error_connection'], {
       timeout: 30_000,
     });
-    found.push(...(await violations(page, 'download completed')));
+    found.push(...(await violations(page, 'download failed')));
 
     expect(found).toEqual([]);
   });

@@ -31,9 +31,7 @@ async function continueToWork(page: Page): Promise<void> {
   await page.locator('[data-route="work"]').waitFor();
 }
 
-test('the side menu switches theme and language, and an update is offered, downloaded and put off', async ({
-  page,
-}) => {
+test('the side menu switches theme and language, and an update is offered and put off', async ({ page }) => {
   await openWork(page, 'olena.kovalenko@movra.example', backend.url);
   await openMenu(page);
   await expect(menu(page)).toContainText(`${enUS['work.version']}${packageJson.version}`);
@@ -82,41 +80,8 @@ test('the side menu switches theme and language, and an update is offered, downl
   await expect(update).toContainText(enUS['updater.update_avalable']);
   await expect(update).toContainText('version 99.0.0');
   await expect(update).toContainText('Faster start of the route');
-  // Every percentage the download screen shows, in order, as the page draws them.
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    Object.assign(window, { percentages: seen });
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="download-percent"]')?.textContent;
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  // A phone's network, so the progress shows its steps: the package takes a few seconds.
-  const network = await page.context().newCDPSession(page);
-  await network.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 20,
-    downloadThroughput: 10 * 1024 * 1024,
-    uploadThroughput: -1,
-  });
-  await update.getByRole('button', { name: enUS['updater.update'].toUpperCase() }).click();
-
-  const download = page.getByTestId('download-screen');
-  await expect(download).toContainText(enUS['updater.download_is_completed'], { timeout: 30_000 });
-  const percentages = await page.evaluate(() => (window as unknown as { percentages: string[] }).percentages);
-  const drawn = percentages.map((text) => Number.parseInt(text, 10));
-  expect(drawn.length).toBeGreaterThan(3);
-  expect(drawn).toEqual([...drawn].sort((a, b) => a - b));
-  // The last step drawn before the completed screen is the end of the package, give or take a frame.
-  expect(drawn.at(-1)).toBeGreaterThanOrEqual(90);
-  const saved = page.waitForEvent('download');
-  await download.getByRole('button', { name: enUS['updater.install'], exact: true }).click();
-  expect((await saved).suggestedFilename()).toBe('movra-delivery-99.0.0.apk');
-
-  await download.getByRole('button', { name: enUS['vieworder.back'] }).click();
-  await dialog(page).getByRole('button', { name: enUS['updater.abort'] }).click();
+  // Put off, the update gives the courier back the work screen the update screen took the place of.
   await update.getByRole('button', { name: enUS['updater.continue_without_update'] }).click();
-  await continueToWork(page);
   await expect(page.getByTestId('route-section')).toContainText('#1002');
 });
 

@@ -15,7 +15,6 @@ import { WebCameraPermission } from './platform/camera/CameraPermission.ts';
 import type { QrCamera } from './platform/camera/QrCamera.ts';
 import { systemClock } from './platform/clock/Clock.ts';
 import { WebDeviceInfoSource } from './platform/deviceinfo/WebDeviceInfoSource.ts';
-import { browserPlatform } from './platform/deviceinfo/browserPlatform.ts';
 import { OpfsFileSystem } from './platform/files/OpfsFileSystem.ts';
 import { BrowserPackageFiles } from './platform/files/PackageFiles.ts';
 import { fetchChunks } from './platform/http/ChunkedHttpClient.ts';
@@ -71,6 +70,7 @@ async function start(): Promise<void> {
       store.reauthenticate();
     });
     const navigation = new NavigationService<DialogContent>();
+    const builds = registerServiceWorker(systemClock);
     const location = createLocationPlatform(config.locationSource, systemClock, DEMO_DRIVE);
     const app = AppController.create({
       config,
@@ -90,17 +90,12 @@ async function start(): Promise<void> {
       commonServices,
       lazyServices,
       settings: new SettingsController(store),
-      updates: {
-        platform: browserPlatform(navigator.userAgent, navigator.maxTouchPoints),
-        http: fetchChunks,
-        files: new BrowserPackageFiles(),
-      },
+      updates: { http: fetchChunks, files: new BrowserPackageFiles(), builds },
       preferences,
       changeLanguage,
     });
     app.registerInstance(BackgroundLocationService, new BackgroundLocationService(location, systemClock));
 
-    registerServiceWorker(systemClock, app);
     root.render(
       <StrictMode>
         <I18nextProvider i18n={i18n}>

@@ -18,6 +18,8 @@ export interface TestBackendSettings {
   readonly locationSource?: 'device' | 'simulated';
   /** Further settings, as the environment would give them. */
   readonly env?: Readonly<Record<string, string>>;
+  /** The folder of the built application it serves, instead of the project's own build. */
+  readonly distDir?: string;
 }
 
 export async function startTestBackend(settings: TestBackendSettings = {}): Promise<TestBackend> {
@@ -30,8 +32,9 @@ export async function startTestBackend(settings: TestBackendSettings = {}): Prom
     ...settings.env,
   };
   const quiet = { log: () => undefined };
+  const app = settings.distDir === undefined ? {} : { distDir: settings.distDir };
   let backend: Backend | undefined = await startBackend(
-    loadConfig({ ...env, PORT: '0', RESET: '1' }, []),
+    { ...loadConfig({ ...env, PORT: '0', RESET: '1' }, []), ...app },
     quiet,
   );
   const url = backend.url;
@@ -47,7 +50,7 @@ export async function startTestBackend(settings: TestBackendSettings = {}): Prom
       backend = undefined;
     },
     async restart() {
-      backend = await startBackend(loadConfig({ ...env, PORT: port, RESET: '0' }, []), quiet);
+      backend = await startBackend({ ...loadConfig({ ...env, PORT: port, RESET: '0' }, []), ...app }, quiet);
     },
   };
 }

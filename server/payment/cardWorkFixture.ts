@@ -149,6 +149,7 @@ export async function startCardWork(
       registerZUNT: () => undefined,
       unregisterZUNT: () => undefined,
       showStart: () => undefined,
+      routeOnRoadChanged: () => undefined,
     },
     employees: { employee, employeeStream: new BroadcastStream(employee), loginAsMode: false },
     location: new BackgroundLocationService(platform, clock),

@@ -17,6 +17,7 @@ import { AppController, type ExplanationReason, type ZuntServices } from './AppC
 import { NavigationService } from './NavigationService.ts';
 import type { RuntimeConfig } from './RuntimeConfig.ts';
 import { AppVersionModel } from '../models/release/AppVersionModel.ts';
+import { MemoryAppBuilds } from '../platform/builds/AppBuilds.ts';
 import { MemoryPackageFiles } from '../platform/files/PackageFiles.ts';
 import { fetchChunks } from '../platform/http/ChunkedHttpClient.ts';
 
@@ -38,7 +39,7 @@ const zunt: ZuntServices = {
   unregister: [Planned],
 };
 
-function app(platform: Platform = 'unknown') {
+function app(platform: Platform = 'unknown', isWeb = platform === 'unknown') {
   const location = new InMemoryLocationPlatform();
   const hosts = new MemoryHostLookup();
   const camera = new MemoryCameraPermission();
@@ -53,7 +54,7 @@ function app(platform: Platform = 'unknown') {
     store: new EmbeddedStore(),
     auth: new MemoryAuthService(),
     clock: new ManualClock(new Date('2026-03-07T10:00:00Z')),
-    device: new MemoryDeviceInfoSource(platform, platform === 'unknown'),
+    device: new MemoryDeviceInfoSource(platform, isWeb),
     location,
     camera,
     qrCamera: new MemoryQrCamera(),
@@ -72,7 +73,7 @@ function app(platform: Platform = 'unknown') {
       },
     ],
     zuntServices: zunt,
-    updates: { platform: 'android', http: fetchChunks, files: new MemoryPackageFiles() },
+    updates: { http: fetchChunks, files: new MemoryPackageFiles(), builds: new MemoryAppBuilds() },
     changeLanguage: async () => undefined,
     random: () => 0.5,
   });
@@ -184,6 +185,14 @@ describe('proceed', () => {
     expect(result).toBe(opened);
     expect(navigation.top?.name).toBe(opened ? 'work' : '/');
   });
+
+  it('asks a web page on an iPhone for no background permission, which a browser does not have', async () => {
+    const { controller, location, navigation } = app('ios', true);
+    await controller.inited;
+    location.currentBackgroundPermission = 'denied';
+    await expect(controller.proceed(async () => 'OK')).resolves.toBe(true);
+    expect(navigation.top?.name).toBe('work');
+  });
 });
 
 describe('small operations', () => {
@@ -199,16 +208,16 @@ describe('small operations', () => {
     expect(navigation.top?.name).toBe(opened ? 'qrscanner' : '/');
   });
 
-  it('goes on without the update from the start page alone, whatever was open below the update', async () => {
+  it('goes on without the update back where the courier was, whatever was open below the update', async () => {
     const { controller, navigation } = app();
     await controller.inited;
     void navigation.replacementTo('work');
     void navigation.navigateTo('vieworder');
     controller.updater!.offer = new AppVersionModel('', '9.0.0', [], 0, false);
     controller.updater!.update();
-    expect(navigation.getSnapshot().pages.map((page) => page.name)).toEqual(['work', 'update']);
+    expect(navigation.getSnapshot().pages.map((page) => page.name)).toEqual(['update']);
     controller.updater!.continueWork();
-    expect(navigation.getSnapshot().pages.map((page) => page.name)).toEqual(['/']);
+    expect(navigation.getSnapshot().pages.map((page) => page.name)).toEqual(['work', 'vieworder']);
   });
 
   it.each([

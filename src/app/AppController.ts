@@ -7,6 +7,7 @@ import type { EmployeeModel } from '../models/EmployeeModel.ts';
 import type { AuthService } from '../platform/auth/AuthService.ts';
 import type { CameraPermission } from '../platform/camera/CameraPermission.ts';
 import type { QrCamera } from '../platform/camera/QrCamera.ts';
+import type { AppBuilds } from '../platform/builds/AppBuilds.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
 import type { DeviceInfoSource, Platform } from '../platform/deviceinfo/DeviceInfoSource.ts';
 import type { PackageFiles } from '../platform/files/PackageFiles.ts';
@@ -24,6 +25,7 @@ import { NavigationService } from './NavigationService.ts';
 import type { RuntimeConfig } from './RuntimeConfig.ts';
 import { ServiceRegistry, type ServiceKey } from './ServiceRegistry.ts';
 import { logError } from '../lib/log.ts';
+import { BroadcastStream } from '../lib/streams.ts';
 
 /** A service of the registry with how to build it from what is registered before it. */
 export interface ServiceDefinition {
@@ -72,11 +74,11 @@ export interface AppDependencies {
     readonly current?: AppSettings | undefined;
     readonly settings: ReleasesSource;
   };
-  /** How this phone downloads and installs a new release. */
+  /** How a new release is fetched and installed: a phone's package, or a web application's build. */
   readonly updates?: {
-    readonly platform: Platform;
     readonly http: ChunkedHttpClient;
     readonly files: PackageFiles;
+    readonly builds: AppBuilds;
   };
   /** The courier's local choices; they live for the process, beyond any reset of the registry. */
   readonly preferences?: SharedPreferencesController;
@@ -104,6 +106,8 @@ export class AppController {
   updater: UpdaterController | undefined;
   /** The running work screen's controller, ended when acting as another courier. */
   work: Pick<WorkController, 'dispose' | 'route'> | undefined;
+  /** Whether the courier's route is on the road, as the running work last saw it. */
+  readonly routeOnRoad = new BroadcastStream<boolean>(false, { async: false });
   readonly inited: Promise<void>;
   private readonly registry = new ServiceRegistry();
   private zuntServices: ZuntServices | undefined;
@@ -188,6 +192,11 @@ export class AppController {
     return this.deps.device.platform;
   }
 
+  /** Runs in a browser rather than as an installed phone application. */
+  get isWeb(): boolean {
+    return this.deps.device.isWeb;
+  }
+
   get<T>(key: ServiceKey<T>): T | undefined {
     return this.registry.get(key);
   }
@@ -236,7 +245,9 @@ export class AppController {
     if (!granted(await location.permission())) {
       if ((await explain('LOCATION')) !== 'OK' || !granted(await location.requestPermission())) return false;
     }
-    if (this.platform !== 'unknown' && (await location.backgroundPermission()) !== 'granted') {
+    // A web page has no background permission of its own: it tracks while it is shown.
+    const background = !this.isWeb && this.platform !== 'unknown';
+    if (background && (await location.backgroundPermission()) !== 'granted') {
       if (this.platform === 'ios') {
         void explain('LOCATION_ALWAYS_IOS');
         return false;
@@ -320,12 +331,12 @@ export class AppController {
     if (!updates) return undefined;
     return new UpdaterController({
       ...updates,
+      device: this.deps.device,
       packageName: this.deviceInfo['packageName'] ?? 'unknown',
       runningVersion: this.appVersion,
       downloadsUrl: this.deps.config.downloadsUrl,
       navigation: this.navigation,
-      // Back to the start page alone: a work screen left under the update must not stay below a new one.
-      continueAction: () => this.navigation.replaceAll('/'),
+      road: this.routeOnRoad,
       links: this.deps.links,
       clock: this.deps.clock,
       log: this.deps.log,

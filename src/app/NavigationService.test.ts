@@ -37,6 +37,24 @@ describe('NavigationService', () => {
     ]);
   });
 
+  it('replaces every page and dialog, so back reaches none of them, and brings the pages back', async () => {
+    const navigation = new NavigationService<string>();
+    const order = navigation.navigateTo('vieworder', { args: 'order 1003' });
+    const dialog = navigation.showDialog('Send back to the kitchen?');
+    const { replaced, result } = navigation.replaceEverything('update', { args: 'offer' });
+    expect([names(navigation), navigation.getSnapshot().dialogs]).toEqual([['update'], []]);
+    expect([await order, await dialog]).toEqual([undefined, undefined]);
+    expect(await navigation.systemBack()).toBe('exit');
+
+    navigation.restore(replaced);
+    expect(await result).toBeUndefined();
+    expect(navigation.getSnapshot().pages.map((page) => [page.name, page.args])).toEqual([
+      ['/', undefined],
+      ['vieworder', 'order 1003'],
+    ]);
+    expect(NavigationService.currentRouteName).toBe('vieworder');
+  });
+
   it('runs the system back through dialogs, the page handler, then the stack', async () => {
     const navigation = new NavigationService<string>();
     void navigation.navigateTo('work');

@@ -91,6 +91,33 @@ export class NavigationService<TContent = unknown> {
     this.update({ pages: [this.page(name, options.args)] });
   }
 
+  /**
+   * Shows the named page in place of everything shown: every page and every dialog closes, so nothing of
+   * what it replaced can be reached or act again. Answers the replaced pages, for `restore`, and the new
+   * page's result, settled when it closes.
+   */
+  replaceEverything<R>(
+    name: string,
+    options: { args?: unknown } = {},
+  ): { readonly replaced: readonly PageEntry[]; readonly result: Promise<R | undefined> } {
+    if (!isRouteName(name)) return { replaced: [], result: Promise.resolve(undefined) };
+    const replaced = this.state.pages;
+    this.closeEverything();
+    NavigationService.currentRouteName = name;
+    const page = this.page(name, options.args);
+    this.update({ pages: [page], dialogs: [] });
+    return { replaced, result: this.resultOf<R>(page.key) };
+  }
+
+  /** Brings back pages that `replaceEverything` replaced, in place of everything shown now. */
+  restore(pages: readonly PageEntry[]): void {
+    const top = pages.at(-1);
+    if (!top) return;
+    this.closeEverything();
+    NavigationService.currentRouteName = top.name;
+    this.update({ pages, dialogs: [] });
+  }
+
   /** Closes the top page with its result; the first page stays. */
   pop(result?: unknown): void {
     const top = this.top;
@@ -145,6 +172,10 @@ export class NavigationService<TContent = unknown> {
     for (const key of [...this.results.keys()]) this.settle(key, undefined);
     NavigationService.currentRouteName = '/';
     this.update({ pages: [this.page('/', undefined)], dialogs: [], generation: this.state.generation + 1 });
+  }
+
+  private closeEverything(): void {
+    for (const entry of [...this.state.pages, ...this.state.dialogs]) this.settle(entry.key, undefined);
   }
 
   private page(name: RouteName, args: unknown): PageEntry {

@@ -87,6 +87,8 @@ interface Harness {
   readonly starts: string[];
   readonly zunt: string[];
   readonly refusals: string[];
+  /** What the application heard of the route going on and off the road. */
+  readonly roads: boolean[];
   readonly started: Promise<boolean>;
 }
 
@@ -133,6 +135,7 @@ async function startWork(
   const starts: string[] = [];
   const zunt: string[] = [];
   const refusals: string[] = [];
+  const roads: boolean[] = [];
   const preferenceStore = new SharedPreferencesService(options.keyValues ?? new MemoryKeyValueStore());
   const notifier: OrderNotifier = options.notifications
     ? new OrderNotifications({
@@ -154,6 +157,7 @@ async function startWork(
       registerZUNT: () => zunt.push('register'),
       unregisterZUNT: () => zunt.push('unregister'),
       showStart: ({ errorMessage }) => starts.push(errorMessage),
+      routeOnRoadChanged: (onRoad) => roads.push(onRoad),
     },
     employees: { employee, employeeStream: new BroadcastStream(employee), loginAsMode: false },
     location: new BackgroundLocationService(platform, clock),
@@ -180,6 +184,7 @@ async function startWork(
     starts,
     zunt,
     refusals,
+    roads,
     started: controller.init(),
   };
   if (options.listen !== false) listen(harness);
@@ -275,7 +280,7 @@ describe('WorkController with the embedded store', () => {
 
     await expect(controller.startRoute()).resolves.toBe(true);
     await vi.waitFor(() => expect(controller.routeState).toBe('closed_and_goes_to_order'));
-    expect(platform.awake).toBe(true);
+    expect([platform.awake, work.roads]).toEqual([true, [true]]);
     const routePath = controller.deliveryRouteDoc;
 
     // The trace starts afresh with the route: the first fix is kept, a late second one writes both.
@@ -298,6 +303,7 @@ describe('WorkController with the embedded store', () => {
 
     await expect(controller.completeRoute(12.5)).resolves.toBeUndefined();
     await vi.waitFor(() => expect(platform.awake).toBe(false));
+    expect(work.roads).toEqual([true, false]);
     const route = (await store.getDoc(doc(routePath))).data ?? {};
     expect(route).toMatchObject({
       status: 'COMPLETED',

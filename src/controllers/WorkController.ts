@@ -503,6 +503,7 @@ export class WorkController
   private keepAwake(onRoad: boolean): void {
     if (onRoad === this.onRoad) return;
     this.onRoad = onRoad;
+    this.deps.host.routeOnRoadChanged(onRoad);
     this.deps.location
       .setRouteOnRoad(onRoad)
       .catch((error: unknown) => logError('The screen could not be kept awake', error));

@@ -6,6 +6,7 @@ import { AppContext } from './AppContext.ts';
 import type { AppNavigation } from './dialogs/DialogContent.ts';
 import { DialogHost } from './DialogHost.tsx';
 import { MessageBarHost } from './messageBar/messageBar.tsx';
+import { PageKeyContext } from './PageKeyContext.ts';
 import { renderRoute } from './routes.tsx';
 import { ScreenLoader } from './ScreenLoader.tsx';
 import { useTheme } from './theme/useTheme.ts';
@@ -29,7 +30,9 @@ export function Application({ app, navigation, themeMode }: ApplicationProps) {
       <div key={state.generation}>
         {state.pages.map((page) => (
           <div key={page.key} hidden={page.key !== topKey} data-route={page.name}>
-            <ScreenLoader>{renderRoute(page)}</ScreenLoader>
+            <PageKeyContext.Provider value={page.key}>
+              <ScreenLoader>{renderRoute(page)}</ScreenLoader>
+            </PageKeyContext.Provider>
           </div>
         ))}
       </div>

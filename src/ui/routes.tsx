@@ -42,6 +42,6 @@ export function renderRoute(page: PageEntry): ReactNode {
     case 'update':
       return <UpdateScreen args={page.args as UpdateScreenArgs} />;
     case 'DownloadScreen':
-      return <DownloadScreen args={page.args as DownloadScreenArgs} pageKey={page.key} />;
+      return <DownloadScreen args={page.args as DownloadScreenArgs} />;
   }
 }

@@ -6,7 +6,8 @@ import { translate } from '../../i18n/i18n.ts';
 import { useApp } from '../../ui/AppContext.ts';
 import type { AppNavigation } from '../../ui/dialogs/DialogContent.ts';
 import { showAlert } from '../../ui/dialogs/showAlert.tsx';
-import { runUpdaterAction } from './UpdateScreen.tsx';
+import { usePageKey } from '../../ui/PageKeyContext.ts';
+import { ManualInstallLink, runUpdaterAction } from './UpdateScreen.tsx';
 import { updaterStyles as styles } from './updaterStyles.ts';
 
 const BEFORE_FIRST_EVENT = { progress: 0, downloaded: '-', total: '-', percent: '0' };
@@ -25,26 +26,22 @@ async function confirmLeave(navigation: AppNavigation): Promise<boolean> {
   return true;
 }
 
-/** The package's download: its progress, then the installation, or the failure with a retry. */
-export function DownloadScreen({
-  args,
-  pageKey,
-}: {
-  readonly args: DownloadScreenArgs;
-  readonly pageKey: number;
-}) {
+/**
+ * The update's download: its progress, then the installation, or the failure with a retry. A package
+ * shows how much of it arrived; a web build, which the browser fetches without telling, only that it
+ * is on its way.
+ */
+export function DownloadScreen({ args }: { readonly args: DownloadScreenArgs }) {
   const { t } = useTranslation();
   const { navigation } = useApp();
+  const pageKey = usePageKey();
   const { last, closed } = useSyncExternalStore(args.progress.subscribe, args.progress.getSnapshot);
-  useEffect(() => navigation.setBackHandler(pageKey, () => confirmLeave(navigation)), [navigation, pageKey]);
-  const manual = (
-    <button
-      type="button"
-      style={styles.link}
-      onClick={() => runUpdaterAction(navigation, args.manualInstall)}
-    >
-      {t('updater.install_manyally')}
-    </button>
+  useEffect(() => {
+    if (pageKey === undefined) return undefined;
+    return navigation.setBackHandler(pageKey, () => confirmLeave(navigation));
+  }, [navigation, pageKey]);
+  const manual = args.manualInstall && (
+    <ManualInstallLink navigation={navigation} action={args.manualInstall} />
   );
   let body;
   if (last && 'error' in last) {
@@ -89,15 +86,16 @@ export function DownloadScreen({
         <h1 style={styles.title}>{t('updater.downloading_update')}</h1>
         <div>{`version ${args.offer.ver}`}</div>
         <progress
-          value={Math.min(step.progress, 1)}
-          max={1}
+          {...(args.countsBytes ? { value: Math.min(step.progress, 1), max: 1 } : {})}
           style={{ width: '100%', height: 8 }}
           aria-label={t('updater.downloading_update')}
         />
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignSelf: 'stretch' }}>
-          <span data-testid="download-amount">{amount}</span>
-          <span data-testid="download-percent">{`${step.percent}%`}</span>
-        </div>
+        {args.countsBytes && (
+          <div style={{ display: 'flex', justifyContent: 'space-between', alignSelf: 'stretch' }}>
+            <span data-testid="download-amount">{amount}</span>
+            <span data-testid="download-percent">{`${step.percent}%`}</span>
+          </div>
+        )}
       </>
     );
   }

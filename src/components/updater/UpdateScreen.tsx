@@ -1,4 +1,5 @@
 import { Archive, TriangleAlert } from 'lucide-react';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { errorText } from '../../lib/errorText.ts';
 import type { UpdateScreenArgs } from '../../controllers/UpdaterController.ts';
@@ -6,6 +7,7 @@ import { translate } from '../../i18n/i18n.ts';
 import { useApp } from '../../ui/AppContext.ts';
 import type { AppNavigation } from '../../ui/dialogs/DialogContent.ts';
 import { showAlert } from '../../ui/dialogs/showAlert.tsx';
+import { usePageKey } from '../../ui/PageKeyContext.ts';
 import { updaterStyles as styles } from './updaterStyles.ts';
 
 const FIXED_ITEMS = [
@@ -25,11 +27,22 @@ export function runUpdaterAction(navigation: AppNavigation, action: () => Promis
   });
 }
 
-/** Offers the new version: update now, or go on without it unless it is required. */
+/**
+ * Offers the new version: update now, or go on without it unless it is required. The system back goes on
+ * without it as well, so from a required update it leads nowhere: the running version cannot be reached.
+ */
 export function UpdateScreen({ args }: { readonly args: UpdateScreenArgs }) {
   const { t } = useTranslation();
   const { navigation } = useApp();
-  const { offer } = args;
+  const pageKey = usePageKey();
+  const { offer, continueAction } = args;
+  useEffect(() => {
+    if (pageKey === undefined) return undefined;
+    return navigation.setBackHandler(pageKey, () => {
+      continueAction();
+      return true;
+    });
+  }, [navigation, pageKey, continueAction]);
   const items = offer.descriptionLines.length > 0 ? offer.descriptionLines : FIXED_ITEMS.map((key) => t(key));
   return (
     <main style={styles.screen} data-testid="update-screen">
@@ -62,17 +75,25 @@ export function UpdateScreen({ args }: { readonly args: UpdateScreenArgs }) {
             {t('updater.continue_without_update')}
           </button>
         )}
-        {!args.isIos && (
-          <button
-            type="button"
-            style={styles.link}
-            onClick={() => runUpdaterAction(navigation, args.manualAction)}
-          >
-            {t('updater.install_manyally')}
-          </button>
-        )}
+        {args.manualAction && <ManualInstallLink navigation={navigation} action={args.manualAction} />}
       </div>
     </main>
+  );
+}
+
+/** The way out of the update flow on Android: the downloads site's page for installing by hand. */
+export function ManualInstallLink({
+  navigation,
+  action,
+}: {
+  readonly navigation: AppNavigation;
+  readonly action: () => Promise<void>;
+}) {
+  const { t } = useTranslation();
+  return (
+    <button type="button" style={styles.link} onClick={() => runUpdaterAction(navigation, action)}>
+      {t('updater.install_manyally')}
+    </button>
   );
 }
 

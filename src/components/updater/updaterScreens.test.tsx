@@ -14,6 +14,7 @@ import { mountForTest } from '../../ui/screens/work/indicators/mountForTest.tsx'
 import { AppVersionModel } from '../../models/release/AppVersionModel.ts';
 import { DownloadScreen } from './DownloadScreen.tsx';
 import { UpdateScreen } from './UpdateScreen.tsx';
+import { PageKeyContext } from '../../ui/PageKeyContext.ts';
 
 await initI18n({ preferences: new MemoryKeyValueStore(), deviceLanguages: ['en-US'] });
 
@@ -28,7 +29,6 @@ const nothing = async () => undefined;
 const offer = (description: string[], required: boolean) =>
   new AppVersionModel('https://store.test', '2.0.0', description, 0, required);
 const updateArgs = (fields: Partial<UpdateScreenArgs>): UpdateScreenArgs => ({
-  isIos: false,
   offer: offer([], false),
   mainAction: nothing,
   continueAction: () => undefined,
@@ -52,7 +52,12 @@ describe('UpdateScreen', () => {
       [' •  New and improved features', ' •  Improved performance', ' •  Bug fixes'],
       ['UPDATE', 'Install manually'],
     ],
-    ['an offer on an iPhone', updateArgs({ isIos: true }), 3, ['UPDATE', 'Continue without updating']],
+    [
+      'an offer installed without a manual way (iPhone, web)',
+      { ...updateArgs({}), manualAction: undefined },
+      3,
+      ['UPDATE', 'Continue without updating'],
+    ],
   ])('shows %s', async (_, args, items, labels) => {
     const { container, unmount } = await draw(<UpdateScreen args={args} />);
     const lines = [...container.querySelectorAll('li')].map((item) => item.textContent);
@@ -60,6 +65,19 @@ describe('UpdateScreen', () => {
     else expect(lines).toEqual(items);
     expect(buttons(container)).toEqual(labels);
     expect(container.querySelector('[role="note"]') !== null).toBe(args.offer.required);
+    await unmount();
+  });
+
+  it('answers the system back by going on without the update, never by leaving the screen', async () => {
+    let continued = 0;
+    void navigation.navigateTo('update');
+    const key = navigation.top?.key;
+    const { unmount } = await draw(
+      <PageKeyContext.Provider value={key}>
+        <UpdateScreen args={updateArgs({ continueAction: () => void continued++ })} />
+      </PageKeyContext.Provider>,
+    );
+    expect([await navigation.systemBack(), navigation.top?.key, continued]).toEqual(['stayed', key, 1]);
     await unmount();
   });
 });
@@ -70,11 +88,12 @@ describe('DownloadScreen', () => {
     const args: DownloadScreenArgs = {
       offer: offer([], false),
       progress,
+      countsBytes: true,
       install: nothing,
       manualInstall: nothing,
       retry: nothing,
     };
-    const { container, unmount } = await draw(<DownloadScreen args={args} pageKey={1} />);
+    const { container, unmount } = await draw(<DownloadScreen args={args} />);
     const text = (testId: string) => container.querySelector(`[data-testid="${testId}"]`)?.textContent;
     expect([text('download-amount'), text('download-percent')]).toEqual(['-', '0%']);
     await act(async () =>
@@ -91,9 +110,19 @@ describe('DownloadScreen', () => {
 
     const done = new DownloadProgress();
     done.close();
-    const completed = await draw(<DownloadScreen args={{ ...args, progress: done }} pageKey={2} />);
+    const completed = await draw(<DownloadScreen args={{ ...args, progress: done }} />);
     expect(completed.container.textContent).toContain('Download is completed');
     expect(buttons(completed.container).slice(1)).toEqual(['Install', 'Install manually']);
     await completed.unmount();
+
+    const build = await draw(
+      <DownloadScreen
+        args={{ ...args, progress: new DownloadProgress(), countsBytes: false, manualInstall: undefined }}
+      />,
+    );
+    const bar = build.container.querySelector('progress');
+    const amount = build.container.querySelector('[data-testid="download-amount"]');
+    expect([bar?.hasAttribute('value'), amount]).toEqual([false, null]);
+    await build.unmount();
   });
 });

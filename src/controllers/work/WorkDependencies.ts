@@ -19,6 +19,8 @@ export interface WorkHost {
   unregisterZUNT(): void;
   /** Replaces the whole page stack by the start page, which shows the message when there is one. */
   showStart(args: { errorMessage: string }): void;
+  /** A route went on the road or left it (completed, or the work ended). */
+  routeOnRoadChanged(onRoad: boolean): void;
 }
 
 /** The signed-in courier as the employee controller publishes it. */

@@ -25,6 +25,11 @@ export class AppVersionModel {
     );
   }
 
+  /** The same version with the same obligation: a flow already showing it goes on undisturbed. */
+  isSameOffer(other: AppVersionModel): boolean {
+    return this.ver === other.ver && this.required === other.required;
+  }
+
   get sizeFormatted(): string {
     return formatSize(this.size);
   }

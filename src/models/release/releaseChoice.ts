@@ -1,5 +1,13 @@
 import type { AppRelease } from './AppRelease.ts';
 
+/** What a release names as its platform for a web application: its builds are not packages of the phone. */
+export const WEB_PLATFORM = 'web';
+
+/** The platform the releases for this application name: "web" in a browser, else the phone's system. */
+export function releasePlatform(device: { readonly platform: string; readonly isWeb: boolean }): string {
+  return device.isWeb ? WEB_PLATFORM : device.platform;
+}
+
 /** Whether the release is meant for this platform and this courier. */
 export function isAvailableRelease(release: AppRelease, platform: string, account: string): boolean {
   return (

@@ -1,4 +1,4 @@
-/** The platforms the application tells apart; a browser is "unknown". */
+/** The phone systems the application tells apart; "unknown" for any other, such as a desktop. */
 export type Platform = 'android' | 'ios' | 'unknown';
 
 export interface PackageFacts {

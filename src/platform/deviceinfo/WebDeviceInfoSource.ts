@@ -1,5 +1,12 @@
 import { version } from '../../../package.json';
-import type { DeviceFacts, DeviceInfoSource, PackageFacts, ScreenMetrics } from './DeviceInfoSource.ts';
+import { browserPlatform } from './browserPlatform.ts';
+import type {
+  DeviceFacts,
+  DeviceInfoSource,
+  PackageFacts,
+  Platform,
+  ScreenMetrics,
+} from './DeviceInfoSource.ts';
 
 interface UserAgentBrand {
   readonly brand: string;
@@ -12,9 +19,12 @@ interface UserAgentData {
   readonly mobile?: boolean;
 }
 
-/** A browser offers no package or hardware facts; the nearest it has are its own brand and platform. */
+/**
+ * A browser offers no package or hardware facts; the nearest it has are its own brand and platform. The
+ * phone's system is read from the browser once, for the device record, the system back and the updates.
+ */
 export class WebDeviceInfoSource implements DeviceInfoSource {
-  readonly platform = 'unknown';
+  readonly platform: Platform = browserPlatform(navigator.userAgent, navigator.maxTouchPoints);
   readonly isWeb = true;
 
   async packageFacts(): Promise<PackageFacts> {

@@ -50,7 +50,8 @@ export function HelloScreen({ args }: { readonly args: unknown }) {
   const logIn = async (): Promise<void> => {
     try {
       if (!employees) throw new Error(translate('hello.you_are_not_logged_in'));
-      if (app.platform === 'ios') {
+      // The work account's own sign-in exists only in the installed iPhone application.
+      if (app.platform === 'ios' && !app.isWeb) {
         await employees.signInWithMicrosoft();
         return;
       }

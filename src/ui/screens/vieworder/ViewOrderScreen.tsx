@@ -3,7 +3,6 @@ import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { WorkController } from '../../../controllers/WorkController.ts';
 import { OrderModel } from '../../../models/OrderModel.ts';
-import { browserPlatform } from '../../../platform/deviceinfo/browserPlatform.ts';
 import { useApp } from '../../AppContext.ts';
 import { showMessageBar } from '../../messageBar/messageBar.tsx';
 import type { OrderViewWork } from './OrderViewWork.ts';
@@ -75,7 +74,7 @@ function OrderView({
           navigation={navigation}
           situation={situation}
           navigators={app.preferences?.model.navigators ?? []}
-          platform={browserPlatform(navigator.userAgent, navigator.maxTouchPoints)}
+          platform={app.platform}
         />
       </main>
     </ViewOrderFrame>

@@ -50,6 +50,7 @@ export function createWorkController(app: AppController): WorkController {
       registerZUNT: () => app.registerZUNT(employees.employee),
       unregisterZUNT: () => app.unregisterZUNT(),
       showStart: ({ errorMessage }) => app.navigation.replaceAll('/', { args: { errorMessage } }),
+      routeOnRoadChanged: (onRoad) => app.routeOnRoad.publish(onRoad),
     },
     employees,
     location,

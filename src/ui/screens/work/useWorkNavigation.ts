@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import { PlannedRoutesController } from '../../../controllers/PlannedRoutesController.ts';
 import { translate } from '../../../i18n/i18n.ts';
 import { useApp } from '../../AppContext.ts';
+import { usePageKey } from '../../PageKeyContext.ts';
 import { showAlert } from '../../dialogs/showAlert.tsx';
 import { workScreenBack, workTabChange } from './workNavigation.ts';
 
@@ -14,9 +15,9 @@ export function useWorkNavigation(
   setTab: (tab: number) => void,
 ): (tapped: number, zunt: boolean) => void {
   const { app, navigation } = useApp();
-  const pageKey = useRef(navigation.top?.key);
+  // The page's own key: a work screen brought back under the page that was on top mounts while covered.
+  const key = usePageKey();
   useEffect(() => {
-    const key = pageKey.current;
     if (key === undefined) return undefined;
     return navigation.setBackHandler(key, () =>
       workScreenBack(app.get(PlannedRoutesController), app.platform, () =>
@@ -30,7 +31,7 @@ export function useWorkNavigation(
         }),
       ),
     );
-  }, [app, navigation]);
+  }, [app, navigation, key]);
   return useCallback(
     (tapped: number, zunt: boolean) =>
       setTab(workTabChange(tapped, tab, zunt, app.get(PlannedRoutesController))),
