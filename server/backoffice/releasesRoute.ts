@@ -1,11 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
-import { AppRelease } from '../../src/models/release/AppRelease.ts';
 import { SETTINGS_DOCUMENT_PATH } from '../../src/models/storedNames.ts';
-import { DocumentFormatError } from '../../src/models/DocumentFormatError.ts';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { doc } from '../../src/store/refs.ts';
-import { isMap } from '../../src/store/values.ts';
+import { deepEqual, isMap, type Value } from '../../src/store/values.ts';
 import { HttpError, readJsonBody, sendJson, type RouteHandler } from '../http/respond.ts';
+import { releaseProblem } from './releaseProblem.ts';
 
 /** Where the back office reads and replaces the releases the settings document publishes. */
 export const RELEASES_PATH = '/backoffice/releases';
@@ -26,20 +25,20 @@ function sameCode(given: string | null, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The release records as they are stored: only their own fields, each one readable by the application. */
-export function releaseRecords(value: unknown): DocumentData[] {
+/**
+ * The release records to store: only their own fields, each one the application reads as meant. An entry
+ * that is stored already stays as it is, so a list holding an entry refused today can still be changed
+ * (and that entry withdrawn).
+ */
+export function releaseRecords(value: unknown, stored: readonly unknown[]): unknown[] {
   if (!Array.isArray(value)) throw new HttpError(400, 'releases must be a list');
-  return value.map((entry, index) => {
+  return value.map((entry: unknown, index) => {
+    if (stored.some((kept) => deepEqual(kept as Value, entry as Value))) return entry;
     if (!isMap(entry)) throw new HttpError(400, `Release ${index + 1} is no object`);
     const record: DocumentData = {};
     for (const field of RELEASE_FIELDS) if (entry[field] !== undefined) record[field] = entry[field];
-    try {
-      AppRelease.fromJson(record, '');
-    } catch (error) {
-      if (error instanceof DocumentFormatError)
-        throw new HttpError(400, `Release ${index + 1}: ${error.message}`);
-      throw error;
-    }
+    const problem = releaseProblem(record);
+    if (problem !== undefined) throw new HttpError(400, `Release ${index + 1}: ${problem}`);
     return record;
   });
 }
@@ -53,14 +52,17 @@ export function releasesRoute(store: DocumentStore, accessCode: string): RouteHa
     if (url.pathname !== RELEASES_PATH) return false;
     if (!sameCode(url.searchParams.get('code'), accessCode)) throw new HttpError(401, 'Wrong access code');
     const settings = doc(SETTINGS_DOCUMENT_PATH);
+    const stored = async () => {
+      const current = (await store.getDoc(settings)).data?.releases;
+      return Array.isArray(current) ? (current as unknown[]) : [];
+    };
     if (request.method === 'PUT') {
-      const releases = releaseRecords((await readJsonBody(request)).releases);
-      await store.update(settings, { releases });
+      const releases = releaseRecords((await readJsonBody(request)).releases, await stored());
+      await store.update(settings, { releases: releases as DocumentData[] });
     } else if (request.method !== 'GET') {
       throw new HttpError(405, 'Use GET or PUT here');
     }
-    const current = (await store.getDoc(settings)).data?.releases;
-    sendJson(response, 200, { releases: Array.isArray(current) ? current : [] });
+    sendJson(response, 200, { releases: await stored() });
     return true;
   };
 }
