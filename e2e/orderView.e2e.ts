@@ -21,13 +21,19 @@ test.afterAll(async () => {
   await backend.stop();
 });
 
-/** Links handed to the phone are recorded instead of followed. */
+/**
+ * Links handed to the phone are recorded instead of followed. An app link takes the page's focus, as
+ * the app coming to the front does, unless `appsInstalled` is switched off.
+ */
 async function recordOpenedLinks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const opened: string[] = [];
-    Object.assign(window, { openedLinks: opened });
+    Object.assign(window, { openedLinks: opened, appsInstalled: true });
     HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
       opened.push(this.href);
+      if ((window as unknown as { appsInstalled: boolean }).appsInstalled) {
+        window.dispatchEvent(new Event('blur'));
+      }
     };
     window.open = (url) => {
       opened.push(String(url));
@@ -77,9 +83,27 @@ test('the courier opens an order, copies it, starts a navigator and hears of a r
     `1002, ${order.address}, ${order.deliveryTimeShortFormatted};`,
   );
 
+  // With the clipboard refused and the copy command failing too, the courier is told it did not work.
+  await page.evaluate(() => {
+    navigator.clipboard.writeText = () => Promise.reject(new DOMException('Refused', 'NotAllowedError'));
+    document.execCommand = () => false;
+  });
+  await view.getByRole('button', { name: '#1002' }).click();
+  await expect(page.getByRole('status')).toHaveText(enUS['vieworder.copy_failed']);
+
   const { lat, lng } = order.location;
-  await view.getByRole('button', { name: 'Яндекс', exact: true }).click();
-  expect(await openedLinks(page)).toEqual([`yandexnavi://build_route_on_map?lat_to=${lat}&lon_to=${lng}`]);
+  const yandex = view.getByRole('button', { name: 'Яндекс', exact: true });
+  await yandex.click();
+  const link = `yandexnavi://build_route_on_map?lat_to=${lat}&lon_to=${lng}`;
+  expect(await openedLinks(page)).toEqual([link]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // No app takes the link: the page stays in front, and the courier hears of it.
+  await page.evaluate(() => Object.assign(window, { appsInstalled: false }));
+  await yandex.click();
+  await expect(yandex).toHaveAttribute('aria-busy', 'true');
+  await expect(page.getByRole('dialog')).toContainText(enUS['vieworder.failed_to_start_navigator']);
+  await page.getByRole('dialog').getByRole('button', { name: enUS['vieworder.ok'] }).click();
+  expect(await openedLinks(page)).toEqual([link, link]);
 
   // A cooking order of the outlet is the courier's; the kitchen makes it ready.
   await page.evaluate(() => navigator.serviceWorker.ready);

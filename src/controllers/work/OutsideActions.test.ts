@@ -35,6 +35,12 @@ describe('the clipboard summary', () => {
     ).resolves.toBe(true);
     expect(clipboard.text).toBe('1001, Khreshchatyk 1, apt 5, 13:30;');
   });
+
+  it('answers false when the text did not reach the clipboard', async () => {
+    const order = OrderModel.fromJson(orderDocument({ localId: '1001' }));
+    const refusing = new OutsideActions(new MemoryLinkLauncher(), new MemoryClipboard(true));
+    await expect(refusing.copyOrderInfoToClipboard(order)).resolves.toBe(false);
+  });
 });
 
 describe('the navigator apps', () => {
@@ -68,6 +74,8 @@ describe('the navigator apps', () => {
   it('answers false for an app that is not installed, and writes coordinates exactly', async () => {
     const noWaze = new OutsideActions(new MemoryLinkLauncher(['waze:']), new MemoryClipboard());
     expect(await noWaze.runNavigator('waze://?ll={LAT},{LNG}', location)).toBe(false);
+    const unclaimed = new OutsideActions(new MemoryLinkLauncher([], ['waze:']), new MemoryClipboard());
+    expect(await unclaimed.runNavigator('waze://?ll={LAT},{LNG}', location)).toBe(false);
     await actions.runNavigator('waze://?ll={LAT},{LNG}', { lat: 0.1 + 0.2, lng: -30 });
     expect(links.opened.at(-1)).toBe('waze://?ll=0.30000000000000004,-30');
   });

@@ -35,17 +35,22 @@ export class OutsideActions {
     }
   }
 
+  /** Answers whether the summary reached the clipboard. */
   async copyOrderInfoToClipboard(order: OrderModel): Promise<boolean> {
-    await this.clipboard.writeText(orderSummary(order));
-    return true;
+    try {
+      await this.clipboard.writeText(orderSummary(order));
+      return true;
+    } catch (error) {
+      logError('The order could not be copied', error);
+      return false;
+    }
   }
 
   async runNavigator(template: string, location: LatLngLiteral): Promise<boolean> {
     try {
       const link = navigatorLink(template, location);
       if (!(await this.links.canOpen(link))) return false;
-      await this.links.openExternal(link);
-      return true;
+      return await this.links.handOff(link);
     } catch (error) {
       logError('The navigator app could not be opened', error);
       return false;

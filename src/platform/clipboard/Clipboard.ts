@@ -2,6 +2,7 @@ import { logWarn } from '../../lib/log.ts';
 
 /** The system clipboard, for plain text. */
 export interface Clipboard {
+  /** Fails when the text did not reach the clipboard. */
   writeText(text: string): Promise<void>;
 }
 
@@ -24,15 +25,20 @@ export const browserClipboard: Clipboard = {
     field.style.opacity = '0';
     document.body.append(field);
     field.select();
-    document.execCommand('copy');
+    const copied = document.execCommand('copy');
     field.remove();
+    if (!copied) throw new Error('The browser copied nothing');
   },
 };
 
 export class MemoryClipboard implements Clipboard {
   text = '';
 
+  /** A refusing clipboard stands for a browser whose clipboard and copy command both failed. */
+  constructor(public refuses = false) {}
+
   async writeText(text: string): Promise<void> {
+    if (this.refuses) throw new Error('The clipboard refused the text');
     this.text = text;
   }
 }

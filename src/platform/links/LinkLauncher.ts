@@ -1,8 +1,16 @@
+import { systemClock } from '../clock/Clock.ts';
+import { watchHandOff } from './watchHandOff.ts';
+
 /** Opens an address outside the application: the browser, the dialer, a navigator app. */
 export interface LinkLauncher {
   /** Whether the platform knows how to open the address. */
   canOpen(url: string): Promise<boolean>;
   openExternal(url: string): Promise<void>;
+  /**
+   * Opens the address in the app that claims it and answers whether an app took it, as far as the
+   * platform can tell; false when it evidently stayed where it was.
+   */
+  handOff(url: string): Promise<boolean>;
 }
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);
@@ -35,13 +43,24 @@ export const windowLinkLauncher: LinkLauncher = {
     link.rel = 'noopener';
     link.click();
   },
+  async handOff(url) {
+    const handedOff = watchHandOff(window, systemClock);
+    await this.openExternal(url);
+    return handedOff;
+  },
 };
 
-/** Remembers what was opened, for tests; addresses of `unopenable` schemes cannot be opened. */
+/**
+ * Remembers what was opened, for tests; addresses of `unopenable` schemes cannot be opened, and those of
+ * `ignored` schemes are taken by no app.
+ */
 export class MemoryLinkLauncher implements LinkLauncher {
   readonly opened: string[] = [];
 
-  constructor(readonly unopenable: readonly string[] = []) {}
+  constructor(
+    readonly unopenable: readonly string[] = [],
+    readonly ignored: readonly string[] = [],
+  ) {}
 
   async canOpen(url: string): Promise<boolean> {
     const address = parsed(url);
@@ -51,5 +70,11 @@ export class MemoryLinkLauncher implements LinkLauncher {
   async openExternal(url: string): Promise<void> {
     if (!(await this.canOpen(url))) throw new Error(`No application opens ${url}`);
     this.opened.push(url);
+  }
+
+  /** Nothing takes an address of a scheme in `ignored`: it is handed on, and stays unopened. */
+  async handOff(url: string): Promise<boolean> {
+    await this.openExternal(url);
+    return !this.ignored.includes(new URL(url).protocol);
   }
 }

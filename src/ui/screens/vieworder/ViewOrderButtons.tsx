@@ -1,4 +1,5 @@
 import { Phone } from 'lucide-react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderModel } from '../../../models/OrderModel.ts';
 import type { SettingsNavigatorModel } from '../../../models/SettingsNavigatorModel.ts';
@@ -32,8 +33,18 @@ export function ViewOrderButtons({
   platform,
 }: ViewOrderButtonsProps) {
   const { t } = useTranslation();
+  // Whether an app took the link is known only a moment later: the pressed button waits meanwhile.
+  const [launching, setLaunching] = useState<string | undefined>(undefined);
   const controls = orderViewControls(order, situation);
   if (controls.length === 0) return null;
+  const launch = (navigator: SettingsNavigatorModel) => {
+    if (launching !== undefined) return;
+    setLaunching(navigator.id);
+    void work.runNavigator(navigatorTemplate(navigator, platform), order.location).then((opened) => {
+      setLaunching(undefined);
+      if (!opened) void showMessage(navigation, t('vieworder.failed_to_start_navigator'));
+    });
+  };
   // The press reads the route as it is now: the courier may have moved out since the view was drawn.
   const call = () => {
     if (callAllowed({ ...situation, routeStatus: work.route.status }))
@@ -51,14 +62,13 @@ export function ViewOrderButtons({
                   <button
                     key={navigator.id}
                     type="button"
-                    style={{ ...styles.button, ...styles.navigator }}
-                    onClick={() =>
-                      void work
-                        .runNavigator(navigatorTemplate(navigator, platform), order.location)
-                        .then((opened) => {
-                          if (!opened) void showMessage(navigation, t('vieworder.failed_to_start_navigator'));
-                        })
-                    }
+                    aria-busy={launching === navigator.id}
+                    style={{
+                      ...styles.button,
+                      ...styles.navigator,
+                      ...(launching === navigator.id ? styles.waiting : {}),
+                    }}
+                    onClick={() => launch(navigator)}
                   >
                     <img
                       src={`/${navigator.iconPath}`}
@@ -151,5 +161,6 @@ const styles = {
     overflow: 'hidden',
   },
   greyed: { background: 'var(--color-hint)' },
+  waiting: { opacity: 0.6 },
   outlined: { background: 'none', color: 'var(--color-primary)', border: '1px solid var(--color-primary)' },
 };

@@ -4,14 +4,12 @@ import { useTranslation } from 'react-i18next';
 import { WorkController } from '../../../controllers/WorkController.ts';
 import { OrderModel } from '../../../models/OrderModel.ts';
 import { useApp } from '../../AppContext.ts';
-import { showMessageBar } from '../../messageBar/messageBar.tsx';
+import { showCopyOutcome } from '../../messageBar/showCopyOutcome.ts';
 import type { OrderViewWork } from './OrderViewWork.ts';
 import { assignOrder, returnOrderToReady } from './viewOrderFlows.tsx';
 import { orderViewMenu, type OrderViewMenuEntry, type OrderViewSituation } from './viewOrderRules.ts';
 import { ViewOrderButtons } from './ViewOrderButtons.tsx';
 import { ViewOrderDetails } from './ViewOrderDetails.tsx';
-
-const COPIED_MESSAGE_MS = 1000;
 
 /** The order view: everything about one order and the actions that fit its place in the route. */
 export function ViewOrderScreen({ args }: { readonly args: unknown }) {
@@ -62,10 +60,14 @@ function OrderView({
         <div style={{ flex: 1, overflowY: 'auto' }}>
           <ViewOrderDetails
             order={order}
-            onCopy={() => {
-              void work.copyOrderInfoToClipboard(order);
-              showMessageBar(t('vieworder.copied_to_clipboard'), COPIED_MESSAGE_MS);
-            }}
+            onCopy={() =>
+              void work.copyOrderInfoToClipboard(order).then((copied) =>
+                showCopyOutcome(copied, {
+                  copied: t('vieworder.copied_to_clipboard'),
+                  failed: t('vieworder.copy_failed'),
+                }),
+              )
+            }
           />
         </div>
         <ViewOrderButtons

@@ -8,7 +8,7 @@ import { ORDER_PROBLEM } from '../../../../models/order/ORDER_PROBLEM.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import { useClockInterval } from '../../../hooks/useClockInterval.ts';
-import { showMessageBar } from '../../../messageBar/messageBar.tsx';
+import { showCopyOutcome } from '../../../messageBar/showCopyOutcome.ts';
 import { OrderListSection } from '../OrderListSection.tsx';
 import { areaSummary } from './areaSummary.ts';
 
@@ -37,10 +37,14 @@ export function HistorySection({ controller, clock, locale }: SectionProps) {
               number={index + 1}
               order={order}
               locale={locale}
-              onCopy={() => {
-                void controller.copyOrderInfoToClipboard(order);
-                showMessageBar(t('work.copied_to_clipboard'), COPIED_MESSAGE_MS);
-              }}
+              onCopy={() =>
+                void controller.copyOrderInfoToClipboard(order).then((copied) =>
+                  showCopyOutcome(copied, {
+                    copied: t('work.copied_to_clipboard'),
+                    failed: t('work.copy_failed'),
+                  }),
+                )
+              }
             />
           ))}
         </>
@@ -139,8 +143,6 @@ export function HistoryOrderCard({
     </article>
   );
 }
-
-const COPIED_MESSAGE_MS = 1000;
 
 const copyButton = {
   display: 'inline-flex',
