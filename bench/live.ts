@@ -3,6 +3,7 @@
  * same kind of clients: the time from one client's write to another client's live query, with no
  * other listeners, with 500 listeners of unrelated queries, and with 500 on the very same query.
  */
+import { sessionToken } from '../server/store/testServer.ts';
 import WebSocket from 'ws';
 import { startCrowd } from './server/crowd.ts';
 import { startEchoProcess, startStoreProcess } from './server/processes.ts';
@@ -21,7 +22,7 @@ type Waiter = { until: (message: ServerMessage) => boolean; resolve: () => void 
 /** A client whose next message can be awaited by a condition. */
 async function waitingClient(url: string, uid: string) {
   const waiters: Waiter[] = [];
-  const client = await storeClient(url, uid, (message) => {
+  const client = await storeClient(url, await sessionToken(uid), (message) => {
     const index = waiters.findIndex((waiter) => waiter.until(message));
     if (index >= 0) waiters.splice(index, 1)[0]?.resolve();
   });

@@ -1,35 +1,14 @@
-import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { collection, doc } from '../src/store/refs.ts';
 import { insertBulkOrders } from '../server/store/postgres/bulkOrders.ts';
 import { PostgresStore } from '../server/store/postgres/PostgresStore.ts';
 import { storeTables } from '../server/store/postgres/schema.ts';
-import {
-  findPostgresBin,
-  startThrowawayCluster,
-  type ThrowawayCluster,
-} from '../server/store/postgres/ThrowawayCluster.ts';
-import { freePort } from './scale/startInstance.ts';
-import { median, percentile, print, ratio } from './stats.ts';
+import type { ThrowawayCluster } from '../server/store/postgres/ThrowawayCluster.ts';
+import { withCluster, withDatabase } from './postgresCluster.ts';
+import { print, ratio } from './stats.ts';
 
 const ORDERS_PER_COURIER = 50;
 const quiet = () => undefined;
-
-async function withDatabase<T>(
-  cluster: ThrowawayCluster,
-  name: string,
-  work: (url: string) => Promise<T>,
-): Promise<T> {
-  const admin = new pg.Client(cluster.url);
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  try {
-    return await work(cluster.urlOf(name));
-  } finally {
-    await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
-    await admin.end();
-  }
-}
 
 /** A store over `count` generated orders, 50 for each courier. */
 async function storeWithOrders(url: string, count: number): Promise<PostgresStore> {
@@ -104,49 +83,10 @@ async function listenerScalingRatio(cluster: ThrowawayCluster): Promise<number> 
   });
 }
 
-/** From a commit on one instance to the snapshot of a listener on another; microseconds, sorted. */
-async function crossInstanceLatency(cluster: ThrowawayCluster): Promise<number[]> {
-  return withDatabase(cluster, 'bench_instances', async (url) => {
-    const a = await storeWithOrders(url, 10_000);
-    const b = await PostgresStore.open({ url, log: quiet });
-    let arrived: ((at: number) => void) | undefined;
-    let ready: () => void = () => undefined;
-    const first = new Promise<void>((resolve) => (ready = resolve));
-    const unsubscribe = b.onDocSnapshot(doc('Orders/o7'), {
-      next: () => {
-        ready();
-        arrived?.(performance.now());
-      },
-    });
-    await first;
-    const times: number[] = [];
-    for (let i = 0; i < 1000; i++) {
-      const delivered = new Promise<number>((resolve) => (arrived = resolve));
-      const start = performance.now();
-      await a.update(doc('Orders/o7'), { total: i });
-      if (i >= 100) times.push(((await delivered) - start) * 1000);
-      else await delivered;
-    }
-    unsubscribe();
-    await Promise.all([a.close(), b.close()]);
-    return times.sort((x, y) => x - y);
-  });
-}
-
 /** The PostgreSQL store's figures, on a throw-away cluster of their own. */
 export async function run(): Promise<void> {
-  if (!findPostgresBin()) {
-    console.log('postgres: skipped, PostgreSQL is not installed (no initdb under /usr/lib/postgresql/*/bin)');
-    return;
-  }
-  const cluster = await startThrowawayCluster({ port: await freePort(), settings: { max_wal_size: '4GB' } });
-  try {
+  await withCluster(async (cluster) => {
     print('postgres_query_scaling_ratio', await queryScalingRatio(cluster));
     print('postgres_listener_scaling_ratio', await listenerScalingRatio(cluster));
-    const latency = await crossInstanceLatency(cluster);
-    print('postgres_cross_instance_update_p50_us', Math.round(median(latency)));
-    print('postgres_cross_instance_update_p99_us', Math.round(percentile(latency, 99)));
-  } finally {
-    await cluster.stop();
-  }
+  });
 }

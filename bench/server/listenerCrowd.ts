@@ -4,6 +4,7 @@
  * "ready" once every listener had its first snapshot. A line "report" on stdin prints the delivery
  * times (write time stamp to arrival, ms) seen since the last report, as JSON.
  */
+import { sessionToken } from '../../server/store/testServer.ts';
 import { createInterface } from 'node:readline';
 import type { ServerMessage } from '../../src/store/wireProtocol.ts';
 import { KITCHEN, ordersWhere, storeClient, wallClock } from './storeClient.ts';
@@ -23,7 +24,7 @@ const onMessage = (message: Extract<ServerMessage, { type: 'querySnapshot' }>) =
 const count = Number(countText);
 for (let i = 0; i < count; i++) {
   let first = true;
-  const client = await storeClient(url, `crowd-${i}`, (message) => {
+  const client = await storeClient(url, await sessionToken(`crowd-${i}`), (message) => {
     if (message.type !== 'querySnapshot') return;
     if (!first) onMessage(message);
     else {

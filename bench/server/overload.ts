@@ -1,3 +1,4 @@
+import { sessionToken } from '../../server/store/testServer.ts';
 import type { ServerMessage } from '../../src/store/wireProtocol.ts';
 import { percentile } from '../stats.ts';
 import { startCrowd } from './crowd.ts';
@@ -31,14 +32,18 @@ export async function overload(rates: readonly number[]): Promise<OverloadFigure
   const crowd = await startCrowd(store.url, LISTENERS, 'same');
   const sent = new Map<number, number>();
   const answers: { id: number; ms: number; refused: boolean }[] = [];
-  const writer = await storeClient(store.url, 'overload-writer', (message: ServerMessage) => {
-    if (message.type !== 'committed' && message.type !== 'error') return;
-    const start = message.id === null ? undefined : sent.get(message.id);
-    if (start === undefined || message.id === null) return;
-    sent.delete(message.id);
-    const refused = message.type === 'error' && message.code === 'resource-exhausted';
-    answers.push({ id: message.id, ms: wallClock() - start, refused });
-  });
+  const writer = await storeClient(
+    store.url,
+    await sessionToken('overload-writer'),
+    (message: ServerMessage) => {
+      if (message.type !== 'committed' && message.type !== 'error') return;
+      const start = message.id === null ? undefined : sent.get(message.id);
+      if (start === undefined || message.id === null) return;
+      sent.delete(message.id);
+      const refused = message.type === 'error' && message.code === 'resource-exhausted';
+      answers.push({ id: message.id, ms: wallClock() - start, refused });
+    },
+  );
   const figures: OverloadFigures[] = [];
   let id = 0;
   for (const rate of rates) {

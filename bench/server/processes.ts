@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BenchCourier } from './courierBackend.ts';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -14,9 +15,14 @@ export interface Running {
 }
 
 /** Runs a TypeScript file of the project in its own process and waits for its first line of output. */
-export function runScript(file: string, args: readonly string[]): Promise<Running> {
+export function runScript(
+  file: string,
+  args: readonly string[],
+  env: Record<string, string> = {},
+): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, file), ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   const stop = () =>
     new Promise<void>((resolve) => {
@@ -56,4 +62,18 @@ export async function startStoreProcess(): Promise<{ url: string; stop: () => Pr
 export async function startEchoProcess(): Promise<{ url: string; stop: () => Promise<void> }> {
   const server = await runScript('bench/server/echoServer.ts', []);
   return { url: `ws://127.0.0.1:${server.words[1]}/`, stop: server.stop };
+}
+
+/** The whole back end with `count` bench couriers signed in; over PostgreSQL when `databaseUrl` is given. */
+export async function startCourierBackend(
+  count: number,
+  databaseUrl?: string,
+): Promise<{ url: string; couriers: BenchCourier[]; stop: () => Promise<void> }> {
+  const server = await runScript(
+    'bench/server/courierBackend.ts',
+    [String(count)],
+    databaseUrl ? { DATABASE_URL: databaseUrl } : {},
+  );
+  const [, url = '', couriers = '[]'] = server.words;
+  return { url, couriers: JSON.parse(couriers) as BenchCourier[], stop: server.stop };
 }

@@ -2,13 +2,17 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import type { QuerySpec } from '../../src/store/refs.ts';
 import type { ServerMessage } from '../../src/store/wireProtocol.ts';
-import { sessionToken } from '../../server/store/testServer.ts';
 
 /** Milliseconds since the epoch with sub-millisecond precision, comparable between processes. */
 export const wallClock = (): number => performance.timeOrigin + performance.now();
 
-/** A bare protocol client of the store server, signed in. */
-export async function storeClient(url: string, uid: string, onMessage: (message: ServerMessage) => void) {
+/**
+ * A bare protocol client of the store server, signed in with `token` (a test session of the store
+ * server's own, from `sessionToken`, or a courier's session of the whole back end). `bytes` counts
+ * what it sent and received, messages' texts alone.
+ */
+export async function storeClient(url: string, token: string, onMessage: (message: ServerMessage) => void) {
+  const bytes = { sent: 0, received: 0 };
   const socket = new WebSocket(url, { perMessageDeflate: false });
   socket.on('error', () => undefined);
   await new Promise((resolve, reject) => {
@@ -17,15 +21,22 @@ export async function storeClient(url: string, uid: string, onMessage: (message:
   });
   const ready = new Promise<void>((resolve) => {
     socket.on('message', (data) => {
-      const message = JSON.parse(data.toString()) as ServerMessage;
+      const text = data.toString();
+      bytes.received += Buffer.byteLength(text);
+      const message = JSON.parse(text) as ServerMessage;
       if (message.type === 'ready') resolve();
       else onMessage(message);
     });
   });
-  socket.send(JSON.stringify({ type: 'auth', token: await sessionToken(uid) }));
+  socket.send(JSON.stringify({ type: 'auth', token }));
   await ready;
   return {
-    send: (message: unknown) => socket.send(JSON.stringify(message)),
+    bytes,
+    send: (message: unknown) => {
+      const text = JSON.stringify(message);
+      bytes.sent += Buffer.byteLength(text);
+      socket.send(text);
+    },
     close: () => socket.close(),
   };
 }

@@ -114,6 +114,21 @@ const stores: [string, () => Promise<Opened>][] = [
 ];
 if (postgresUrl) stores.push(['PostgreSQL', () => openTestStore()]);
 
+describe.each(stores)('a commit sent again after its answer was lost, on %s', (_name, open) => {
+  it('is acknowledged, though the rules would refuse it on what it left; another like it is refused', async () => {
+    const { store, close } = await open();
+    const guarded = guardStore(store, () => olena);
+    const route = 'Employee/olena/WorkShifts/ws/DeliveryRoutes/r';
+    await store.set(doc(route), { id: 'r', status: 'CLOSED', actions: [] });
+    const complete = [{ kind: 'update' as const, path: route, fields: { status: 'COMPLETED' } }];
+    const outcomes = [];
+    for (const commitId of ['k1', 'k1', 'k2'])
+      outcomes.push(await codeOf(Promise.resolve(guarded.commit(complete, new Map(), commitId))));
+    await close();
+    expect(outcomes).toEqual(['done', 'done', 'permission-denied']);
+  });
+});
+
 describe.each(stores)('plain writes of many at once to one document, on %s', (_name, open) => {
   it('all pass that the rules let through, however often the document moves, and none that they refuse', async () => {
     const { store, close } = await open();

@@ -1,12 +1,11 @@
 import Database from 'better-sqlite3';
 import type { AppliedCommit, PersistedDocument, PersistedWrite, Persistence } from './Persistence.ts';
+import { keepsAdditionsApart } from '../additionsApart.ts';
 import { documentJson } from '../documentJson.ts';
 import type { DocumentData, Value } from '../../../src/store/values.ts';
 
 /** Documents read from the file at once while loading. */
 const LOAD_CHUNK = 5000;
-/** Below this size a document is written whole: rewriting it costs less than keeping its additions apart. */
-const APPEND_FROM_BYTES = 16 * 1024;
 
 /** What is stored of a large document: its row's text, and the additions kept beside it since. */
 interface StoredSize {
@@ -18,7 +17,7 @@ interface StoredSize {
  * Documents as JSON rows of one SQLite file in WAL mode; every commit is one SQLite transaction. A
  * large document that a commit only added list elements to (a route line taking its next fixes) keeps
  * its row, and the new elements go into a row of their own beside it, so that the write costs what it
- * adds; once the additions outweigh the row, the document is written whole again and they go.
+ * adds (`keepsAdditionsApart`); written whole again, the document's additions go.
  */
 export class SqlitePersistence implements Persistence {
   private readonly db: Database.Database;
@@ -71,7 +70,7 @@ export class SqlitePersistence implements Persistence {
         const text = documentJson(document.data);
         upsert.run(document.path, text, document.version);
         if ((this.sizes.get(document.path)?.appended ?? 0) > 0) dropAppended.run(document.path);
-        if (text.length >= APPEND_FROM_BYTES)
+        if (keepsAdditionsApart(text.length, 0, 0))
           this.sizes.set(document.path, { row: text.length, appended: 0 });
         else this.sizes.delete(document.path);
       }
@@ -149,7 +148,7 @@ export class SqlitePersistence implements Persistence {
     if (size === undefined) return undefined;
     const texts = [...appended].map(([field, elements]) => [field, JSON.stringify(elements)] as const);
     const adding = texts.reduce((sum, [, text]) => sum + text.length, 0);
-    if (size.appended + adding > size.row) return undefined;
+    if (!keepsAdditionsApart(size.row, size.appended, adding)) return undefined;
     size.appended += adding;
     return texts;
   }

@@ -8,13 +8,15 @@ import type {
   Unsubscribe,
 } from '../../../src/store/DocumentStore.ts';
 import type { Mutation } from '../../../src/store/mutations.ts';
+import { matchesQuery, orderResult } from '../../../src/store/queryEngine.ts';
 import type { CollectionReference, DocumentReference, Query, QuerySpec } from '../../../src/store/refs.ts';
 import type { ServerStore } from '../ServerStore.ts';
 import { documentSnapshot, existingDocument, wholeResult } from '../../../src/store/snapshots.ts';
-import { deepFreeze, type DocumentData } from '../../../src/store/values.ts';
 import type { VersionedRead } from '../../../src/store/writeRecorders.ts';
 import { AdvisoryLease } from './AdvisoryLease.ts';
 import { ChangeFeed } from './ChangeFeed.ts';
+import { documentColumns, storedRow, type DocumentColumns } from './documentRows.ts';
+import { RecentDocuments } from './RecentDocuments.ts';
 import { commitMutations } from './commitMutations.ts';
 import type { CommitJudge } from '../PreparedCommit.ts';
 import { LiveQueries, type DocumentRow } from './LiveQueries.ts';
@@ -53,19 +55,9 @@ function connectionSettings(url: string): pg.ClientConfig {
 const CHANGE_LOG_KEPT = '1 hour';
 /** Longer than any client goes on sending a commit again. */
 const APPLIED_COMMITS_KEPT = '10 minutes';
+/** What the instance keeps of the documents its commits read and wrote lately, in characters of JSON. */
+const RECENT_DOCUMENT_CHARACTERS = 64 * 1024 * 1024;
 const PRUNE_EVERY_MS = 60_000;
-
-interface Row {
-  path: string;
-  data: DocumentData;
-  version: string;
-}
-
-const toRow = (row: Row): DocumentRow => ({
-  path: row.path,
-  data: deepFreeze(row.data),
-  version: Number(row.version),
-});
 
 /**
  * The document store in PostgreSQL, for several back-end instances over one database. Documents are
@@ -78,6 +70,7 @@ export class PostgresStore extends CommittingStore implements ServerStore {
   private readonly feed: ChangeFeed;
   private readonly leases = new Set<AdvisoryLease>();
   private readonly pruner: NodeJS.Timeout;
+  private readonly recent = new RecentDocuments(RECENT_DOCUMENT_CHARACTERS);
   /** Ends the wait of commits whose outcome the database has not told yet. */
   private readonly closing = new AbortController();
 
@@ -95,8 +88,14 @@ export class PostgresStore extends CommittingStore implements ServerStore {
       connection: connectionSettings(options.url),
       pool,
       tables,
-      apply: (commits) => this.live.changed(commits),
-      resync: () => this.live.resync(),
+      apply: (commits) => {
+        this.recent.heard(commits);
+        return this.live.changed(commits);
+      },
+      resync: () => {
+        this.recent.clear();
+        return this.live.resync();
+      },
       log: this.log,
     });
     this.pruner = setInterval(() => void this.prune(), PRUNE_EVERY_MS);
@@ -159,6 +158,7 @@ export class PostgresStore extends CommittingStore implements ServerStore {
     return commitMutations(this.pool, this.tables, mutations, reads, commitId, {
       ...(judge ? { judge } : {}),
       signal: this.closing.signal,
+      recent: this.recent,
     });
   }
 
@@ -211,23 +211,32 @@ export class PostgresStore extends CommittingStore implements ServerStore {
     await this.pool.end();
   }
 
+  /** The database's answer, and the documents kept with additions judged here once whole again. */
   private async select(spec: QuerySpec): Promise<DocumentRow[]> {
-    const statement = selectQuery(this.tables.documents, spec);
+    const statement = selectQuery(this.tables, spec);
+    let rows: DocumentColumns[];
     try {
-      return (await this.pool.query<Row>(statement.text, statement.values)).rows.map(toRow);
+      ({ rows } = await this.pool.query<DocumentColumns>(statement.text, statement.values));
     } catch (error) {
       throw storeError(error);
     }
+    const answered = rows.filter((row) => !row.has_additions).map(storedRow);
+    if (answered.length === rows.length) return answered;
+    const grown = rows
+      .filter((row) => row.has_additions)
+      .map(storedRow)
+      .filter((row) => matchesQuery(spec, row.data));
+    return orderResult(spec, [...answered, ...grown]);
   }
 
   private async readRows(paths: readonly string[]): Promise<DocumentRow[]> {
     if (paths.length === 0) return [];
     try {
-      const { rows } = await this.pool.query<Row>(
-        `SELECT path, data, version FROM ${this.tables.documents} WHERE path = ANY($1::text[])`,
+      const { rows } = await this.pool.query<DocumentColumns>(
+        `SELECT ${documentColumns(this.tables)} FROM ${this.tables.documents} AS d WHERE d.path = ANY($1::text[])`,
         [paths],
       );
-      return rows.map(toRow);
+      return rows.map(storedRow);
     } catch (error) {
       throw storeError(error);
     }

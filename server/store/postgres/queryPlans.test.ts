@@ -20,7 +20,12 @@ interface PlanNode {
 }
 
 const nodesOf = (node: PlanNode): PlanNode[] => [node, ...(node.Plans ?? []).flatMap(nodesOf)];
-const WHOLE_COLLECTION_INDEXES = ['documents_parent', 'documents_group'];
+const WHOLE_COLLECTION_INDEXES = [
+  'documents_parent',
+  'documents_group',
+  'documents_added_parent',
+  'documents_added_group',
+];
 
 /** The order queries the application and the back end run, over 20,000 orders. */
 describe.skipIf(!postgresUrl)('PostgreSQL query plans', () => {
@@ -47,7 +52,7 @@ describe.skipIf(!postgresUrl)('PostgreSQL query plans', () => {
     ["a route's orders by id", routeOrdersQueries(['o1', 'o2', 'o3'])[0] as Query],
     ['the cooking orders', collection('Orders').where('statusId', { isEqualTo: 2 })],
   ])('%s are found through an index on what they are filtered by', async (_case, query) => {
-    const statement = selectQuery(`${opened.schema}.documents`, query.spec);
+    const statement = selectQuery(storeTables(opened.schema), query.spec);
     await client.query('BEGIN');
     try {
       // Shows whether an index can serve the query at all, whatever the planner thinks of this table.
@@ -66,7 +71,7 @@ describe.skipIf(!postgresUrl)('PostgreSQL query plans', () => {
   });
 
   it('a small collection of one employee is read through its parent', async () => {
-    const statement = selectQuery(`${opened.schema}.documents`, openShiftsQuery('e1').spec);
+    const statement = selectQuery(storeTables(opened.schema), openShiftsQuery('e1').spec);
     const { rows } = await client.query(`EXPLAIN ${statement.text}`, statement.values);
     expect(rows.map((row: Record<string, string>) => row['QUERY PLAN']).join('\n')).not.toMatch(/Seq Scan/);
   });

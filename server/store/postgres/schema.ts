@@ -10,6 +10,8 @@ export interface StoreTables {
   readonly changes: string;
   /** The ids of the commits applied lately, so that one sent again is not applied twice. */
   readonly applied: string;
+  /** Elements added at the end of a large document's lists, kept beside its row (see `documentRows`). */
+  readonly additions: string;
   /** The channel that commits announce their changes on. */
   readonly channel: string;
 }
@@ -20,6 +22,7 @@ export const storeTables = (schema: string): StoreTables => ({
   clock: `${schema}.clock`,
   changes: `${schema}.changes`,
   applied: `${schema}.applied_commits`,
+  additions: `${schema}.document_additions`,
   channel: `${schema}_changes`,
 });
 
@@ -36,7 +39,7 @@ const QUERY_INDEXES: Readonly<Record<string, string[]>> = {
 };
 
 function schemaStatements(tables: StoreTables): string[] {
-  const { schema, documents, clock, changes, applied } = tables;
+  const { schema, documents, clock, changes, applied, additions } = tables;
   return [
     `CREATE SCHEMA IF NOT EXISTS ${schema}`,
     `CREATE TABLE IF NOT EXISTS ${documents} (
@@ -48,7 +51,22 @@ function schemaStatements(tables: StoreTables): string[] {
       data jsonb NOT NULL,
       version bigint NOT NULL
     )`,
+    // How a document is kept: its row's text, and whether additions are kept beside it. A row is
+    // changed only when the document is written whole: updated in place, it would take its indexes'
+    // entries anew, each from the whole document.
+    `ALTER TABLE ${documents} ADD COLUMN IF NOT EXISTS row_characters bigint NOT NULL DEFAULT 0`,
+    `ALTER TABLE ${documents} ADD COLUMN IF NOT EXISTS has_additions boolean NOT NULL DEFAULT false`,
+    `CREATE TABLE IF NOT EXISTS ${additions} (
+      path text COLLATE "C" NOT NULL,
+      version bigint NOT NULL,
+      field text COLLATE "C" NOT NULL,
+      elements jsonb NOT NULL,
+      characters bigint NOT NULL,
+      PRIMARY KEY (path, version, field)
+    )`,
     `CREATE INDEX IF NOT EXISTS documents_parent ON ${documents} (parent, id)`,
+    `CREATE INDEX IF NOT EXISTS documents_added_parent ON ${documents} (parent) WHERE has_additions`,
+    `CREATE INDEX IF NOT EXISTS documents_added_group ON ${documents} (collection_id) WHERE has_additions`,
     `CREATE INDEX IF NOT EXISTS documents_group ON ${documents} (collection_id, segments)`,
     `CREATE INDEX IF NOT EXISTS documents_data ON ${documents} USING gin (data jsonb_path_ops)`,
     ...Object.entries(QUERY_INDEXES).map(
@@ -90,5 +108,7 @@ export async function createSchema(client: pg.ClientBase, tables: StoreTables): 
 
 /** Empties the store: every document and every recorded change, the commit numbers going on. */
 export async function emptySchema(client: pg.Pool | pg.ClientBase, tables: StoreTables): Promise<void> {
-  await client.query(`TRUNCATE ${tables.documents}, ${tables.changes}, ${tables.applied}`);
+  await client.query(
+    `TRUNCATE ${tables.documents}, ${tables.changes}, ${tables.applied}, ${tables.additions}`,
+  );
 }

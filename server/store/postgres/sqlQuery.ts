@@ -1,5 +1,7 @@
 import type { Filter, QuerySpec } from '../../../src/store/refs.ts';
 import { typeRank, type DocumentData, type Value } from '../../../src/store/values.ts';
+import { documentColumns } from './documentRows.ts';
+import type { StoreTables } from './schema.ts';
 import { jsonField, textField } from './sqlText.ts';
 
 export interface SqlStatement {
@@ -39,17 +41,20 @@ function orderOf(field: string, filters: readonly Filter[]): string[] {
  * The SQL that answers a query from the documents table: every filter runs in the database, in a form
  * its indexes serve (equality through the containment index or an expression index, ranges on the
  * typed field), with the production database's rules: values match only within their own type, a
- * document without an ordered field is left out, and the document path is the last order.
+ * document without an ordered field is left out, and the document path is the last order. A document
+ * whose additions are kept beside its row is not whole in the row: the documents of the query's
+ * collection that have any come after the answer, unfiltered, for the caller to judge whole.
  */
-export function selectQuery(table: string, spec: QuerySpec): SqlStatement {
+export function selectQuery(tables: StoreTables, spec: QuerySpec): SqlStatement {
   const values: unknown[] = [];
   const param = (value: unknown, cast = ''): string => {
     values.push(value);
     return `$${values.length}${cast}`;
   };
-  const where = [
-    spec.collectionGroup ? `collection_id = ${param(spec.collection)}` : `parent = ${param(spec.collection)}`,
-  ];
+  const scope = spec.collectionGroup
+    ? `collection_id = ${param(spec.collection)}`
+    : `parent = ${param(spec.collection)}`;
+  const where = [scope, 'NOT has_additions'];
   for (const filter of spec.filters) {
     const json = jsonField(filter.field);
     switch (filter.op) {
@@ -80,8 +85,11 @@ export function selectQuery(table: string, spec: QuerySpec): SqlStatement {
   const order = spec.orderBy.flatMap((field) => orderOf(field, spec.filters));
   order.push(spec.collectionGroup ? 'segments' : 'id');
   const limit = spec.limit === null ? '' : ` LIMIT ${param(spec.limit)}`;
+  const columns = documentColumns(tables);
   return {
-    text: `SELECT path, data, version FROM ${table} WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}${limit}`,
+    text:
+      `(SELECT ${columns} FROM ${tables.documents} AS d WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}${limit})` +
+      ` UNION ALL (SELECT ${columns} FROM ${tables.documents} AS d WHERE ${scope} AND has_additions)`,
     values,
   };
 }
