@@ -113,7 +113,10 @@ test('the courier opens an order, copies it, starts a navigator and hears of a r
   const kitchen = startKitchenSimulator(backend.current.store, {
     clock: systemClock,
     cookMs: 0,
-    newOrderEveryMs: 60 * 60_000,
+    // Only the cooking: no new order comes, none is cancelled.
+    hourlyOrders: 0,
+    waiting: { min: 0, max: 0 },
+    cancelShare: 0,
   });
   try {
     await expect

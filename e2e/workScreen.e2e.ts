@@ -35,7 +35,10 @@ test('the work screen follows the kitchen, shows the history and warns while the
   const kitchen = startKitchenSimulator(backend.current.store, {
     clock: systemClock,
     cookMs: 60_000,
-    newOrderEveryMs: 3_600_000,
+    // Only the cooking: no new order comes, none is cancelled.
+    hourlyOrders: 0,
+    waiting: { min: 0, max: 0 },
+    cancelShare: 0,
   });
   try {
     await expect(cooking).toContainText(enUS['work.ready']);

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Clock, TimerHandle } from '../../src/platform/clock/Clock.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../src/platform/clock/ManualClock.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';
 import { collection, collectionGroup, doc } from '../../src/store/refs.ts';
@@ -7,44 +7,6 @@ import { seededRandom } from '../seed/demoDocument.ts';
 import { seedDemoChain } from '../seed/seedDemoChain.ts';
 import { pointInPolygon, type LatLng } from '../seed/zoneGeometry.ts';
 import { startKitchenSimulator, type KitchenSimulator } from './startKitchenSimulator.ts';
-
-/** Time that moves only when the test says so; timers fire in due order. */
-class ManualClock implements Clock {
-  private time: number;
-  private timers: { due: number; every: number | null; callback: () => void; id: number }[] = [];
-  private nextId = 0;
-
-  constructor(start: Date) {
-    this.time = start.getTime();
-  }
-
-  now = (): Date => new Date(this.time);
-  setTimeout = (callback: () => void, ms: number): TimerHandle => this.add(callback, ms, null);
-  setInterval = (callback: () => void, ms: number): TimerHandle => this.add(callback, ms, ms);
-
-  get pending(): number {
-    return this.timers.length;
-  }
-
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      const next = [...this.timers].sort((a, b) => a.due - b.due || a.id - b.id)[0];
-      if (!next || next.due > end) break;
-      this.time = next.due;
-      if (next.every === null) this.timers = this.timers.filter((timer) => timer !== next);
-      else next.due += next.every;
-      next.callback();
-    }
-    this.time = end;
-  }
-
-  private add(callback: () => void, ms: number, every: number | null): TimerHandle {
-    const timer = { due: this.time + Math.max(0, ms), every, callback, id: this.nextId++ };
-    this.timers.push(timer);
-    return { cancel: () => (this.timers = this.timers.filter((other) => other !== timer)) };
-  }
-}
 
 const MINUTE = 60_000;
 const at = (data: DocumentData | undefined, dotted: string): unknown =>
@@ -64,10 +26,13 @@ describe('startKitchenSimulator', () => {
     clock = new ManualClock(new Date('2025-03-14T09:30:00.000Z'));
     await seedDemoChain(store, clock);
     errors.length = 0;
+    // No order arrives by chance: the first minute tops each outlet up to seven orders waiting.
     kitchen = startKitchenSimulator(store, {
       clock,
-      newOrderEveryMs: 4 * MINUTE,
+      hourlyOrders: 0,
+      waiting: { min: 7, max: 12 },
       cookMs: 10 * MINUTE,
+      cancelShare: 0,
       random: seededRandom(7),
       onError: (error) => errors.push(error),
     });
@@ -81,14 +46,19 @@ describe('startKitchenSimulator', () => {
 
   const orders = async () => (await store.getDocs(collection('Orders'))).docs.map((order) => order.data);
 
-  it('brings a new order to every outlet, on the kitchen, inside the outlet zones, and cooks it until ready', async () => {
+  it('brings new orders to every outlet, on the kitchen, inside the outlet zones, and cooks each until ready', async () => {
     const seeded = new Set((await orders()).map((order) => String(order.id)));
-    clock.advance(4 * MINUTE);
-    const fresh = await vi.waitFor(async () => {
-      const created = (await orders()).filter((order) => !seeded.has(String(order.id)));
-      expect(created.map((order) => order.outletId).sort()).toEqual(['outlet-pechersk', 'outlet-podil']);
-      return created;
-    });
+    await clock.advance(MINUTE);
+    await kitchen.settled();
+    const fresh = (await orders()).filter((order) => !seeded.has(String(order.id)));
+    // Podil has four orders waiting, Pechersk five.
+    expect(fresh.map((order) => order.outletId).sort()).toEqual([
+      'outlet-pechersk',
+      'outlet-pechersk',
+      'outlet-podil',
+      'outlet-podil',
+      'outlet-podil',
+    ]);
     for (const order of fresh) {
       expect(order).toMatchObject({ statusId: 3, courierId: '', courier: { id: '' }, delivery: { type: 0 } });
       expect((order.products as unknown[]).length).toBeGreaterThan(0);
@@ -115,14 +85,21 @@ describe('startKitchenSimulator', () => {
 
     // Let the snapshot of the new orders arm their cooking timers before time moves on.
     await settle();
-    clock.advance(10 * MINUTE);
-    await vi.waitFor(async () => {
-      for (const order of fresh) {
-        const now = (await store.getDoc(doc(`Orders/${String(order.id)}`))).data;
-        expect(now?.statusId).toBe(4);
-        expect((now?.statusHistory as DocumentData[]).map((entry) => entry.statusId)).toEqual([3, 4]);
-      }
-    });
+    // Each cooks for its own time, from 7 to 13 minutes here.
+    const readyAfter = async () =>
+      Promise.all(
+        fresh.map(async (order) => (await store.getDoc(doc(`Orders/${String(order.id)}`))).data?.statusId),
+      );
+    await clock.advance(6 * MINUTE);
+    await kitchen.settled();
+    expect(await readyAfter()).toEqual(fresh.map(() => 3));
+    await clock.advance(8 * MINUTE);
+    await kitchen.settled();
+    expect(await readyAfter()).toEqual(fresh.map(() => 4));
+    for (const order of fresh) {
+      const now = (await store.getDoc(doc(`Orders/${String(order.id)}`))).data;
+      expect((now?.statusHistory as DocumentData[]).map((entry) => entry.statusId)).toEqual([3, 4]);
+    }
   });
 
   it('never touches an order a courier took, and stops for good', async () => {
@@ -136,8 +113,8 @@ describe('startKitchenSimulator', () => {
       courierId: 'emp-olena-kovalenko',
     });
     await settle();
-    clock.advance(30 * MINUTE);
-    await settle();
+    await clock.advance(30 * MINUTE);
+    await kitchen.settled();
     const after = new Map((await orders()).map((order) => [order.id, order]));
     for (const order of taken) expect(after.get(order.id)).toEqual(order);
     expect(after.get(cooking?.id ?? '')).toMatchObject({
@@ -147,9 +124,58 @@ describe('startKitchenSimulator', () => {
 
     kitchen.stop();
     const count = after.size;
-    expect(clock.pending).toBe(0);
-    clock.advance(60 * MINUTE);
+    expect(clock.pendingTimers).toBe(0);
+    await clock.advance(60 * MINUTE);
     await settle();
     expect((await orders()).length).toBe(count);
   });
+
+  it('follows the day: busy at lunch and dinner, quiet at night, never out of work nor drowning in it', async () => {
+    // From midnight in Kyiv, with nobody to take the orders.
+    kitchen.stop();
+    await store.close();
+    store = new EmbeddedStore();
+    clock = new ManualClock(new Date('2025-03-13T22:00:00.000Z'));
+    await seedDemoChain(store, clock);
+    kitchen = startKitchenSimulator(store, {
+      clock,
+      random: seededRandom(11),
+      onError: (e) => errors.push(e),
+    });
+    const seeded = new Set((await orders()).map((order) => String(order.id)));
+    const waiting = async (outletId: string) =>
+      (
+        await store.getDocs(
+          collection('Orders')
+            .where('outletId', { isEqualTo: outletId })
+            .where('statusId', { whereIn: [3, 4] }),
+        )
+      ).docs.length;
+    for (let minute = 0; minute < 24 * 60; minute++) {
+      await clock.advance(MINUTE);
+      await kitchen.settled();
+      if (minute % 10 === 0)
+        for (const outletId of ['outlet-podil', 'outlet-pechersk']) {
+          const count = await waiting(outletId);
+          expect(count, `${outletId} at minute ${minute}`).toBeGreaterThanOrEqual(2);
+          expect(count, `${outletId} at minute ${minute}`).toBeLessThanOrEqual(12);
+        }
+    }
+    const fresh = (await orders()).filter((order) => !seeded.has(String(order.id)));
+    const byHour = Array.from({ length: 24 }, () => 0);
+    for (const order of fresh) {
+      const created = new Date(String((order.statusHistory as DocumentData[])[0]?.date));
+      const hour = (created.getUTCHours() + 2) % 24;
+      byHour[hour] = (byHour[hour] ?? 0) + 1;
+    }
+    const sum = (hours: number[]) => hours.reduce((total, hour) => total + (byHour[hour] ?? 0), 0);
+    expect(sum([12, 13, 18, 19, 20])).toBeGreaterThan(3 * sum([1, 2, 3, 4, 5]));
+    const cancelled = fresh.filter((order) => order.statusId === 8);
+    const cancelledFrom = (from: number) =>
+      cancelled.filter((order) => (order.statusHistory as DocumentData[]).at(-2)?.statusId === from).length;
+    // Clients cancel now and then while the order cooks, and give up on ready ones nobody took.
+    expect(cancelledFrom(3)).toBeGreaterThan(0);
+    expect(cancelledFrom(3)).toBeLessThan(fresh.length * 0.1);
+    expect(cancelledFrom(4)).toBeGreaterThan(0);
+  }, 60_000);
 });

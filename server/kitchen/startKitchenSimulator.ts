@@ -2,30 +2,56 @@ import type { Clock, TimerHandle } from '../../src/platform/clock/Clock.ts';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { collection, collectionGroup, doc } from '../../src/store/refs.ts';
 import { arrayUnion } from '../../src/store/transforms.ts';
-import { isMap } from '../../src/store/values.ts';
+import { getField, isMap } from '../../src/store/values.ts';
+import { logError } from '../../src/lib/log.ts';
+import { COLLECTIONS, ORDER_STATUS_IDS, orderPath, retailNetworkPath } from '../../src/models/storedNames.ts';
+import { DEMO_TIME_ZONE } from '../seed/demoGeography.ts';
 import type { LatLng } from '../seed/zoneGeometry.ts';
+import {
+  arrivalsInMinute,
+  cancelledWhileCooking,
+  clientGaveUp,
+  cookingMs,
+  DEMO_HOURLY_ORDERS,
+  DEMO_WAITING,
+  hourAt,
+  newOrdersDue,
+  type WaitingBounds,
+} from './kitchenRhythm.ts';
 import { newKitchenOrder, type KitchenZone } from './newKitchenOrder.ts';
 import { orderNumberCounter } from './orderNumberCounter.ts';
-import { COLLECTIONS, ORDER_STATUS_IDS, orderPath, retailNetworkPath } from '../../src/models/storedNames.ts';
-import { logError } from '../../src/lib/log.ts';
 
 export interface KitchenSimulatorOptions {
   clock: Clock;
-  /** How often each outlet receives a new order. */
-  newOrderEveryMs?: number;
-  /** How long an order cooks (status 3) before it is ready (status 4). */
+  /**
+   * Orders each outlet receives in an average hour: one number for every hour, or 24, by the hour of the
+   * day in `timeZone`. The demo chain's day by default.
+   */
+  hourlyOrders?: number | readonly number[];
+  /** Where the outlets' day is; the demo chain's city by default. */
+  timeZone?: string;
+  /** The orders nobody has taken that each outlet keeps, whatever the hour. */
+  waiting?: WaitingBounds;
+  /** How long an order usually cooks (status 3) before it is ready (status 4). */
   cookMs?: number;
+  /** The share of orders their clients cancel while they cook. */
+  cancelShare?: number;
+  /** How long past its promised time a client waits for a ready order nobody has taken, then cancels it. */
+  patienceMs?: number;
   random?: () => number;
   /** Where failures of a simulated step go; the simulator carries on with the next one. */
   onError?: (error: unknown) => void;
 }
 
 export interface KitchenSimulator {
+  /** Resolves once the minute under way and every status change begun so far are written. */
+  settled(): Promise<void>;
   stop(): void;
 }
 
-const { COOKING, READY } = ORDER_STATUS_IDS;
+const { COOKING, READY, CANCELED } = ORDER_STATUS_IDS;
 const RETRY_MS = 10_000;
+const MINUTE = 60_000;
 
 /** When cooking began: the latest cooking entry of the kitchen's history, else now. */
 function cookingSince(order: DocumentData, now: Date): Date {
@@ -56,48 +82,65 @@ function zoneOf(path: string, data: DocumentData): KitchenZone | undefined {
 }
 
 /**
- * Plays the outlets' kitchen systems: every `newOrderEveryMs` each outlet gets a new order on the kitchen,
- * and every order on the kitchen becomes ready `cookMs` after it started cooking. Orders past the kitchen
- * (taken by a courier, delivered, cancelled) are never touched.
+ * Plays the outlets' kitchen systems through the day. Each minute every outlet gets the orders its hour
+ * brings (drawn at random around the hour's average), topped up so it always has a few to work on and
+ * held back once too many wait; each order cooks for its own time and becomes ready, unless its client
+ * cancels it meanwhile, now and then, or gives up on a ready order nobody took long after the promised
+ * time. Orders past the kitchen (taken by a courier, delivered, cancelled) are never touched.
  */
 export function startKitchenSimulator(
   store: DocumentStore,
   options: KitchenSimulatorOptions,
 ): KitchenSimulator {
   const { clock } = options;
-  const newOrderEveryMs = options.newOrderEveryMs ?? 3 * 60_000;
-  const cookMs = options.cookMs ?? 7 * 60_000;
+  const hourly = options.hourlyOrders ?? DEMO_HOURLY_ORDERS;
+  const timeZone = options.timeZone ?? DEMO_TIME_ZONE;
+  const bounds = options.waiting ?? DEMO_WAITING;
+  const cookMs = options.cookMs ?? 12 * MINUTE;
+  const cancelShare = options.cancelShare ?? 0.04;
+  const patienceMs = options.patienceMs ?? 45 * MINUTE;
   const random = options.random ?? Math.random;
   const onError = options.onError ?? ((error: unknown) => logError('The kitchen simulator failed', error));
   const cooking = new Map<string, TimerHandle>();
+  const writing = new Set<Promise<void>>();
   let stopped = false;
   const report = (error: unknown) => {
     if (!stopped) onError(error);
   };
+  const perHour = (now: Date): number =>
+    typeof hourly === 'number' ? hourly : (hourly[hourAt(now, timeZone)] ?? 0);
 
-  const markReady = async (orderId: string) => {
-    cooking.delete(orderId);
-    if (stopped) return;
+  /** Moves an order on from `from` to `to`, with its history entry; only while it still stands at `from`. */
+  const moveOn = (
+    orderId: string,
+    from: number,
+    to: number,
+    stillFor: (order: DocumentData) => boolean,
+  ): Promise<void> => {
     const ref = doc(orderPath(orderId));
-    await store.runTransaction(async (transaction) => {
-      const order = await transaction.get(ref);
-      // A courier may have taken it meanwhile, or the kitchen cancelled it: only cooking orders get ready.
-      if (!order.data || order.data.statusId !== COOKING || stopped) return;
+    const written = store.runTransaction(async (transaction) => {
+      const order = (await transaction.get(ref)).data;
+      if (!order || order.statusId !== from || !stillFor(order) || stopped) return;
       transaction.update(ref, {
-        statusId: READY,
-        statusHistory: arrayUnion({ date: clock.now().toISOString(), statusId: READY }),
+        statusId: to,
+        statusHistory: arrayUnion({ date: clock.now().toISOString(), statusId: to }),
       });
     });
+    writing.add(written);
+    return written.finally(() => writing.delete(written));
   };
 
-  const schedule = (orderId: string, delay: number) => {
+  const schedule = (orderId: string, delay: number, to: number) => {
     cooking.set(
       orderId,
       clock.setTimeout(() => {
-        markReady(orderId).catch((error: unknown) => {
+        cooking.delete(orderId);
+        if (stopped) return;
+        // A courier may have taken it meanwhile: only cooking orders get ready, or are cancelled.
+        moveOn(orderId, COOKING, to, () => true).catch((error: unknown) => {
           report(error);
           // Still cooking as far as anyone knows: try again rather than leave it on the kitchen for good.
-          if (!stopped) schedule(orderId, RETRY_MS);
+          if (!stopped) schedule(orderId, RETRY_MS, to);
         });
       }, delay),
     );
@@ -113,10 +156,10 @@ export function startKitchenSimulator(
             cooking.delete(change.id);
           } else if (!cooking.has(change.id) && !stopped) {
             const now = clock.now();
-            schedule(
-              change.id,
-              Math.max(0, cookingSince(change.data, now).getTime() + cookMs - now.getTime()),
-            );
+            const cooks = cookingMs(change.id, cookMs);
+            const cancelled = cancelledWhileCooking(change.id, cancelShare);
+            const due = cookingSince(change.data, now).getTime() + (cancelled ? cooks / 2 : cooks);
+            schedule(change.id, Math.max(0, due - now.getTime()), cancelled ? CANCELED : READY);
           }
         }
       },
@@ -151,7 +194,7 @@ export function startKitchenSimulator(
         zones,
         networkNames,
         now: clock.now(),
-        cookMs,
+        cookMs: cookingMs(orderRef.id, cookMs),
         random,
       });
       if (!order) return;
@@ -160,27 +203,49 @@ export function startKitchenSimulator(
     });
   };
 
-  const newOrders = async () => {
+  /** One outlet's minute: the clients who gave up, then the orders the hour brings. */
+  const outletMinute = async (outlet: { id: string; name: string }, networkNames: Map<string, string>) => {
+    const now = clock.now();
+    const open = await store.getDocs(
+      collection(COLLECTIONS.ORDERS)
+        .where('outletId', { isEqualTo: outlet.id })
+        .where('statusId', { whereIn: [COOKING, READY] }),
+    );
+    const nobodys = open.docs.filter((order) => !getField(order.data, 'courier.id'));
+    const givenUp = nobodys.filter(
+      (order) => order.data.statusId === READY && clientGaveUp(order.data, now, patienceMs),
+    );
+    for (const order of givenUp) {
+      await moveOn(order.id, READY, CANCELED, (data) => !getField(data, 'courier.id')).catch(report);
+    }
+    const due = newOrdersDue(arrivalsInMinute(perHour(now), random), nobodys.length - givenUp.length, bounds);
+    for (let n = 0; n < due && !stopped; n++) await createOrder(outlet, networkNames).catch(report);
+  };
+
+  const minute = async () => {
     const outlets = await store.getDocs(collection(COLLECTIONS.OUTLET));
     const networkNames = new Map<string, string>();
     for (const outlet of outlets.docs) {
       if (stopped) return;
       const name = typeof outlet.data.name === 'string' ? outlet.data.name : '';
-      await createOrder({ id: outlet.id, name }, networkNames).catch(report);
+      await outletMinute({ id: outlet.id, name }, networkNames).catch(report);
     }
   };
 
-  // A round still writing when the next tick comes (a slow store) makes that tick pass: its orders would
+  // A minute still writing when the next one comes (a slow store) makes that one pass: its orders would
   // only contend for the same order numbers.
   let round: Promise<void> | undefined;
   const interval = clock.setInterval(() => {
     if (stopped || round) return;
-    round = newOrders()
+    round = minute()
       .catch(report)
       .finally(() => (round = undefined));
-  }, newOrderEveryMs);
+  }, MINUTE);
 
   return {
+    settled: async () => {
+      while (round || writing.size > 0) await Promise.allSettled([round, ...writing]);
+    },
     stop: () => {
       stopped = true;
       interval.cancel();

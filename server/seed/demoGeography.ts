@@ -32,6 +32,8 @@ export interface DemoOutlet {
 }
 
 export const DEMO_BUSINESS_REGION = { id: 'br-kyiv', name: 'Kyiv' } as const;
+/** Where the demo chain's day runs: its kitchens' busy hours are Kyiv's. */
+export const DEMO_TIME_ZONE = 'Europe/Kyiv';
 export const DEMO_CURRENCY = 'UAH';
 
 export const demoRetailNetworks: readonly DemoRetailNetwork[] = [
