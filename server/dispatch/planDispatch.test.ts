@@ -33,6 +33,7 @@ const waiting = (id: string, courierId: string, from: number, stops: Stop[]): Wa
   distance: 0,
   stops,
   isService: false,
+  missedStarts: 0,
 });
 
 const plan = (input: Partial<DispatchInput>) =>
@@ -65,8 +66,18 @@ describe('a dispatch round', () => {
       { number: '101', courier: 'car-a', stops: ['north', 'north-far'] },
       { number: '102', courier: 'car-b', stops: ['south'] },
     ]);
-    expect(result.routes[0]?.from).toEqual(minutes(5));
+    // Every order is planned and the couriers wait at the outlet: the routes wait for more orders.
+    expect(result.routes.map((route) => route.from)).toEqual([minutes(10), minutes(10)]);
     expect(result.unplanned).toEqual([]);
+  });
+
+  it.each([
+    ['as long as the hold when the promise is far', 40, [], 10],
+    ['until a few minutes before the promise is at risk', 20, [], 8],
+    ['not at all when another route of the courier follows it', 40, [stop('b', -1.5, 0, 25)], 5],
+  ])('holds a new route of a courier at the outlet %s', (_, due, others, from) => {
+    const result = plan({ pool: pool(stop('a', 1, 0, due), ...others), couriers: [courier('c', 'car')] });
+    expect(result.routes[0]?.from).toEqual(minutes(from));
   });
 
   it('puts a new ready order on a waiting route going its way, not on one going elsewhere', () => {
@@ -130,7 +141,7 @@ describe('a dispatch round', () => {
       routes: [
         waiting('late', 'car-a', -20, [stop('a', 1, 0)]),
         waiting('soon', 'car-a', -3, [stop('b', -1, 0)]),
-        waiting('gone', 'left-shift', 10, [stop('c', 0, 1)]),
+        waiting('gone', 'left-shift', 10, [stop('c', 0, 3)]),
       ],
       couriers: [courier('car-a', 'car'), courier('car-b', 'car')],
     });

@@ -1,6 +1,8 @@
 import type { LatLng } from '../seed/zoneGeometry.ts';
 import { bestSequence, type Sequenced } from './bestSequence.ts';
-import { MINUTE, timeRoute, type Stop } from './routeTiming.ts';
+import { heldStart } from './heldStart.ts';
+import { mergeRoutes, withOneMore } from './joinRules.ts';
+import { plus, timeRoute, type Stop } from './routeTiming.ts';
 import type { Vehicle } from './vehicles.ts';
 
 /** A new route leaves this long after it is planned: the courier packs the bags. */
@@ -9,14 +11,6 @@ export const LEAD_MINUTES = 5;
 export const START_SLACK_MINUTES = 5;
 /** How far ahead a courier's routes are planned: orders beyond wait for a courier to come free. */
 export const HORIZON_MINUTES = 60;
-/** Taking one more order may make a stop of the route this many minutes late, and no more. */
-const LATE_TOLERANCE_MINUTES = 10;
-/**
- * An order lies the same way as a route when taking it costs at most this share of the drive out to it
- * and back on its own: one in the opposite direction costs all of it.
- */
-const SAME_WAY_SHARE = 0.75;
-
 /** A planned route still to start, with the orders it can still carry. */
 export interface WaitingRoute {
   readonly id: string;
@@ -28,6 +22,8 @@ export interface WaitingRoute {
   readonly distance: number;
   readonly stops: readonly Stop[];
   readonly isService: boolean;
+  /** How often its courier, waiting at the outlet, let its start pass: the second time, it goes to another. */
+  readonly missedStarts: number;
 }
 
 export interface CourierOnShift {
@@ -63,6 +59,7 @@ export interface RouteDraft {
   readonly till: Date;
   readonly distance: number;
   readonly stops: readonly Stop[];
+  readonly missedStarts: number;
 }
 
 export type UnplannedReason = 'no-position' | 'no-courier' | 'out-of-reach' | 'too-late' | 'no-free-courier';
@@ -82,7 +79,6 @@ export interface DispatchPlan {
 }
 
 const later = (a: Date, b: Date): Date => (a.getTime() >= b.getTime() ? a : b);
-const plus = (date: Date, minutes: number): Date => new Date(date.getTime() + minutes * MINUTE);
 const byPromise = (a: Stop, b: Stop): number => a.promised.getTime() - b.promised.getTime();
 
 /** One courier's day as the round builds it: their routes in driving order after their return. */
@@ -97,39 +93,6 @@ const endOf = (timeline: Timeline): Date => timeline.routes.at(-1)?.till ?? time
 const canDrive = (courier: CourierOnShift, from: Date, till: Date, now: Date): boolean =>
   from.getTime() <= plus(now, HORIZON_MINUTES).getTime() &&
   (courier.shiftEnd === undefined || till.getTime() <= courier.shiftEnd.getTime());
-
-/**
- * The route's stops with one more, if a dispatcher would send them together: room for it on the
- * vehicle, the order lying the same way (a short detour), the route within the vehicle's reach and the
- * shift, and no stop already on it made late by more than the tolerance.
- */
-function withOneMore(
-  outlet: LatLng,
-  stops: readonly Stop[],
-  extra: Stop,
-  from: Date,
-  courier: CourierOnShift,
-): Sequenced | undefined {
-  const { vehicle } = courier;
-  if (stops.length >= vehicle.maxStops) return undefined;
-  const before = timeRoute(outlet, stops, from, vehicle);
-  const after = bestSequence(outlet, [...stops, extra], from, vehicle);
-  const detour = after.timing.distance - before.distance;
-  const alone = timeRoute(outlet, [extra], from, vehicle).distance;
-  if (detour > vehicle.maxDetourMetres || (stops.length > 0 && detour > SAME_WAY_SHARE * alone))
-    return undefined;
-  if (after.timing.distance > vehicle.maxRouteMetres) return undefined;
-  if (courier.shiftEnd && after.timing.till.getTime() > courier.shiftEnd.getTime()) return undefined;
-  const lateBy = (timing: Sequenced['timing'], order: readonly Stop[], stop: Stop) => {
-    const arrival = timing.arrivals[order.indexOf(stop)];
-    return arrival ? (arrival.getTime() - stop.promised.getTime()) / MINUTE : 0;
-  };
-  const spoils = stops.some(
-    (stop) =>
-      lateBy(after.timing, after.stops, stop) > Math.max(LATE_TOLERANCE_MINUTES, lateBy(before, stops, stop)),
-  );
-  return spoils ? undefined : after;
-}
 
 function reason(stop: Stop, outlet: LatLng, couriers: readonly Timeline[], now: Date): UnplannedReason {
   if (couriers.length === 0) return 'no-courier';
@@ -173,15 +136,18 @@ export function planDispatch(input: DispatchInput): DispatchPlan {
     // A courier waiting at the outlet takes the route at its time, even a little behind it; one still
     // on the road takes it once back.
     const free = endOf(timeline);
-    const from = free.getTime() <= now.getTime() ? dueAt(route) : later(dueAt(route), free);
+    const waitingHere = free.getTime() <= now.getTime();
+    const from = waitingHere ? dueAt(route) : later(dueAt(route), free);
     const timing = timeRoute(outlet, route.stops, from, timeline.courier.vehicle);
     if (!canDrive(timeline.courier, from, timing.till, now)) return false;
+    const own = route.courierId === timeline.courier.id;
     timeline.routes.push({
       ...route,
       courierId: timeline.courier.id,
       from,
       till: timing.till,
       distance: timing.distance,
+      missedStarts: own ? route.missedStarts + (waitingHere && isOverdue(route) ? 1 : 0) : 0,
     });
     return true;
   };
@@ -190,14 +156,18 @@ export function planDispatch(input: DispatchInput): DispatchPlan {
   const homeless: WaitingRoute[] = [];
   for (const route of waiting) {
     if (route.isService) {
-      kept.push(route);
+      kept.push({ ...route });
       continue;
     }
     const own = timelineOf.get(route.courierId);
-    if (!own || !place(route, own)) homeless.push(route);
+    // A courier who let the route's start pass once already, waiting at the outlet, is not coming for it.
+    const notComing =
+      own && isOverdue(route) && route.missedStarts > 0 && endOf(own).getTime() <= now.getTime();
+    if (!own || notComing || !place(route, own)) homeless.push(route);
   }
   for (const route of homeless) {
     const fits = (timeline: Timeline) =>
+      timeline.courier.id !== route.courierId &&
       route.stops.length <= timeline.courier.vehicle.maxStops &&
       timeRoute(outlet, route.stops, now, timeline.courier.vehicle).distance <=
         timeline.courier.vehicle.maxRouteMetres;
@@ -206,8 +176,11 @@ export function planDispatch(input: DispatchInput): DispatchPlan {
       .sort((a, b) => endOf(a).getTime() - endOf(b).getTime())
       .find((timeline) => place(route, timeline));
     if (taker) continue;
+    // Nobody else can take it: its own courier keeps it, if they can still drive it.
+    const own = timelineOf.get(route.courierId);
+    if (own && place(route, own)) continue;
     if (route.courierId === '' && !isOverdue(route)) {
-      kept.push(route);
+      kept.push({ ...route });
       continue;
     }
     canceled.push(route.id);
@@ -235,6 +208,30 @@ export function planDispatch(input: DispatchInput): DispatchPlan {
       distance: best.sequenced.timing.distance,
     };
     pool.splice(pool.indexOf(stop), 1);
+  }
+
+  // Two waiting routes going one way become one, the one that leaves first, when every rule holds.
+  for (const timeline of timelines) {
+    for (let index = 0; index < timeline.routes.length; index++) {
+      for (const other of timelines) {
+        for (const candidate of [...other.routes]) {
+          const route = timeline.routes[index] as RouteDraft;
+          if (candidate === route || candidate.from.getTime() < route.from.getTime()) continue;
+          const merged = mergeRoutes(outlet, route, candidate, timeline.courier);
+          const next = timeline.routes[index + 1];
+          if (!merged || (next && next !== candidate && merged.timing.till.getTime() > next.from.getTime()))
+            continue;
+          timeline.routes[index] = {
+            ...route,
+            stops: merged.stops,
+            till: merged.timing.till,
+            distance: merged.timing.distance,
+          };
+          other.routes.splice(other.routes.indexOf(candidate), 1);
+          if (candidate.id !== undefined) canceled.push(candidate.id);
+        }
+      }
+    }
   }
 
   let lastRouteNumber = input.lastRouteNumber;
@@ -273,11 +270,23 @@ export function planDispatch(input: DispatchInput): DispatchPlan {
         till: sequenced.timing.till,
         distance: sequenced.timing.distance,
         stops: sequenced.stops,
+        missedStarts: 0,
       });
       for (const stop of sequenced.stops) pool.splice(pool.indexOf(stop), 1);
       return true;
     });
     if (!made) break;
+  }
+
+  // A courier waiting at the outlet with nothing after the new route may wait a little for more
+  // orders going its way.
+  for (const timeline of timelines) {
+    const [route, ...others] = timeline.routes;
+    if (!route || others.length > 0 || route.id !== undefined) continue;
+    const { vehicle } = timeline.courier;
+    const timing = timeRoute(outlet, route.stops, route.from, vehicle);
+    const from = heldStart({ stops: route.stops, timing }, route.from, now, timeline.courier);
+    timeline.routes[0] = { ...route, from, till: timeRoute(outlet, route.stops, from, vehicle).till };
   }
 
   for (const stop of pool)

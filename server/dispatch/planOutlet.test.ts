@@ -112,7 +112,8 @@ describe('the dispatch planning of an outlet', () => {
       isStarted: false,
       isService: false,
       courierId: 'emp-a',
-      from: '2024-03-07T12:05:00.000Z',
+      // Every order is planned: the route waits ten minutes for more going its way.
+      from: '2024-03-07T12:10:00.000Z',
       sequence: [
         { orderId: 'r1', retailNetworkId: 'rn1', address: 'Street r1' },
         { orderId: 'r2', retailNetworkId: 'rn1', address: 'Street r2' },

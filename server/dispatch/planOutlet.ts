@@ -52,6 +52,9 @@ async function routeNumberFloor(store: DocumentStore, outletId: string): Promise
   }, 100);
 }
 
+const missedStartsOf = (route: DocumentData): number =>
+  typeof route.missedStarts === 'number' ? route.missedStarts : 0;
+
 /** The route's fields that the round changed, as the store holds them. */
 function changedFields(draft: RouteDraft, stored: DocumentData): DocumentData {
   const fields: DocumentData = {
@@ -65,6 +68,7 @@ function changedFields(draft: RouteDraft, stored: DocumentData): DocumentData {
   );
   const ids = draft.stops.map((stop) => stop.orderId);
   if (ids.join('\n') !== sequenceIds(stored).join('\n')) changed.sequence = draft.stops.map(stopMap);
+  if (draft.missedStarts !== missedStartsOf(stored)) changed.missedStarts = draft.missedStarts;
   return changed;
 }
 
@@ -170,6 +174,7 @@ export async function planOutlet(
         distance: typeof route.data.distance === 'number' ? route.data.distance : 0,
         stops,
         isService: route.data.isService === true,
+        missedStarts: missedStartsOf(route.data),
       });
     }
     const pool = readyIds.flatMap((orderId) => {

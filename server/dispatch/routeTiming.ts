@@ -17,6 +17,8 @@ const ROAD_FACTOR = 1.3;
 
 export const MINUTE = 60_000;
 
+export const plus = (date: Date, minutes: number): Date => new Date(date.getTime() + minutes * MINUTE);
+
 export const metres = (a: LatLng, b: LatLng): number => calcDistance(a.lat, a.lng, b.lat, b.lng);
 
 /** How long the vehicle takes for `distance` metres in a straight line. */

@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock } from '../../src/platform/clock/ManualClock.ts';
+import { startKitchenSimulator } from '../kitchen/startKitchenSimulator.ts';
+import { seededRandom } from '../seed/demoDocument.ts';
+import { demoOutlet } from '../seed/demoGeography.ts';
+import { seedDemoChain } from '../seed/seedDemoChain.ts';
+import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';
+import { couriersOnShift } from './couriersOnShift.ts';
+import { playCouriers } from './demoDayFixture.ts';
+import { plannedRoutes, sequenceIds } from './dispatchDocuments.ts';
+import { HORIZON_MINUTES, LEAD_MINUTES, START_SLACK_MINUTES } from './planDispatch.ts';
+import { startDispatchSimulator } from './startDispatchSimulator.ts';
+
+const MINUTE = 60_000;
+const PECHERSK = demoOutlet('outlet-pechersk');
+// 11:00 in Kyiv: the lunch peak, the afternoon and the start of the dinner peak.
+const START = new Date('2025-03-14T09:00:00.000Z');
+const HOURS = 8;
+
+/** What a dispatcher would refuse in the outlet's plan as it stands now. */
+async function planProblems(store: EmbeddedStore, now: Date): Promise<string[]> {
+  const at = now.toISOString();
+  const routes = (await store.getDocs(plannedRoutes(PECHERSK.id).where('status', { isEqualTo: 'new' }))).docs;
+  const problems: string[] = [];
+  const held = routes.flatMap((route) => sequenceIds(route.data));
+  for (const id of new Set(held))
+    if (held.filter((other) => other === id).length > 1) problems.push(`${at}: order ${id} is on two routes`);
+  const time = (value: unknown) => Date.parse(String(value));
+  for (const route of routes)
+    if (time(route.data.from) < now.getTime() - START_SLACK_MINUTES * MINUTE)
+      problems.push(`${at}: route ${String(route.data.routeNumber)} starts at ${String(route.data.from)}`);
+  for (const courier of await couriersOnShift(store, PECHERSK.id, PECHERSK.position, now)) {
+    const own = routes
+      .filter((route) => route.data.courierId === courier.id)
+      .sort((a, b) => time(a.data.from) - time(b.data.from));
+    own.forEach((route, index) => {
+      const what = `${at}: ${courier.id}'s route ${String(route.data.routeNumber)}`;
+      const previous = own[index - 1];
+      if (previous && time(route.data.from) < time(previous.data.till))
+        problems.push(`${what} starts before the one before is back`);
+      if (courier.shiftEnd && time(route.data.till) > courier.shiftEnd.getTime())
+        problems.push(`${what} ends after the shift`);
+      if (time(route.data.from) > now.getTime() + (HORIZON_MINUTES + LEAD_MINUTES) * MINUTE)
+        problems.push(`${what} starts beyond the horizon`);
+      if (sequenceIds(route.data).length > courier.vehicle.maxStops)
+        problems.push(`${what} has too many stops`);
+      if (Number(route.data.distance) > courier.vehicle.maxRouteMetres) problems.push(`${what} is too long`);
+    });
+  }
+  return problems;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('eight simulated hours of the demo chain', () => {
+  it('keep a plan a dispatcher would accept at every minute', async () => {
+    // The new documents' ids decide how long each order cooks: drawn from a seed, the day is the same
+    // at every run.
+    const bytes = seededRandom(17);
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation(
+      <T extends ArrayBufferView | null>(array: T): T => {
+        if (array instanceof Uint8Array)
+          for (let i = 0; i < array.length; i++) array[i] = Math.floor(bytes() * 256);
+        return array;
+      },
+    );
+    const store = new EmbeddedStore();
+    const clock = new ManualClock(START);
+    await seedDemoChain(store, clock);
+    const errors: unknown[] = [];
+    const onError = (error: unknown) => errors.push(error);
+    const kitchen = startKitchenSimulator(store, { clock, random: seededRandom(5), onError });
+    const dispatch = startDispatchSimulator(store, { clock, onError });
+    // Maksym (car) and Sofiia (bicycle) work; Taras, on foot, never comes for his routes.
+    const couriers = playCouriers(store, clock, PECHERSK.id, PECHERSK.position, [
+      'emp-maksym-tkachenko',
+      'emp-sofiia-moroz',
+    ]);
+    const settle = async () => {
+      await kitchen.settled();
+      await dispatch.settled();
+    };
+    const problems: string[] = [];
+    for (let minute = 0; minute < HOURS * 60; minute++) {
+      await clock.advance(MINUTE);
+      await settle();
+      await couriers.minute();
+      await settle();
+      problems.push(...(await planProblems(store, clock.now())));
+    }
+    kitchen.stop();
+    dispatch.stop();
+
+    const started = couriers.played().flatMap((courier) => courier.started);
+    expect(errors).toEqual([]);
+    expect(problems.slice(0, 5)).toEqual([]);
+    // The couriers who work drive a route every half hour or so, most of them with more than one stop.
+    expect(started.length).toBeGreaterThan(10);
+    expect(started.filter((route) => route.stops > 1).length).toBeGreaterThan(started.length / 2);
+  }, 60_000);
+});

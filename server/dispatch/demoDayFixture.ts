@@ -1,0 +1,149 @@
+import { DeliveryRoute } from '../../src/models/planned/DeliveryRoute.ts';
+import { WorkshiftModel } from '../../src/models/WorkshiftModel.ts';
+import type { Clock } from '../../src/platform/clock/Clock.ts';
+import { DeliveryRouteRepository } from '../../src/repository/DeliveryRouteRepository.ts';
+import type { DocumentStore } from '../../src/store/DocumentStore.ts';
+import { collection, doc } from '../../src/store/refs.ts';
+import { arrayUnion } from '../../src/store/transforms.ts';
+import { getField } from '../../src/store/values.ts';
+import type { LatLng } from '../seed/zoneGeometry.ts';
+import { plannedRoutes, stopOf } from './dispatchDocuments.ts';
+import { timeRoute } from './routeTiming.ts';
+import { vehicleOfJob } from './vehicles.ts';
+
+/** A route a played courier is driving: when each stop is reached, and when they are back. */
+interface Drive {
+  readonly path: string;
+  readonly stops: { readonly orderId: string; readonly at: Date; readonly position: LatLng }[];
+  readonly back: Date;
+}
+
+export interface PlayedCourier {
+  readonly employeeId: string;
+  /** Routes the courier was given and started, with their stops then. */
+  readonly started: { readonly routeNumber: string; readonly stops: number }[];
+}
+
+/**
+ * Plays the couriers of an outlet as their phones would: each one at the outlet starts the waiting
+ * route given to them once its time has come (through the application's own start), delivers each stop
+ * when the drive reaches it, with a fix on the route line there, and completes the route back at the
+ * outlet.
+ */
+export function playCouriers(
+  store: DocumentStore,
+  clock: Clock,
+  outletId: string,
+  outlet: LatLng,
+  employeeIds: readonly string[],
+) {
+  const repository = new DeliveryRouteRepository({
+    store,
+    clock,
+    translate: (key) => key,
+    appName: () => 'Movra Delivery',
+    refusalExemptRetailNetworks: () => [],
+  });
+  const drives = new Map<string, Drive>();
+  const played = new Map<string, PlayedCourier>(
+    employeeIds.map((employeeId) => [employeeId, { employeeId, started: [] }]),
+  );
+
+  async function shiftOf(employeeId: string) {
+    const shifts = await store.getDocs(
+      collection(`Employee/${employeeId}/WorkShifts`).where('status', { isEqualTo: 'OPENED' }),
+    );
+    return shifts.docs[0];
+  }
+
+  async function start(employeeId: string, now: Date): Promise<void> {
+    const waiting = (
+      await store.getDocs(plannedRoutes(outletId).where('courierId', { isEqualTo: employeeId }))
+    ).docs
+      .filter((route) => route.data.status === 'new' && Date.parse(String(route.data.from)) <= now.getTime())
+      .sort((a, b) => String(a.data.from).localeCompare(String(b.data.from)));
+    const next = waiting[0];
+    const shift = await shiftOf(employeeId);
+    if (!next || !shift) return;
+    const planned = DeliveryRoute.fromMap(next.data, now);
+    const result = await repository.startRoute(
+      '0.1.0',
+      undefined,
+      undefined,
+      planned,
+      WorkshiftModel.fromJson(shift.data, now),
+    );
+    if (result !== undefined) return;
+    const routes = await store.getDocs(
+      collection(`${shift.path}/DeliveryRoutes`).where('status', { isEqualTo: 'CLOSED' }),
+    );
+    const route = routes.docs[0];
+    if (!route) return;
+    const orders = await Promise.all(
+      (route.data.sequence as string[]).map(
+        async (id) => (await store.getDoc(doc(`Orders/${id}`))).data ?? {},
+      ),
+    );
+    const stops = orders.flatMap((order) => stopOf(order, now) ?? []);
+    const timing = timeRoute(outlet, stops, now, vehicleOfJob(String(getField(shift.data, 'job.id'))));
+    drives.set(employeeId, {
+      path: route.path,
+      stops: stops.map((stop, index) => ({
+        orderId: stop.orderId,
+        at: timing.arrivals[index] ?? now,
+        position: stop.position,
+      })),
+      back: timing.till,
+    });
+    played.get(employeeId)?.started.push({ routeNumber: planned.routeNumber, stops: stops.length });
+  }
+
+  async function drive(employeeId: string, current: Drive, now: Date): Promise<void> {
+    for (const stop of current.stops.filter((item) => item.at.getTime() <= now.getTime())) {
+      const ts = stop.at.toISOString();
+      await store.update(doc(`Orders/${stop.orderId}`), {
+        statusId: 6,
+        whenWasDelivered: ts,
+        statusHistory: arrayUnion({ statusId: 6, date: ts }),
+      });
+      const location = { type: 'Point', coordinates: [stop.position.lat, stop.position.lng] };
+      await store.update(doc(current.path), {
+        actions: arrayUnion({ type: 'delivered', ts, orderId: stop.orderId, location }),
+      });
+      await store.set(
+        doc(`${current.path}/RouteLine/0`),
+        { coordinates: arrayUnion({ lat: stop.position.lat, lng: stop.position.lng, accuracy: 5, ts }) },
+        { merge: true },
+      );
+    }
+    const left = current.stops.filter((item) => item.at.getTime() > now.getTime());
+    if (left.length > 0 || current.back.getTime() > now.getTime()) {
+      drives.set(employeeId, { ...current, stops: left });
+      return;
+    }
+    const ts = current.back.toISOString();
+    await store.update(doc(current.path), {
+      status: 'COMPLETED',
+      completedTime: ts,
+      actions: arrayUnion({
+        type: 'completed',
+        ts,
+        location: { type: 'Point', coordinates: [outlet.lat, outlet.lng] },
+      }),
+    });
+    drives.delete(employeeId);
+  }
+
+  return {
+    played: (): PlayedCourier[] => [...played.values()],
+    /** One minute of every played courier's work. */
+    async minute(): Promise<void> {
+      const now = clock.now();
+      for (const employeeId of employeeIds) {
+        const current = drives.get(employeeId);
+        if (current) await drive(employeeId, current, now);
+        else await start(employeeId, now);
+      }
+    },
+  };
+}
