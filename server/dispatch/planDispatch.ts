@@ -11,21 +11,6 @@ export const LEAD_MINUTES = 5;
 export const START_SLACK_MINUTES = 5;
 /** How far ahead a courier's routes are planned: orders beyond wait for a courier to come free. */
 export const HORIZON_MINUTES = 60;
-/** A planned route still to start, with the orders it can still carry. */
-export interface WaitingRoute {
-  readonly id: string;
-  readonly routeNumber: string;
-  /** "" for a route nobody was given. */
-  readonly courierId: string;
-  readonly from: Date;
-  readonly till: Date;
-  readonly distance: number;
-  readonly stops: readonly Stop[];
-  readonly isService: boolean;
-  /** How often its courier, waiting at the outlet, let its start pass: the second time, it goes to another. */
-  readonly missedStarts: number;
-}
-
 export interface CourierOnShift {
   readonly id: string;
   readonly vehicle: Vehicle;
@@ -54,12 +39,20 @@ export interface DispatchInput {
 export interface RouteDraft {
   readonly id: string | undefined;
   readonly routeNumber: string;
+  /** "" for a route nobody was given. */
   readonly courierId: string;
   readonly from: Date;
   readonly till: Date;
   readonly distance: number;
   readonly stops: readonly Stop[];
+  /** How often its courier, waiting at the outlet, let its start pass: the second time, it goes to another. */
   readonly missedStarts: number;
+}
+
+/** A planned route still to start, with the orders it can still carry. */
+export interface WaitingRoute extends RouteDraft {
+  readonly id: string;
+  readonly isService: boolean;
 }
 
 export type UnplannedReason = 'no-position' | 'no-courier' | 'out-of-reach' | 'too-late' | 'no-free-courier';
