@@ -1,4 +1,5 @@
 import { DeliveryRoute } from '../../src/models/planned/DeliveryRoute.ts';
+import { ORDER_STATUS_IDS, orderPath, routeLinePath, workShiftsPath } from '../../src/models/storedNames.ts';
 import { WorkshiftModel } from '../../src/models/WorkshiftModel.ts';
 import type { Clock } from '../../src/platform/clock/Clock.ts';
 import { DeliveryRouteRepository } from '../../src/repository/DeliveryRouteRepository.ts';
@@ -51,7 +52,7 @@ export function playCouriers(
 
   async function shiftOf(employeeId: string) {
     const shifts = await store.getDocs(
-      collection(`Employee/${employeeId}/WorkShifts`).where('status', { isEqualTo: 'OPENED' }),
+      collection(workShiftsPath(employeeId)).where('status', { isEqualTo: 'OPENED' }),
     );
     return shifts.docs[0];
   }
@@ -81,7 +82,7 @@ export function playCouriers(
     if (!route) return;
     const orders = await Promise.all(
       (route.data.sequence as string[]).map(
-        async (id) => (await store.getDoc(doc(`Orders/${id}`))).data ?? {},
+        async (id) => (await store.getDoc(doc(orderPath(id)))).data ?? {},
       ),
     );
     const stops = orders.flatMap((order) => stopOf(order, now) ?? []);
@@ -101,17 +102,17 @@ export function playCouriers(
   async function drive(employeeId: string, current: Drive, now: Date): Promise<void> {
     for (const stop of current.stops.filter((item) => item.at.getTime() <= now.getTime())) {
       const ts = stop.at.toISOString();
-      await store.update(doc(`Orders/${stop.orderId}`), {
-        statusId: 6,
+      await store.update(doc(orderPath(stop.orderId)), {
+        statusId: ORDER_STATUS_IDS.DELIVERED,
         whenWasDelivered: ts,
-        statusHistory: arrayUnion({ statusId: 6, date: ts }),
+        statusHistory: arrayUnion({ statusId: ORDER_STATUS_IDS.DELIVERED, date: ts }),
       });
       const location = { type: 'Point', coordinates: [stop.position.lat, stop.position.lng] };
       await store.update(doc(current.path), {
         actions: arrayUnion({ type: 'delivered', ts, orderId: stop.orderId, location }),
       });
       await store.set(
-        doc(`${current.path}/RouteLine/0`),
+        doc(routeLinePath(current.path)),
         { coordinates: arrayUnion({ lat: stop.position.lat, lng: stop.position.lng, accuracy: 5, ts }) },
         { merge: true },
       );

@@ -2,7 +2,7 @@ import type { DocumentData, Transaction } from '../../src/store/DocumentStore.ts
 import { doc, type DocumentReference } from '../../src/store/refs.ts';
 import { isMap } from '../../src/store/values.ts';
 import { orderRef, plannedRoutes, sequenceIds } from './dispatchDocuments.ts';
-import { outletPath } from '../../src/models/storedNames.ts';
+import { dispatchRecordPath } from '../../src/models/storedNames.ts';
 
 /** An order the last planning round could not put on a route, and why. */
 export interface UnplannedRecord {
@@ -24,8 +24,7 @@ export interface DispatchHead {
   readonly unplanned: readonly UnplannedRecord[];
 }
 
-export const dispatchHeadRef = (outletId: string): DocumentReference =>
-  doc(`${outletPath(outletId)}/Dispatch/plan`);
+export const dispatchHeadRef = (outletId: string): DocumentReference => doc(dispatchRecordPath(outletId));
 
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];

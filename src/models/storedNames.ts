@@ -28,6 +28,7 @@ export const COLLECTIONS = {
   ORDERS: 'Orders',
   OUTLET: 'Outlet',
   ASYNC_OPERATION: 'AsyncOperation',
+  DISPATCH: 'Dispatch',
   BANK_TERMINALS: 'BankTerminals',
   RETAIL_NETWORKS: 'RetailNetworks',
   BUSINESS_REGIONS: 'BusinessRegions',
@@ -59,6 +60,9 @@ export const plannedRoutesPath = (outletId: string): string =>
   `${outletPath(outletId)}/${COLLECTIONS.DELIVERY_ROUTES}`;
 export const asyncOperationPath = (outletId: string, operationId: string): string =>
   `${outletPath(outletId)}/${COLLECTIONS.ASYNC_OPERATION}/${operationId}`;
+/** The outlet dispatch's own record of its plan, which no courier reads. */
+export const dispatchRecordPath = (outletId: string): string =>
+  `${outletPath(outletId)}/${COLLECTIONS.DISPATCH}/plan`;
 export const bankTerminalsPath = (outletId: string): string =>
   `${outletPath(outletId)}/${COLLECTIONS.BANK_TERMINALS}`;
 
