@@ -57,36 +57,22 @@ export function playCouriers(
     return shifts.docs[0];
   }
 
-  async function start(employeeId: string, now: Date): Promise<void> {
-    const waiting = (
-      await store.getDocs(plannedRoutes(outletId).where('courierId', { isEqualTo: employeeId }))
-    ).docs
-      .filter((route) => route.data.status === 'new' && Date.parse(String(route.data.from)) <= now.getTime())
-      .sort((a, b) => String(a.data.from).localeCompare(String(b.data.from)));
-    const next = waiting[0];
-    const shift = await shiftOf(employeeId);
-    if (!next || !shift) return;
-    const planned = DeliveryRoute.fromMap(next.data, now);
-    const result = await repository.startRoute(
-      '0.1.0',
-      undefined,
-      undefined,
-      planned,
-      WorkshiftModel.fromJson(shift.data, now),
-    );
-    if (result !== undefined) return;
+  /** Follows the courier's route on the road, if there is one: its orders not delivered yet, from now. */
+  async function follow(employeeId: string, shiftPath: string, jobId: string, now: Date): Promise<boolean> {
     const routes = await store.getDocs(
-      collection(`${shift.path}/DeliveryRoutes`).where('status', { isEqualTo: 'CLOSED' }),
+      collection(`${shiftPath}/DeliveryRoutes`).where('status', { isEqualTo: 'CLOSED' }),
     );
     const route = routes.docs[0];
-    if (!route) return;
+    if (!route) return false;
     const orders = await Promise.all(
       (route.data.sequence as string[]).map(
         async (id) => (await store.getDoc(doc(orderPath(id)))).data ?? {},
       ),
     );
-    const stops = orders.flatMap((order) => stopOf(order, now) ?? []);
-    const timing = timeRoute(outlet, stops, now, vehicleOfJob(String(getField(shift.data, 'job.id'))));
+    const stops = orders
+      .filter((order) => order.statusId === ORDER_STATUS_IDS.DELIVERING)
+      .flatMap((order) => stopOf(order, now) ?? []);
+    const timing = timeRoute(outlet, stops, now, vehicleOfJob(jobId));
     drives.set(employeeId, {
       path: route.path,
       stops: stops.map((stop, index) => ({
@@ -96,7 +82,34 @@ export function playCouriers(
       })),
       back: timing.till,
     });
-    played.get(employeeId)?.started.push({ routeNumber: planned.routeNumber, stops: stops.length });
+    return true;
+  }
+
+  /** The courier at the outlet starts the route given to them whose time has come. */
+  async function start(employeeId: string, now: Date): Promise<void> {
+    const shift = await shiftOf(employeeId);
+    if (!shift) return;
+    const jobId = String(getField(shift.data, 'job.id'));
+    if (await follow(employeeId, shift.path, jobId, now)) return;
+    const waiting = (
+      await store.getDocs(plannedRoutes(outletId).where('courierId', { isEqualTo: employeeId }))
+    ).docs
+      .filter((route) => route.data.status === 'new' && Date.parse(String(route.data.from)) <= now.getTime())
+      .sort((a, b) => String(a.data.from).localeCompare(String(b.data.from)));
+    const next = waiting[0];
+    if (!next) return;
+    const planned = DeliveryRoute.fromMap(next.data, now);
+    const result = await repository.startRoute(
+      '0.1.0',
+      undefined,
+      undefined,
+      planned,
+      WorkshiftModel.fromJson(shift.data, now),
+    );
+    if (result === undefined && (await follow(employeeId, shift.path, jobId, now)))
+      played
+        .get(employeeId)
+        ?.started.push({ routeNumber: planned.routeNumber, stops: planned.sequence.length });
   }
 
   async function drive(employeeId: string, current: Drive, now: Date): Promise<void> {

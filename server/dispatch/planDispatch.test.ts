@@ -183,4 +183,39 @@ describe('a dispatch round', () => {
       Array(14 - planned.length).fill('no-free-courier'),
     );
   });
+
+  it('plans anew the orders of a route its courier, waiting at the outlet, let pass a second time', () => {
+    const missed = { ...waiting('missed', 'away', -10, [stop('a', 1, 0)]), missedStarts: 1 };
+    const once = waiting('once', 'idle', -10, [stop('b', -1, 0)]);
+    const result = plan({
+      routes: [missed, once],
+      couriers: [courier('away', 'car'), courier('idle', 'car')],
+    });
+    expect(result.canceled).toEqual(['missed']);
+    expect(result.routes.find((route) => route.id === 'once')).toMatchObject({
+      missedStarts: 1,
+      from: minutes(5),
+    });
+    expect(result.routes.flatMap((route) => route.stops.map((item) => item.orderId)).sort()).toEqual([
+      'a',
+      'b',
+    ]);
+  });
+
+  it.each([
+    ['merges two waiting routes going one way into the one leaving first', 30, ['r-other'], ['a', 'b']],
+    ['leaves apart another courier’s route about to leave', 3, [], ['a']],
+  ])('%s', (_, otherFrom, canceled, firstStops) => {
+    const result = plan({
+      routes: [
+        waiting('r-first', 'car-a', otherFrom === 3 ? 2 : 20, [stop('a', 1, 0, 60)]),
+        waiting('r-other', 'car-b', otherFrom, [stop('b', 1.3, 0.2, 70)]),
+      ],
+      couriers: [courier('car-a', 'car'), courier('car-b', 'car')],
+    });
+    expect(result.canceled).toEqual(canceled);
+    expect(result.routes.find((route) => route.id === 'r-first')?.stops.map((item) => item.orderId)).toEqual(
+      firstStops,
+    );
+  });
 });

@@ -153,10 +153,14 @@ export function planDispatch(input: DispatchInput): DispatchPlan {
       continue;
     }
     const own = timelineOf.get(route.courierId);
-    // A courier who let the route's start pass once already, waiting at the outlet, is not coming for it.
+    // A courier who let the route's start pass once already, waiting at the outlet, is not coming for
+    // it: its orders are planned anew with the others, for the couriers who are there.
     const notComing =
       own && isOverdue(route) && route.missedStarts > 0 && endOf(own).getTime() <= now.getTime();
-    if (!own || notComing || !place(route, own)) homeless.push(route);
+    if (notComing && timelines.length > 1) {
+      canceled.push(route.id);
+      pool.push(...route.stops);
+    } else if (!own || !place(route, own)) homeless.push(route);
   }
   for (const route of homeless) {
     const fits = (timeline: Timeline) =>
@@ -203,13 +207,15 @@ export function planDispatch(input: DispatchInput): DispatchPlan {
     pool.splice(pool.indexOf(stop), 1);
   }
 
-  // Two waiting routes going one way become one, the one that leaves first, when every rule holds.
+  // Two waiting routes going one way become one, the one that leaves first, when every rule holds; a
+  // route about to leave is not taken apart.
   for (const timeline of timelines) {
     for (let index = 0; index < timeline.routes.length; index++) {
       for (const other of timelines) {
         for (const candidate of [...other.routes]) {
           const route = timeline.routes[index] as RouteDraft;
           if (candidate === route || candidate.from.getTime() < route.from.getTime()) continue;
+          if (other !== timeline && candidate.from.getTime() < plus(now, LEAD_MINUTES).getTime()) continue;
           const merged = mergeRoutes(outlet, route, candidate, timeline.courier);
           const next = timeline.routes[index + 1];
           if (!merged || (next && next !== candidate && merged.timing.till.getTime() > next.from.getTime()))
