@@ -27,6 +27,7 @@ import { localOrigin, publicOrigin } from './http/publicOrigin.ts';
 import { buildRuntimeConfig, FUNCTION_PATHS, STORE_PATH } from './http/runtimeConfig.ts';
 import { securityHeaders } from './http/securityHeaders.ts';
 import { staticFiles } from './http/staticFiles.ts';
+import { clientAddressOf } from './network/clientAddress.ts';
 import { secureListener } from './network/secureListener.ts';
 import { tlsCredentials } from './network/tlsCredentials.ts';
 import { startKitchenSimulator } from './kitchen/startKitchenSimulator.ts';
@@ -45,6 +46,9 @@ function secureOrigin(origin: URL): URL {
   secure.protocol = 'https:';
   return secure;
 }
+
+/** How long a connection may take to send its request's headers. */
+const REQUEST_HEADERS_MS = 10_000;
 
 /** How often the finished sign-ins are cleared away. */
 const SIGN_IN_PRUNING_MS = 3600_000;
@@ -149,7 +153,10 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     return true;
   };
   const headers = securityHeaders(config);
+  const clientAddress = clientAddressOf(config.trustedProxies);
   const server = createServer(
+    // A connection that says nothing is let go within seconds, not the minute Node waits by default.
+    { headersTimeout: REQUEST_HEADERS_MS, connectionsCheckingInterval: 1000 },
     dispatch(
       [
         runtimeConfig,
@@ -205,6 +212,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
   const storeServer = attachStoreServer(server, {
     path: STORE_PATH,
     authenticate: storeAccess(store, tokens, { guestDomain: config.guestDomain, clock }),
+    clientKey: (request) => clientAddress(request).key,
     deliveryBacklog: () => store.deliveryBacklog ?? 0,
   });
 

@@ -6,6 +6,7 @@ import { doc } from '../../src/store/refs.ts';
 import { queryKey } from './SharedQuery.ts';
 import { StoreError, invalidArgument } from '../../src/store/StoreError.ts';
 import {
+  CLOSE_TRY_AGAIN_LATER,
   CLOSE_UNAUTHENTICATED,
   decodeMutation,
   decodeQuery,
@@ -47,6 +48,7 @@ export class StoreSession {
   /** The one listener of this connection that each query channel's frames are meant for. */
   private readonly channelListeners = new Map<number, number>();
   private readonly authTimer: NodeJS.Timeout;
+  private closingTimer: NodeJS.Timeout | undefined;
   private commitQueue: Promise<void> = Promise.resolve();
   private commitsInFlight = 0;
   private readonly budget: SessionBudget;
@@ -54,16 +56,15 @@ export class StoreSession {
   constructor(
     private readonly socket: WebSocket,
     private readonly options: SessionOptions,
+    /** Gives back the connection's place among those not yet authenticated. */
+    private readonly authenticated: () => void = () => undefined,
   ) {
     this.budget = new SessionBudget(socket, options.limits, options.load);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.end());
     // An oversized or broken frame closes the socket (1009/1002); the close handler does the rest.
     socket.on('error', () => undefined);
-    this.authTimer = setTimeout(
-      () => this.refuse('No credential was presented in time'),
-      options.authTimeoutMs,
-    );
+    this.authTimer = setTimeout(() => this.tooSlow(), options.authTimeoutMs);
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -113,6 +114,7 @@ export class StoreSession {
     this.access = identity;
     this.uid = identity.uid;
     this.state = 'ready';
+    this.authenticated();
     this.send({ type: 'ready', uid: identity.uid, maxFrameBytes: this.options.maxFrameBytes });
     for (const queued of this.waiting.splice(0)) this.receive(queued.data, queued.isBinary);
   }
@@ -266,11 +268,26 @@ export class StoreSession {
 
   private refuse(reason: string): void {
     if (this.state === 'refused' || this.state === 'closed') return;
+    this.send({ type: 'error', id: null, code: 'unauthenticated', message: reason });
+    this.closeAndCut(CLOSE_UNAUTHENTICATED, 'Unauthenticated');
+  }
+
+  /**
+   * Time to authenticate is a place at the door that others wait for: it ends, whatever the reason,
+   * and the client may come back (its credential was not refused).
+   */
+  private tooSlow(): void {
+    if (this.state === 'refused' || this.state === 'closed') return;
+    this.closeAndCut(CLOSE_TRY_AGAIN_LATER, 'No credential was accepted in time');
+  }
+
+  /** A peer that does not answer the close within a moment is cut off, so it holds nothing. */
+  private closeAndCut(code: number, reason: string): void {
     this.state = 'refused';
     this.waiting.length = 0;
     clearTimeout(this.authTimer);
-    this.send({ type: 'error', id: null, code: 'unauthenticated', message: reason });
-    this.socket.close(CLOSE_UNAUTHENTICATED, 'Unauthenticated');
+    this.socket.close(code, reason);
+    this.closingTimer = setTimeout(() => this.socket.terminate(), CLOSING_GRACE_MS);
   }
 
   private sendError(id: number | null, error: unknown): void {
@@ -286,12 +303,16 @@ export class StoreSession {
     this.access?.close();
     this.waiting.length = 0;
     clearTimeout(this.authTimer);
+    clearTimeout(this.closingTimer);
     for (const unsubscribe of this.listeners.values()) unsubscribe();
     this.listeners.clear();
   }
 }
 
 const MAX_COMMIT_ID_LENGTH = 64;
+
+/** How long a refused peer has to answer the close before its connection is cut. */
+const CLOSING_GRACE_MS = 1000;
 
 const errorLog = new RateLimitedLog((line) => logError(line));
 

@@ -71,8 +71,7 @@ describe('store server', () => {
   });
 
   describe('refuses a connection without a valid credential', () => {
-    it.each<[string, () => Promise<unknown> | undefined]>([
-      ['no credential at all', () => undefined],
+    it.each<[string, () => Promise<unknown>]>([
       ['a request before the credential', async () => ({ type: 'getDoc', id: 1, path: 'Orders/o1' })],
       ['an empty credential', async () => ({ type: 'auth', token: '' })],
       [
@@ -88,7 +87,7 @@ describe('store server', () => {
       const client = await rawClient(server.url);
       const message = await first();
       if (typeof message === 'string') client.socket.send(message);
-      else if (message !== undefined) client.send(message);
+      else client.send(message);
       expect(await client.closed).toEqual({ code: 4401, reason: 'Unauthenticated' });
       expect(client.received).toEqual([
         { type: 'error', id: null, code: 'unauthenticated', message: expect.any(String) as string },

@@ -6,6 +6,12 @@ import { ServerLoad } from './ServerLoad.ts';
 import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './SessionBudget.ts';
 import type { Authenticate } from './access/storeAccess.ts';
 import { StoreSession } from './StoreSession.ts';
+import {
+  DEFAULT_UNAUTHENTICATED_LIMITS,
+  UnauthenticatedSockets,
+  type NoPlace,
+  type UnauthenticatedLimits,
+} from './UnauthenticatedSockets.ts';
 
 export interface StoreServerOptions {
   /** The URL path the store answers on, e.g. "/store". */
@@ -17,8 +23,12 @@ export interface StoreServerOptions {
   authenticate: Authenticate;
   /** The largest message accepted; a larger one closes its connection with 1009. Default 1 MiB. */
   maxFrameBytes?: number;
-  /** How long a new connection may take to present its credential. Default 10 s. */
+  /** How long a new connection may take until its credential is accepted. Default 5 s. */
   authTimeoutMs?: number;
+  /** How many connections may wait for that, per address and in all; defaults in DEFAULT_UNAUTHENTICATED_LIMITS. */
+  unauthenticated?: Partial<UnauthenticatedLimits>;
+  /** The key a request's sender is counted under; default: the peer's address. */
+  clientKey?: (request: IncomingMessage) => string;
   /** What one connection may hold; defaults in DEFAULT_SESSION_LIMITS. */
   limits?: Partial<SessionLimits>;
   /** The event-loop lag above which new requests are refused as "resource-exhausted". Default 500 ms. */
@@ -34,6 +44,36 @@ export interface StoreServer {
   close(): Promise<void>;
 }
 
+/** How soon a connection turned away at the door may try again. */
+const RETRY_AFTER_SECONDS = 5;
+
+const TURNED_AWAY: Readonly<Record<NoPlace, { status: string; text: string }>> = {
+  address: {
+    status: '429 Too Many Requests',
+    text: 'This address has too many connections waiting to sign in to the store: try again shortly',
+  },
+  total: {
+    status: '503 Service Unavailable',
+    text: 'The store has too many connections waiting to sign in: try again shortly',
+  },
+};
+
+/** Refuses an upgrade in a few bytes and lets the socket go: no place is held for the refused. */
+function turnAway(socket: Duplex, why: NoPlace): void {
+  const { status, text } = TURNED_AWAY[why];
+  const answer = [
+    `HTTP/1.1 ${status}`,
+    'Content-Type: text/plain; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(text)}`,
+    `Retry-After: ${RETRY_AFTER_SECONDS}`,
+    'Connection: close',
+    '',
+    text,
+  ].join('\r\n');
+  // Ending alone would wait for a peer that may never close its side.
+  socket.end(answer, () => socket.destroy());
+}
+
 /**
  * Serves the document store over WebSocket on `path` of an HTTP server. A client's first message
  * presents its credential ({"type": "auth", "token": ...}); only then does the server read requests.
@@ -43,7 +83,7 @@ export function attachStoreServer(server: Server, options: StoreServerOptions): 
   const sessionOptions = {
     authenticate: options.authenticate,
     maxFrameBytes,
-    authTimeoutMs: options.authTimeoutMs ?? 10_000,
+    authTimeoutMs: options.authTimeoutMs ?? 5000,
     limits: { ...DEFAULT_SESSION_LIMITS, ...options.limits },
     load: new ServerLoad(
       options.maxLagMs ?? 500,
@@ -52,6 +92,11 @@ export function attachStoreServer(server: Server, options: StoreServerOptions): 
     ),
     channels: new QueryChannels(),
   };
+  const unauthenticated = new UnauthenticatedSockets({
+    ...DEFAULT_UNAUTHENTICATED_LIMITS,
+    ...options.unauthenticated,
+  });
+  const clientKey = options.clientKey ?? ((request) => request.socket.remoteAddress ?? '');
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: maxFrameBytes,
@@ -66,7 +111,19 @@ export function attachStoreServer(server: Server, options: StoreServerOptions): 
       }
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (webSocket) => new StoreSession(webSocket, sessionOptions));
+    const leave = unauthenticated.enter(clientKey(request));
+    if (typeof leave === 'string') {
+      turnAway(socket, leave);
+      return;
+    }
+    // A handshake that fails, or a connection that goes before its credential is accepted, leaves too.
+    socket.once('close', leave);
+    sockets.handleUpgrade(
+      request,
+      socket,
+      head,
+      (webSocket) => new StoreSession(webSocket, sessionOptions, leave),
+    );
   };
   server.on('upgrade', onUpgrade);
   return {

@@ -109,6 +109,8 @@ export type ServerMessage =
 
 /** Close codes of the store connection beside the standard ones (1009: a message over the limit). */
 export const CLOSE_UNAUTHENTICATED = 4401;
+/** The standard "try again later": the connection took too long to authenticate, or the server is busy. */
+export const CLOSE_TRY_AGAIN_LATER = 1013;
 
 /** Rebuilds a query through the reference API, so a received query meets every rule a local one does. */
 export function decodeQuery(input: unknown): Query {
