@@ -99,14 +99,22 @@ export class StoreSession {
       this.refuse('The first message must present a credential');
       return;
     }
+    // A credential that could not be checked (the database away) is not a refused one: come back.
     const identity = await this.options
       .authenticate(token, (code, reason) => this.endSession(code, reason))
-      .catch(() => undefined);
+      .catch((error: unknown) => {
+        errorLog.error('Checking a store credential failed', error);
+        return 'unchecked' as const;
+      });
     if (this.state !== 'authenticating') {
-      identity?.close();
+      if (identity !== 'unchecked') identity?.close();
       return;
     }
     clearTimeout(this.authTimer);
+    if (identity === 'unchecked') {
+      this.closeAndCut(CLOSE_TRY_AGAIN_LATER, 'The credential could not be checked now');
+      return;
+    }
     if (!identity) {
       this.refuse('The credential is missing, invalid or expired');
       return;

@@ -1,6 +1,10 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { setLogSink, type LogRecord } from '../../src/lib/log.ts';
 import { doc } from '../../src/store/refs.ts';
+import { attachStoreServer } from './attachStoreServer.ts';
 import { EmbeddedStore } from './embedded/EmbeddedStore.ts';
 import { handshake } from './rawFrames.ts';
 import { sessionToken, startStoreServer, type RunningStoreServer } from './testServer.ts';
@@ -49,7 +53,7 @@ async function courier(url: string, localAddress = '127.0.0.1') {
       await new Promise((resolve) => setTimeout(resolve, 10));
     return messages.some((message) => message.type === type);
   };
-  return { socket, answered };
+  return { socket, messages, answered };
 }
 
 describe('store connections that have not authenticated', () => {
@@ -111,5 +115,30 @@ describe('store connections that have not authenticated', () => {
     expect(idle.kind === 'open' && (await idle.closed)).toBe(1013);
     await cut;
     expect(Date.now() - started).toBeLessThan(AUTH_TIMEOUT_MS + 3000);
+  });
+
+  it('are told to come back, not refused, when their credential cannot be checked now', async () => {
+    const http = createServer();
+    const storeServer = attachStoreServer(http, {
+      path: '/store',
+      authenticate: () => Promise.reject(new Error('The database is away')),
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const logged: LogRecord[] = [];
+    const restore = setLogSink((record) => logged.push(record));
+    try {
+      const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/store`;
+      const client = await courier(url);
+      const code = await new Promise((resolve) => client.socket.once('close', resolve));
+      expect(code).toBe(1013);
+      expect(client.messages).toEqual([]);
+      expect(logged.some((record) => record.message.startsWith('Checking a store credential failed'))).toBe(
+        true,
+      );
+    } finally {
+      restore();
+      await storeServer.close();
+      http.close();
+    }
   });
 });
