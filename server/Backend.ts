@@ -3,10 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SETTINGS_DOCUMENT_PATH } from '../src/models/storedNames.ts';
 import { systemClock, type Clock } from '../src/platform/clock/Clock.ts';
 import type { ServerStore } from './store/ServerStore.ts';
-import { doc } from '../src/store/refs.ts';
 import { authRoutes, type SignInMethod } from './auth/authRoutes.ts';
 import { admitActiveEmployees } from './auth/findActiveEmployee.ts';
 import { oidcSignIn } from './auth/oidcSignIn.ts';
@@ -36,6 +34,7 @@ import { fiscalReceiptService } from './payment/fiscalReceiptService.ts';
 import { paylinkBasePath, paylinkService } from './payment/paylinkService.ts';
 import { FISCALISER_DELAYS, startFiscaliser } from './payment/startFiscaliser.ts';
 import { seedDemoChain } from './seed/seedDemoChain.ts';
+import { seedWhenNew } from './seed/seedWhenNew.ts';
 import { storeAccess } from './store/access/storeAccess.ts';
 import { attachStoreServer } from './store/attachStoreServer.ts';
 import { openBackendStore } from './store/openBackendStore.ts';
@@ -117,12 +116,13 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
   const log = parts.log ?? ((line: string) => console.log(line));
   const backendStore = await openBackendStore(config, log);
   const { store } = backendStore;
-  // The seed writes the settings last: once they are there, the demo chain is complete.
-  const seeded = await backendStore.exclusively('seed', async () => {
-    const empty = !(await store.getDoc(doc(SETTINGS_DOCUMENT_PATH))).exists;
-    if (empty) await seedDemoChain(store, clock, config.demoSettings);
-    return empty;
-  });
+  let seeded: boolean;
+  try {
+    seeded = await seedWhenNew(backendStore, () => seedDemoChain(store, clock, config.demoSettings));
+  } catch (error) {
+    await backendStore.close();
+    throw error;
+  }
 
   // Refresh families live in the store, so a session outlives a restart and refreshes on any instance.
   const tokens = new TokenService(

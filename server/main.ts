@@ -4,6 +4,7 @@ import { QR_CODES_PAGE_PATH } from './backoffice/qrCodesPage.ts';
 import { startBackend } from './Backend.ts';
 import { ConfigError, isDefault, loadConfig, SETTINGS, type BackendConfig } from './config.ts';
 import { logError } from '../src/lib/log.ts';
+import { StoreOpenError } from './store/StoreOpenError.ts';
 
 /** What the build reads: a change to any of these makes the served application stale. */
 const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
 /** What the operator is told when the back end cannot start, for the failures that have a remedy. */
 function explain(error: unknown): string | undefined {
   if (error instanceof ConfigError) return `Setting refused: ${error.message}`;
+  if (error instanceof StoreOpenError) return error.message;
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'EADDRINUSE') return 'The port is taken by another program: set PORT to a free one';
   if (code === 'EADDRNOTAVAIL') return 'This machine has no such address: check HOST';

@@ -4,6 +4,7 @@ import { EmbeddedStore } from './embedded/EmbeddedStore.ts';
 import { PostgresStore } from './postgres/PostgresStore.ts';
 import type { ServerStore } from './ServerStore.ts';
 import { SqlitePersistence } from './embedded/SqlitePersistence.ts';
+import { checkStoreFile } from './embedded/checkStoreFile.ts';
 import type { BackendConfig } from '../config.ts';
 
 const DATABASE_FILE = 'movra.sqlite';
@@ -11,6 +12,10 @@ const DATABASE_FILE = 'movra.sqlite';
 /** The back end's store, with what instances sharing one database must agree on between them. */
 export interface BackendStore {
   readonly store: ServerStore;
+  /** The store as an operator knows it: its file, or its database. */
+  readonly name: string;
+  /** Whether the store held any document when it was opened: none, it is new. */
+  holdsDocuments(): Promise<boolean>;
   /** Runs `work` on one instance at a time, e.g. wiping and seeding the demo chain. */
   exclusively<T>(name: string, work: () => Promise<T>): Promise<T>;
   /** Runs the simulators on one instance at a time; what `start` returns stops them. */
@@ -33,6 +38,8 @@ export async function openBackendStore(
     if (config.reset) await store.exclusively('seed', () => store.empty());
     return {
       store,
+      name: 'the store in the PostgreSQL database of DATABASE_URL',
+      holdsDocuments: () => store.holdsDocuments(),
       exclusively: (name, work) => store.exclusively(name, work),
       runSimulators: (start) => {
         store.lease('simulators', () => {
@@ -46,10 +53,21 @@ export async function openBackendStore(
   mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, DATABASE_FILE);
   if (config.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-  const store = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
+  checkStoreFile(file);
+  const persistence = new SqlitePersistence(file);
+  const holdsDocuments = persistence.holdsDocuments();
+  let store: EmbeddedStore;
+  try {
+    store = new EmbeddedStore({ persistence });
+  } catch (error) {
+    persistence.close();
+    throw error;
+  }
   let stop: (() => void) | undefined;
   return {
     store,
+    name: `the store file ${file}`,
+    holdsDocuments: async () => holdsDocuments,
     exclusively: (_name, work) => work(),
     runSimulators: (start) => {
       stop = start();

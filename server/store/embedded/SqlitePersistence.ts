@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { AppliedCommit, PersistedDocument, PersistedWrite, Persistence } from './Persistence.ts';
 import { keepsAdditionsApart } from '../additionsApart.ts';
 import { documentJson } from '../documentJson.ts';
+import { StoreOpenError, storeFileRemedy } from '../StoreOpenError.ts';
 import type { DocumentData, Value } from '../../../src/store/values.ts';
 
 /** Documents read from the file at once while loading. */
@@ -29,11 +30,8 @@ export class SqlitePersistence implements Persistence {
   /** The stored sizes of the large documents: those that may keep additions apart. */
   private readonly sizes = new Map<string, StoredSize>();
 
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // FULL: a commit is on disk before the store acknowledges it, not merely handed to the OS.
-    this.db.pragma('synchronous = FULL');
+  constructor(private readonly file: string) {
+    this.db = openDatabase(file);
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL);' +
         'CREATE TABLE IF NOT EXISTS appended (path TEXT NOT NULL, version INTEGER NOT NULL, ' +
@@ -94,7 +92,7 @@ export class SqlitePersistence implements Persistence {
       for (const addition of additions.get(path) ?? []) {
         const found = data[addition.field];
         const list = Array.isArray(found) ? found : (data[addition.field] = []);
-        for (const element of JSON.parse(addition.elements) as Value[]) list.push(element);
+        for (const element of this.parse(path, addition.elements, Array.isArray)) list.push(element);
         version = Math.max(version, addition.version);
       }
       yield { path, data, version };
@@ -117,12 +115,37 @@ export class SqlitePersistence implements Persistence {
     for (let after = 0; ;) {
       const [last, paths, texts, versions] = chunk.get(after) as [number | null, string, string, string];
       if (last === null) return;
+      const names = JSON.parse(paths) as string[];
+      const data = this.parseChunk(texts, names.length, after);
       after = last;
-      const data = JSON.parse(texts) as DocumentData[];
       const numbers = JSON.parse(versions) as number[];
-      for (const [n, path] of (JSON.parse(paths) as string[]).entries())
-        yield [path, data[n] as DocumentData, numbers[n] as number];
+      for (const [n, path] of names.entries()) yield [path, data[n] as DocumentData, numbers[n] as number];
     }
+  }
+
+  /**
+   * The `count` documents of one chunk, read at once. When their texts do not read as one document
+   * each, the chunk is read again row by row to name the document that does not: the file is damaged.
+   */
+  private parseChunk(texts: string, count: number, after: number): DocumentData[] {
+    try {
+      const data = JSON.parse(texts) as unknown;
+      if (Array.isArray(data) && data.length === count && data.every(isDocument)) return data;
+    } catch {
+      // The rows, read one by one, name the one at fault.
+    }
+    const rows = this.db
+      .prepare<[number], [string, string]>(
+        `SELECT path, data FROM documents WHERE rowid > ? ORDER BY rowid LIMIT ${LOAD_CHUNK}`,
+      )
+      .raw()
+      .all(after);
+    return rows.map(([path, text]) => this.parse(path, text, isDocument));
+  }
+
+  /** Whether the file holds any document at all: none, the store is new. */
+  holdsDocuments(): boolean {
+    return this.db.prepare('SELECT EXISTS (SELECT 1 FROM documents) AS holds').pluck().get() === 1;
   }
 
   loadCommits(since: number): Iterable<AppliedCommit> {
@@ -139,6 +162,21 @@ export class SqlitePersistence implements Persistence {
     this.db.close();
   }
 
+  /** A stored text as what it must hold; one that does not hold it marks a damaged file. */
+  private parse<T>(path: string, text: string, holds: (value: unknown) => value is T): T {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (holds(value)) return value;
+    throw new StoreOpenError(
+      `The store file ${this.file} is damaged: the stored text of "${path}" is not a document. ` +
+        storeFileRemedy(this.file),
+    );
+  }
+
   /** The texts of the additions to store apart, or undefined when the document is to be written whole. */
   private additionsToKeep(
     path: string,
@@ -151,5 +189,57 @@ export class SqlitePersistence implements Persistence {
     if (!keepsAdditionsApart(size.row, size.appended, adding)) return undefined;
     size.appended += adding;
     return texts;
+  }
+}
+
+const isDocument = (value: unknown): value is DocumentData =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const sqliteCode = (error: unknown): unknown => (error as { code?: unknown } | null)?.code;
+
+/**
+ * The store file checked through and opened in WAL mode: a file SQLite cannot read, one whose pages
+ * do not hold together, and one that holds another program's tables refuse to open, with what to do,
+ * before anything is written to them.
+ */
+function openDatabase(file: string): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file);
+    const [check] = db.pragma('quick_check(1)', { simple: false }) as { quick_check: string }[];
+    if (check?.quick_check !== 'ok') {
+      throw new StoreOpenError(
+        `The store file ${file} is damaged: SQLite finds its pages do not hold together. ${storeFileRemedy(file)}`,
+      );
+    }
+    const tables = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    ).map((table) => table.name);
+    if (tables.length > 0 && !tables.includes('documents')) {
+      throw new StoreOpenError(
+        `The store file ${file} is a SQLite database of something else: it has no documents table. ` +
+          storeFileRemedy(file),
+      );
+    }
+    // Only now: switching to WAL writes to the file.
+    db.pragma('journal_mode = WAL');
+    // FULL: a commit is on disk before the store acknowledges it, not merely handed to the OS.
+    db.pragma('synchronous = FULL');
+    return db;
+  } catch (error) {
+    db?.close();
+    if (error instanceof StoreOpenError) throw error;
+    const code = sqliteCode(error);
+    if (code === 'SQLITE_FULL') {
+      throw new StoreOpenError(
+        `The disk holding the store file ${file} is full: free some space on it and start again.`,
+      );
+    }
+    if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') {
+      throw new StoreOpenError(
+        `The store file ${file} is damaged: SQLite cannot read it (${code}). ${storeFileRemedy(file)}`,
+      );
+    }
+    throw error;
   }
 }

@@ -196,6 +196,19 @@ export class PostgresStore extends CommittingStore implements ServerStore {
     });
   }
 
+  /** Whether the store holds any document at all: none, it is new. */
+  async holdsDocuments(): Promise<boolean> {
+    this.checkOpen();
+    try {
+      const { rows } = await this.pool.query<{ holds: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM ${this.tables.documents}) AS holds`,
+      );
+      return rows[0]?.holds === true;
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
   /** Removes every document, for a fresh start of a demo. */
   async empty(): Promise<void> {
     this.checkOpen();
