@@ -40,8 +40,9 @@ export class ChangeFeed {
   private newest = 0;
   private readonly notices = new Map<number, FeedCommit>();
   private draining = false;
-  private failures = 0;
-  private retry: NodeJS.Timeout | undefined;
+  // Each kind of retry keeps its own timer: one waiting must never cancel the other.
+  private readonly reconnecting = new Backoff();
+  private readonly redraining = new Backoff();
   private closed = false;
 
   constructor(private readonly options: ChangeFeedOptions) {}
@@ -53,7 +54,8 @@ export class ChangeFeed {
 
   async close(): Promise<void> {
     this.closed = true;
-    clearTimeout(this.retry);
+    this.reconnecting.cancel();
+    this.redraining.cancel();
     const client = this.client;
     this.client = undefined;
     await client?.end().catch(() => undefined);
@@ -87,7 +89,7 @@ export class ChangeFeed {
       await client.end().catch(() => undefined);
       throw error;
     }
-    this.failures = 0;
+    this.reconnecting.succeeded();
     this.drain();
   }
 
@@ -115,18 +117,14 @@ export class ChangeFeed {
     void client.end().catch(() => undefined);
     if (this.closed) return;
     this.options.log('The store lost its notification connection; catching up once it is back');
-    this.later(() => this.reconnect());
+    this.reconnecting.schedule(() => this.reconnect());
   }
 
   private reconnect(): void {
-    this.listen().catch(() => this.later(() => this.reconnect()));
-  }
-
-  private later(action: () => void): void {
     if (this.closed) return;
-    clearTimeout(this.retry);
-    const delay = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.failures++);
-    this.retry = setTimeout(action, delay);
+    this.listen().catch(() => {
+      if (!this.closed) this.reconnecting.schedule(() => this.reconnect());
+    });
   }
 
   private drain(): void {
@@ -135,12 +133,14 @@ export class ChangeFeed {
     this.handOn().then(
       () => {
         this.draining = false;
+        this.redraining.succeeded();
         if (this.processed < this.newest) this.drain();
       },
       (error: unknown) => {
         this.draining = false;
+        if (this.closed) return;
         this.options.log(`The store could not bring its live listeners up to date: ${String(error)}`);
-        this.later(() => this.drain());
+        this.redraining.schedule(() => this.drain());
       },
     );
   }
@@ -183,5 +183,29 @@ export class ChangeFeed {
     }
     for (const row of rows) commits.push({ version: Number(row.version), paths: row.paths });
     return Number(rows[rows.length - 1]?.version);
+  }
+}
+
+/** One pending retry of one kind of work, after a delay that doubles with each failure, up to a cap. */
+class Backoff {
+  private timer: NodeJS.Timeout | undefined;
+  private failures = 0;
+
+  schedule(action: () => void): void {
+    clearTimeout(this.timer);
+    const delay = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.failures++);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      action();
+    }, delay);
+  }
+
+  succeeded(): void {
+    this.failures = 0;
+  }
+
+  cancel(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }

@@ -16,6 +16,9 @@ import { moveWindow, type Touched, type Viewed } from '../moveWindow.ts';
 import { storeError } from './storeError.ts';
 import { logError } from '../../../src/lib/log.ts';
 
+const FIRST_RETRY_MS = 100;
+const LONGEST_FIRST_RETRY_MS = 2000;
+
 /** A document as the database holds it. */
 export interface DocumentRow {
   readonly path: string;
@@ -100,6 +103,7 @@ export class LiveQueries {
   private readonly documents = new Map<string, LiveDocument>();
   /** Loads, first snapshots and updates run one after another, so each listener hears them in order. */
   private queue: Promise<void> = Promise.resolve();
+  private closed = false;
 
   constructor(private readonly source: LiveSource) {}
 
@@ -118,18 +122,14 @@ export class LiveQueries {
     const live = query;
     const subscriber = new Subscriber(listener);
     live.subscribers.add(subscriber);
-    void this.serially(async () => {
-      if (!subscriber.active) return;
-      try {
+    this.firstSnapshot(
+      subscriber,
+      async () => {
         if (!live.ready) await this.load(live);
-      } catch (error) {
-        subscriber.fail(storeError(error));
-        this.leave(live, subscriber);
-        return;
-      }
-      subscriber.started = true;
-      subscriber.deliver(wholeResult(live.snapshot([]).docs));
-    });
+      },
+      () => wholeResult(live.snapshot([]).docs),
+      () => this.leave(live, subscriber),
+    );
     return () => this.leave(live, subscriber);
   }
 
@@ -139,18 +139,14 @@ export class LiveQueries {
     const live = document;
     const subscriber = new Subscriber(listener);
     live.subscribers.add(subscriber);
-    void this.serially(async () => {
-      if (!subscriber.active) return;
-      try {
+    this.firstSnapshot(
+      subscriber,
+      async () => {
         if (live.version < 0) this.updateDocument(live, (await this.source.read([path]))[0]);
-      } catch (error) {
-        subscriber.fail(storeError(error));
-        this.leaveDocument(live, subscriber);
-        return;
-      }
-      subscriber.started = true;
-      subscriber.deliver(live.snapshot);
-    });
+      },
+      () => live.snapshot,
+      () => this.leaveDocument(live, subscriber),
+    );
     return () => this.leaveDocument(live, subscriber);
   }
 
@@ -230,6 +226,44 @@ export class LiveQueries {
         read.filter((document) => this.updateDocument(document, rows.get(document.path))),
       );
     });
+  }
+
+  /**
+   * Reads what a new listener is to be shown first and shows it, in turn with the updates. While the
+   * database cannot be reached, the read is tried again until it can, as the feed catches up once it
+   * is back: a listener that joined during a restart starts late, it is not ended. Any other failure
+   * ends it.
+   */
+  private firstSnapshot<T>(
+    subscriber: Subscriber<T>,
+    load: () => Promise<void>,
+    first: () => T,
+    leave: () => void,
+    attempt = 0,
+  ): void {
+    void this.serially(async () => {
+      if (!subscriber.active || this.closed) return;
+      try {
+        await load();
+      } catch (error) {
+        const failure = storeError(error);
+        if (failure.code !== 'unavailable') {
+          subscriber.fail(failure);
+          leave();
+          return;
+        }
+        const delay = Math.min(LONGEST_FIRST_RETRY_MS, FIRST_RETRY_MS * 2 ** attempt);
+        setTimeout(() => this.firstSnapshot(subscriber, load, first, leave, attempt + 1), delay).unref();
+        return;
+      }
+      subscriber.started = true;
+      subscriber.deliver(first());
+    });
+  }
+
+  /** The store closed: no first snapshot is tried again. */
+  close(): void {
+    this.closed = true;
   }
 
   private serially(task: () => Promise<void>): Promise<void> {

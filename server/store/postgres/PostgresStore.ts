@@ -108,6 +108,10 @@ export class PostgresStore extends CommittingStore implements ServerStore {
     const pool = new pg.Pool({ ...connectionSettings(options.url), max: options.poolSize ?? 10 });
     // An idle connection that breaks reports it here; the next query takes a fresh one.
     pool.on('error', () => undefined);
+    // Every connection has a listener of its own all its life: between the pool handing one out and its
+    // borrower listening, a database shutting down can still report on it, and an 'error' event nobody
+    // hears ends the process. What is in flight on it fails as its statement's error.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     try {
       await withClient(pool, (client) => createSchema(client, tables));
       const store = new PostgresStore(pool, tables, options);
@@ -218,6 +222,7 @@ export class PostgresStore extends CommittingStore implements ServerStore {
 
   protected async shutDown(): Promise<void> {
     this.closing.abort();
+    this.live.close();
     clearInterval(this.pruner);
     await Promise.all([...this.leases].map((lease) => lease.close()));
     await this.feed.close();

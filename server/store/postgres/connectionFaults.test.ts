@@ -66,6 +66,28 @@ describe.skipIf(!url)('PostgresStore when its database connections fail', () => 
     });
   });
 
+  it('starts a listener that joined while the database was away once it is back, and ends none', async () => {
+    await direct.set(doc('Orders/o1'), { n: 1 });
+    proxy.cut(1000);
+    const errors: unknown[] = [];
+    const live = recordQuery(cut, collection('Orders'));
+    const document = cut.onDocSnapshot(doc('Orders/o1'), {
+      next: () => undefined,
+      error: (error) => errors.push(error),
+    });
+    const query = cut.onQuerySnapshot(collection('Orders'), {
+      next: () => undefined,
+      error: (error) => errors.push(error),
+    });
+    await eventually(() => expect(live.view.get('Orders/o1')).toEqual({ n: 1 }));
+    await direct.set(doc('Orders/o2'), { n: 2 });
+    await eventually(() => expect(live.view.get('Orders/o2')).toEqual({ n: 2 }));
+    expect(errors).toEqual([]);
+    live.unsubscribe();
+    document();
+    query();
+  });
+
   it('says the outcome is unknown when the store closes before the database came back', async () => {
     void proxy.cutAtNextCommit('before-answer').then(() => proxy.cut(60_000));
     const written = cut.set(doc('Orders/o1'), { n: 1 });

@@ -2,10 +2,9 @@ import type pg from 'pg';
 import { connectionLost } from './connectionLost.ts';
 
 /**
- * Runs `work` on a connection lent by the pool. While it is lent out, the pool no longer hears the
- * connection's failures, and an 'error' event nobody hears ends the process: a database restart or a
- * terminated connection would take the back end down with it. Heard here, the failure reaches `work`
- * as its statement's error, and the broken connection goes back to be discarded rather than reused.
+ * Runs `work` on a connection lent by the pool, and hands it back: a connection that failed while lent
+ * (the database restarted, the connection was terminated, the network cut) goes back to be discarded,
+ * never to serve the next borrower.
  */
 export async function withClient<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
