@@ -39,10 +39,16 @@ export async function findActiveEmployee(
   if (email === '') return undefined;
   const byAccount = one((await activeBy(store, 'AccountAD', email)).docs);
   if (byAccount) return byAccount;
+  const guest = accountForms(email, guestDomain)[1];
   const byEntraId = (await activeBy(store, 'accountEntraId', email)).docs;
+  if (byEntraId.length > 0 || guest === undefined) return one(byEntraId);
+  return one((await activeBy(store, 'accountEntraId', guest)).docs);
+}
+
+/** The work account as given and, unless it is one already, in the directory's guest form. */
+export function accountForms(email: string, guestDomain: string): string[] {
   const guestSuffix = `#ext#@${guestDomain}`;
-  if (byEntraId.length > 0 || email.includes(guestSuffix)) return one(byEntraId);
-  return one((await activeBy(store, 'accountEntraId', `${email.replace('@', '_')}${guestSuffix}`)).docs);
+  return email.includes(guestSuffix) ? [email] : [email, `${email.replace('@', '_')}${guestSuffix}`];
 }
 
 /** Refuses a session to a work account that is not one active employee's. */

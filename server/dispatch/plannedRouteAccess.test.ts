@@ -10,13 +10,14 @@ import { DeliveryRouteRepository } from '../../src/repository/DeliveryRouteRepos
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { RemoteStore } from '../../src/store/RemoteStore.ts';
 import type { WebSocketConstructor } from '../../src/store/remote/WebSocketLike.ts';
-import { collectionGroup, doc } from '../../src/store/refs.ts';
+import { collection, collectionGroup, doc } from '../../src/store/refs.ts';
 import { arrayUnion } from '../../src/store/transforms.ts';
 import { startBackend, type Backend } from '../Backend.ts';
 import { loadConfig } from '../config.ts';
 
 const OUTLET = 'outlet-pechersk';
 const PLANNED = `Outlet/${OUTLET}/DeliveryRoutes/pr-pechersk-103`;
+const TARAS_ROUTES = 'Employee/emp-taras-melnyk/WorkShifts/ws-taras-melnyk-pechersk/DeliveryRoutes';
 
 let backend: Backend;
 let folder: string;
@@ -104,9 +105,8 @@ describe('starting a planned route through the store server', () => {
     await expect(
       olena.update(doc('Orders/ord-pechersk-2007'), { 'courier.id': 'emp-olena-kovalenko', statusId: 5 }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
-    const tarasRoutes = 'Employee/emp-taras-melnyk/WorkShifts/ws-taras-melnyk-pechersk/DeliveryRoutes';
     await expect(
-      olena.set(doc(`${tarasRoutes}/1766200000000000-forged`), { id: 'forged', status: 'CLOSED' }),
+      olena.set(doc(`${TARAS_ROUTES}/1766200000000000-forged`), { id: 'forged', status: 'CLOSED' }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await touched(backend.store)).toEqual(before);
   });
@@ -131,9 +131,16 @@ describe('starting a planned route through the store server', () => {
     });
   });
 
-  it('lets the courier the route is assigned to start it', async () => {
+  it('lets the courier the route is assigned to start it, once the route he is on is completed', async () => {
     const taras = await courier('taras.melnyk@movra.example');
     const route = (await backend.store.getDoc(doc(PLANNED))).data ?? {};
+    const onTheRoad = collection(TARAS_ROUTES).where('status', { isEqualTo: 'CLOSED' });
+    const current = (await backend.store.getDocs(onTheRoad)).docs.map((item) => item.path);
+    expect(current).toHaveLength(1);
+    expect(await startAs(taras, 'emp-taras-melnyk', route)).toContain(
+      'The shift has a route on the road already',
+    );
+    await backend.store.update(doc(current[0] ?? ''), { status: 'COMPLETED' });
     expect(await startAs(taras, 'emp-taras-melnyk', route)).toBeUndefined();
     expect((await backend.store.getDoc(doc(PLANNED))).data).toMatchObject({
       status: 'started',

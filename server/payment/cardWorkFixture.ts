@@ -98,30 +98,26 @@ export async function startCardWork(
     autoCompleteRoute?: boolean;
     /** Asks the back end's route-distance function, in place of a distance of nothing. */
     routeDistance?: boolean;
-    /** A second page of the courier, on this running back end, which stays running when the page stops. */
-    backend?: Backend;
   } = {},
 ): Promise<CardWork> {
   const clock = new ManualClock(new Date());
   const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-card-'));
-  const backend =
-    options.backend ??
-    (await startBackend(
-      loadConfig(
-        {
-          DATA_DIR: dataDir,
-          PORT: '0',
-          RESET: '1',
-          KITCHEN_SIMULATOR: 'off',
-          // The dispatch outlet's planning keeps its own timer on the clock the fixture watches.
-          DISPATCH_SIMULATOR: 'off',
-          PAYLINK_SIGNING_KEY: PAYLINK_KEY,
-          ...env,
-        },
-        [],
-      ),
-      { clock, log: () => undefined },
-    ));
+  const backend = await startBackend(
+    loadConfig(
+      {
+        DATA_DIR: dataDir,
+        PORT: '0',
+        RESET: '1',
+        KITCHEN_SIMULATOR: 'off',
+        // The dispatch outlet's planning keeps its own timer on the clock the fixture watches.
+        DISPATCH_SIMULATOR: 'off',
+        PAYLINK_SIGNING_KEY: PAYLINK_KEY,
+        ...env,
+      },
+      [],
+    ),
+    { clock, log: () => undefined },
+  );
   await options.prepare?.(backend);
   const store = await courierStore(backend, COURIER);
   const read = async (docPath: string): Promise<DocumentData> => {
@@ -211,7 +207,7 @@ export async function startCardWork(
     stop: async () => {
       await controller.dispose();
       await store.close();
-      if (!options.backend) await backend.close();
+      await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   });

@@ -1,7 +1,9 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { CourierAssignment } from '../../src/controllers/work/CourierAssignment.ts';
 import { EmployeeModel } from '../../src/models/EmployeeModel.ts';
+import { deliveryRoutesPath } from '../../src/models/storedNames.ts';
 import type { DocumentStore } from '../../src/store/DocumentStore.ts';
+import { collection } from '../../src/store/refs.ts';
 import {
   COURIER,
   courierStore,
@@ -9,7 +11,7 @@ import {
   startCardWork,
   type CardWork,
 } from '../payment/cardWorkFixture.ts';
-import { DMYTRO, READY_ORDER, stored } from './courierWork.ts';
+import { CARD_ORDER, CASH_ORDER, DMYTRO, READY_ORDER, stored } from './courierWork.ts';
 import { describeOnEachStore } from './eachStore.ts';
 
 /** The store with `meanwhile` run once, after the first transaction's handler and before its commit. */
@@ -65,5 +67,43 @@ describeOnEachStore('couriers at the same moment', (settings) => {
     const order = await stored(olena, `Orders/${READY_ORDER}`);
     expect(order).toMatchObject({ statusId: 5, courierId: COURIER.employeeId });
     expect(order['whoChangeOrderStatus']).toEqual([expect.objectContaining({ userId: COURIER.employeeId })]);
+  });
+
+  it('of two pages of one courier pressing Move out at once, exactly one puts a route on the road', async () => {
+    const page = await startCardWork(settings());
+    running.push(page);
+    // The other page: the same courier's session, sending what its Move out sends.
+    const other = await courierStore(page.backend, COURIER);
+    running.push({ stop: () => other.close() });
+    await vi.waitFor(() =>
+      expect(page.lastRoute().currentOrders.map((order) => order.id)).toContain(CASH_ORDER),
+    );
+    const routes = collection(deliveryRoutesPath(page.controller.workshiftDoc));
+    const id = `${page.clock.now().getTime() * 1000}-${routes.doc().id}`;
+    const otherStart = other.set(routes.doc(id), {
+      id,
+      sequence: [CASH_ORDER, CARD_ORDER],
+      status: 'CLOSED',
+      createdTime: page.clock.now().toISOString(),
+      completedTime: '',
+      bankTerminalId: null,
+      actions: [{ type: 'start', ts: page.clock.now().toISOString(), location: null }],
+      appVersion: '2.0.0',
+    });
+
+    const [here, there] = await Promise.all([
+      page.controller.startRoute(),
+      otherStart.then(
+        () => true,
+        () => false,
+      ),
+    ]);
+    expect([here, there].sort()).toEqual([false, true]);
+    const onTheRoad = (await page.backend.store.getDocs(routes.where('status', { isEqualTo: 'CLOSED' })))
+      .docs;
+    expect(onTheRoad).toHaveLength(1);
+    // The page follows the one route, whichever page put it there, with the courier's orders on it.
+    await vi.waitFor(() => expect(page.controller.route.id).toBe(onTheRoad[0]?.id));
+    expect(page.controller.route.currentOrders.map((order) => order.id)).toContain(CASH_ORDER);
   });
 });

@@ -27,7 +27,7 @@ import {
   TARAS,
   type WorkCase,
 } from './courierWork.ts';
-import { dispatchCourier, type DispatchCourier } from './dispatchCourier.ts';
+import { completeRouteOnTheRoad, dispatchCourier, type DispatchCourier } from './dispatchCourier.ts';
 
 const ELSEWHERE: readonly WorkCase[] = [
   {
@@ -175,6 +175,7 @@ const OWN_RECORDS: readonly WorkCase[] = [
   {
     name: 'a planned route started by the courier it is assigned to',
     run: async (card) => {
+      await completeRouteOnTheRoad(card.backend, TARAS, PECHERSK);
       const { controller } = await openedPlannedRoute(card);
       await vi.waitFor(() => expect(controller.current.canStartRoute).toBe(true));
       await expect(controller.startRoute()).resolves.toBeUndefined();

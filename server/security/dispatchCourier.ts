@@ -15,11 +15,25 @@ import { OrderService } from '../../src/services/planned/OrderService.ts';
 import { RouteOptimizationService } from '../../src/services/planned/RouteOptimizationService.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import type { RemoteStore } from '../../src/store/RemoteStore.ts';
-import { doc } from '../../src/store/refs.ts';
+import { collection, doc } from '../../src/store/refs.ts';
+import { deliveryRoutesPath, workShiftPath } from '../../src/models/storedNames.ts';
 import type { Backend } from '../Backend.ts';
 import { functionUrl, sessionOf } from '../payment/cardWorkFixture.ts';
 import type { DemoAccount } from '../seed/demoAccounts.ts';
 import { demoShiftId } from '../seed/demoReferenceDocuments.ts';
+
+/** Completes the route the courier is on, as the back office would: a planned route starts only then. */
+export async function completeRouteOnTheRoad(
+  backend: Backend,
+  account: DemoAccount,
+  outletId: string,
+): Promise<void> {
+  const routes = collection(
+    deliveryRoutesPath(workShiftPath(account.employeeId, demoShiftId(account.employeeId, outletId))),
+  );
+  const onTheRoad = await backend.store.getDocs(routes.where('status', { isEqualTo: 'CLOSED' }));
+  for (const route of onTheRoad.docs) await backend.store.update(doc(route.path), { status: 'COMPLETED' });
+}
 
 export interface DispatchCourier {
   readonly controller: PlannedRoutesController;

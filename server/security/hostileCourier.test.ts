@@ -11,7 +11,7 @@ import { collection, doc } from '../../src/store/refs.ts';
 import { arrayUnion } from '../../src/store/transforms.ts';
 import { startBackend, type Backend } from '../Backend.ts';
 import { TokenService } from '../auth/TokenService.ts';
-import { refreshFamilies } from '../auth/refreshFamilies.ts';
+import { refreshFamilies, SIGN_INS_COLLECTION } from '../auth/refreshFamilies.ts';
 import { loadConfig, type BackendConfig } from '../config.ts';
 import { freshSecrets } from '../freshSecrets.ts';
 import { demoShiftId } from '../seed/demoReferenceDocuments.ts';
@@ -47,7 +47,15 @@ function storeClient(token: string): RemoteStore {
 
 /** Every document of the store, to show that nothing a refused operation touched has changed. */
 async function everything(store: DocumentStore): Promise<Map<string, DocumentData>> {
-  const paths = ['Employee', 'Orders', 'Settings', 'Outlet', 'Junk', `${VICTIM_SHIFT}/DeliveryRoutes`];
+  const paths = [
+    'Employee',
+    'Orders',
+    'Settings',
+    'Outlet',
+    'Junk',
+    SIGN_INS_COLLECTION,
+    `${VICTIM_SHIFT}/DeliveryRoutes`,
+  ];
   const all = new Map<string, DocumentData>();
   for (const name of paths)
     for (const d of (await store.getDocs(collection(name))).docs) all.set(d.path, d.data);
@@ -151,6 +159,14 @@ describe('a hostile courier over the store socket', () => {
       () => hostile.update(doc(`Orders/${podilOrder}`), { 'courier.id': HOSTILE.employeeId, statusId: 5 }),
     ],
     [
+      "reads the back end's record of another courier's sign-ins",
+      () => hostile.getDoc(doc(`${SIGN_INS_COLLECTION}/${VICTIM}`), { source: 'server' }),
+    ],
+    [
+      "ends another courier's sign-ins in the back end's record",
+      () => hostile.set(doc(`${SIGN_INS_COLLECTION}/${VICTIM}`), { families: {} }),
+    ],
+    [
       'writes a 500 KB document into a made-up collection',
       () => hostile.set(doc('Junk/big'), { blob: 'x'.repeat(500_000) }),
     ],
@@ -170,21 +186,18 @@ describe('a hostile courier over the store socket', () => {
     expect(await everything(backend.store)).toEqual(before);
   });
 
-  it('finds nothing of another outlet or courier by query, live or one-shot', async () => {
+  it('is refused every query of another outlet or courier, live or one-shot', async () => {
     const podil = collection('Orders').where('outletId', { isEqualTo: 'outlet-podil' });
-    expect((await hostile.getDocs(podil, { source: 'server' })).docs).toEqual([]);
-    expect(
-      (await hostile.getDocs(collection(`Employee/${VICTIM}/WorkShifts`), { source: 'server' })).docs,
-    ).toEqual([]);
-    const live = await new Promise<number>((resolve) => {
-      const stop = hostile.onQuerySnapshot(collection('Employee'), {
-        next: (snapshot) => {
-          stop();
-          resolve(snapshot.docs.filter((employee) => employee.id !== HOSTILE.employeeId).length);
-        },
-      });
+    await expect(hostile.getDocs(podil, { source: 'server' })).rejects.toMatchObject({
+      code: 'permission-denied',
     });
-    expect(live).toBe(0);
+    await expect(
+      hostile.getDocs(collection(`Employee/${VICTIM}/WorkShifts`), { source: 'server' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    const live = await new Promise<unknown>((resolve) => {
+      hostile.onQuerySnapshot(collection('Employee'), { next: resolve, error: resolve });
+    });
+    expect(live).toMatchObject({ code: 'permission-denied' });
   });
 
   it('cannot sign in as an employee it tried to create', async () => {

@@ -14,6 +14,7 @@ import {
   startBackendInstance,
   type BackendInstance,
 } from './backendInstance.ts';
+import { appendWrite, startWritesRoute, writtenNumbers, WRITES_ROUTE } from './routeOfWrites.ts';
 import { killHard } from './serverProcess.ts';
 
 const eventually = (check: () => void, timeout = 20_000) => vi.waitFor(check, { timeout, interval: 20 });
@@ -57,6 +58,7 @@ describe.skipIf(!findPostgresBin())('back-end instances across restarts of their
     const onA = courierStore(`${a.url.replace('http', 'ws')}/store`, idToken);
     const onB = courierStore(`${b.url.replace('http', 'ws')}/store`, idToken);
     const seenOnB = recordQuery(onB, collection(DEVICES));
+    await startWritesRoute(onA);
 
     const acknowledgedSets: string[] = [];
     const refusedSets: string[] = [];
@@ -71,7 +73,7 @@ describe.skipIf(!findPostgresBin())('back-end instances across restarts of their
         const store = w % 2 === 0 ? onA : onB;
         try {
           if (Number(n) % 2 === 0) {
-            await store.set(doc(`${DEVICES}/s-${n}`), { n });
+            await appendWrite(store, n);
             acknowledgedSets.push(n);
           } else {
             // Appends its own number by rewriting the whole text: applied twice, it would stand twice.
@@ -101,8 +103,11 @@ describe.skipIf(!findPostgresBin())('back-end instances across restarts of their
     for (const instance of instances)
       expect([instance.child.exitCode, instance.child.signalCode]).toEqual([null, null]);
     const stored = new Map((await onA.getDocs(collection(DEVICES))).docs.map((d) => [d.id, d.data]));
-    expect(acknowledgedSets.filter((n) => stored.get(`s-${n}`)?.n !== n)).toEqual([]);
-    expect(refusedSets.filter((n) => stored.has(`s-${n}`))).toEqual([]);
+    const route = (await onA.getDoc(doc(WRITES_ROUTE), { source: 'server' })).data;
+    const written = writtenNumbers(route);
+    expect(new Set(written).size).toBe(written.length);
+    expect(acknowledgedSets.filter((n) => !written.includes(n))).toEqual([]);
+    expect(refusedSets.filter((n) => written.includes(n))).toEqual([]);
     for (const [w, acknowledged] of acknowledgedTransactions.entries()) {
       const entries = String(stored.get(`tx-${w}`)?.entries ?? '').split(',');
       expect(new Set(entries).size).toBe(entries.length);

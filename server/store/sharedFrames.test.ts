@@ -12,12 +12,18 @@ const courierAt = (outletId: string): CourierPrincipal => ({
   employeeId: `courier-${outletId}`,
   isAppDebugger: false,
   openShifts: [{ id: `ws-${outletId}`, outletId }],
+  accounts: [],
+  names: { fullName: '', phone: '', profile: '' },
 });
 
+/** The ready orders of Podil, which a courier on shift there may ask for. */
 const ready = {
   collection: 'Orders',
   collectionGroup: false,
-  filters: [{ field: 'statusId', op: '==', value: 4 }],
+  filters: [
+    { field: 'outletId', op: '==', value: 'podil' },
+    { field: 'statusId', op: '==', value: 4 },
+  ],
   orderBy: [],
   limit: null,
 };
@@ -67,7 +73,7 @@ describe('live queries on a shared channel', () => {
     await store.close();
   });
 
-  it('sends every listener that sees all of a change the same bytes, and one that sees part of it its own', async () => {
+  it('sends every listener of a query the same bytes, and refuses the query to a courier of another outlet', async () => {
     const [first, second, elsewhere] = await Promise.all([
       listener(url, 'podil'),
       listener(url, 'podil'),
@@ -81,7 +87,7 @@ describe('live queries on a shared channel', () => {
     const [opened] = first.parsed();
     expect(opened).toMatchObject({ type: 'querySnapshot', id: 7, channel: expect.any(Number) });
     expect(paths(opened as Record<string, unknown>)).toEqual(['Orders/here']);
-    expect(elsewhere.parsed()[0]).toMatchObject({ id: 9, channel: opened?.channel });
+    expect(elsewhere.parsed()[0]).toMatchObject({ type: 'error', id: 9, code: 'permission-denied' });
 
     await store.update(doc('Orders/here'), { n: 1 });
     await vi.waitFor(() => [first, second].forEach((c) => expect(c.frames).toHaveLength(3)));
@@ -93,13 +99,10 @@ describe('live queries on a shared channel', () => {
     });
 
     await store.batch().update(doc('Orders/here'), { n: 2 }).update(doc('Orders/there'), { n: 2 }).commit();
-    await vi.waitFor(() => {
-      expect(first.frames).toHaveLength(4);
-      expect(elsewhere.frames).toHaveLength(3);
-    });
+    await vi.waitFor(() => expect(first.frames).toHaveLength(4));
     await settle();
     expect(first.parsed().slice(2).map(paths)).toEqual([['Orders/here']]);
-    expect(elsewhere.parsed().slice(1).map(paths)).toEqual([['Orders/there']]);
+    expect(elsewhere.frames).toHaveLength(2);
     expect(elsewhere.frames.join()).not.toContain('Orders/here');
     for (const client of [first, second, elsewhere]) client.socket.close();
   });

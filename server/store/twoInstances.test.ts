@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { RuntimeConfig } from '../../src/app/RuntimeConfig.ts';
 import { recordQuery } from './contract/documentStoreContract.ts';
+import { appendWrite, startWritesRoute, writtenNumbers, WRITES_ROUTE } from './routeOfWrites.ts';
 import { collection, doc, generateId } from '../../src/store/refs.ts';
 import {
   courierStore,
@@ -74,6 +75,7 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
     await onA.set(doc(`${DEVICES}/live`), { round: 'first' });
     await eventually(() => expect(seenOnB.view.get(`${DEVICES}/live`)).toEqual({ round: 'first' }));
 
+    await startWritesRoute(onA);
     const acknowledgedSets: string[] = [];
     const acknowledgedTransactions: string[][] = Array.from({ length: WRITERS }, () => []);
     let writing = true;
@@ -84,7 +86,7 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
         const n = String(next++);
         try {
           if (Number(n) % 2 === 0) {
-            await onA.set(doc(`${DEVICES}/s-${n}`), { n });
+            await appendWrite(onA, n);
             acknowledgedSets.push(n);
           } else {
             // Appends its own number by rewriting the whole text: applied twice, it would stand twice.
@@ -119,7 +121,8 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
     await Promise.all(writers);
 
     const stored = new Map((await onB.getDocs(collection(DEVICES))).docs.map((d) => [d.id, d.data]));
-    for (const n of acknowledgedSets) expect(stored.get(`s-${n}`)).toEqual({ n });
+    const written = writtenNumbers((await onB.getDoc(doc(WRITES_ROUTE), { source: 'server' })).data);
+    for (const n of acknowledgedSets) expect(written).toContain(n);
     for (const [w, acknowledged] of acknowledgedTransactions.entries()) {
       const entries = String(stored.get(`tx-${w}`)?.entries ?? '').split(',');
       expect(new Set(entries).size).toBe(entries.length);

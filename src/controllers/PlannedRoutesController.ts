@@ -328,8 +328,9 @@ export class PlannedRoutesController {
       // Closing the route ends the choosing too: the route list is never titled as a choice of orders.
       this.hideReadyOrders();
     }
-    if (opened) {
+    if (opened && this.outletId !== undefined) {
       this.ordersSubscription = this.deps.orderService.listenList(
+        this.outletId,
         opened.orderIds,
         this.onOrdersChange,
         this.orders,

@@ -30,8 +30,8 @@ export class OrderRepository {
   }
 
   /** The orders of the ids, followed live; each snapshot carries the changes of one of their queries. */
-  listenList(orderIds: readonly string[], listener: Listener<QuerySnapshot>): Unsubscribe {
-    const queries = routeOrdersQueries(orderIds.filter(isDocumentId));
+  listenList(outletId: string, orderIds: readonly string[], listener: Listener<QuerySnapshot>): Unsubscribe {
+    const queries = routeOrdersQueries(outletId, orderIds.filter(isDocumentId));
     if (queries.length === 0) {
       let live = true;
       queueMicrotask(() => {

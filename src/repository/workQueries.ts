@@ -37,8 +37,15 @@ export const historyQuery = (employeeId: string, shiftOpenedAt: Date): Query =>
     .limit(200);
 
 /**
- * The orders of a route by id. A route holds up to 50 orders while the store takes at most 30 values in
- * one `whereIn`, so the ids are asked in several queries, to be followed together.
+ * The orders of a route by id, all of the outlet the route leaves from (which is what lets the store
+ * answer a courier's query: they read every order of their outlet). A route holds up to 50 orders while
+ * the store takes at most 30 values in one `whereIn`, so the ids are asked in several queries, to be
+ * followed together.
  */
-export const routeOrdersQueries = (sequence: readonly string[]): Query[] =>
-  chunkIds(sequence).map((ids) => collection(COLLECTIONS.ORDERS).where('id', { whereIn: ids }).limit(50));
+export const routeOrdersQueries = (outletId: string, sequence: readonly string[]): Query[] =>
+  chunkIds(sequence).map((ids) =>
+    collection(COLLECTIONS.ORDERS)
+      .where('id', { whereIn: ids })
+      .where('outletId', { isEqualTo: outletId })
+      .limit(50),
+  );

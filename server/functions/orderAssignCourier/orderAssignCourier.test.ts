@@ -8,12 +8,12 @@ import WebSocket from 'ws';
 import { endpointUrl } from '../../../src/app/AppController.ts';
 import {
   Assigning,
-  courierRecord,
   kitchenOrder,
   putOrder,
   ScriptedDialogs,
 } from '../../../src/controllers/work/assignmentFixture.ts';
 import { CourierAssignment } from '../../../src/controllers/work/CourierAssignment.ts';
+import { EmployeeModel } from '../../../src/models/EmployeeModel.ts';
 import {
   COURIER_ASSIGNATION_UNAVAILABLE,
   CourierAssignationRepository,
@@ -92,7 +92,9 @@ async function courierAt(courier: typeof TARAS, url = functionUrl()) {
     WebSocket: WebSocket as unknown as WebSocketConstructor,
   });
   stores.push(store);
-  const work = new Assigning(store, courierRecord(courier.employeeId, courier.name), OUTLET);
+  // The courier as their employee record says, which is how an order they take must name them.
+  const record = (await backend.store.getDoc(doc(`Employee/${courier.employeeId}`))).data;
+  const work = new Assigning(store, EmployeeModel.fromJson(record ?? {}), OUTLET);
   work.isUsedZUNT = true;
   work.courierAssignation = new CourierAssignationRepository(
     new HttpService(undefined, async () => session),

@@ -4,6 +4,13 @@ export interface OpenShift {
   readonly outletId: string;
 }
 
+/** How an order names the courier who takes it, as their employee record says. */
+export interface CourierNames {
+  readonly fullName: string;
+  readonly phone: string;
+  readonly profile: string;
+}
+
 /**
  * A signed-in courier as the store knows them at this moment: the one kind of caller the access rules
  * judge. The back end's own functions and simulators hold the store object itself, in the back end's
@@ -14,4 +21,7 @@ export interface CourierPrincipal {
   /** May read what any courier reads (acting as another courier); writes only as themselves. */
   readonly isAppDebugger: boolean;
   readonly openShifts: readonly OpenShift[];
+  /** The work account the courier signed in with, in each form an employee record may hold it. */
+  readonly accounts: readonly string[];
+  readonly names: CourierNames;
 }

@@ -4,29 +4,26 @@ import { collection, collectionGroup } from '../../../src/store/refs.ts';
 import { arrayRemove, arrayUnion, type WriteValue } from '../../../src/store/transforms.ts';
 import type { DocumentData } from '../../../src/store/values.ts';
 import { mayQuery, mayRead, writeRefusal } from './checkAccess.ts';
+import { orderProblemMap, ORDER_PROBLEM } from '../../../src/models/order/ORDER_PROBLEM.ts';
 import type { CourierPrincipal } from './Principal.ts';
 
-const olena: CourierPrincipal = {
-  employeeId: 'olena',
-  isAppDebugger: false,
-  openShifts: [{ id: 'ws-olena', outletId: 'podil' }],
-};
-const taras: CourierPrincipal = {
-  employeeId: 'taras',
-  isAppDebugger: false,
-  openShifts: [{ id: 'ws-taras', outletId: 'pechersk' }],
-};
-const debugging: CourierPrincipal = {
-  employeeId: 'iryna',
-  isAppDebugger: true,
-  openShifts: [{ id: 'ws-iryna', outletId: 'obolon' }],
-};
+const courier = (employeeId: string, outletId: string, isAppDebugger = false): CourierPrincipal => ({
+  employeeId,
+  isAppDebugger,
+  openShifts: [{ id: `ws-${employeeId}`, outletId }],
+  accounts: [`${employeeId}@movra.example`],
+  names: { fullName: `Courier ${employeeId}`, phone: '+380', profile: '' },
+});
+const olena = courier('olena', 'podil');
+const taras = courier('taras', 'pechersk');
+const debugging = courier('iryna', 'obolon', true);
 
 const ROUTE = 'Employee/olena/WorkShifts/ws-olena/DeliveryRoutes/1700000000000000-r1';
 const openRoute = { id: '1700000000000000-r1', status: 'CLOSED', sequence: ['o1'], actions: [] };
 
-const courierMap = { id: 'olena', value: 'Kovalenko Olena', phone: '+380', profile: '' };
-const entry = (userId: string, statusId: number) => ({ source: 'Movra', statusId, ts: 't', userId });
+const courierMap = { id: 'olena', value: 'Courier olena', phone: '+380', profile: '' };
+const TS = '2026-12-19T10:00:00.000Z';
+const entry = (userId: string, statusId: number) => ({ source: 'Movra', statusId, ts: TS, userId });
 const order = (fields: DocumentData = {}): DocumentData => ({
   id: 'o1',
   outletId: 'podil',
@@ -83,14 +80,72 @@ describe('reading', () => {
     ['a delivery zone', taras, 'RetailNetworks/rn/BusinessRegions/br/DeliveryZones/z1', {}, true],
     ['a made-up collection', olena, 'Junk/j1', {}, false],
     ['a made-up sub-collection of their own record', olena, 'Employee/olena/Junk/j1', {}, false],
+    ['a record of their own work account', olena, 'Employee/e-7', { AccountAD: 'olena@movra.example' }, true],
+    ["the back end's record of their sign-ins", olena, 'AuthSignIns/olena', {}, false],
+    [
+      "the claim of their shift's route starts",
+      olena,
+      'Employee/olena/WorkShifts/ws-olena/RuleClaims/routeStart',
+      {},
+      false,
+    ],
   ])('%s: %s', (_what, who, path, data, expected) => {
     expect(mayRead(who, path, data)).toBe(expected);
   });
 
+  const orders = collection('Orders');
   it.each([
-    ['shifts, judged one by one', taras, collection('Employee/olena/WorkShifts'), true],
-    ['orders, judged one by one', taras, collection('Orders'), true],
+    ['their own shifts', olena, collection('Employee/olena/WorkShifts'), true],
+    ["another courier's shifts", taras, collection('Employee/olena/WorkShifts'), false],
+    ["any courier's shifts as a group", olena, collectionGroup('WorkShifts'), false],
+    ['every shift, as a debugging employee', debugging, collectionGroup('WorkShifts'), true],
+    ['their own orders', olena, orders.where('courier.id', { isEqualTo: 'olena' }).limit(50), true],
+    ['the orders naming them', olena, orders.where('courierId', { isEqualTo: 'olena' }), true],
+    ["their outlet's kitchen", olena, orders.where('outletId', { isEqualTo: 'podil' }).limit(100), true],
+    ["another outlet's kitchen", olena, orders.where('outletId', { isEqualTo: 'obolon' }).limit(1), false],
+    [
+      'orders of their outlet and another',
+      olena,
+      orders.where('outletId', { whereIn: ['podil', 'obolon'] }),
+      false,
+    ],
+    [
+      "another courier's orders",
+      olena,
+      orders.where('courier.id', { isEqualTo: 'taras' }).orderBy('deliveryTime'),
+      false,
+    ],
+    [
+      "a client's phone among every order",
+      olena,
+      orders.where('client.phone', { isEqualTo: '+380991112233' }).limit(1),
+      false,
+    ],
+    ['orders by id alone', olena, orders.where('id', { whereIn: ['o1', 'o2'] }).limit(50), false],
+    [
+      'orders of one route at their outlet',
+      olena,
+      orders.where('id', { whereIn: ['o1'] }).where('outletId', { isEqualTo: 'podil' }),
+      true,
+    ],
+    ['every order as a debugging employee', debugging, orders.limit(1), true],
+    [
+      'their employee record by their work account',
+      olena,
+      collection('Employee').where('AccountAD', { isEqualTo: 'olena@movra.example' }).limit(2),
+      true,
+    ],
+    [
+      "another's employee record by work account",
+      olena,
+      collection('Employee').where('accountEntraId', { isEqualTo: 'taras@movra.example' }).limit(2),
+      false,
+    ],
+    ['every employee', olena, collection('Employee'), false],
+    ['the planned routes of their outlet', olena, collection('Outlet/podil/DeliveryRoutes'), true],
+    ['the planned routes of another outlet', olena, collection('Outlet/obolon/DeliveryRoutes'), false],
     ['the soft terminals of every outlet', olena, collectionGroup('BankTerminals'), true],
+    ["the back end's sign-ins", olena, collection('AuthSignIns'), false],
     ['a made-up collection', olena, collection('Junk'), false],
     ['a made-up sub-collection', olena, collection('Employee/olena/Junk'), false],
     ['a made-up collection group', olena, collectionGroup('Junk'), false],
@@ -183,6 +238,45 @@ describe('the courier’s records', () => {
       openRoute,
       update(ROUTE, { actions: arrayUnion({ type: 'x' }) }),
     ],
+    [
+      'completes their route with a mileage beyond 1,000 km',
+      olena,
+      openRoute,
+      update(ROUTE, { status: 'COMPLETED', distanceManual: 1_000_001 }),
+    ],
+    [
+      'completes their route with a measured distance that is no number',
+      olena,
+      openRoute,
+      update(ROUTE, { status: 'COMPLETED', distanceFact: 'far' }),
+    ],
+    [
+      'puts more than a hundred orders into their route',
+      olena,
+      openRoute,
+      update(ROUTE, { sequence: Array.from({ length: 101 }, (_, i) => `o${i}`) }),
+    ],
+    [
+      'puts something else than order ids into their route',
+      olena,
+      openRoute,
+      update(ROUTE, { sequence: [{}] }),
+    ],
+    [
+      'keeps a device record of many fields',
+      olena,
+      undefined,
+      set(
+        'Employee/olena/MobileApps/movra',
+        Object.fromEntries(Array.from({ length: 33 }, (_, i) => [`k${i}`, 'v'])),
+      ),
+    ],
+    [
+      'keeps a device record of a long text',
+      olena,
+      { ts: 'now' },
+      set('Employee/olena/MobileApps/movra', { ts: 'x'.repeat(2000) }),
+    ],
   ])('refused: a courier %s', (_what, who, before, mutation) => {
     expect(allowed(who, before, mutation)).toBe(false);
   });
@@ -251,10 +345,12 @@ describe('orders', () => {
   const path = 'Orders/o1';
   const delivered = {
     statusId: 6,
-    whenWasDelivered: 't',
+    whenWasDelivered: TS,
     whoChangeOrderStatus: arrayUnion(entry('olena', 6)),
     'additionalInfo.bankTerminalId': 't1',
   };
+  const incorrectAddress = { ...orderProblemMap(ORDER_PROBLEM.incorrect_address), text: 'Wrong address' };
+  const taking = { courier: courierMap, courierId: 'olena' };
 
   it.each([
     ['delivers their order', order(), update(path, delivered)],
@@ -263,27 +359,23 @@ describe('orders', () => {
       order(),
       update(path, { statusId: 4, whoChangeOrderStatus: arrayUnion(entry('olena', 4)) }),
     ],
-    [
-      'records a problem',
-      order(),
-      update(path, { problems: arrayUnion({ id: 'F7B5', level: 3, text: 'x', writeoff: false }) }),
-    ],
+    ['records a problem', order(), update(path, { problems: arrayUnion(incorrectAddress) })],
     ['notes the client was not there', order(), update(path, { comment: 'Courier: client out of place' })],
+    [
+      'notes the client was not there after the comment, trimmed',
+      order({ comment: '  Ring twice ' }),
+      update(path, { comment: 'Ring twice \nCourier: client out of place (2026.12.19 12:00)' }),
+    ],
     ['stores the delivery zone', order(), update(path, { 'delivery.area': 7 })],
     [
       'takes a ready order of their outlet',
       readyAtPodil,
-      update(path, {
-        courier: courierMap,
-        courierId: 'olena',
-        statusId: 5,
-        whoChangeOrderStatus: arrayUnion(entry('olena', 5)),
-      }),
+      update(path, { ...taking, statusId: 5, whoChangeOrderStatus: arrayUnion(entry('olena', 5)) }),
     ],
     [
       'takes a cooking order of their outlet',
       order({ statusId: 3, courierId: '', courier: { id: '' } }),
-      update(path, { courier: courierMap, courierId: 'olena' }),
+      update(path, taking),
     ],
     [
       'takes an order of a planned route',
@@ -293,6 +385,11 @@ describe('orders', () => {
         statusId: 5,
         whoChangeOrderStatus: arrayUnion(entry('olena', 5)),
       }),
+    ],
+    [
+      'takes an order of a planned route already on its way',
+      order({ courierId: '', courier: { id: '', value: 'left by the kitchen' } }),
+      update(path, { 'courier.id': 'olena' }),
     ],
     [
       'marks the card payment paid and asks for the receipt, writing the whole order back',
@@ -305,6 +402,21 @@ describe('orders', () => {
         ],
         additionalInfo: { remoteFiscalization: true },
         hasSellCheck: false,
+      }),
+    ],
+    [
+      'marks the card payment paid with a terminal answer that left fields out',
+      order({ statusId: 6 }),
+      update(path, {
+        total: [
+          { type: 0, sum: '100', isPayed: false },
+          {
+            type: 1,
+            sum: '250',
+            isPayed: true,
+            paymentInfo: { terminalId: 't1', rrn: null, cardMask: null },
+          },
+        ],
       }),
     ],
   ])('allowed: a courier %s', (_what, before, mutation) => {
@@ -343,6 +455,74 @@ describe('orders', () => {
       update(path, { statusId: 6, whoChangeOrderStatus: arrayUnion(entry('taras', 6)) }),
     ],
     [
+      'adds a status change the order never made',
+      olena,
+      order(),
+      update(path, { whoChangeOrderStatus: arrayUnion(entry('olena', 8)) }),
+    ],
+    [
+      'records another status than the one it moves to',
+      olena,
+      order(),
+      update(path, { ...delivered, whoChangeOrderStatus: arrayUnion(entry('olena', 8)) }),
+    ],
+    [
+      'records a status change twice over',
+      olena,
+      order(),
+      update(path, {
+        ...delivered,
+        whoChangeOrderStatus: arrayUnion(entry('olena', 6), { ...entry('olena', 6), ts: 'later' }),
+      }),
+    ],
+    [
+      'stamps a delivery time on an order not delivered',
+      olena,
+      order(),
+      update(path, { whenWasDelivered: TS }),
+    ],
+    [
+      'delivers with a delivery time that is no time',
+      olena,
+      order(),
+      update(path, { ...delivered, whenWasDelivered: 'x'.repeat(50) }),
+    ],
+    [
+      "names another courier's name and phone beside their own id",
+      olena,
+      readyAtPodil,
+      update(path, { ...taking, courier: { ...courierMap, value: 'Courier taras', phone: '+999' } }),
+    ],
+    ['adds a field of its own to the courier map', olena, order(), update(path, { 'courier.admin': true })],
+    ["erases the client's comment", olena, order({ comment: 'Ring twice' }), update(path, { comment: '' })],
+    [
+      "rewrites the client's comment",
+      olena,
+      order({ comment: 'Ring twice' }),
+      update(path, { comment: 'Leave at the door' }),
+    ],
+    ['adds a long text to the comment', olena, order(), update(path, { comment: 'x'.repeat(600) })],
+    ['stores a 900 KB delivery zone', olena, order(), update(path, { 'delivery.area': 'x'.repeat(900_000) })],
+    ['stores a delivery zone that is a map', olena, order(), update(path, { 'delivery.area': { zone: 1 } })],
+    [
+      'records a problem of a made-up id',
+      olena,
+      order(),
+      update(path, { problems: arrayUnion({ ...incorrectAddress, id: 'F7B5' }) }),
+    ],
+    [
+      "records the aggregator's refusal",
+      olena,
+      order(),
+      update(path, { problems: arrayUnion({ ...orderProblemMap(ORDER_PROBLEM.aggregator_refusal_1) }) }),
+    ],
+    [
+      'records a problem with a long text',
+      olena,
+      order(),
+      update(path, { problems: arrayUnion({ ...incorrectAddress, text: 'x'.repeat(1000) }) }),
+    ],
+    [
       'removes a problem',
       olena,
       order({ problems: [{ id: 'p' }] }),
@@ -370,6 +550,23 @@ describe('orders', () => {
         ],
       }),
     ],
+    [
+      'marks the card payment paid with a 50 KB terminal answer',
+      olena,
+      order(),
+      update(path, {
+        total: [
+          { type: 0, sum: '100', isPayed: false },
+          { type: 1, sum: '250', isPayed: true, paymentInfo: { rrn: 'x'.repeat(50_000) } },
+        ],
+      }),
+    ],
+    [
+      'records a terminal id of 10 KB',
+      olena,
+      order(),
+      update(path, { 'additionalInfo.bankTerminalId': 'x'.repeat(10_000) }),
+    ],
     ['confirms the fiscal receipt', olena, order(), update(path, { hasSellCheck: true })],
     ['creates an order', olena, undefined, set(path, order())],
     [
@@ -380,6 +577,23 @@ describe('orders', () => {
     ],
   ])('refused: a courier %s', (_what, who, before, mutation) => {
     expect(allowed(who, before, mutation)).toBe(false);
+  });
+
+  it.each([
+    ['unconfirmed', { statusId: 1 }],
+    ['new', { statusId: 2 }],
+    ['delivered', { statusId: 6 }],
+    ['closed', { statusId: 7 }],
+    ['cancelled', { statusId: 8 }],
+    ['naming another courier', { courierId: 'taras' }],
+  ])('refuses a courier taking an order of their outlet nobody holds, %s', (_what, fields) => {
+    expect(allowed(olena, { ...readyAtPodil, ...fields }, update(path, taking))).toBe(false);
+  });
+
+  it('refuses a courier putting a cooking order on its way as they take it', () => {
+    const cooking = { ...readyAtPodil, statusId: 3 };
+    const entries = { whoChangeOrderStatus: arrayUnion(entry('olena', 5)) };
+    expect(allowed(olena, cooking, update(path, { ...taking, statusId: 5, ...entries }))).toBe(false);
   });
 });
 
@@ -411,6 +625,13 @@ describe('planned routes', () => {
     ],
     ['its courier records another courier as the starter', olena, planned, start('taras'), false],
     ['its courier re-plans it', olena, planned, update(path, { sequence: [] }), false],
+    [
+      'its courier starts it once more',
+      olena,
+      { ...planned, status: 'started', isStarted: true, deliveryRoutes: [{ courierId: 'olena' }] },
+      start('olena'),
+      false,
+    ],
     [
       'its courier sets it back to new',
       olena,

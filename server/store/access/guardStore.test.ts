@@ -11,6 +11,8 @@ const olena: CourierPrincipal = {
   employeeId: 'olena',
   isAppDebugger: false,
   openShifts: [{ id: 'ws', outletId: 'podil' }],
+  accounts: ['olena@movra.example'],
+  names: { fullName: 'Kovalenko Olena', phone: '+380', profile: '' },
 };
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -24,28 +26,40 @@ async function fixture() {
   const store = new EmbeddedStore();
   await store.set(doc('Orders/here'), { outletId: 'podil', statusId: 4, courier: { id: '' }, client: 'A' });
   await store.set(doc('Orders/there'), { outletId: 'obolon', statusId: 4, courier: { id: '' }, client: 'B' });
-  return { store, guarded: guardStore(store, () => olena) };
+  let courier = olena;
+  return {
+    store,
+    guarded: guardStore(store, () => courier),
+    closeShift: () => (courier = { ...olena, openShifts: [] }),
+  };
 }
 
 describe('the store as a courier may use it', () => {
-  it('leaves out of a live query what the courier may not read, and removes what leaves their sight', async () => {
-    const { store, guarded } = await fixture();
-    const seen: (readonly DocumentChange[])[] = [];
-    const ready = collection('Orders').where('statusId', { isEqualTo: 4 });
-    const stop = guarded.onQuerySnapshot(ready, {
-      next: (snapshot: QuerySnapshot) => seen.push(snapshot.changes),
+  it('answers a query whose filters keep to what the courier reads, and ends it once they may not ask it', async () => {
+    const { store, guarded, closeShift } = await fixture();
+    const events: unknown[] = [];
+    const kitchen = collection('Orders').where('outletId', { isEqualTo: 'podil' });
+    guarded.onQuerySnapshot(kitchen, {
+      next: (snapshot: QuerySnapshot) =>
+        events.push(snapshot.changes.map((change: DocumentChange) => [change.type, change.data['client']])),
+      error: (error) => events.push((error as { code?: string }).code),
     });
     await settle();
-    await store.update(doc('Orders/there'), { outletId: 'podil' });
+    closeShift();
+    await store.update(doc('Orders/here'), { client: 'after the shift' });
     await settle();
-    await store.update(doc('Orders/here'), { outletId: 'obolon', client: 'secret' });
+    await store.update(doc('Orders/here'), { client: 'later' });
     await settle();
-    stop();
+    expect(events).toEqual([[['added', 'A']], 'permission-denied']);
+  });
 
-    const brief = seen.map((changes) =>
-      changes.map((change) => [change.type, change.id, change.data['client']]),
+  it('refuses a query the rules could answer only by leaving documents out', async () => {
+    const { guarded } = await fixture();
+    const ready = collection('Orders').where('statusId', { isEqualTo: 4 });
+    expect(await codeOf(guarded.getDocs(ready.limit(1)))).toBe('permission-denied');
+    expect(() => guarded.onQuerySnapshot(ready, { next: () => undefined })).toThrow(
+      expect.objectContaining({ code: 'permission-denied' }),
     );
-    expect(brief).toEqual([[['added', 'here', 'A']], [['added', 'there', 'B']], [['removed', 'here', 'A']]]);
   });
 
   it('ends a live document once it is no longer the courier’s', async () => {
@@ -75,7 +89,8 @@ describe('the store as a courier may use it', () => {
       ]),
     ).toEqual(['permission-denied', 'permission-denied', 'permission-denied']);
     expect((await store.getDoc(doc('Orders/there'))).data).toEqual(before);
-    expect((await guarded.getDocs(collection('Orders'))).docs.map((order) => order.id)).toEqual(['here']);
+    const podil = collection('Orders').where('outletId', { isEqualTo: 'podil' });
+    expect((await guarded.getDocs(podil)).docs.map((order) => order.id)).toEqual(['here']);
   });
 
   it('refuses a transaction that lost a race as a lost race, before the rules judge what won', async () => {

@@ -5,11 +5,26 @@ import type {
   QuerySnapshot,
   Unsubscribe,
 } from '../../../src/store/DocumentStore.ts';
-import type { CollectionReference, DocumentReference, Query } from '../../../src/store/refs.ts';
+import type { Mutation } from '../../../src/store/mutations.ts';
+import {
+  generateId,
+  type CollectionReference,
+  type DocumentReference,
+  type Query,
+} from '../../../src/store/refs.ts';
+import { StoreError } from '../../../src/store/StoreError.ts';
 import { changedSinceRead, type PreparedCommit } from '../PreparedCommit.ts';
 import type { ServerStore } from '../ServerStore.ts';
 import type { DocumentData } from '../../../src/store/values.ts';
-import { mayQuery, mayRead, permissionDenied, writeRefusal } from './checkAccess.ts';
+import type { Refusal, RuleReads } from './accessRules.ts';
+import {
+  mayQuery,
+  mayRead,
+  permissionDenied,
+  readingCheckOf,
+  refusalError,
+  writeRefusal,
+} from './checkAccess.ts';
 import type { CourierPrincipal } from './Principal.ts';
 
 /** What one connection of the store server does with the store. */
@@ -19,6 +34,27 @@ export type SessionStore = Pick<
 >;
 
 const refused = (path: string) => permissionDenied(`Missing or insufficient permissions for "${path}"`);
+
+/**
+ * A commit as the checks that read other documents let it go to the store: with what they claimed
+ * written too, and standing on the versions of the documents as the checks found them.
+ */
+interface VerifiedCommit {
+  readonly mutations: readonly Mutation[];
+  readonly reads: ReadonlyMap<string, number>;
+  /** The documents the rules claimed: the back end's own writes, which no courier's rule judges. */
+  readonly claimed: ReadonlySet<string>;
+}
+
+/** Thrown by the store's judge for a commit that must first pass checks that read other documents. */
+class ReadFirst extends StoreError {
+  constructor(readonly prepared: PreparedCommit) {
+    super('failed-precondition', 'The access rules read further documents first');
+  }
+}
+
+/** A commit whose checks read other documents is worked out again when what it stood on moved. */
+const VERIFY_ATTEMPTS = 5;
 
 /**
  * The store as one principal may use it: every read, query result, live change and commit passes the
@@ -32,7 +68,11 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
    * the store found it for the commit, once for the whole commit: the store stores only what they
    * judged, and judges again what it must prepare again.
    */
-  function judge(reads: ReadonlyMap<string, number>, prepared: PreparedCommit): void {
+  function judge(
+    reads: ReadonlyMap<string, number>,
+    prepared: PreparedCommit,
+    claimed: ReadonlySet<string> = new Set(),
+  ): void {
     // A read that moved lost a race: the client runs its transaction again on what won, and only then
     // do the rules judge it. A document out of the courier's sight tells nothing, not even that it moved.
     for (const [path, version] of reads) {
@@ -40,11 +80,62 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
       if (!visible(path, found?.data)) throw refused(path);
       if ((found?.version ?? 0) !== version) throw changedSinceRead(path);
     }
+    const courier = who();
     for (const [path, document] of prepared.documents) {
-      if (document.after === undefined) continue;
-      const refusal = writeRefusal(who(), path, document.data, document.after);
-      if (refusal !== undefined) throw permissionDenied(refusal);
+      if (document.after === undefined || claimed.has(path)) continue;
+      const refusal = writeRefusal(courier, path, document.data, document.after);
+      if (refusal !== undefined) throw refusalError(refusal);
     }
+  }
+
+  /** The checks that read other documents that the commit, as the store prepared it, needs. */
+  function readingChecks(prepared: PreparedCommit): ((reads: RuleReads) => Promise<Refusal | undefined>)[] {
+    const courier = who();
+    return [...prepared.documents].flatMap(([path, document]) => {
+      const check = document.after && readingCheckOf(courier, path, document.data, document.after);
+      return check ? [check] : [];
+    });
+  }
+
+  /**
+   * Runs the checks that read other documents (a route's orders, the shift's route on the road, the
+   * courier's device records) on the commit as the store prepared it. The commit then goes to the
+   * store again standing on the versions they were judged at, with what they claimed written too, so
+   * it is stored only while all of that holds.
+   */
+  async function verify(
+    mutations: readonly Mutation[],
+    reads: ReadonlyMap<string, number>,
+    prepared: PreparedCommit,
+  ): Promise<VerifiedCommit> {
+    const claims = new Map<string, { data: DocumentData; version: number }>();
+    const ruleReads: RuleReads = {
+      get: async (path) => (await store.readVersioned(path)).snapshot.data,
+      query: async (query) => (await store.getDocs(query)).docs,
+      // A fresh id in every claim, so that the claimed document moves whatever it held.
+      claim: async (path, data) => {
+        const { version } = await store.readVersioned(path);
+        claims.set(path, { data: { ...data, claim: generateId() }, version });
+      },
+    };
+    for (const check of readingChecks(prepared)) {
+      const refusal = await check(ruleReads);
+      if (refusal !== undefined) throw refusalError(refusal);
+    }
+    const claimed = [...claims].map(([path, claim]) => [path, claim.version] as const);
+    return {
+      mutations: [
+        ...mutations,
+        ...[...claims].map(([path, claim]) => ({
+          kind: 'set' as const,
+          path,
+          data: claim.data,
+          merge: false,
+        })),
+      ],
+      reads: new Map([...reads, ...prepared.held, ...claimed]),
+      claimed: new Set(claims.keys()),
+    };
   }
 
   return {
@@ -89,8 +180,17 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
       // removed with the data it was shown, never with data it may not read.
       const shown = new Map<string, DocumentData>();
       let first = true;
-      return store.onQuerySnapshot(query, {
+      let active = true;
+      const stop = store.onQuerySnapshot(query, {
         next: (snapshot) => {
+          if (!active) return;
+          // A query the courier may no longer ask (their shift at its outlet closed) ends as refused.
+          if (!mayQuery(who(), query.spec)) {
+            active = false;
+            queueMicrotask(stop);
+            listener.error?.(refused(query.spec.collection));
+            return;
+          }
           const changes: DocumentChange[] = [];
           for (const change of snapshot.changes) {
             const seen = shown.get(change.path);
@@ -114,10 +214,38 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
         },
         error: (error) => listener.error?.(error),
       });
+      return () => {
+        active = false;
+        stop();
+      };
     },
 
     async commit(mutations, reads = new Map(), commitId) {
-      return store.commit(mutations, reads, commitId, (prepared) => judge(reads, prepared));
+      for (let attempt = 1; ; attempt++) {
+        // Judged in the store first, after it knows the commit is not one applied before; one that
+        // needs documents read for its checks comes back for them.
+        let prepared: PreparedCommit;
+        try {
+          return await store.commit(mutations, reads, commitId, (found) => {
+            judge(reads, found);
+            if (readingChecks(found).length > 0) throw new ReadFirst(found);
+          });
+        } catch (error) {
+          if (!(error instanceof ReadFirst)) throw error;
+          prepared = error.prepared;
+        }
+        const verified = await verify(mutations, reads, prepared);
+        try {
+          return await store.commit(verified.mutations, verified.reads, commitId, (found) =>
+            judge(reads, found, verified.claimed),
+          );
+        } catch (error) {
+          // A plain write whose checked documents or claims moved goes round again and is judged
+          // anew; a transaction of the client's learns it lost a race.
+          const moved = error instanceof StoreError && error.code === 'aborted';
+          if (!moved || reads.size > 0 || attempt === VERIFY_ATTEMPTS) throw error;
+        }
+      }
     },
   };
 }

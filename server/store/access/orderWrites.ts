@@ -1,9 +1,10 @@
-import { deepEqual, isMap, type DocumentData, type Value } from '../../../src/store/values.ts';
-import { appendedTo, listOf } from './fieldChanges.ts';
-import type { CourierPrincipal } from './Principal.ts';
 import { ORDER_STATUS_IDS } from '../../../src/models/storedNames.ts';
-
-const { READY, DELIVERING, DELIVERED } = ORDER_STATUS_IDS;
+import type { QuerySpec } from '../../../src/store/refs.ts';
+import { isMap, type DocumentData, type Value } from '../../../src/store/values.ts';
+import { coveredBy, fieldChanges } from './fieldChanges.ts';
+import { ORDER_FIELD_RULES } from './orderFieldRules.ts';
+import type { CourierPrincipal } from './Principal.ts';
+import { constrains } from './queryConstraints.ts';
 
 const text = (value: Value | undefined): string => (typeof value === 'string' ? value : '');
 
@@ -26,85 +27,67 @@ export const mayReadOrder = (who: CourierPrincipal, order: DocumentData | undefi
   text(order['courierId']) === who.employeeId ||
   worksAtOutlet(who, outletOfOrder(order));
 
+/**
+ * A query of orders is answered only when its filters alone keep it to orders the courier reads: their
+ * own by courier, or those of an outlet where their shift is open. So neither its answer nor its length
+ * or order can depend on an order they may not see.
+ */
+export const mayListOrders = (who: CourierPrincipal, spec: QuerySpec): boolean =>
+  who.isAppDebugger ||
+  constrains(spec, 'courier.id', (value) => value === who.employeeId) ||
+  constrains(spec, 'courierId', (value) => value === who.employeeId) ||
+  constrains(spec, 'outletId', (value) => typeof value === 'string' && worksAtOutlet(who, value));
+
 /** The courier's own order, or one of their outlet that no courier holds yet (theirs to take). */
 export const mayWriteOrder = (who: CourierPrincipal, order: DocumentData | undefined): boolean =>
   order !== undefined &&
   (courierOfOrder(order) === who.employeeId ||
     (courierOfOrder(order) === '' && worksAtOutlet(who, outletOfOrder(order))));
 
-/** Fields a courier may change on an order; `orderChangeRefusal` bounds what each may become. */
-export const ORDER_FIELDS = [
-  'courier',
-  'courierId',
-  'statusId',
-  'whoChangeOrderStatus',
-  'whenWasDelivered',
-  'problems',
-  'comment',
-  'delivery.area',
-  'additionalInfo.bankTerminalId',
-  'additionalInfo.remoteFiscalization',
-  'total',
-  'hasSellCheck',
-] as const;
+/** Fields a courier may change on an order; `ORDER_FIELD_RULES` bounds what each may become. */
+export const ORDER_FIELDS = Object.keys(ORDER_FIELD_RULES);
 
-/** Status changes of the courier's work: take a ready order, deliver it, or bring it back to the outlet. */
-const STATUS_STEPS: Readonly<Record<number, readonly number[]>> = {
-  [READY]: [DELIVERING],
-  [DELIVERING]: [DELIVERED, READY],
-};
+const { COOKING, READY, DELIVERING } = ORDER_STATUS_IDS;
 
-/** A card payment marked paid with its terminal answer; every other payment and field as it was. */
-function paymentMarksOnly(before: readonly Value[], after: readonly Value[]): boolean {
-  if (before.length !== after.length) return false;
-  return before.every((payment, i) => {
-    const next = after[i];
-    if (deepEqual(payment, next as Value)) return true;
-    if (!isMap(payment) || !isMap(next) || Number(payment['type']) !== 1 || next['isPayed'] !== true)
-      return false;
-    const { isPayed: _was, paymentInfo: _info, ...rest } = payment;
-    const { isPayed: _is, paymentInfo, ...nextRest } = next;
-    return isMap(paymentInfo) && deepEqual(rest, nextRest);
-  });
+/**
+ * An order nobody holds is taken as the assignment takes it: one still cooking, ready, or on a planned
+ * route already on its way, that names no other courier; only a ready one changes its status, to
+ * delivering.
+ */
+function takingRefusal(who: CourierPrincipal, before: DocumentData, after: DocumentData): string | undefined {
+  const status = before['statusId'];
+  if (status !== COOKING && status !== READY && status !== DELIVERING) {
+    return `An order of status ${String(status)} is not for taking`;
+  }
+  if (text(before['courierId']) !== '' && before['courierId'] !== who.employeeId) {
+    return 'The order names another courier';
+  }
+  const moved = after['statusId'] !== status;
+  return moved && !(status === READY && after['statusId'] === DELIVERING)
+    ? 'Taking an order puts a ready one on its way, and no other'
+    : undefined;
 }
 
 /**
  * Why a courier's change of an order is refused, or undefined when it is one the courier's work makes:
- * taking the order for themselves, a status step of the table, status-change entries in their own name,
- * problems added, the payment marks and the delivery zone.
+ * the order stays (or becomes) theirs, an order nobody held is taken as the assignment allows, and each
+ * changed field passes its rule in `ORDER_FIELD_RULES`.
  */
 export function orderChangeRefusal(
   who: CourierPrincipal,
   before: DocumentData,
   after: DocumentData,
 ): string | undefined {
-  const me = who.employeeId;
-  if (courierOfOrder(after) !== me) return 'An order can be given only to oneself';
-  const courierId = after['courierId'];
-  if (courierId !== before['courierId'] && courierId !== me) {
-    return 'An order can be given only to oneself';
+  if (courierOfOrder(after) !== who.employeeId) return 'An order can be given only to oneself';
+  if (courierOfOrder(before) === '') {
+    const refusal = takingRefusal(who, before, after);
+    if (refusal !== undefined) return refusal;
   }
-  const [from, to] = [before['statusId'], after['statusId']];
-  if (from !== to && !(typeof from === 'number' && STATUS_STEPS[from]?.includes(to as number))) {
-    return `A courier cannot move an order from status ${String(from)} to ${String(to)}`;
-  }
-  const entries = appendedTo(listOf(before['whoChangeOrderStatus']), listOf(after['whoChangeOrderStatus']));
-  if (!entries?.every((entry) => isMap(entry) && entry['userId'] === me)) {
-    return 'Status changes are only added, in the name of the courier who makes them';
-  }
-  if (!appendedTo(listOf(before['problems']), listOf(after['problems']))) {
-    return 'Problems of an order are only added';
-  }
-  if (!paymentMarksOnly(listOf(before['total']), listOf(after['total']))) {
-    return 'A courier only marks the card payment of an order paid';
-  }
-  if (after['hasSellCheck'] !== before['hasSellCheck'] && after['hasSellCheck'] !== false) {
-    return 'The fiscal receipt is the back end’s to confirm';
-  }
-  const fiscal = (data: DocumentData) =>
-    isMap(data['additionalInfo']) ? data['additionalInfo']['remoteFiscalization'] : undefined;
-  if (fiscal(after) !== fiscal(before) && fiscal(after) !== true) {
-    return 'A courier only asks for the fiscal receipt';
+  const changed = fieldChanges(before, after);
+  for (const [field, refusal] of Object.entries(ORDER_FIELD_RULES)) {
+    if (!changed.some((path) => coveredBy(path, [field]))) continue;
+    const reason = refusal({ who, before, after });
+    if (reason !== undefined) return reason;
   }
   return undefined;
 }

@@ -1,7 +1,7 @@
 import type { Clock } from '../../../src/platform/clock/Clock.ts';
 import type { ServerStore } from '../ServerStore.ts';
 import { CLOSE_UNAUTHENTICATED } from '../../../src/store/wireProtocol.ts';
-import { findActiveEmployee } from '../../auth/findActiveEmployee.ts';
+import { accountForms, findActiveEmployee } from '../../auth/findActiveEmployee.ts';
 import type { TokenService } from '../../auth/TokenService.ts';
 import { guardStore, type SessionStore } from './guardStore.ts';
 import { watchCourier } from './watchCourier.ts';
@@ -40,7 +40,8 @@ export function storeAccess(
     if (!session) return undefined;
     const employee = await findActiveEmployee(store, session.email, options.guestDomain);
     if (!employee) return undefined;
-    const watch = await watchCourier(store, employee.employeeId, (reason) =>
+    const accounts = accountForms(session.email, options.guestDomain);
+    const watch = await watchCourier(store, employee.employeeId, accounts, (reason) =>
       end(CLOSE_UNAUTHENTICATED, reason),
     ).catch(() => undefined);
     if (!watch) return undefined;

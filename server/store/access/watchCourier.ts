@@ -10,6 +10,8 @@ export interface CourierWatch {
   close(): void;
 }
 
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 const outletOf = (data: Record<string, unknown>): string => {
   const outlet = data['outlet'];
   return isMap(outlet) && typeof outlet['id'] === 'string' ? outlet['id'] : '';
@@ -17,15 +19,22 @@ const outletOf = (data: Record<string, unknown>): string => {
 
 /**
  * Follows the courier's employee record and open shifts, which the access rules consult on every
- * request. Resolves once both have been read, and fails for an account that is not an active employee;
+ * request; `accounts` are the forms of the work account they signed in with. Resolves once both have been read, and fails for an account that is not an active employee;
  * later, `onEnded` is told when the account is fired, deleted or gone, and the watch stops.
  */
 export function watchCourier(
   store: DocumentStore,
   employeeId: string,
+  accounts: readonly string[],
   onEnded: (reason: string) => void,
 ): Promise<CourierWatch> {
-  let principal: CourierPrincipal = { employeeId, isAppDebugger: false, openShifts: [] };
+  let principal: CourierPrincipal = {
+    employeeId,
+    isAppDebugger: false,
+    openShifts: [],
+    accounts,
+    names: { fullName: '', phone: '', profile: '' },
+  };
   const stops: Unsubscribe[] = [];
   const close = () => stops.splice(0).forEach((stop) => stop());
   return new Promise((resolve, reject) => {
@@ -49,7 +58,15 @@ export function watchCourier(
             end('The account is no longer an active employee');
             return;
           }
-          principal = { ...principal, isAppDebugger: data['isAppDebugger'] === true };
+          principal = {
+            ...principal,
+            isAppDebugger: data['isAppDebugger'] === true,
+            names: {
+              fullName: text(data['FullName']),
+              phone: text(data['phone']),
+              profile: text(data['Profile']),
+            },
+          };
           loaded('employee');
         },
         error: failed,

@@ -49,7 +49,7 @@ describe.skipIf(!postgresUrl)('PostgreSQL query plans', () => {
     ["a courier's orders", courierOrdersQuery('courier-7')],
     ["an outlet's kitchen", kitchenQuery('outlet-3', since)],
     ["a shift's history", historyQuery('courier-7', since)],
-    ["a route's orders by id", routeOrdersQueries(['o1', 'o2', 'o3'])[0] as Query],
+    ["a route's orders by id", routeOrdersQueries('outlet-1', ['o1', 'o2', 'o3'])[0] as Query],
     ['the cooking orders', collection('Orders').where('statusId', { isEqualTo: 2 })],
   ])('%s are found through an index on what they are filtered by', async (_case, query) => {
     const statement = selectQuery(storeTables(opened.schema), query.spec);

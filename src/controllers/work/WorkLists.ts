@@ -130,7 +130,7 @@ export class WorkLists {
       this.routeOrdersSubscription?.();
       this.routeOrdersSubscription = undefined;
       this.orders = [];
-      const queries = routeOrdersQueries(this.loadedRoute.sequence);
+      const queries = routeOrdersQueries(this.host.outletId, this.loadedRoute.sequence);
       if (queries.length === 0) {
         this.allocate();
         await this.publishRoute(false);

@@ -21,10 +21,18 @@ export class OrderService {
     private readonly context: OrderServiceContext,
   ) {}
 
-  /** `orders` is the caller's list, kept in place; `onChange` runs once each snapshot is complete. */
-  listenList(orderIds: readonly string[], onChange: () => void, orders: OrderModel[]): Unsubscribe {
+  /**
+   * The route's orders of its outlet. `orders` is the caller's list, kept in place; `onChange` runs once
+   * each snapshot is complete.
+   */
+  listenList(
+    outletId: string,
+    orderIds: readonly string[],
+    onChange: () => void,
+    orders: OrderModel[],
+  ): Unsubscribe {
     let live = true;
-    const unsubscribe = this.repository.listenList(orderIds, {
+    const unsubscribe = this.repository.listenList(outletId, orderIds, {
       next: (snapshot) => {
         const onRoute = (order: OrderModel) => isOrderOnRoute(order, (item) => this.context.isCritical(item));
         let next: OrderModel[];
