@@ -6,7 +6,7 @@ import type { DocumentData } from '../src/store/DocumentStore.ts';
 import { collection, doc } from '../src/store/refs.ts';
 import { phoneShowing } from './support/qrPhone.ts';
 import { openWork } from './support/signIn.ts';
-import { startTestBackend, type TestBackend } from './support/testBackend.ts';
+import { qrCodesPageUrl, startTestBackend, type TestBackend } from './support/testBackend.ts';
 
 // A kilometre from the outlet: the route is not completed by itself on the way.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 50.456, longitude: 30.525 } });
@@ -110,7 +110,7 @@ test('the scan button opens the scanner, and a terminal’s code assigns it to t
   const phone = await phoneShowing('PT::bt-podil-01', { latitude: 50.456, longitude: 30.525 });
   browser = phone.browser;
   const { page } = phone;
-  const backOffice = await page.request.get(`${backend.url}/backoffice/qr`);
+  const backOffice = await page.request.get(qrCodesPageUrl(backend.url));
   expect(await backOffice.text()).toContain('data-code="PT::bt-podil-01"');
 
   await openWork(page, COURIER, backend.url);

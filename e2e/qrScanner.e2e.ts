@@ -5,7 +5,7 @@ import { demoOutlet } from '../server/seed/demoGeography.ts';
 import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
 import { phoneShowing } from './support/qrPhone.ts';
 import { openWork } from './support/signIn.ts';
-import { startTestBackend, type TestBackend } from './support/testBackend.ts';
+import { qrCodesPageUrl, startTestBackend, type TestBackend } from './support/testBackend.ts';
 
 const COURIER = demoAccount('emp-dmytro-lysenko');
 const OUTLET = demoOutlet('outlet-podil');
@@ -40,7 +40,7 @@ async function scan(page: Page): Promise<void> {
 test.describe('the QR scanner', () => {
   test('gives the courier the order held to the camera, which then rides on the route page', async () => {
     const page = await phoneShowingCode(`AC::${ORDER.id}`);
-    const backOffice = await page.request.get(`${backend.url}/backoffice/qr`);
+    const backOffice = await page.request.get(qrCodesPageUrl(backend.url));
     expect(await backOffice.text()).toContain(`data-code="AC::${ORDER.id}"`);
 
     await scan(page);

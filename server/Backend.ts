@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from '../src/platform/clock/Clock.ts';
 import type { ServerStore } from './store/ServerStore.ts';
+import { StoreError } from '../src/store/StoreError.ts';
 import { authRoutes, type SignInMethod } from './auth/authRoutes.ts';
 import { admitActiveEmployees } from './auth/findActiveEmployee.ts';
 import { oidcSignIn } from './auth/oidcSignIn.ts';
@@ -92,6 +93,11 @@ function dispatch(
       }
       if (error instanceof HttpError) {
         sendError(response, error.status, error.message);
+        return;
+      }
+      // An id or path the store refuses to read is the request's fault, told in a word.
+      if (error instanceof StoreError && error.code === 'invalid-argument') {
+        sendError(response, 400, error.message);
         return;
       }
       // The method and path only: query strings carry access codes.
@@ -193,7 +199,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
           callerOf,
           orderAssignCourier(store, clock),
         ),
-        qrCodesPage(store),
+        qrCodesPage(store, config.backofficeCode),
         dispatchService.route,
         downloadsSite(),
         releasesRoute(store, config.backofficeCode),

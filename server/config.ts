@@ -179,7 +179,8 @@ export const SETTINGS = [
   {
     name: 'BACKOFFICE_CODE',
     fallback: 'dev-backoffice',
-    about: 'access code of the back office: the releases the settings publish (npm run releases)',
+    about:
+      'access code of the back office: the releases the settings publish (npm run releases) and the QR page',
     secret: 'code',
   },
   {

@@ -36,6 +36,12 @@ async function buildWhenStale(distDir: string): Promise<void> {
   }
 }
 
+/** The back office's QR page; its code is printed only while it is the development default everyone knows. */
+function qrCodesPageLink(base: string, config: BackendConfig): string {
+  const code = isDefault(process.env, 'BACKOFFICE_CODE') ? config.backofficeCode : '<BACKOFFICE_CODE>';
+  return `${base}${QR_CODES_PAGE_PATH}?code=${code}`;
+}
+
 function printSettings(): void {
   console.log('Settings (environment variables):');
   for (const setting of SETTINGS) {
@@ -73,7 +79,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `Movra Delivery is running at ${backend.url}/`,
-    `QR codes of the kitchens' orders and of the terminals, to scan from the app: ${backend.url}${QR_CODES_PAGE_PATH}`,
+    `QR codes of the kitchens' orders and of the terminals, to scan from the app: ${qrCodesPageLink(backend.url, config)}`,
     config.exposed
       ? `Phones on the network open ${backend.publicUrl}/`
       : 'Only this machine can reach it; see "Using it from a phone" in the README to open it on a phone.',

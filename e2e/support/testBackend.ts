@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startBackend, type Backend } from '../../server/Backend.ts';
+import { QR_CODES_PAGE_PATH } from '../../server/backoffice/qrCodesPage.ts';
 import { loadConfig } from '../../server/config.ts';
 
 /** A back end of its own for one test: a fresh demo chain in a new data folder, on a port of its own. */
@@ -21,6 +22,10 @@ export interface TestBackendSettings {
   /** The folder of the built application it serves, instead of the project's own build. */
   readonly distDir?: string;
 }
+
+/** The back office's QR page of a test back end, which runs with the development access code. */
+export const qrCodesPageUrl = (backendUrl: string): string =>
+  `${backendUrl}${QR_CODES_PAGE_PATH}?code=${encodeURIComponent(loadConfig({}, []).backofficeCode)}`;
 
 export async function startTestBackend(settings: TestBackendSettings = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-e2e-own-'));

@@ -2,6 +2,7 @@ import QRCode from 'qrcode';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { collection } from '../../src/store/refs.ts';
 import { getField } from '../../src/store/values.ts';
+import { requireAccessCode } from '../http/accessCode.ts';
 import { escapeHtml, requireMethod, sendHtml, type RouteHandler } from '../http/respond.ts';
 import {
   COLLECTIONS,
@@ -164,10 +165,14 @@ ${sections.join('\n')}
 </html>`;
 }
 
-/** The back office's page of QR codes: orders waiting at each outlet's kitchen and its payment terminals. */
-export function qrCodesPage(store: DocumentStore): RouteHandler {
+/**
+ * The back office's page of QR codes: orders waiting at each outlet's kitchen and its payment terminals,
+ * behind the back office's access code in the query parameter `code`, as the releases are.
+ */
+export function qrCodesPage(store: DocumentStore, accessCode: string): RouteHandler {
   return async (request, response, url) => {
     if (url.pathname !== QR_CODES_PAGE_PATH) return false;
+    requireAccessCode(url, accessCode);
     requireMethod(request, 'GET');
     sendHtml(response, 200, await qrCodesPageHtml(await loadOutletCodes(store)));
     return true;

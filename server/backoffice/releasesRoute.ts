@@ -1,8 +1,8 @@
-import { timingSafeEqual } from 'node:crypto';
 import { SETTINGS_DOCUMENT_PATH } from '../../src/models/storedNames.ts';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { doc } from '../../src/store/refs.ts';
 import { deepEqual, isMap, type Value } from '../../src/store/values.ts';
+import { requireAccessCode } from '../http/accessCode.ts';
 import { HttpError, readJsonBody, sendJson, type RouteHandler } from '../http/respond.ts';
 import { releaseProblem } from './releaseProblem.ts';
 
@@ -17,13 +17,6 @@ const RELEASE_FIELDS = [
   'requiredDate',
   'publishDate',
 ] as const;
-
-function sameCode(given: string | null, expected: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 /**
  * The release records to store: only their own fields, each one the application reads as meant. An entry
@@ -50,7 +43,7 @@ export function releaseRecords(value: unknown, stored: readonly unknown[]): unkn
 export function releasesRoute(store: DocumentStore, accessCode: string): RouteHandler {
   return async (request, response, url) => {
     if (url.pathname !== RELEASES_PATH) return false;
-    if (!sameCode(url.searchParams.get('code'), accessCode)) throw new HttpError(401, 'Wrong access code');
+    requireAccessCode(url, accessCode);
     const settings = doc(SETTINGS_DOCUMENT_PATH);
     const stored = async () => {
       const current = (await store.getDoc(settings)).data?.releases;

@@ -1,13 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { Caller, CallerOf } from '../auth/sessionCaller.ts';
+import { requireAccessCode } from '../http/accessCode.ts';
 import { HttpError, readJsonBody, requireMethod, sendJson, type RouteHandler } from '../http/respond.ts';
-
-function sameCode(given: string | null, expected: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 /** A function's work: the request body and the verified courier who called it give its answer. */
 export type FunctionAnswer = (body: Record<string, unknown>, caller: Caller) => Promise<unknown>;
@@ -26,7 +19,7 @@ export function functionRoute(
 ): RouteHandler {
   return async (request, response, url) => {
     if (url.pathname !== pathname) return false;
-    if (!sameCode(url.searchParams.get('code'), accessCode)) throw new HttpError(401, 'Wrong access code');
+    requireAccessCode(url, accessCode);
     requireMethod(request, 'POST');
     const caller = await callerOf(request);
     sendJson(response, 200, await answer(await readJsonBody(request), caller));

@@ -1,4 +1,6 @@
-import type { DocumentStore } from '../../src/store/DocumentStore.ts';
+import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
+import { getField } from '../../src/store/values.ts';
+import { courierOfOrder, outletOfOrder } from '../store/access/orderWrites.ts';
 import { doc, isDocumentId } from '../../src/store/refs.ts';
 import { calcDistance, pathLength } from '../../src/lib/geo.ts';
 import type { Caller } from '../auth/sessionCaller.ts';
@@ -24,7 +26,7 @@ interface Point {
 }
 
 /** Only a courier's route document may be named: "/Employee/{id}/WorkShifts/{id}/DeliveryRoutes/{id}". */
-const ROUTE_PATH = /^\/?Employee\/[^/]+\/WorkShifts\/[^/]+\/DeliveryRoutes\/[^/]+$/;
+const ROUTE_PATH = /^\/?Employee\/([^/]+)\/WorkShifts\/([^/]+)\/DeliveryRoutes\/([^/]+)$/;
 
 export class RouteDistanceRequestError extends Error {}
 
@@ -32,7 +34,8 @@ export class RouteDistanceRequestError extends Error {}
 export function parseRouteDistanceRequest(body: unknown): RouteDistanceRequest {
   const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const { route, outletId, recalculatePlan, outletDeviation } = fields;
-  if (typeof route !== 'string' || !ROUTE_PATH.test(route)) {
+  const ids = typeof route === 'string' ? ROUTE_PATH.exec(route)?.slice(1) : undefined;
+  if (typeof route !== 'string' || !ids?.every(isDocumentId)) {
     throw new RouteDistanceRequestError('"route" must be the path of a delivery route document');
   }
   if (!isDocumentId(outletId)) {
@@ -66,6 +69,8 @@ export function planRoute(outlet: Point, stops: readonly Point[]): number {
   return stops.length === 0 ? 0 : pathLength([outlet, ...stops, outlet]);
 }
 
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 const number = (value: unknown): number => {
   const parsed = typeof value === 'number' ? value : Number.parseFloat(String(value));
   return Number.isFinite(parsed) ? parsed : 0;
@@ -95,9 +100,20 @@ export async function routeDistance(
   if (!request.recalculatePlan) return { fact, plan: 0 };
 
   const sequence = (Array.isArray(route.data?.sequence) ? route.data.sequence : []).filter(isDocumentId);
-  const orders = await Promise.all(sequence.map((id) => store.getDoc(doc(orderPath(id)))));
-  const stops = orders.flatMap((order) => {
-    const coordinates = (order.data?.delivery as Record<string, unknown> | undefined)?.location as
+  const [shift, ...orders] = await Promise.all([
+    store.getDoc(doc(request.route.split('/').slice(0, -2).join('/'))),
+    ...sequence.map((id) => store.getDoc(doc(orderPath(id)))),
+  ]);
+  // Only the orders of the route's own work count: those of the outlet its shift is at, and the
+  // courier's own. A route that names any other order learns nothing of where it goes.
+  const courierId = request.route.split('/')[1] ?? '';
+  const outletId = text(getField(shift?.data ?? {}, 'outlet.id'));
+  const ofTheWork = (order: DocumentData | undefined): order is DocumentData =>
+    order !== undefined &&
+    ((outletId !== '' && outletOfOrder(order) === outletId) || courierOfOrder(order) === courierId);
+  const stops = orders.flatMap(({ data }) => {
+    if (!ofTheWork(data)) return [];
+    const coordinates = (data.delivery as Record<string, unknown> | undefined)?.location as
       Record<string, unknown> | undefined;
     const pair = coordinates?.coordinates;
     return Array.isArray(pair) ? [{ lat: number(pair[0]), lng: number(pair[1]) }] : [];

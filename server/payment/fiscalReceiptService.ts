@@ -12,6 +12,22 @@ export const FISCAL_RECEIPTS = 'FiscalReceipts';
 
 const RECEIPT_ROUTE = new RegExp(`^${FISCAL_RECEIPT_PATH}/api/v1/receipts/([^/]+)/(text|qrcode)$`);
 
+/**
+ * A receipt is reached by its link alone, with no session (the client scans it off the printed
+ * receipt), so only a receipt id drawn at random as the fiscaliser draws them is served: a guessable
+ * one would hand the receipts out to whoever counts.
+ */
+const UNGUESSABLE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The receipt id of the address; a malformed one is the request's fault. */
+function receiptIdOf(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, 'Not a receipt id');
+  }
+}
+
 function widthOf(url: URL): number {
   const given = url.searchParams.get('width');
   if (given === null) return 32;
@@ -31,10 +47,12 @@ export function fiscalReceiptService(
     const match = RECEIPT_ROUTE.exec(url.pathname);
     if (!match) return false;
     requireMethod(request, 'GET');
-    const checkId = decodeURIComponent(match[1] ?? '');
+    const checkId = receiptIdOf(match[1] ?? '');
     if (!isDocumentId(checkId)) throw new HttpError(400, 'Not a receipt id');
-    const stored = await store.getDoc(doc(`${FISCAL_RECEIPTS}/${checkId}`));
-    if (!stored.data) throw new HttpError(404, `No receipt ${checkId}`);
+    const stored = UNGUESSABLE_ID.test(checkId)
+      ? await store.getDoc(doc(`${FISCAL_RECEIPTS}/${checkId}`))
+      : undefined;
+    if (!stored?.data) throw new HttpError(404, `No receipt ${checkId}`);
     const receipt = stored.data as unknown as FiscalReceipt;
     if (match[2] === 'text') {
       const text = receiptText(receipt, widthOf(url), url.searchParams.get('is_second_copy') === 'true');

@@ -10,7 +10,7 @@ import { FISCAL_RECEIPTS } from './fiscalReceiptService.ts';
 import { RECEIPT_PRINTS } from './paylinkService.ts';
 
 const KEY = 'paylink-service-test-key';
-const CHECK_ID = 'chk-0001';
+const CHECK_ID = '3f2b8c1e-5d4a-4e7f-9a6b-0c1d2e3f4a5b';
 let backend: Backend;
 let dataDir: string;
 
@@ -23,7 +23,7 @@ beforeAll(async () => {
     ),
     { log: () => undefined },
   );
-  await backend.store.set(doc(`${FISCAL_RECEIPTS}/${CHECK_ID}`), {
+  const receipt = {
     checkId: CHECK_ID,
     orderId: 'ord-1',
     localId: '1002',
@@ -34,7 +34,10 @@ beforeAll(async () => {
     payments: [{ kind: 'КАРТА', sum: 458 }],
     amount: 458,
     currency: 'UAH',
-  });
+  };
+  await backend.store.set(doc(`${FISCAL_RECEIPTS}/${CHECK_ID}`), receipt);
+  // One that some other fiscal register filed under a number anyone could count to.
+  await backend.store.set(doc(`${FISCAL_RECEIPTS}/chk-0001`), { ...receipt, checkId: 'chk-0001' });
 });
 afterAll(async () => {
   await backend.close();
@@ -140,7 +143,10 @@ describe('the fiscal receipt service', () => {
   it.each([
     [`/${CHECK_ID}/text?width=500`, 400],
     ['/unknown/text', 404],
+    ['/chk-0001/text', 404],
+    ['/chk-0001/qrcode', 404],
     ['/a%2Fb/text', 400],
+    ['/%E0/text', 400],
   ])('refuses %s with %i', async (route, status) => {
     expect((await fetch(`${receipts()}${route}`)).status).toBe(status);
   });

@@ -309,6 +309,15 @@ describe('a hostile courier elsewhere', () => {
     expect(await connection(await sessionOf(HOSTILE.email)).ready).toBe(true);
   });
 
+  it("cannot see the kitchens' waiting orders and terminals on the QR page without the back office's code", async () => {
+    const page = `${backend.url}/backoffice/qr`;
+    expect((await fetch(page)).status).toBe(401);
+    expect((await fetch(`${page}?code=guess`)).status).toBe(401);
+    const opened = await fetch(`${page}?code=${encodeURIComponent(config.backofficeCode)}`);
+    expect(opened.status).toBe(200);
+    expect(await opened.text()).toContain('data-code="AC::');
+  });
+
   it('cannot call a function with the access codes that /config.json hands out, without a session', async () => {
     const published = (await (await fetch(`${backend.url}/config.json`)).json()) as {
       functions: Record<string, { url: string; code: string }>;
