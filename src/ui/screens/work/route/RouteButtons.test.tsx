@@ -3,8 +3,6 @@ import { act, useSyncExternalStore } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NavigationService } from '../../../../app/NavigationService.ts';
-import { OrderProblems } from '../../../../controllers/work/OrderProblems.ts';
-import { RouteActions } from '../../../../controllers/work/RouteActions.ts';
 import { RouteWork } from '../../../../controllers/work/routeWorkFixture.ts';
 import { i18n, initI18n } from '../../../../i18n/i18n.ts';
 import { LocationModel } from '../../../../models/LocationModel.ts';
@@ -15,45 +13,13 @@ import type { DocumentData } from '../../../../store/DocumentStore.ts';
 import { DialogHost } from '../../../DialogHost.tsx';
 import type { AppNavigation, DialogContent } from '../../../dialogs/DialogContent.ts';
 import { mountForTest } from '../indicators/mountForTest.tsx';
-import { RouteButtons, type RouteButtonsWork } from './RouteButtons.tsx';
+import type { RouteButtonsWork } from './routeButtonActions.ts';
+import { RouteButtons } from './RouteButtons.tsx';
+import { routeButtonsWork } from './routeButtonsFixture.ts';
 import { noTerminalPayments, type RoutePayments } from './RoutePayments.ts';
 
 const START = (routeDocument().actions as DocumentData[])[0] as DocumentData;
 const FAR = new LocationModel(50.5, 30.6, 5, 0);
-
-/** The bar over real route operations and a real store; `completeWork` only counts. */
-function workOf(work: RouteWork, canPay = false) {
-  work.orderCanBePayed = () => canPay;
-  const actions = new RouteActions(work);
-  const problems = new OrderProblems(work);
-  const counts = { completeWork: 0 };
-  const bar: RouteButtonsWork = {
-    get route() {
-      return work.route;
-    },
-    get routeState() {
-      return work.route.state(() => canPay);
-    },
-    get settings() {
-      return work.settings;
-    },
-    orderCanBePayed: () => canPay,
-    startRoute: () => actions.startRoute(),
-    driveUpToOrder: (options) => actions.driveUpToOrder(options),
-    cancelDriveUpToOrder: () => actions.cancelDriveUpToOrder(),
-    deliveredOrder: () => actions.deliveredOrder(),
-    completeRoute: (mileage, options) => actions.completeRoute(mileage, options),
-    completeWork: async () => void counts.completeWork++,
-    waitingClientStop: () => problems.waitingClientStop(),
-    incorrectAddress: () => problems.incorrectAddress(),
-    changePaymentType: () => problems.changePaymentType(),
-    clientRefusal: (writer) => problems.clientRefusal(writer),
-    clientNotOnAddress: (reason, followUp) => problems.clientNotOnAddress(reason, followUp),
-    waitingClientStart: (tx) => problems.waitingClientStart(tx),
-    iWillBeBack: (tx) => problems.iWillBeBack(tx),
-  };
-  return { bar, counts };
-}
 
 let unmount: (() => Promise<void>) | undefined;
 let container: HTMLElement;
@@ -99,7 +65,7 @@ async function show(
 ) {
   work = new RouteWork();
   work.settings = { ...work.settings, ...settings };
-  const made = workOf(work, canPay);
+  const made = routeButtonsWork(work, canPay);
   await setUp(work);
   await work.reload();
   const navigation = new NavigationService<DialogContent>();

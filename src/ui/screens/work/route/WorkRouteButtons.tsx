@@ -1,6 +1,7 @@
 import type { RouteModel } from '../../../../models/RouteModel.ts';
 import { useApp } from '../../../AppContext.ts';
-import { RouteButtons, type RouteButtonsWork } from './RouteButtons.tsx';
+import type { RouteButtonsWork } from './routeButtonActions.ts';
+import { RouteButtons } from './RouteButtons.tsx';
 import type { RoutePayments } from './RoutePayments.ts';
 
 export interface WorkRouteButtonsProps {

@@ -1,9 +1,13 @@
 import { translate } from '../../../../i18n/i18n.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import { CRITICAL_PROBLEMS, type OrderProblem } from '../../../../models/order/ORDER_PROBLEM.ts';
+import { AlertDialog } from '../../../dialogs/AlertDialog.tsx';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
 import { showAlert } from '../../../dialogs/showAlert.tsx';
 import { showErrorDialog } from '../../../dialogs/showErrorDialog.tsx';
+import { showMileageDialog } from './MileageDialog.tsx';
+import { showProblemDialog, type ProblemWork } from './ProblemDialog.tsx';
+import type { RouteButtonDialogs } from './routeButtonActions.ts';
 
 /** The translation key of each problem as these screens name it. */
 export const PROBLEM_KEYS: Readonly<Record<OrderProblem, string>> = {
@@ -56,4 +60,37 @@ export async function confirmCancelArrival(navigation: AppNavigation): Promise<b
     ],
   });
   return answer === true;
+}
+
+/** Asks before the card payment is declined; the dialog stays until the decline has been written. */
+export function confirmCancelPayment(
+  navigation: AppNavigation,
+  decline: () => Promise<void>,
+): Promise<unknown> {
+  return navigation.showDialog((close) => (
+    <AlertDialog
+      title={translate('order_payment.cancel_dialog.title')}
+      content={translate('order_payment.cancel_dialog.message')}
+      buttons={[
+        { label: translate('order_payment.cancel_dialog.cancel'), answer: false },
+        { label: translate('order_payment.cancel_dialog.ok'), answer: true },
+      ]}
+      onAnswer={(ok) => (ok ? void decline().finally(() => close()) : close())}
+    />
+  ));
+}
+
+/** The route bar's dialogs over the application's page stack. */
+export function routeButtonDialogs(navigation: AppNavigation, work: ProblemWork): RouteButtonDialogs {
+  return {
+    problem: () => showProblemDialog(navigation, work),
+    criticalProblem: (order) => showOrderHasCriticalProblem(navigation, order),
+    notNear: (meters) => showOrderNotNearDialog(navigation, meters),
+    operationFailed: () => showOperationFailedDialog(navigation),
+    clientRefusal: () => showClientRefusalDialog(navigation),
+    alert: (text) => showAlertDialog(navigation, text),
+    confirmCancelArrival: () => confirmCancelArrival(navigation),
+    confirmCancelPayment: (decline) => confirmCancelPayment(navigation, decline),
+    mileage: () => showMileageDialog(navigation),
+  };
 }

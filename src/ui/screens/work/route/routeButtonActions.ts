@@ -1,0 +1,125 @@
+import type { WorkSettings } from '../../../../controllers/work/readWorkSettings.ts';
+import type { RouteActions } from '../../../../controllers/work/RouteActions.ts';
+import type { OrderModel } from '../../../../models/OrderModel.ts';
+import { ORDER_PROBLEM } from '../../../../models/order/ORDER_PROBLEM.ts';
+import type { RouteModel } from '../../../../models/RouteModel.ts';
+import type { ProblemWork } from './ProblemDialog.tsx';
+import type { RouteButtonAction } from './routeBarButtons.ts';
+import type { RoutePayments } from './RoutePayments.ts';
+
+/** What the route bar asks of the work. */
+export type RouteButtonsWork = ProblemWork &
+  Pick<
+    RouteActions,
+    'startRoute' | 'driveUpToOrder' | 'cancelDriveUpToOrder' | 'deliveredOrder' | 'completeRoute'
+  > & {
+    readonly route: RouteModel;
+    readonly settings: Pick<
+      WorkSettings,
+      'orderDistanceFilter' | 'askAboutMileage' | 'settingsAggregatorRefusalDisabledRetailNetworks'
+    >;
+    readonly orderCanBePayed: (order: OrderModel) => boolean;
+    completeWork(): Promise<void>;
+    waitingClientStop(): Promise<boolean>;
+  };
+
+/** The dialogs the route bar's presses open; each resolves when the courier has closed it. */
+export interface RouteButtonDialogs {
+  problem(): Promise<unknown>;
+  /** Names the critical problem that blocks the order. */
+  criticalProblem(order: OrderModel): Promise<unknown>;
+  /** The courier is farther from the client than `meters`. */
+  notNear(meters: number): Promise<unknown>;
+  operationFailed(): Promise<unknown>;
+  clientRefusal(): Promise<unknown>;
+  /** A message under "alert", shown as it stands. */
+  alert(text: string): Promise<unknown>;
+  confirmCancelArrival(): Promise<boolean>;
+  /** Asks whether the card payment is to be declined; on yes runs `decline`, and closes once it is done. */
+  confirmCancelPayment(decline: () => Promise<void>): Promise<unknown>;
+  /** The route's mileage in kilometres. */
+  mileage(): Promise<number>;
+}
+
+export interface RouteButtonDeps {
+  readonly work: RouteButtonsWork;
+  readonly payments: RoutePayments;
+  readonly dialogs: RouteButtonDialogs;
+  readonly translate: (key: string) => string;
+  /** Whether the courier is near enough the first order to arrive at it. */
+  readonly near: () => boolean;
+  /** Runs a delivery or a payment with the busy bar in place of the buttons. */
+  readonly whileBusy: (operation: () => Promise<void>) => Promise<void>;
+}
+
+/** A press of a button of the bar, given the route the bar shows. */
+export type RouteButtonPress = (route: RouteModel) => Promise<void>;
+
+/**
+ * What each button of the route bar does. Refusals are explained by a dialog and change nothing; an
+ * operation that fails instead of answering leaves the route as it is, to be pressed again.
+ */
+export function routeButtonActions({
+  work,
+  payments,
+  dialogs,
+  translate,
+  near,
+  whileBusy,
+}: RouteButtonDeps): Readonly<Record<RouteButtonAction, RouteButtonPress>> {
+  const critical = (order: OrderModel) =>
+    order.hasProblemCritical(work.settings.settingsAggregatorRefusalDisabledRetailNetworks);
+  const first = (route: RouteModel) => route.currentOrders[0];
+  return {
+    problem: async () => void (await dialogs.problem()),
+    moveOut: async (route) => {
+      const head = first(route);
+      if (head !== undefined && route.currentOrders.every(critical)) {
+        await dialogs.criticalProblem(head);
+        return;
+      }
+      if (payments.askAboutBankTerminal) await payments.showBankTerminalDialog();
+      if ((await work.startRoute()) !== true) void dialogs.operationFailed();
+    },
+    arrived: async (route) => {
+      const order = first(route);
+      if (order === undefined) return;
+      if (critical(order)) void dialogs.criticalProblem(order);
+      else if (!near()) void dialogs.notNear(work.settings.orderDistanceFilter);
+      else void work.driveUpToOrder();
+    },
+    cancelArrival: async () => {
+      if (await dialogs.confirmCancelArrival()) void work.cancelDriveUpToOrder();
+    },
+    delivered: async (route) => {
+      const order = first(route);
+      if (order === undefined) return;
+      if (order.hasProblem(ORDER_PROBLEM.client_refusal)) return void dialogs.clientRefusal();
+      if (critical(order)) return void dialogs.criticalProblem(order);
+      if (payments.askAboutBankTerminal) return void payments.showBankTerminalDialog();
+      await whileBusy(async () => {
+        if ((await work.deliveredOrder()) !== true) void dialogs.operationFailed();
+      });
+    },
+    endWaiting: async () => void (await work.waitingClientStop()),
+    cancelPayment: async (route) => {
+      const order = first(route);
+      if (order !== undefined) void dialogs.confirmCancelPayment(() => payments.cancelOrderPayment(order));
+    },
+    pay: async (route) => {
+      const order = first(route);
+      if (order === undefined) return;
+      await whileBusy(async () => {
+        if (!work.orderCanBePayed(order)) return;
+        const message = await payments.processOrderPayment(order);
+        if (message) void dialogs.alert(translate(message));
+      });
+    },
+    backAtOutlet: async () => {
+      const mileage = work.settings.askAboutMileage ? await dialogs.mileage() : 0;
+      const message = await work.completeRoute(mileage);
+      if (message) void dialogs.alert(message);
+    },
+    completeWork: () => work.completeWork(),
+  };
+}
