@@ -1,7 +1,9 @@
 import { Component, Suspense, type ReactNode } from 'react';
 import { translate } from '../i18n/i18n.ts';
+import { Button } from './kit/Button.tsx';
 import { ProgressIndicator } from './ProgressIndicator.tsx';
 import { logError } from '../lib/log.ts';
+import './ScreenLoader.css';
 
 interface State {
   readonly failed: boolean;
@@ -26,18 +28,16 @@ export class ScreenLoader extends Component<{ readonly children: ReactNode }, St
   override render(): ReactNode {
     if (this.state.failed) {
       return (
-        <main role="alert" style={styles.centre}>
-          <p style={{ textAlign: 'center' }}>{translate('hello.screen_not_loaded')}</p>
-          <button type="button" onClick={() => window.location.reload()}>
-            {translate('hello.reload')}
-          </button>
+        <main role="alert" className="page-centred">
+          <p className="screen-loader__text">{translate('hello.screen_not_loaded')}</p>
+          <Button onClick={() => window.location.reload()}>{translate('hello.reload')}</Button>
         </main>
       );
     }
     return (
       <Suspense
         fallback={
-          <div style={styles.centre}>
+          <div className="page-centred">
             <ProgressIndicator />
           </div>
         }
@@ -47,15 +47,3 @@ export class ScreenLoader extends Component<{ readonly children: ReactNode }, St
     );
   }
 }
-
-const styles = {
-  centre: {
-    display: 'flex',
-    flexDirection: 'column' as const,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    padding: 16,
-    minHeight: '100dvh',
-  },
-};

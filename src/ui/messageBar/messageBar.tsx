@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import './messageBar.css';
 
 interface Shown {
   readonly key: number;
@@ -35,21 +36,8 @@ export function MessageBarHost() {
   const current = useSyncExternalStore(subscribe, () => shown);
   if (!current) return null;
   return (
-    <div role="status" key={current.key} style={style}>
+    <div role="status" key={current.key} className="message-bar">
       {current.text}
     </div>
   );
 }
-
-const style = {
-  position: 'fixed' as const,
-  left: 12,
-  right: 12,
-  bottom: 12,
-  padding: '14px 16px',
-  borderRadius: 8,
-  background: '#323232',
-  color: '#fff',
-  boxShadow: '0 4px 16px #0005',
-  zIndex: 20,
-};

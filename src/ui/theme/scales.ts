@@ -58,6 +58,8 @@ export const SHADOW = {
   popup: '0 4px 16px #0004',
   dialog: '0 8px 32px #0004',
   drawer: '-4px 0 24px #0005',
+  /** A card in the courier's finger, as a drop shadow. */
+  lifted: '0 0 8px #0004',
 } as const;
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);

@@ -2,8 +2,11 @@ import { IdCard } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { EmployeeModel } from '../../../models/EmployeeModel.ts';
+import { Button } from '../../kit/Button.tsx';
+import { Divider } from '../../kit/Divider.tsx';
 import { ProgressIndicator } from '../../ProgressIndicator.tsx';
 import { LangSelect } from './LangSelect.tsx';
+import './HelloSection.css';
 import { Logo } from './Logo.tsx';
 
 export interface HelloSectionProps {
@@ -49,104 +52,50 @@ export function HelloSection({
 
   if (busy) {
     return (
-      <div style={styles.column}>
+      <div className="page-centred">
         <ProgressIndicator />
       </div>
     );
   }
 
   return (
-    <main style={styles.column}>
+    <main className="page-centred">
       <LangSelect onPress={onLanguage} />
-      <h1 style={styles.title}>
+      <h1 className="hello__title">
         <Logo />
       </h1>
       {employee.isAuthorized ? (
         <>
-          <p style={styles.centred}>{t('hello.you_are_logged_in')}</p>
-          <section style={styles.card} data-testid="employee-card">
-            <div style={styles.name}>
-              <span style={{ opacity: 0.5 }} aria-hidden="true">
+          <p className="hello__text">{t('hello.you_are_logged_in')}</p>
+          <section className="hello__card" data-testid="employee-card">
+            <div className="hello__name">
+              <span className="hello__name-icon" aria-hidden="true">
                 <IdCard size={22} />
               </span>
               <span>{employee.shortName}</span>
             </div>
-            <hr style={styles.divider} />
-            <div style={{ fontWeight: 700 }}>{employee.accountAD}</div>
+            <Divider className="hello__divider" />
+            <div className="hello__strong">{employee.accountAD}</div>
             <div>{employee.jobTitle.title}</div>
             {employee.outlet && <div>{employee.outlet.name}</div>}
-            {employee.isAppDebugger && <div style={{ fontWeight: 700 }}>APP DEBUGGER</div>}
+            {employee.isAppDebugger && <div className="hello__strong">APP DEBUGGER</div>}
           </section>
-          <button type="button" style={styles.primary} onClick={onContinue}>
+          <Button className="hello__way-in" onClick={onContinue}>
             {t('hello.continue')}
-          </button>
-          <button
-            type="button"
-            style={styles.link}
-            onClick={() => void whileBusy(onChangeAccount, CHANGE_ACCOUNT_PAUSE_MS)}
-          >
+          </Button>
+          <Button variant="link" onClick={() => void whileBusy(onChangeAccount, CHANGE_ACCOUNT_PAUSE_MS)}>
             {t('hello.change_account')}
-          </button>
+          </Button>
         </>
       ) : (
         <>
-          <p style={styles.centred}>{t('hello.you_are_not_logged_in')}</p>
-          <button type="button" style={styles.primary} onClick={() => void whileBusy(onLogIn)}>
+          <p className="hello__text">{t('hello.you_are_not_logged_in')}</p>
+          <Button className="hello__way-in" onClick={() => void whileBusy(onLogIn)}>
             {t('hello.log_in')}
-          </button>
+          </Button>
         </>
       )}
-      <small style={styles.version}>{appVersion}</small>
+      <small className="hello__version">{appVersion}</small>
     </main>
   );
 }
-
-const styles = {
-  column: {
-    display: 'flex',
-    flexDirection: 'column' as const,
-    alignItems: 'center',
-    gap: 16,
-    padding: 16,
-    minHeight: '100dvh',
-    justifyContent: 'center',
-  },
-  centred: { textAlign: 'center' as const, margin: 0 },
-  card: {
-    width: '100%',
-    maxWidth: 450,
-    padding: 16,
-    borderRadius: 12,
-    background: 'var(--color-surface, #fff)',
-    boxShadow: '0 1px 4px #0003',
-    display: 'flex',
-    flexDirection: 'column' as const,
-    gap: 6,
-  },
-  name: { display: 'flex', gap: 12, alignItems: 'center', fontSize: 18 },
-  divider: {
-    width: '100%',
-    border: 'none',
-    borderTop: '1px solid var(--color-divider, #e0e0e0)',
-    margin: '4px 0',
-  },
-  primary: {
-    minWidth: 200,
-    padding: '12px 24px',
-    borderRadius: 24,
-    border: 'none',
-    background: 'var(--color-primary)',
-    color: 'var(--color-on-primary)',
-    fontWeight: 600,
-    cursor: 'pointer',
-  },
-  link: {
-    border: 'none',
-    background: 'none',
-    color: 'var(--color-primary)',
-    textDecoration: 'underline',
-    cursor: 'pointer',
-  },
-  title: { margin: 0, display: 'flex' },
-  version: { color: 'var(--color-secondary-text)' },
-};

@@ -3,7 +3,9 @@ import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Clock } from '../../../platform/clock/Clock.ts';
 import type { AppNavigation } from '../../dialogs/DialogContent.ts';
+import { Button } from '../../kit/Button.tsx';
 import { acceptSignInMessage } from './signInMessage.ts';
+import './SignInWebView.css';
 
 export interface SignInWebViewProps {
   /** The sign-in page's address, time-stamped so no cached page is shown. */
@@ -28,46 +30,27 @@ export function SignInWebView({ url, onMessage, onDismiss }: SignInWebViewProps)
   }, [url, onMessage]);
 
   return (
-    <div style={styles.card}>
-      <button type="button" aria-label={t('hello.close')} style={styles.close} onClick={onDismiss}>
+    <div className="sign-in-frame">
+      <Button
+        variant="icon"
+        aria-label={t('hello.close')}
+        className="sign-in-frame__close"
+        onClick={onDismiss}
+      >
         <X size={20} aria-hidden="true" />
-      </button>
+      </Button>
       {/* The identity provider refuses frames: the page opens its sign-in in a window of its own. */}
       <iframe
         ref={frame}
         title="sign-in"
         src={url}
-        style={styles.frame}
+        className="sign-in-frame__page"
         sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"
         allow="autoplay 'none'"
       />
     </div>
   );
 }
-
-const styles = {
-  card: {
-    position: 'relative' as const,
-    background: '#fff',
-    borderRadius: 12,
-    overflow: 'hidden',
-    width: 'min(480px, calc(100% - 24px))',
-    height: 'min(640px, calc(100% - 48px))',
-  },
-  close: {
-    position: 'absolute' as const,
-    top: 4,
-    right: 4,
-    border: 'none',
-    background: 'none',
-    // The card stays white in both themes, under the sign-in page it frames.
-    color: '#424242',
-    cursor: 'pointer',
-    display: 'inline-flex',
-    padding: 4,
-  },
-  frame: { border: 'none', width: '100%', height: '100%' },
-};
 
 /**
  * Opens the sign-in page; resolves with its message, or undefined when the courier closed it. The address is

@@ -6,6 +6,7 @@ import {
   type QrCamera,
   type QrScan,
 } from '../../../platform/camera/QrCamera.ts';
+import { Button } from '../../kit/Button.tsx';
 import { DetectionGate } from './DetectionGate.ts';
 import './qrScanner.css';
 
@@ -109,15 +110,13 @@ export function QrScannerView({ camera, onCode, onBack, now }: QrScannerViewProp
         {failed && (
           <div className="qr-scanner__overlay" role="alert">
             <p className="qr-scanner__message">{t(FAILURE_KEYS[status])}</p>
-            <button type="button" onClick={() => setAttempt((count) => count + 1)}>
-              {t('qrscanner.try_again')}
-            </button>
+            <Button onClick={() => setAttempt((count) => count + 1)}>{t('qrscanner.try_again')}</Button>
           </div>
         )}
       </div>
-      <button type="button" className="qr-scanner__back" onClick={onBack}>
+      <Button variant="outlined" className="qr-scanner__back" onClick={onBack}>
         {t('qrscanner.back')}
-      </button>
+      </Button>
     </main>
   );
 }

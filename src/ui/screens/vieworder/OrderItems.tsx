@@ -1,12 +1,13 @@
 import type { ProductModel } from '../../../models/order/ProductModel.ts';
+import './OrderItems.css';
 
 /** The order's product lines: the name taking the width, the count at the right. */
 export function OrderItems({ products }: { readonly products: readonly ProductModel[] }) {
   return (
-    <ul style={{ listStyle: 'none', margin: 0, padding: 0 }} data-testid="order-items">
+    <ul className="order-items" data-testid="order-items">
       {products.map((product, index) => (
-        <li key={index} style={{ display: 'flex', gap: 12, padding: '4px 0' }}>
-          <span style={{ flex: 1 }}>{product.name}</span>
+        <li key={index} className="order-items__line">
+          <span className="order-items__name">{product.name}</span>
           <span>{product.count}</span>
         </li>
       ))}

@@ -5,9 +5,11 @@ import type { OrderModel } from '../../../models/OrderModel.ts';
 import type { SettingsNavigatorModel } from '../../../models/SettingsNavigatorModel.ts';
 import type { Platform } from '../../../platform/deviceinfo/DeviceInfoSource.ts';
 import type { AppNavigation } from '../../dialogs/DialogContent.ts';
+import { Button } from '../../kit/Button.tsx';
 import type { OrderViewWork } from './OrderViewWork.ts';
 import { addToRoute, printReceipt, showMessage } from './viewOrderFlows.tsx';
 import { callAllowed, orderViewControls, type OrderViewSituation } from './viewOrderRules.ts';
+import './ViewOrderButtons.css';
 
 export interface ViewOrderButtonsProps {
   readonly order: OrderModel;
@@ -52,22 +54,18 @@ export function ViewOrderButtons({
     else void showMessage(navigation, t('vieworder.not_the_time_to_call'), { hideTitle: true });
   };
   return (
-    <div style={styles.bar} data-testid="order-buttons">
+    <div className="order-buttons" data-testid="order-buttons">
       {controls.map((control) => {
         switch (control) {
           case 'navigators':
             return (
-              <div key={control} style={{ display: 'flex', gap: 8 }}>
+              <div key={control} className="order-buttons__navigators">
                 {navigators.map((navigator) => (
-                  <button
+                  <Button
                     key={navigator.id}
-                    type="button"
+                    size="large"
+                    className="order-buttons__navigator"
                     aria-busy={launching === navigator.id}
-                    style={{
-                      ...styles.button,
-                      ...styles.navigator,
-                      ...(launching === navigator.id ? styles.waiting : {}),
-                    }}
                     onClick={() => launch(navigator)}
                   >
                     <img
@@ -75,57 +73,45 @@ export function ViewOrderButtons({
                       alt=""
                       width={28}
                       height={28}
-                      style={{ borderRadius: 5 }}
+                      className="order-buttons__navigator-icon"
                     />
-                    <b style={styles.navigatorName}>{navigator.shortName}</b>
-                  </button>
+                    <b className="order-buttons__navigator-name">{navigator.shortName}</b>
+                  </Button>
                 ))}
               </div>
             );
           case 'call':
             return (
-              <button
+              <Button
                 key={control}
-                type="button"
-                style={{ ...styles.button, ...(callAllowed(situation) ? {} : styles.greyed) }}
+                variant={callAllowed(situation) ? 'primary' : 'neutral'}
+                size="large"
+                wide
                 onClick={call}
               >
                 <Phone size={20} aria-hidden="true" />
                 {t('vieworder.call_to_client')}
-              </button>
+              </Button>
             );
           case 'addToRoute':
-            return (
-              <button
-                key={control}
-                type="button"
-                style={styles.button}
-                onClick={() => void addToRoute(navigation, work, order)}
-              >
-                {t('vieworder.add_to_route')}
-              </button>
-            );
           case 'printReceipt':
             return (
-              <button
+              <Button
                 key={control}
-                type="button"
-                style={styles.button}
-                onClick={() => void printReceipt(navigation, work, order)}
+                size="large"
+                wide
+                onClick={() =>
+                  void (control === 'addToRoute' ? addToRoute : printReceipt)(navigation, work, order)
+                }
               >
-                {t('vieworder.print_receipt')}
-              </button>
+                {t(CONTROL_LABELS[control])}
+              </Button>
             );
           case 'back':
             return (
-              <button
-                key={control}
-                type="button"
-                style={{ ...styles.button, ...styles.outlined }}
-                onClick={() => navigation.pop()}
-              >
+              <Button key={control} variant="outlined" size="large" wide onClick={() => navigation.pop()}>
                 {t('vieworder.back')}
-              </button>
+              </Button>
             );
         }
       })}
@@ -133,34 +119,7 @@ export function ViewOrderButtons({
   );
 }
 
-const styles = {
-  bar: {
-    display: 'flex',
-    flexDirection: 'column' as const,
-    gap: 8,
-    padding: '8px 16px 16px',
-    borderTop: '1px solid var(--color-divider)',
-    background: 'var(--color-surface)',
-  },
-  button: {
-    minHeight: 54,
-    width: '100%',
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    fontSize: 16,
-  },
-  navigator: { flex: 1, minWidth: 0, flexDirection: 'column' as const, gap: 2, padding: '4px 6px' },
-  navigatorName: {
-    fontSize: 13,
-    lineHeight: 1.2,
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical' as const,
-    overflow: 'hidden',
-  },
-  greyed: { background: 'var(--color-hint)' },
-  waiting: { opacity: 0.6 },
-  outlined: { background: 'none', color: 'var(--color-primary)', border: '1px solid var(--color-primary)' },
-};
+const CONTROL_LABELS = {
+  addToRoute: 'vieworder.add_to_route',
+  printReceipt: 'vieworder.print_receipt',
+} as const;

@@ -3,9 +3,11 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderModel } from '../../../models/OrderModel.ts';
 import { ORDER_PROBLEM } from '../../../models/order/ORDER_PROBLEM.ts';
+import { Button } from '../../kit/Button.tsx';
 import { PROBLEM_KEYS } from '../work/route/routeDialogs.tsx';
 import { OrderItems } from './OrderItems.tsx';
 import { paymentLines } from './viewOrderRules.ts';
+import './ViewOrderDetails.css';
 
 export interface ViewOrderDetailsProps {
   readonly order: OrderModel;
@@ -17,15 +19,15 @@ export function ViewOrderDetails({ order, onCopy }: ViewOrderDetailsProps) {
   const { t } = useTranslation();
   const problems = order.problems.filter((problem) => problem !== ORDER_PROBLEM.payment_type_change);
   return (
-    <div style={{ padding: '8px 16px 16px' }} data-testid="order-details">
-      <button type="button" onClick={onCopy} style={styles.copy} aria-label={`#${order.localId}`}>
-        <b style={{ fontSize: 22 }}>{`#${order.localId}`}</b>
+    <div className="order-details" data-testid="order-details">
+      <Button variant="plain" onClick={onCopy} aria-label={`#${order.localId}`}>
+        <b className="order-details__number">{`#${order.localId}`}</b>
         <Copy size={20} aria-hidden="true" />
-      </button>
-      <div style={{ display: 'flex', gap: 12 }}>
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 6 }}>
-          <div style={styles.selectable}>{order.address}</div>
-          <div style={styles.line}>
+      </Button>
+      <div className="order-details__head">
+        <div className="order-details__lines">
+          <div className="order-details__selectable">{order.address}</div>
+          <div className="order-details__line">
             {order.timeIndication ? (
               <AlarmClock size={18} aria-hidden="true" />
             ) : (
@@ -40,7 +42,7 @@ export function ViewOrderDetails({ order, onCopy }: ViewOrderDetailsProps) {
           {problems.map((problem, index) => (
             <div
               key={index}
-              style={{ ...styles.line, color: 'var(--color-error)' }}
+              className="order-details__line order-details__problem"
               data-testid="order-problem"
             >
               <TriangleAlert size={18} aria-hidden="true" />
@@ -49,7 +51,7 @@ export function ViewOrderDetails({ order, onCopy }: ViewOrderDetailsProps) {
           ))}
         </div>
         {order.brandIconUrl ? (
-          <img src={order.brandIconUrl} alt="" width={38} height={32} style={{ objectFit: 'cover' }} />
+          <img src={order.brandIconUrl} alt="" width={38} height={32} className="order-details__brand" />
         ) : null}
       </div>
       <Field label={t('vieworder.payment_desc')} testId="order-payments">
@@ -91,23 +93,11 @@ function Field({
   readonly testId?: string;
 }) {
   return (
-    <section style={{ marginTop: 14 }} data-testid={testId}>
-      <h2 style={styles.label}>{label}</h2>
-      <div style={{ whiteSpace: 'pre-line', ...(selectable ? styles.selectable : {}) }}>{children}</div>
+    <section className="order-details__field" data-testid={testId}>
+      <h2 className="order-details__label">{label}</h2>
+      <div className={selectable ? 'order-details__value order-details__selectable' : 'order-details__value'}>
+        {children}
+      </div>
     </section>
   );
 }
-
-const styles = {
-  copy: {
-    display: 'inline-flex',
-    alignItems: 'center',
-    gap: 8,
-    padding: '0 4px',
-    background: 'none',
-    color: 'inherit',
-  },
-  line: { display: 'flex', alignItems: 'center', gap: 6 },
-  selectable: { userSelect: 'text' as const, WebkitUserSelect: 'text' as const },
-  label: { margin: '0 0 4px', fontSize: 13, fontWeight: 600, color: 'var(--color-secondary-text)' },
-};

@@ -4,12 +4,15 @@ import { useTranslation } from 'react-i18next';
 import { WorkController } from '../../../controllers/WorkController.ts';
 import { OrderModel } from '../../../models/OrderModel.ts';
 import { useApp } from '../../AppContext.ts';
+import { AppBar } from '../../kit/AppBar.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { showCopyOutcome } from '../../messageBar/showCopyOutcome.ts';
 import type { OrderViewWork } from './OrderViewWork.ts';
 import { assignOrder, returnOrderToReady } from './viewOrderFlows.tsx';
 import { orderViewMenu, type OrderViewMenuEntry, type OrderViewSituation } from './viewOrderRules.ts';
 import { ViewOrderButtons } from './ViewOrderButtons.tsx';
 import { ViewOrderDetails } from './ViewOrderDetails.tsx';
+import './ViewOrderScreen.css';
 
 /** The order view: everything about one order and the actions that fit its place in the route. */
 export function ViewOrderScreen({ args }: { readonly args: unknown }) {
@@ -56,8 +59,8 @@ function OrderView({
   };
   return (
     <ViewOrderFrame menu={orderViewMenu(order, situation)} onMenu={onMenu}>
-      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <div style={{ flex: 1, overflowY: 'auto' }}>
+      <main className="order-view__main">
+        <div className="order-view__details">
           <ViewOrderDetails
             order={order}
             onCopy={() =>
@@ -101,85 +104,47 @@ function ViewOrderFrame({
   const { navigation } = useApp();
   const [menuOpen, setMenuOpen] = useState(false);
   return (
-    <div style={styles.screen} data-testid="view-order">
-      <header style={styles.bar}>
-        <button
-          type="button"
-          aria-label={t('vieworder.back')}
-          style={styles.icon}
-          onClick={() => navigation.pop()}
-        >
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
-        <h1 style={{ flex: 1, fontSize: 20, margin: 0 }}>{t('vieworder.order_details')}</h1>
+    <div className="order-view" data-testid="view-order">
+      <AppBar
+        className="order-view__bar"
+        title={t('vieworder.order_details')}
+        leading={
+          <Button variant="icon" aria-label={t('vieworder.back')} onClick={() => navigation.pop()}>
+            <ArrowLeft size={24} aria-hidden="true" />
+          </Button>
+        }
+      >
         {menu && (
-          <button
-            type="button"
+          <Button
+            variant="icon"
             aria-label={t('work.settings')}
             aria-haspopup="menu"
             aria-expanded={menuOpen}
-            style={styles.icon}
             onClick={() => setMenuOpen((open) => !open)}
           >
             <EllipsisVertical size={24} aria-hidden="true" />
-          </button>
+          </Button>
         )}
         {menu && menuOpen && (
-          <div role="menu" style={styles.menu}>
+          <div role="menu" className="order-view__menu">
             {menu.map((entry) => (
-              <button
+              <Button
                 key={entry}
-                type="button"
+                variant="plain"
                 role="menuitem"
-                style={styles.menuItem}
+                className="order-view__menu-item"
                 onClick={() => {
                   setMenuOpen(false);
                   onMenu(entry);
                 }}
               >
                 {t(MENU_LABELS[entry])}
-              </button>
+              </Button>
             ))}
           </div>
         )}
-      </header>
+      </AppBar>
       {children}
     </div>
   );
 }
-
-const styles = {
-  screen: { display: 'flex', flexDirection: 'column' as const, height: '100dvh' },
-  bar: {
-    position: 'relative' as const,
-    display: 'flex',
-    alignItems: 'center',
-    gap: 8,
-    padding: '4px 8px',
-    background: 'var(--color-primary)',
-    color: 'var(--color-on-primary)',
-  },
-  icon: { background: 'none', color: 'inherit', padding: 8, display: 'inline-flex' },
-  menu: {
-    position: 'absolute' as const,
-    right: 8,
-    top: '100%',
-    zIndex: 5,
-    minWidth: 220,
-    display: 'flex',
-    flexDirection: 'column' as const,
-    background: 'var(--color-surface)',
-    color: 'var(--color-on-surface)',
-    borderRadius: 8,
-    boxShadow: '0 4px 16px #0004',
-    overflow: 'hidden',
-  },
-  menuItem: {
-    minHeight: 48,
-    textAlign: 'left' as const,
-    background: 'none',
-    color: 'inherit',
-    borderRadius: 0,
-    padding: '0 16px',
-  },
-};

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Clock } from '../../../platform/clock/Clock.ts';
+import './OfflineIndicator.css';
 
 const ONLINE_CHECK_MS = 15_000;
 const OFFLINE_CHECK_MS = 5_000;
@@ -30,20 +31,8 @@ export function OfflineIndicator({ check, clock }: OfflineIndicatorProps) {
     };
   }, [check, clock]);
   return (
-    <div style={{ ...bar, opacity: offline ? 1 : 0, maxHeight: offline ? 40 : 0 }} aria-hidden={!offline}>
+    <div className={offline ? 'offline-bar offline-bar--shown' : 'offline-bar'} aria-hidden={!offline}>
       {offline && <span role="alert">{t('work.no_internet_connection')}</span>}
     </div>
   );
 }
-
-const bar = {
-  background: '#d32f2f',
-  color: '#fff',
-  textAlign: 'center' as const,
-  whiteSpace: 'nowrap' as const,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  padding: '0 8px',
-  lineHeight: '32px',
-  transition: 'opacity 200ms, max-height 200ms',
-};

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import type { SingleListenerStream } from '../../../controllers/work/SingleListenerStream.ts';
 import type { OrderModel } from '../../../models/OrderModel.ts';
-import { SectionProgress } from './SectionProgress.tsx';
+import { PageHeading } from '../../kit/PageHeading.tsx';
+import './OrderListSection.css';
 import { useSingleListener } from './useSingleListener.ts';
+import { SectionProgress } from './SectionProgress.tsx';
 
 export interface OrderListSectionProps {
   readonly stream: SingleListenerStream<readonly OrderModel[]>;
@@ -18,8 +20,8 @@ export function OrderListSection({ stream, testId, title, emptyText, children }:
   const orders = useSingleListener(stream);
   if (!orders) return <SectionProgress />;
   return (
-    <section style={{ padding: 8, overflowY: 'auto' }} data-testid={testId}>
-      <h2 style={{ fontWeight: 'bold', fontSize: 18 }}>{title}</h2>
+    <section className="order-list-section" data-testid={testId}>
+      <PageHeading>{title}</PageHeading>
       {orders.length === 0 ? <p>{emptyText}</p> : children(orders)}
     </section>
   );

@@ -1,9 +1,10 @@
 import { ProgressIndicator } from '../../ProgressIndicator.tsx';
+import './SectionProgress.css';
 
 /** What a page of the work screen shows until its first list arrives. */
 export function SectionProgress() {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+    <div className="section-progress">
       <ProgressIndicator />
     </div>
   );

@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Counters } from '../../../controllers/WorkController.ts';
 import type { SingleListenerStream } from '../../../controllers/work/SingleListenerStream.ts';
+import { Button } from '../../kit/Button.tsx';
+import './WorkBottomNavigation.css';
 
 type CounterName = 'route' | 'history' | 'kitchen' | 'planned';
 const COUNTER_NAMES: readonly CounterName[] = ['route', 'history', 'kitchen', 'planned'];
@@ -53,68 +55,30 @@ export function WorkBottomNavigation({ selected, zunt, counters, onTap }: WorkBo
     },
   ];
   return (
-    <nav style={styles.bar} aria-label={t('work.tabs')}>
-      <div role="tablist" style={styles.tabs}>
+    <nav className="work-tabs" aria-label={t('work.tabs')}>
+      <div role="tablist" className="work-tabs__list">
         {tabs.map((tab, index) => (
-          <button
+          <Button
             key={index}
-            type="button"
+            variant="plain"
             role="tab"
             aria-selected={index === selected}
             title={tab.tooltip}
-            style={{ ...styles.tab, color: index === selected ? 'var(--color-primary)' : 'inherit' }}
+            className="work-tabs__tab"
             onClick={() => onTap(index)}
           >
-            <span style={styles.iconBox} aria-hidden="true">
+            <span className="work-tabs__icon" aria-hidden="true">
               <tab.Icon size={32} />
               {tab.count > 0 && (
-                <span style={styles.badge} data-testid={`badge-${index}`}>
+                <span className="work-tabs__badge" data-testid={`badge-${index}`}>
                   {tab.count}
                 </span>
               )}
             </span>
             <span>{tab.label}</span>
-          </button>
+          </Button>
         ))}
       </div>
     </nav>
   );
 }
-
-const styles = {
-  bar: { borderTop: '1px solid var(--color-divider)', background: 'var(--color-surface)' },
-  tabs: { display: 'flex' },
-  tab: {
-    flex: 1,
-    display: 'flex',
-    flexDirection: 'column' as const,
-    alignItems: 'center',
-    background: 'none',
-    border: 'none',
-    padding: '4px 0',
-    minHeight: 56,
-    cursor: 'pointer',
-    font: 'inherit',
-  },
-  iconBox: {
-    position: 'relative' as const,
-    width: 36,
-    height: 36,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badge: {
-    position: 'absolute' as const,
-    top: 0,
-    right: -4,
-    minWidth: 16,
-    height: 16,
-    borderRadius: 8,
-    background: 'var(--color-error)',
-    color: 'var(--color-on-error)',
-    fontSize: '0.75em',
-    lineHeight: '16px',
-    textAlign: 'center' as const,
-  },
-};

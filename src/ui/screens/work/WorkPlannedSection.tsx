@@ -37,7 +37,6 @@ export function WorkPlannedSection({ app, navigation, work }: WorkPlannedSection
     <RoutesPlannedPage
       controller={controller}
       clock={app.clock}
-      darkMode={app.preferences?.isDarkMode ?? false}
       refusalExemptRetailNetworks={work.settings.settingsAggregatorRefusalDisabledRetailNetworks}
       dialogs={dialogs}
       onOpenOrder={(order) => void navigation.navigateTo('vieworder', { args: order })}

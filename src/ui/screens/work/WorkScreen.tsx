@@ -5,6 +5,8 @@ import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../controllers/WorkController.ts';
 import { dateLocale } from '../../../i18n/formatDate.ts';
 import { useApp } from '../../AppContext.ts';
+import { AppBar } from '../../kit/AppBar.tsx';
+import { Button } from '../../kit/Button.tsx';
 import { ProgressIndicator } from '../../ProgressIndicator.tsx';
 import { askNotificationPermission } from './askNotificationPermission.ts';
 import { createWorkController } from './createWorkController.ts';
@@ -22,6 +24,7 @@ import { WorkBottomNavigation } from './WorkBottomNavigation.tsx';
 import { useWorkNavigation } from './useWorkNavigation.ts';
 import { WorkPlannedSection } from './WorkPlannedSection.tsx';
 import { logError } from '../../../lib/log.ts';
+import './WorkScreen.css';
 
 const ROUTE_TAB = 1;
 
@@ -76,7 +79,7 @@ export function WorkScreen() {
 
   if (!controller)
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+      <div className="work-screen__loading">
         <ProgressIndicator />
       </div>
     );
@@ -86,43 +89,29 @@ export function WorkScreen() {
   const locale = dateLocale();
   const autoDriveUp = app.preferences?.model.autodriveup ?? true;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '8px 12px',
-          background: 'var(--color-primary)',
-          color: 'var(--color-on-primary)',
-        }}
-      >
-        <h1 style={{ flex: 1, fontSize: 20, margin: 0 }} data-testid="work-title">
-          {title}
-        </h1>
-        <span data-testid="location-indicator" style={{ width: 40 }}>
+    <div className="work-screen">
+      <AppBar title={title} titleTestId="work-title">
+        <span data-testid="location-indicator" className="work-screen__location">
           <WorkGeoIndicator work={controller} />
         </span>
-        <button
-          type="button"
+        <Button
+          variant="icon"
           aria-label="QR"
           title={t('work.scan')}
-          style={headerButton}
           onClick={() => void openQrScanner(app, navigation)}
         >
           <ScanQrCode size={24} aria-hidden="true" />
-        </button>
-        <button
-          type="button"
+        </Button>
+        <Button
+          variant="icon"
           aria-label={t('work.settings')}
           aria-expanded={menuOpen}
-          style={headerButton}
           onClick={() => setMenuOpen(true)}
         >
           <Menu size={24} aria-hidden="true" />
-        </button>
-      </header>
-      <main style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        </Button>
+      </AppBar>
+      <main className="work-screen__main">
         <OfflineIndicator check={check} clock={app.clock} />
         <div hidden={tab !== 0}>
           <HistorySection controller={controller} clock={app.clock} locale={locale} />
@@ -163,12 +152,3 @@ export function WorkScreen() {
     </div>
   );
 }
-
-const headerButton = {
-  border: 'none',
-  background: 'none',
-  color: 'inherit',
-  display: 'inline-flex',
-  padding: 8,
-  cursor: 'pointer',
-};

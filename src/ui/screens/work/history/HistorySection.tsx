@@ -8,9 +8,12 @@ import { ORDER_PROBLEM } from '../../../../models/order/ORDER_PROBLEM.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import { useClockInterval } from '../../../hooks/useClockInterval.ts';
+import { Button } from '../../../kit/Button.tsx';
 import { showCopyOutcome } from '../../../messageBar/showCopyOutcome.ts';
 import { OrderListSection } from '../OrderListSection.tsx';
 import { areaSummary } from './areaSummary.ts';
+import '../listCard.css';
+import './HistorySection.css';
 
 interface SectionProps {
   readonly controller: WorkController;
@@ -62,7 +65,7 @@ export function HistorySummaryPlate({
 }) {
   const { t } = useTranslation();
   return (
-    <div style={{ border: '1px solid var(--color-divider)', borderRadius: 3, padding: 8, margin: '8px 0' }}>
+    <div className="history-summary">
       <HistoryDateTimeHeader clock={clock} />
       <div>{`${t('work.total_orders')}: ${orders.length}`}</div>
       {areaSummary(orders).map(({ area, count }) => (
@@ -80,7 +83,7 @@ export function HistoryDateTimeHeader({ clock }: { readonly clock: Clock }) {
   const [now, setNow] = useState(() => clock.now());
   useClockInterval(clock, 250, () => setNow(clock.now()));
   return (
-    <div style={{ fontWeight: 'bold' }}>{formatDate(now, HISTORY_HEADER_PATTERNS[currentLocale()])}</div>
+    <div className="history-summary__date">{formatDate(now, HISTORY_HEADER_PATTERNS[currentLocale()])}</div>
   );
 }
 
@@ -99,57 +102,44 @@ export function HistoryOrderCard({
   const { t } = useTranslation();
   const problem = order.problems.some((item) => item !== ORDER_PROBLEM.payment_type_change);
   return (
-    <article
-      data-testid="history-card"
-      data-order={order.id}
-      style={{ borderBottom: '1px solid var(--color-divider)', padding: '8px 0' }}
-    >
-      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <span style={{ minWidth: 24 }}>{number}.</span>
-        <span style={{ flex: 1 }}>
-          <button type="button" onClick={onCopy} style={copyButton} aria-label={`#${order.localId}`}>
+    <article data-testid="history-card" data-order={order.id} className="list-card">
+      <div className="list-card__line">
+        <span className="list-card__number">{number}.</span>
+        <span className="history-card__fill">
+          <Button
+            variant="plain"
+            className="history-card__copy"
+            onClick={onCopy}
+            aria-label={`#${order.localId}`}
+          >
             #{order.localId}
             <Copy size={16} aria-hidden="true" />
-          </button>
+          </Button>
         </span>
-        <span style={{ opacity: 0.75 }} aria-hidden="true">
+        <span className="list-card__time-kind" aria-hidden="true">
           {order.timeIndication ? <AlarmClock size="1em" /> : <ClockIcon size="1em" />}
         </span>
         <span>{order.deliveryTimeShortFormatted}</span>
-        <span style={{ whiteSpace: 'nowrap' }}>{`${order.amountFormatted}${order.currencySign}`}</span>
+        <span className="history-card__sum">{`${order.amountFormatted}${order.currencySign}`}</span>
       </div>
-      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <span style={{ width: 20, color: 'var(--color-error)' }} aria-hidden="true">
+      <div className="list-card__line">
+        <span className="history-card__problem" aria-hidden="true">
           {problem && <TriangleAlert size={16} />}
         </span>
-        <span style={{ flex: 1 }}>{order.address}</span>
+        <span className="history-card__fill">{order.address}</span>
         {order.brandIconUrl ? <img src={order.brandIconUrl} alt="" width={24} height={20} /> : null}
       </div>
-      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <span style={{ flex: 1 }}>{`${t('work.area')} ${order.area === '' ? '–' : order.area}`}</span>
+      <div className="list-card__line">
+        <span className="history-card__fill">{`${t('work.area')} ${order.area === '' ? '–' : order.area}`}</span>
         {order.isDelivered ? (
-          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          <span className="history-card__delivered">
             <Car size="1em" aria-hidden="true" />
             {`${order.whenWasDeliveredFormatted(locale)} ${order.latenessFormatted}`}
           </span>
         ) : (
-          <span
-            style={{ background: 'var(--color-error)', color: 'var(--color-on-error)', padding: '0 4px' }}
-          >
-            {t('work.tick_is_missing')}
-          </span>
+          <span className="history-card__tick-missing">{t('work.tick_is_missing')}</span>
         )}
       </div>
     </article>
   );
 }
-
-const copyButton = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 6,
-  padding: '0 4px',
-  background: 'none',
-  color: 'inherit',
-  font: 'inherit',
-};

@@ -3,6 +3,8 @@ import type { LocationModel } from '../../../../models/LocationModel.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import { GEO_WARNING_START, nextGeoWarning } from './geoWarning.ts';
 import { useClockInterval } from '../../../hooks/useClockInterval.ts';
+import { Button } from '../../../kit/Button.tsx';
+import './GeoIndicator.css';
 
 export const GEO_INDICATOR_TICK_MS = 800;
 
@@ -22,12 +24,12 @@ export function GeoIndicator({ clock, currentLocation, label, onPress }: GeoIndi
   );
   if (!warning.visible) return null;
   return (
-    <button
-      type="button"
+    <Button
+      variant="icon"
       aria-label={label}
       data-blink={warning.blink}
+      className="geo-indicator"
       onClick={onPress}
-      style={{ ...styles.button, opacity: warning.blink ? 1 : 0 }}
     >
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
         <path
@@ -36,17 +38,6 @@ export function GeoIndicator({ clock, currentLocation, label, onPress }: GeoIndi
         />
         <path stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" d="M3 3l18 18" />
       </svg>
-    </button>
+    </Button>
   );
 }
-
-const styles = {
-  button: {
-    background: 'none',
-    border: 'none',
-    padding: 8,
-    color: 'var(--color-error, #f44336)',
-    cursor: 'pointer',
-    display: 'inline-flex',
-  },
-};

@@ -5,7 +5,11 @@ import type { WorkController } from '../../../../controllers/WorkController.ts';
 import { ORDER_STATUSES } from '../../../../models/order/ORDER_STATUSES.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
+import { Button } from '../../../kit/Button.tsx';
+import { Chip } from '../../../kit/Chip.tsx';
 import { OrderListSection } from '../OrderListSection.tsx';
+import '../listCard.css';
+import './KitchenSection.css';
 import { DeliveryTimeLostTime } from './DeliveryTimeLostTime.tsx';
 
 export type KitchenFilter = 'all' | 'kitchen' | 'ready';
@@ -57,17 +61,16 @@ export function KitchenOrdersList({
   const shown = filterKitchenOrders(orders, filter);
   return (
     <>
-      <div role="group" style={{ display: 'flex', gap: 2 }}>
+      <div role="group" className="kitchen-filter">
         {FILTERS.map(([name, key]) => (
-          <button
+          <Button
             key={name}
-            type="button"
             aria-pressed={filter === name}
-            style={{ flex: 1, padding: 8, fontWeight: filter === name ? 'bold' : 'normal' }}
+            className="kitchen-filter__button"
             onClick={() => setFilter(name)}
           >
             {t(key)}
-          </button>
+          </Button>
         ))}
       </div>
       {shown.length === 0 ? (
@@ -102,53 +105,27 @@ export function KitchenOrderCard({
   if (hiddenClientPhone) order.hideClientPhone();
   const label =
     order.status === ORDER_STATUSES.COOKING
-      ? { text: t('work.at_the_kithcen'), background: '#e0e0e0', color: '#424242' }
+      ? ({ text: t('work.at_the_kithcen'), tone: 'cooking' } as const)
       : order.status === ORDER_STATUSES.READY
-        ? { text: t('work.ready'), background: '#1b5e20', color: '#f1f8e9' }
+        ? ({ text: t('work.ready'), tone: 'ready' } as const)
         : undefined;
   return (
-    <article
-      data-testid="kitchen-card"
-      data-order={order.id}
-      style={{ borderBottom: '1px solid var(--color-divider)', padding: '8px 0' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ minWidth: 24 }}>{number}.</span>
-        <span style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          #{order.localId}
-        </span>
-        <span style={{ opacity: 0.75 }} aria-hidden="true">
+    <article data-testid="kitchen-card" data-order={order.id} className="list-card">
+      <div className="list-card__line">
+        <span className="list-card__number">{number}.</span>
+        <span className="kitchen-card__id">#{order.localId}</span>
+        <span className="list-card__time-kind" aria-hidden="true">
           {order.timeIndication ? <AlarmClock size="1em" /> : <ClockIcon size="1em" />}
         </span>
         <span>{order.deliveryTimeShortFormatted}</span>
         <DeliveryTimeLostTime order={order} clock={clock} />
-        {label && (
-          <span
-            style={{
-              minWidth: 64,
-              textAlign: 'center',
-              borderRadius: 4,
-              padding: '2px 6px',
-              background: label.background,
-              color: label.color,
-            }}
-          >
-            {label.text}
-          </span>
-        )}
+        {label && <Chip tone={label.tone}>{label.text}</Chip>}
       </div>
-      <div style={{ paddingLeft: 32 }}>
-        <div style={clamp2}>{order.address}</div>
+      <div className="kitchen-card__details">
+        <div className="kitchen-card__clamped">{order.address}</div>
         <div>{`${t('work.area')} ${order.area}`}</div>
-        {order.commentDelivery !== '' && <div style={clamp2}>{order.commentDelivery}</div>}
+        {order.commentDelivery !== '' && <div className="kitchen-card__clamped">{order.commentDelivery}</div>}
       </div>
     </article>
   );
 }
-
-const clamp2 = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical' as const,
-  overflow: 'hidden',
-};

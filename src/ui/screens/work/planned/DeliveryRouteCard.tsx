@@ -1,13 +1,13 @@
 import { ArrowRightLeft, Clock as ClockIcon } from 'lucide-react';
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DeliveryRoute } from '../../../../models/planned/DeliveryRoute.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import { useClockInterval } from '../../../hooks/useClockInterval.ts';
-import { routeCardStyles } from '../route/OrderCardRoute.tsx';
+import { orderCardClass } from '../route/OrderCardRoute.tsx';
 import { formatRouteDistance, movedOutNotices, startsSoon } from './routeCardFormats.ts';
+import './DeliveryRouteCard.css';
 
-const SERVICE_TINT = { light: '#36363465', dark: '#938863A6' };
 const CHECK_EVERY_MS = 10_000;
 
 export interface DeliveryRouteCardProps {
@@ -16,31 +16,25 @@ export interface DeliveryRouteCardProps {
   readonly own: boolean;
   readonly onTap: () => void;
   readonly clock: Clock;
-  readonly darkMode: boolean;
 }
 
 /** One planned route of the list: number, length, time window, brands and its stops. */
-export function DeliveryRouteCard({ route, own, onTap, clock, darkMode }: DeliveryRouteCardProps) {
+export function DeliveryRouteCard({ route, own, onTap, clock }: DeliveryRouteCardProps) {
   const { t } = useTranslation();
-  const card: CSSProperties = {
-    ...routeCardStyles.card,
-    ...(own ? { border: '2px solid var(--color-secondary, var(--color-primary))' } : {}),
-    ...(route.isService ? { background: darkMode ? SERVICE_TINT.dark : SERVICE_TINT.light } : {}),
-  };
   return (
     <button
       type="button"
       data-testid="planned-route"
       data-route={route.id}
-      style={{ ...card, width: '100%', textAlign: 'start', font: 'inherit', color: 'inherit' }}
+      className={`${orderCardClass({ framed: own })} route-card${route.isService ? ' route-card--service' : ''}`}
       onClick={onTap}
     >
-      <div style={routeCardStyles.line}>
+      <div className="order-card__line">
         <b>{`#${route.routeNumber}`}</b>
         <span>{formatRouteDistance(route.distance)}</span>
         <ClockIcon size="1em" aria-hidden="true" />
         <StartTime route={route} clock={clock} />
-        <span style={{ flex: 1 }} />
+        <span className="order-card__gap" />
         <RouteBrandImages links={route.brandIcons} />
       </div>
       {route.sequence.map((stop, index) =>
@@ -49,7 +43,7 @@ export function DeliveryRouteCard({ route, own, onTap, clock, darkMode }: Delive
         ),
       )}
       {movedOutNotices(route.movedOut).map((notice) => (
-        <div key={notice.routeNumber} data-testid="moved-out" style={movedOutStyle}>
+        <div key={notice.routeNumber} data-testid="moved-out" className="route-card__moved-out">
           <ArrowRightLeft size="1em" aria-hidden="true" />
           <span>{t('zunt.route.orders_moved', notice)}</span>
         </div>
@@ -57,14 +51,6 @@ export function DeliveryRouteCard({ route, own, onTap, clock, darkMode }: Delive
     </button>
   );
 }
-
-const movedOutStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 6,
-  marginTop: 4,
-  fontStyle: 'italic',
-};
 
 /** The window's text turns red once the start is near, and stays so. */
 function StartTime({ route, clock }: { readonly route: DeliveryRoute; readonly clock: Clock }) {
@@ -76,7 +62,7 @@ function StartTime({ route, clock }: { readonly route: DeliveryRoute; readonly c
     <span
       data-testid="route-duration"
       data-soon={soon}
-      style={soon ? { color: 'var(--color-error)' } : undefined}
+      className={soon ? 'order-card__time--soon' : undefined}
     >
       {route.duration}
     </span>
@@ -85,7 +71,7 @@ function StartTime({ route, clock }: { readonly route: DeliveryRoute; readonly c
 
 function RouteBrandImages({ links }: { readonly links: readonly string[] }) {
   return (
-    <span style={{ display: 'inline-flex', gap: 2 }}>
+    <span className="route-card__brands">
       {links.map((link) => (
         <img key={link} src={link} alt="" width={24} height={20} />
       ))}

@@ -1,17 +1,22 @@
-import { AlarmClock, Clock as ClockIcon, TriangleAlert } from 'lucide-react';
-import { useRef, type CSSProperties } from 'react';
+import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import { ORDER_PROBLEM } from '../../../../models/order/ORDER_PROBLEM.ts';
 import { ORDER_STATUSES } from '../../../../models/order/ORDER_STATUSES.ts';
 import { ORDER_TYPE } from '../../../../models/order/ORDER_TYPE.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
-import { DeliveryTimeIndicator, DistanceIndicator, routeCardStyles } from '../route/OrderCardRoute.tsx';
+import { Chip } from '../../../kit/Chip.tsx';
+import {
+  DeliveryTimeIndicator,
+  DistanceIndicator,
+  orderCardClass,
+  ProblemMark,
+  TimeKindIcon,
+} from '../route/OrderCardRoute.tsx';
+import './OrderCardDeliveryRoute.css';
 
-const CRITICAL_BACKGROUND = '#EC8E88';
 const LONG_PRESS_MS = 500;
 const TIME_EVERY_MS = 10_000;
-const SELECTED: CSSProperties = { background: 'var(--color-primary)', color: 'var(--color-on-primary)' };
 
 export interface OrderCardDeliveryRouteProps {
   readonly order: OrderModel;
@@ -39,20 +44,12 @@ export function OrderCardDeliveryRoute(props: OrderCardDeliveryRouteProps) {
   const problem = order.problems.some((item) => item !== ORDER_PROBLEM.payment_type_change);
   const label =
     order.status === ORDER_STATUSES.COOKING
-      ? { key: 'work.at_the_kithcen', style: routeCardStyles.kitchen }
+      ? ({ key: 'work.at_the_kithcen', tone: 'kitchen' } as const)
       : order.status === ORDER_STATUSES.READY
-        ? { key: 'work.ready', style: routeCardStyles.ready }
+        ? ({ key: 'work.ready', tone: 'success' } as const)
         : undefined;
   // A picked order that was refused keeps its red card, with the pick shown inside it.
-  const card: CSSProperties = {
-    ...routeCardStyles.card,
-    ...(critical ? { background: CRITICAL_BACKGROUND, color: '#212121' } : selected ? SELECTED : {}),
-    ...(own ? { border: '2px solid var(--color-secondary, var(--color-primary))' } : {}),
-  };
-  const content: CSSProperties =
-    critical && selected
-      ? { ...SELECTED, display: 'flex', flexDirection: 'column', gap: 4, borderRadius: 3, padding: '4px 8px' }
-      : { display: 'contents' };
+  const card = `${orderCardClass({ critical, framed: own })} planned-order${selected && !critical ? ' planned-order--picked' : ''}`;
   const release = () => {
     if (pressed.current !== undefined) clearTimeout(pressed.current);
     pressed.current = undefined;
@@ -64,7 +61,7 @@ export function OrderCardDeliveryRoute(props: OrderCardDeliveryRouteProps) {
       aria-pressed={onSelect ? selected : undefined}
       data-testid="planned-order"
       data-order={order.id}
-      style={{ ...card, userSelect: 'none', WebkitTouchCallout: 'none' } as CSSProperties}
+      className={card}
       onPointerDown={() => {
         longPressed.current = false;
         if (!onSelect) return;
@@ -88,27 +85,28 @@ export function OrderCardDeliveryRoute(props: OrderCardDeliveryRouteProps) {
         }
       }}
     >
-      <div style={content} data-testid="planned-order-content">
-        <div style={routeCardStyles.line}>
+      <div
+        className={critical && selected ? 'planned-order__pick' : 'planned-order__content'}
+        data-testid="planned-order-content"
+      >
+        <div className="order-card__line">
           <b>{`${number}.`}</b>
           <b>{`#${order.localId}`}</b>
           <DistanceIndicator order={order} clock={clock} />
-          <span style={{ flex: 1 }} />
-          {label && <span style={label.style}>{t(label.key)}</span>}
-        </div>
-        <div style={routeCardStyles.line}>
-          {problem && (
-            <span role="img" aria-label={t('work.problem')} style={{ color: 'var(--color-error)' }}>
-              <TriangleAlert size="1em" aria-hidden="true" />
-            </span>
+          <span className="order-card__gap" />
+          {label && (
+            <Chip tone={label.tone} small>
+              {t(label.key)}
+            </Chip>
           )}
-          <span style={routeCardStyles.address}>{order.address}</span>
+        </div>
+        <div className="order-card__line">
+          {problem && <ProblemMark label={t('work.problem')} />}
+          <span className="order-card__address">{order.address}</span>
           {order.brandIconUrl ? <img src={order.brandIconUrl} alt="" width={24} height={20} /> : null}
         </div>
-        <div style={routeCardStyles.line}>
-          <span aria-hidden="true" style={order.timeIndication ? routeCardStyles.snooze : undefined}>
-            {order.timeIndication ? <AlarmClock size="1em" /> : <ClockIcon size="1em" />}
-          </span>
+        <div className="order-card__line">
+          <TimeKindIcon order={order} />
           <DeliveryTimeIndicator order={order} active={active} clock={clock} everyMs={TIME_EVERY_MS} />
           <span>{`${order.amountFormatted}${order.currencySign}`}</span>
           <span>{t(`work.pay_type_${order.paymentTypeShort}`)}</span>

@@ -47,7 +47,6 @@ async function page(
             setInterval: () => ({ cancel: () => undefined }),
           }
         }
-        darkMode={false}
         refusalExemptRetailNetworks={[]}
         dialogs={{ showDialog: async () => undefined }}
         onOpenOrder={() => undefined}
@@ -160,9 +159,10 @@ describe('the planned-routes page', () => {
     const offered = harness?.controller.current.readyOrders.find((item) => item.id === 'o3');
     if (!offered) throw new Error('the refused order is offered');
     await act(async () => harness?.controller.selectOrder(offered));
-    expect(card('o3').style.background).toBe('#EC8E88');
+    expect(card('o3').classList).toContain('order-card--critical');
+    expect(card('o3').classList).not.toContain('planned-order--picked');
     const inside = card('o3').querySelector('[data-testid="planned-order-content"]') as HTMLElement;
-    expect(inside.style.background).toBe('var(--color-primary)');
+    expect(inside.classList).toContain('planned-order__pick');
   });
 
   it('takes no second Move out while the start runs', async () => {

@@ -8,13 +8,16 @@ import type {
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import type { PlannedRoutesState } from '../../../../models/planned/PlannedRoutesState.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
+import { Button } from '../../../kit/Button.tsx';
+import { Divider } from '../../../kit/Divider.tsx';
+import { ProgressRing } from '../../../ProgressIndicator.tsx';
 import { DeliveryRouteCard } from './DeliveryRouteCard.tsx';
 import { OrderCardDeliveryRoute } from './OrderCardDeliveryRoute.tsx';
+import './RoutesPlannedPage.css';
 
 export interface RoutesPlannedPageProps {
   readonly controller: PlannedRoutesController | undefined;
   readonly clock: Clock;
-  readonly darkMode: boolean;
   readonly refusalExemptRetailNetworks: readonly string[];
   readonly dialogs: DialogContext;
   readonly onOpenOrder: (order: OrderModel) => void;
@@ -44,36 +47,15 @@ export function RoutesPlannedPage(props: RoutesPlannedPageProps) {
   };
   if (!controller || !state) {
     return (
-      <section style={styles.page} data-testid="planned-section">
+      <section className="planned-page" data-testid="planned-section">
         <p>{t('work.routes_planned_empty')}</p>
       </section>
     );
   }
   if (state.waiting === true) {
     return (
-      <section
-        style={{ ...styles.page, alignItems: 'center', justifyContent: 'center' }}
-        data-testid="planned-section"
-      >
-        <svg
-          role="progressbar"
-          aria-label={t('work.routes_planned')}
-          width={48}
-          height={48}
-          viewBox="0 0 48 48"
-        >
-          <circle cx={24} cy={24} r={20} fill="none" stroke="var(--color-divider)" strokeWidth={4} />
-          <path d="M24 4 a20 20 0 0 1 20 20" fill="none" stroke="var(--color-primary)" strokeWidth={4}>
-            <animateTransform
-              attributeName="transform"
-              type="rotate"
-              from="0 24 24"
-              to="360 24 24"
-              dur="1s"
-              repeatCount="indefinite"
-            />
-          </path>
-        </svg>
+      <section className="planned-page planned-page--waiting" data-testid="planned-section">
+        <ProgressRing label={t('work.routes_planned')} size={48} />
       </section>
     );
   }
@@ -84,9 +66,9 @@ export function RoutesPlannedPage(props: RoutesPlannedPageProps) {
       ? t('work.route_with_number', { number: route.routeNumber })
       : t('work.routes_planned');
   return (
-    <section style={styles.page} data-testid="planned-section">
-      <h2 style={styles.title}>{title}</h2>
-      <div style={styles.scroll}>
+    <section className="planned-page" data-testid="planned-section">
+      <h2 className="planned-page__title">{title}</h2>
+      <div className="planned-page__list">
         {route ? (
           <OrderList {...props} controller={controller} state={state} />
         ) : (
@@ -94,11 +76,17 @@ export function RoutesPlannedPage(props: RoutesPlannedPageProps) {
         )}
       </div>
       {route && (
-        <div style={styles.buttons}>
+        <div className="planned-page__buttons">
           {state.canStartRoute && (
-            <button type="button" style={styles.primary} disabled={busy} onClick={() => moveOut(state)}>
+            <Button
+              size="large"
+              wide
+              className="planned-page__button"
+              disabled={busy}
+              onClick={() => moveOut(state)}
+            >
               {t('work.move_out')}
-            </button>
+            </Button>
           )}
           {!route.isService && <EditButtons controller={controller} state={state} dialogs={props.dialogs} />}
         </div>
@@ -112,20 +100,19 @@ type WithState = RoutesPlannedPageProps & {
   readonly state: PlannedRoutesState;
 };
 
-function RouteList({ controller, state, clock, darkMode }: WithState) {
+function RouteList({ controller, state, clock }: WithState) {
   const { t } = useTranslation();
   if (state.routes.length === 0) return <p>{t('work.routes_planned_empty')}</p>;
   return (
     <>
       {state.routes.map((route, index) => (
         <Fragment key={route.routeNumber}>
-          {index > 0 && <hr style={styles.divider} />}
+          {index > 0 && <Divider />}
           <DeliveryRouteCard
             route={route}
             own={route.courierId === controller.employeeId}
             onTap={() => controller.currentRouteUpdate(route)}
             clock={clock}
-            darkMode={darkMode}
           />
         </Fragment>
       ))}
@@ -152,7 +139,7 @@ function OrderList({ controller, state, clock, onOpenOrder, refusalExemptRetailN
     <>
       {orders.map((order, index) => (
         <Fragment key={order.id}>
-          {index > 0 && <hr style={styles.divider} />}
+          {index > 0 && <Divider />}
           <OrderCardDeliveryRoute
             order={order}
             number={index + 1}
@@ -181,50 +168,39 @@ function EditButtons({
   const { t } = useTranslation();
   if (!state.addMode) {
     return (
-      <button type="button" style={styles.hint} onClick={() => void controller.showPotentialOrders()}>
+      <Button
+        variant="neutral"
+        size="large"
+        wide
+        className="planned-page__button"
+        onClick={() => void controller.showPotentialOrders()}
+      >
         <Plus size={20} aria-hidden="true" />
         {t('zunt.route_edit.button_add_orders_mode')}
-      </button>
+      </Button>
     );
   }
   const count = state.selectedOrders.length;
   return (
-    <div style={{ display: 'flex', gap: 8 }}>
-      <button type="button" style={{ ...styles.hint, flex: 1 }} onClick={() => controller.hideReadyOrders()}>
+    <div className="planned-page__edit">
+      <Button
+        variant="neutral"
+        size="large"
+        wide
+        className="planned-page__button"
+        onClick={() => controller.hideReadyOrders()}
+      >
         {t('zunt.route_edit.button_cancel')}
-      </button>
-      <button
-        type="button"
-        style={{ ...styles.primary, flex: 1 }}
+      </Button>
+      <Button
+        size="large"
+        wide
+        className="planned-page__button"
         disabled={count === 0}
         onClick={() => void controller.addOrders(dialogs)}
       >
         {t('zunt.route_edit.button_add', { count })}
-      </button>
+      </Button>
     </div>
   );
 }
-
-const button = {
-  minHeight: 54,
-  width: '100%',
-  border: 'none',
-  borderRadius: 6,
-  font: 'inherit',
-  fontWeight: 'bold',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 6,
-  cursor: 'pointer',
-};
-
-const styles = {
-  page: { padding: 8, display: 'flex', flexDirection: 'column' as const, minHeight: 'calc(100vh - 140px)' },
-  title: { fontWeight: 'bold', fontSize: 18, margin: '4px 0 8px' },
-  scroll: { flex: 1, overflowY: 'auto' as const },
-  divider: { border: 'none', borderTop: '1px solid var(--color-divider)', margin: 0 },
-  buttons: { display: 'flex', flexDirection: 'column' as const, gap: 8, paddingTop: 8 },
-  primary: { ...button, background: 'var(--color-primary)', color: 'var(--color-on-primary)' },
-  hint: { ...button, background: 'var(--color-hint, #9e9e9e)', color: '#fff' },
-};

@@ -1,5 +1,5 @@
 import { AlarmClock, Clock as ClockIcon, TriangleAlert } from 'lucide-react';
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import { ORDER_PROBLEM } from '../../../../models/order/ORDER_PROBLEM.ts';
@@ -7,6 +7,8 @@ import { ORDER_STATUSES } from '../../../../models/order/ORDER_STATUSES.ts';
 import { ORDER_TYPE } from '../../../../models/order/ORDER_TYPE.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import { useClockInterval } from '../../../hooks/useClockInterval.ts';
+import { Chip } from '../../../kit/Chip.tsx';
+import './OrderCardRoute.css';
 
 /** What every route card needs besides its order. */
 export interface RouteCardEnvironment {
@@ -25,7 +27,6 @@ export interface OrderCardRouteProps {
   readonly environment: RouteCardEnvironment;
 }
 
-const CRITICAL_BACKGROUND = '#EC8E88';
 const SOON_SECONDS = 300;
 
 /** The status label of a waiting order: still cooking or ready at the outlet, or taken and ready to go. */
@@ -40,61 +41,83 @@ export function statusLabel(order: OrderModel): 'work.at_the_kithcen' | 'work.re
 /** One order of the route page; a tap opens the order. */
 export function OrderCardRoute({ order, number, highlight, active, environment }: OrderCardRouteProps) {
   const { t } = useTranslation();
-  const critical = order.hasProblemCritical(environment.refusalExemptRetailNetworks);
   const label = statusLabel(order);
   const problem = order.problems.some((item) => item !== ORDER_PROBLEM.payment_type_change);
-  const card: CSSProperties = {
-    ...routeCardStyles.card,
-    // The pale red stays the same in both themes, so its text does too: dark, to stay readable.
-    ...(critical ? { background: CRITICAL_BACKGROUND, color: '#212121' } : {}),
-    ...(highlight ? { border: '2px solid var(--color-secondary, var(--color-primary, #2196f3))' } : {}),
-  };
   return (
     <div
       role="button"
       tabIndex={0}
       data-testid="route-order"
       data-order={order.id}
-      style={card}
+      className={orderCardClass({
+        critical: order.hasProblemCritical(environment.refusalExemptRetailNetworks),
+        framed: highlight,
+      })}
       onClick={() => environment.onOpen(order)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') environment.onOpen(order);
       }}
     >
-      <div style={routeCardStyles.line}>
+      <div className="order-card__line">
         <b>{`${number}.`}</b>
         <b>{`#${order.localId}`}</b>
         <DistanceIndicator order={order} clock={environment.clock} />
-        <span style={{ flex: 1 }} />
+        <span className="order-card__gap" />
         {label && (
-          <span
-            style={label === 'work.ready' ? routeCardStyles.ready : routeCardStyles.kitchen}
-            data-testid="status-label"
-          >
+          <Chip tone={label === 'work.ready' ? 'success' : 'kitchen'} small testId="status-label">
             {t(label)}
-          </span>
+          </Chip>
         )}
       </div>
-      <div style={routeCardStyles.line}>
-        {problem && (
-          <span role="img" aria-label={t('work.problem')} style={{ color: 'var(--color-error, #f44336)' }}>
-            <TriangleAlert size="1em" aria-hidden="true" />
-          </span>
-        )}
-        <span style={routeCardStyles.address}>{order.address}</span>
+      <div className="order-card__line">
+        {problem && <ProblemMark label={t('work.problem')} />}
+        <span className="order-card__address">{order.address}</span>
         {order.brandIconUrl ? <img src={order.brandIconUrl} alt="" width={24} height={20} /> : null}
       </div>
-      <div style={routeCardStyles.terms}>
-        <span aria-hidden="true" style={order.timeIndication ? routeCardStyles.snooze : undefined}>
-          {order.timeIndication ? <AlarmClock size="1em" /> : <ClockIcon size="1em" />}
-        </span>
+      <div className="order-card__line order-card__terms">
+        <TimeKindIcon order={order} />
         <DeliveryTimeIndicator order={order} active={active} clock={environment.clock} />
         <span>{order.amountWithChangeFormatted}</span>
-        <span style={order.isFullPaid ? routeCardStyles.paid : routeCardStyles.payType}>
+        <span className={order.isFullPaid ? 'order-card__paid' : 'order-card__pay-type'}>
           {t(`work.pay_type_${order.paymentTypeShort}`)}
         </span>
       </div>
     </div>
+  );
+}
+
+/** The classes of an order or route card: red for a critical problem, framed for the first or own one. */
+export function orderCardClass({
+  critical = false,
+  framed = false,
+}: {
+  critical?: boolean;
+  framed?: boolean;
+}) {
+  return ['order-card', critical && 'order-card--critical', framed && 'order-card--framed']
+    .filter(Boolean)
+    .join(' ');
+}
+
+/** The problem mark of a card, in the error colour. */
+export function ProblemMark({ label }: { readonly label: string }) {
+  return (
+    <span role="img" aria-label={label} className="order-card__problem">
+      <TriangleAlert size="1em" aria-hidden="true" />
+    </span>
+  );
+}
+
+/** A snooze mark for an order promised for a certain time, a clock otherwise. */
+export function TimeKindIcon({ order }: { readonly order: OrderModel }) {
+  return order.timeIndication ? (
+    <span aria-hidden="true" className="order-card__snooze">
+      <AlarmClock size="1em" />
+    </span>
+  ) : (
+    <span aria-hidden="true">
+      <ClockIcon size="1em" />
+    </span>
   );
 }
 
@@ -123,50 +146,10 @@ export function DeliveryTimeIndicator({
   });
   if (!active) return <span>{order.deliveryTimeShortFormatted}</span>;
   const soon = order.deliveryTimeLost(now) < SOON_SECONDS;
-  const colour = soon ? { color: 'var(--color-error, #f44336)' } : undefined;
   return (
-    <span style={colour} data-testid="delivery-time">
+    <span className={soon ? 'order-card__time--soon' : undefined} data-testid="delivery-time">
       {order.deliveryTimeShortFormatted}{' '}
-      <small style={{ opacity: 0.7 }}>{order.deliveryTimeLostFormatted(now)}</small>
+      <small className="order-card__time-left">{order.deliveryTimeLostFormatted(now)}</small>
     </span>
   );
 }
-
-const chip: CSSProperties = {
-  minWidth: 64,
-  textAlign: 'center',
-  borderRadius: 4,
-  padding: '2px 6px',
-  fontSize: 13,
-};
-
-export const routeCardStyles = {
-  card: {
-    minHeight: 80,
-    borderRadius: 5,
-    padding: '8px 12px',
-    margin: '6px 0',
-    background: 'var(--color-surface, #fff)',
-    boxShadow: '0 1px 3px #0003',
-    display: 'flex',
-    flexDirection: 'column' as const,
-    gap: 4,
-    cursor: 'pointer',
-    boxSizing: 'border-box' as const,
-  },
-  line: { display: 'flex', alignItems: 'center', gap: 8 },
-  // Time, remaining minutes and sum never break; a long payment label (Russian's) wraps beside them.
-  terms: { display: 'flex', alignItems: 'center', gap: 8, whiteSpace: 'nowrap' as const },
-  payType: { whiteSpace: 'normal' as const },
-  address: {
-    flex: 1,
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical' as const,
-    overflow: 'hidden',
-  },
-  kitchen: { ...chip, background: '#bdbdbd', color: '#424242' },
-  ready: { ...chip, background: '#2e7d32', color: '#fff' },
-  snooze: { color: 'var(--color-secondary, var(--color-primary, #2196f3))' },
-  paid: { fontWeight: 'bold', color: 'var(--color-success)', whiteSpace: 'normal' as const },
-};

@@ -6,6 +6,8 @@ import type { Transaction } from '../../../../store/DocumentStore.ts';
 import { AlertDialog } from '../../../dialogs/AlertDialog.tsx';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
 import { logError } from '../../../../lib/log.ts';
+import { Button } from '../../../kit/Button.tsx';
+import './ProblemDialog.css';
 
 /** The problem choices, in the order the dialog lists them, with their labels. */
 export const PROBLEM_TYPES = {
@@ -147,7 +149,7 @@ function ProblemCard({
   return (
     <AlertDialog
       title={title}
-      content={<div style={styles.body}>{children}</div>}
+      content={<div className="problem-dialog">{children}</div>}
       buttons={buttons.map((label) => ({ label, answer: undefined }))}
       onAnswer={close}
     />
@@ -164,23 +166,8 @@ function OptionButton({
   readonly disabled?: boolean;
 }) {
   return (
-    <button type="button" style={styles.option} disabled={disabled} onClick={onPress}>
+    <Button variant="plain" className="problem-dialog__option" disabled={disabled} onClick={onPress}>
       {label}
-    </button>
+    </Button>
   );
 }
-
-const styles = {
-  body: { display: 'flex', flexDirection: 'column' as const, gap: 4 },
-  option: {
-    minHeight: 48,
-    textAlign: 'left' as const,
-    background: 'none',
-    color: 'inherit',
-    border: 'none',
-    borderBottom: '1px solid var(--color-divider, #0002)',
-    font: 'inherit',
-    fontSize: 16,
-    cursor: 'pointer',
-  },
-};

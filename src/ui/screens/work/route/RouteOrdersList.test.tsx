@@ -75,9 +75,9 @@ describe('OrderCardRoute in the plain list', () => {
     const [first, second] = cards();
     expect(first?.textContent).toMatch(/^1\.#A/);
     expect(second?.textContent).toMatch(/^2\.#B/);
-    expect(first?.style.border).toContain('2px solid');
-    expect(second?.style.border).toBe('');
-    expect(second?.style.background.toLowerCase()).toContain('#ec8e88');
+    expect(first?.classList).toContain('order-card--framed');
+    expect(second?.classList).not.toContain('order-card--framed');
+    expect(second?.classList).toContain('order-card--critical');
     await act(async () => second?.click());
     expect(opened.at(-1)?.id).toBe('B');
   });

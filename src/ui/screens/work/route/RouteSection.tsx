@@ -7,15 +7,18 @@ import { ORDER_TYPE, type OrderType } from '../../../../models/order/ORDER_TYPE.
 import type { RouteModel } from '../../../../models/RouteModel.ts';
 import type { RouteState } from '../../../../models/route/ROUTE_STATES.ts';
 import { useApp } from '../../../AppContext.ts';
+import { Button } from '../../../kit/Button.tsx';
+import { PageHeading } from '../../../kit/PageHeading.tsx';
 import { SectionProgress } from '../SectionProgress.tsx';
 import type { RouteCardEnvironment } from './OrderCardRoute.tsx';
 import { RouteCurrentOrders } from './RouteCurrentOrders.tsx';
 import { RouteOrdersList } from './RouteOrdersList.tsx';
 import { openQrScanner } from '../openQrScanner.ts';
 import type { RoutePayments } from './RoutePayments.ts';
-import { usePausableListener } from './usePausableListener.ts';
 import { WorkRouteButtons } from './WorkRouteButtons.tsx';
+import { usePausableListener } from './usePausableListener.ts';
 import { workPayments } from './workPayments.ts';
+import './RouteSection.css';
 
 type Group = 'current' | 'future' | 'delivered' | 'canceled';
 
@@ -100,9 +103,9 @@ export function RouteSection({
     onOpen: (order) => void navigation.navigateTo('vieworder', { args: order }),
   };
   return (
-    <section style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="route-section">
-      <div style={{ flex: 1, overflowY: 'auto', padding: 8 }}>
-        <h2 style={{ fontWeight: 'bold', fontSize: 18 }}>{t(layout.heading)}</h2>
+    <section className="route-section" data-testid="route-section">
+      <div className="route-section__orders">
+        <PageHeading>{t(layout.heading)}</PageHeading>
         {layout.note && <p>{t(layout.note)}</p>}
         {layout.groups.map((group) =>
           group === 'current' ? (
@@ -144,32 +147,21 @@ export function ExpansionOrders({
   if (orders.length === 0) return null;
   const title = GROUP_TITLES[type];
   return (
-    <div style={{ borderTop: '1px solid var(--color-divider)' }}>
-      <button
-        type="button"
+    <div className="route-group">
+      <Button
+        variant="plain"
         aria-expanded={expanded}
         onClick={() => setExpanded(!expanded)}
-        style={groupHeader}
+        className="route-group__header"
       >
         {`${title ? t(title) : ''} (${orders.length})`}{' '}
         {expanded ? (
-          <ChevronUp size="1em" aria-hidden="true" style={{ verticalAlign: 'middle' }} />
+          <ChevronUp size="1em" aria-hidden="true" className="route-group__chevron" />
         ) : (
-          <ChevronDown size="1em" aria-hidden="true" style={{ verticalAlign: 'middle' }} />
+          <ChevronDown size="1em" aria-hidden="true" className="route-group__chevron" />
         )}
-      </button>
+      </Button>
       {expanded && <RouteOrdersList orders={orders} firstCard={false} environment={environment} />}
     </div>
   );
 }
-
-const groupHeader = {
-  width: '100%',
-  textAlign: 'left' as const,
-  background: 'none',
-  color: 'inherit',
-  border: 'none',
-  padding: '12px 0',
-  font: 'inherit',
-  cursor: 'pointer',
-};

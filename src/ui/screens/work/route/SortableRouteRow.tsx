@@ -2,6 +2,8 @@ import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { GripVertical } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { Button } from '../../../kit/Button.tsx';
+import './SortableRouteRow.css';
 
 export interface SortableRouteRowProps {
   readonly id: string;
@@ -18,42 +20,21 @@ export function SortableRouteRow({ id, handleLabel, children }: SortableRouteRow
     <div
       ref={setNodeRef}
       data-testid="route-row"
-      style={{
-        ...styles.row,
-        transform: CSS.Translate.toString(transform),
-        transition,
-        zIndex: isDragging ? 2 : undefined,
-        filter: isDragging ? 'drop-shadow(0 0 8px rgba(0, 0, 0, 0.25))' : undefined,
-      }}
+      className={isDragging ? 'route-row route-row--dragged' : 'route-row'}
+      style={{ transform: CSS.Translate.toString(transform), transition }}
     >
-      <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
-      <button
-        type="button"
+      <div className="route-row__card">{children}</div>
+      <Button
+        variant="icon"
         ref={setActivatorNodeRef}
         {...attributes}
         {...listeners}
         aria-label={handleLabel}
         data-testid="drag-handle"
-        style={{ ...styles.handle, cursor: isDragging ? 'grabbing' : 'grab' }}
+        className="route-row__handle"
       >
         <GripVertical size={26} aria-hidden="true" />
-      </button>
+      </Button>
     </div>
   );
 }
-
-const styles = {
-  row: { display: 'flex', alignItems: 'stretch', gap: 4, position: 'relative' as const },
-  handle: {
-    width: 48,
-    padding: 0,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'none',
-    color: 'inherit',
-    // The finger that holds the handle moves the card, not the page.
-    touchAction: 'none' as const,
-    userSelect: 'none' as const,
-  },
-};

@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ListTile } from '../../../kit/ListTile.tsx';
+import { Divider } from '../../../kit/Divider.tsx';
 import { rightMenuEntries, type MenuEntry, type RightMenuContext } from './rightMenuEntries.tsx';
 import { SettingSwitchTile } from './SettingSwitchTile.tsx';
 import './RightMenu.css';
@@ -20,7 +21,7 @@ export function RightMenu(props: RightMenuProps) {
         {entries.map((entry, index) => (
           <Fragment key={`${entry.kind} ${entry.title}`}>
             {/* A thin divider between the rows, none under a section's header. */}
-            {index > 0 && entries[index - 1]?.kind !== 'header' && <hr className="right-menu__divider" />}
+            {index > 0 && entries[index - 1]?.kind !== 'header' && <Divider />}
             <MenuRow entry={entry} />
           </Fragment>
         ))}
