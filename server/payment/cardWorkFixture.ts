@@ -169,7 +169,7 @@ export async function startCardWork(
     outside: new OutsideActions(new MemoryLinkLauncher(), new MemoryClipboard()),
   });
   const routes: RouteModel[] = [];
-  controller.routeStream.listen((route) => routes.push(route));
+  controller.routeStream.subscribe((route) => routes.push(route));
   const started = controller.init();
   for (let i = 0; i < 200 && clock.pendingTimers === 0; i++) await realPause(10);
   const outlet = employee.outlet?.location;

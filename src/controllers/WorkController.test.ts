@@ -198,10 +198,10 @@ async function startWork(
 
 function listen(harness: Harness): void {
   const { controller } = harness;
-  controller.routeStream.listen((route) => harness.routes.push(route));
-  controller.kitchenStream.listen((list) => harness.kitchens.push(list));
-  controller.historyStream.listen((list) => harness.histories.push(list));
-  controller.counterStream.listen((counter) => Object.assign(harness.counters, counter));
+  controller.routeStream.subscribe((route) => harness.routes.push(route));
+  controller.kitchenStream.subscribe((list) => harness.kitchens.push(list));
+  controller.historyStream.subscribe((list) => harness.histories.push(list));
+  controller.counterStream.subscribe((counter) => Object.assign(harness.counters, counter));
 }
 
 const ids = (orders: readonly OrderModel[] | undefined): string[] => (orders ?? []).map((item) => item.id);

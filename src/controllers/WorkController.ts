@@ -65,7 +65,8 @@ export class WorkController
   readonly routeStream = new SingleListenerStream<RouteModel>();
   readonly historyStream = new SingleListenerStream<readonly OrderModel[]>();
   readonly kitchenStream = new SingleListenerStream<readonly OrderModel[]>();
-  readonly counterStream = new SingleListenerStream<Counters>();
+  /** Each event names the counters that changed; a reader keeps the others at their last value. */
+  readonly counterStream = new SingleListenerStream<Counters>((shown, event) => ({ ...shown, ...event }));
   /** Called after every published route. */
   readonly routeChangeListeners: (() => void)[] = [];
 

@@ -321,13 +321,13 @@ describe('OrderModel.hideClientPhone', () => {
     ['', ''],
   ])('%j becomes %j', (comment, expected) => {
     const order = read({ comment, commentDelivery: comment });
-    order.hideClientPhone();
-    expect([order.comment, order.commentDelivery]).toEqual([expected, expected]);
+    const hidden = order.hideClientPhone();
+    expect([hidden.comment, hidden.commentDelivery]).toEqual([expected, expected]);
+    expect([order.comment, order.commentDelivery]).toEqual([comment, comment]);
   });
 
   it('leaves the comments when the order has no client phone', () => {
     const order = read({ client: { name: 'Olena' }, comment: 'Phone: 0671234567' });
-    order.hideClientPhone();
-    expect(order.comment).toBe('Phone: 0671234567');
+    expect(order.hideClientPhone().comment).toBe('Phone: 0671234567');
   });
 });

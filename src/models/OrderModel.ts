@@ -21,6 +21,12 @@ import {
 } from './order/orderFormats.ts';
 import { ORDER_STATUS_IDS, orderPath } from './storedNames.ts';
 
+/** The courier's and the kitchen's comments of an order. */
+export interface OrderComments {
+  readonly comment: string;
+  readonly commentDelivery: string;
+}
+
 export interface LatLngLiteral {
   readonly lat: number;
   readonly lng: number;
@@ -51,9 +57,8 @@ export class OrderModel {
   readonly address: string;
   readonly area: string;
   readonly location: LatLngLiteral;
-  /** Cut by `hideClientPhone`, in memory only. */
-  commentDelivery: string;
-  comment: string;
+  readonly commentDelivery: string;
+  readonly comment: string;
   readonly clientName: string;
   readonly clientPhone: string;
   readonly timeIndication: boolean;
@@ -154,11 +159,16 @@ export class OrderModel {
         : calcDistance(lat, lng, this.location.lat, this.location.lng);
   }
 
-  /** Cuts the client's phone out of both comments, for outlets that keep it from couriers. */
-  hideClientPhone(): void {
-    if (this.clientPhone === '') return;
-    this.comment = hidePhoneInText(this.comment, this.clientPhone);
-    this.commentDelivery = hidePhoneInText(this.commentDelivery, this.clientPhone);
+  /**
+   * Both comments with the client's phone cut out, as they are shown where the outlet keeps phones from
+   * couriers. The record itself keeps them as stored: it is shared by every screen that shows the order.
+   */
+  hideClientPhone(): OrderComments {
+    if (this.clientPhone === '') return this;
+    return {
+      comment: hidePhoneInText(this.comment, this.clientPhone),
+      commentDelivery: hidePhoneInText(this.commentDelivery, this.clientPhone),
+    };
   }
 
   get isFullPaid(): boolean {

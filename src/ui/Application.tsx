@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { AppController } from '../app/AppController.ts';
 import { bindBrowserBack } from '../app/bindBrowserBack.ts';
 import type { BroadcastStream } from '../lib/streams.ts';
 import { AppContext } from './AppContext.ts';
 import type { AppNavigation } from './dialogs/DialogContent.ts';
 import { DialogHost } from './DialogHost.tsx';
+import { useStream } from './hooks/useStream.ts';
 import { MessageBarHost } from './messageBar/messageBar.tsx';
 import { PageKeyContext } from './PageKeyContext.ts';
 import { renderRoute } from './routes.tsx';
@@ -20,7 +21,7 @@ export interface ApplicationProps {
 /** The page stack: every page stays mounted, only the top one is shown; dialogs float above it. */
 export function Application({ app, navigation, themeMode }: ApplicationProps) {
   useTheme(themeMode);
-  const state = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
+  const state = useStream(navigation);
   useEffect(() => bindBrowserBack(window, navigation), [navigation]);
   const context = useMemo(() => ({ app, navigation }), [app, navigation]);
   const topKey = state.pages.at(-1)?.key;

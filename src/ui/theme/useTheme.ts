@@ -1,5 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import type { BroadcastStream } from '../../lib/streams.ts';
+import { useStream } from '../hooks/useStream.ts';
 import { applyTheme, themeFor, type AppTheme } from './themes.ts';
 
 /**
@@ -7,7 +8,7 @@ import { applyTheme, themeFor, type AppTheme } from './themes.ts';
  * document root so plain CSS follows it.
  */
 export function useTheme(themeMode: BroadcastStream<string>): AppTheme {
-  const name = useSyncExternalStore(themeMode.subscribe, themeMode.getSnapshot);
+  const name = useStream(themeMode);
   const theme = themeFor(name);
   useEffect(() => applyTheme(theme, document.documentElement), [theme]);
   return theme;

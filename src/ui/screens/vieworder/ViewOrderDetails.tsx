@@ -1,7 +1,7 @@
 import { AlarmClock, Clock, Copy, TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { OrderModel } from '../../../models/OrderModel.ts';
+import type { OrderComments, OrderModel } from '../../../models/OrderModel.ts';
 import { ORDER_PROBLEM } from '../../../models/order/ORDER_PROBLEM.ts';
 import { Button } from '../../kit/Button.tsx';
 import { PROBLEM_KEYS } from '../work/route/routeDialogs.tsx';
@@ -11,11 +11,13 @@ import './ViewOrderDetails.css';
 
 export interface ViewOrderDetailsProps {
   readonly order: OrderModel;
+  /** The comments as the courier may read them: without the client's phone where the outlet hides it. */
+  readonly comments: OrderComments;
   readonly onCopy: () => void;
 }
 
 /** Everything about the order, top to bottom, as it was when the view opened. */
-export function ViewOrderDetails({ order, onCopy }: ViewOrderDetailsProps) {
+export function ViewOrderDetails({ order, comments, onCopy }: ViewOrderDetailsProps) {
   const { t } = useTranslation();
   const problems = order.problems.filter((problem) => problem !== ORDER_PROBLEM.payment_type_change);
   return (
@@ -62,14 +64,14 @@ export function ViewOrderDetails({ order, onCopy }: ViewOrderDetailsProps) {
         <Field label={t('vieworder.change')}>{`${order.changeFormatted}${order.currencySign}`}</Field>
       )}
       <Field label={t('vieworder.client_name')}>{order.clientName.trim()}</Field>
-      {order.commentDelivery !== '' && (
+      {comments.commentDelivery !== '' && (
         <Field label={t('vieworder.comment_delivery')} selectable>
-          {order.commentDelivery.trim()}
+          {comments.commentDelivery.trim()}
         </Field>
       )}
-      {order.comment !== '' && (
+      {comments.comment !== '' && (
         <Field label={t('vieworder.comment_order')} selectable>
-          {order.comment.trim()}
+          {comments.comment.trim()}
         </Field>
       )}
       {order.products.length > 0 && (

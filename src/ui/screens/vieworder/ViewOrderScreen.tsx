@@ -40,11 +40,6 @@ function OrderView({
 }) {
   const { t } = useTranslation();
   const { app, navigation } = useApp();
-  // Phones hidden from couriers are cut out of the comments before anything is drawn.
-  useState(() => {
-    if (hiddenClientPhone) order.hideClientPhone();
-    return true;
-  });
   const situation: OrderViewSituation = {
     routeStatus: work.route.status,
     navigatorCount: app.preferences?.model.navigators.length ?? 0,
@@ -63,6 +58,7 @@ function OrderView({
         <div className="order-view__details">
           <ViewOrderDetails
             order={order}
+            comments={hiddenClientPhone ? order.hideClientPhone() : order}
             onCopy={() =>
               void work.copyOrderInfoToClipboard(order).then((copied) =>
                 showCopyOutcome(copied, {

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import type { SingleListenerStream } from '../../../controllers/work/SingleListenerStream.ts';
 import type { OrderModel } from '../../../models/OrderModel.ts';
+import { useStream } from '../../hooks/useStream.ts';
 import { PageHeading } from '../../kit/PageHeading.tsx';
 import './OrderListSection.css';
-import { useSingleListener } from './useSingleListener.ts';
 import { SectionProgress } from './SectionProgress.tsx';
 
 export interface OrderListSectionProps {
@@ -17,7 +17,7 @@ export interface OrderListSectionProps {
 
 /** A read-only page of orders under its heading, fed by one of the work's lists. */
 export function OrderListSection({ stream, testId, title, emptyText, children }: OrderListSectionProps) {
-  const orders = useSingleListener(stream);
+  const orders = useStream(stream)?.value;
   if (!orders) return <SectionProgress />;
   return (
     <section className="order-list-section" data-testid={testId}>

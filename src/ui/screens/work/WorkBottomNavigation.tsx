@@ -1,13 +1,10 @@
 import { ChefHat, Car, History, type LucideIcon } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Counters } from '../../../controllers/WorkController.ts';
 import type { SingleListenerStream } from '../../../controllers/work/SingleListenerStream.ts';
+import { useStream } from '../../hooks/useStream.ts';
 import { Button } from '../../kit/Button.tsx';
 import './WorkBottomNavigation.css';
-
-type CounterName = 'route' | 'history' | 'kitchen' | 'planned';
-const COUNTER_NAMES: readonly CounterName[] = ['route', 'history', 'kitchen', 'planned'];
 
 export interface WorkBottomNavigationProps {
   readonly selected: number;
@@ -19,39 +16,26 @@ export interface WorkBottomNavigationProps {
 /** The three tabs with their badges; each counter keeps its value until an event names it again. */
 export function WorkBottomNavigation({ selected, zunt, counters, onTap }: WorkBottomNavigationProps) {
   const { t } = useTranslation();
-  const [counts, setCounts] = useState<Record<CounterName, number>>({
-    route: 0,
-    history: 0,
-    kitchen: 0,
-    planned: 0,
-  });
-  useEffect(
-    () =>
-      counters.listen((event) =>
-        setCounts((previous) => {
-          const next = { ...previous };
-          for (const name of COUNTER_NAMES) {
-            const value = event[name];
-            if (value !== undefined) next[name] = value;
-          }
-          return next;
-        }),
-      ),
-    [counters],
-  );
+  const counts = useStream(counters)?.value;
+  const count = (name: keyof Counters) => counts?.[name] ?? 0;
   const tabs: readonly {
     Icon: LucideIcon;
     label: string;
     tooltip: string | undefined;
     count: number;
   }[] = [
-    { Icon: History, label: t('work.history'), tooltip: t('work.delivery_history'), count: counts.history },
-    { Icon: Car, label: t(zunt ? 'work.on_my_way' : 'work.route'), tooltip: undefined, count: counts.route },
+    { Icon: History, label: t('work.history'), tooltip: t('work.delivery_history'), count: count('history') },
+    {
+      Icon: Car,
+      label: t(zunt ? 'work.on_my_way' : 'work.route'),
+      tooltip: undefined,
+      count: count('route'),
+    },
     {
       Icon: ChefHat,
       label: t(zunt ? 'work.planned' : 'work.kitchen'),
       tooltip: t(zunt ? 'work.routes_planned' : 'work.orders_on_the_kitchen'),
-      count: zunt ? counts.planned : counts.kitchen,
+      count: count(zunt ? 'planned' : 'kitchen'),
     },
   ];
   return (

@@ -1,10 +1,11 @@
 import { errorText } from '../../../lib/errorText.ts';
 import { Menu, ScanQrCode } from 'lucide-react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../controllers/WorkController.ts';
 import { dateLocale } from '../../../i18n/formatDate.ts';
 import { useApp } from '../../AppContext.ts';
+import { noStream, usePublication } from '../../hooks/useStream.ts';
 import { AppBar } from '../../kit/AppBar.tsx';
 import { Button } from '../../kit/Button.tsx';
 import { ProgressIndicator } from '../../ProgressIndicator.tsx';
@@ -43,11 +44,7 @@ export function WorkScreen() {
   const [tab, setTab] = useState(ROUTE_TAB);
   const [menuOpen, setMenuOpen] = useState(false);
   const employees = app.employeeController;
-  const employee = useSyncExternalStore(employees?.employeeStream.subscribe ?? (() => () => undefined), () =>
-    employees?.employeeStream.getSnapshot(),
-  );
-  const [published, setPublished] = useState(false);
-  useEffect(() => employees?.employeeStream.subscribe(() => setPublished(true)), [employees]);
+  const { value: employee, published } = usePublication(employees?.employeeStream ?? noStream);
 
   useEffect(() => askNotificationPermission(app), [app]);
 

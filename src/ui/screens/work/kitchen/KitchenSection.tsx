@@ -102,7 +102,7 @@ export function KitchenOrderCard({
   readonly hiddenClientPhone: boolean;
 }) {
   const { t } = useTranslation();
-  if (hiddenClientPhone) order.hideClientPhone();
+  const { commentDelivery } = hiddenClientPhone ? order.hideClientPhone() : order;
   const label =
     order.status === ORDER_STATUSES.COOKING
       ? ({ text: t('work.at_the_kithcen'), tone: 'cooking' } as const)
@@ -124,7 +124,7 @@ export function KitchenOrderCard({
       <div className="kitchen-card__details">
         <div className="kitchen-card__clamped">{order.address}</div>
         <div>{`${t('work.area')} ${order.area}`}</div>
-        {order.commentDelivery !== '' && <div className="kitchen-card__clamped">{order.commentDelivery}</div>}
+        {commentDelivery !== '' && <div className="kitchen-card__clamped">{commentDelivery}</div>}
       </div>
     </article>
   );

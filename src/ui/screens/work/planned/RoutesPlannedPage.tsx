@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import { Fragment, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type {
   DialogContext,
@@ -8,6 +8,7 @@ import type {
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import type { PlannedRoutesState } from '../../../../models/planned/PlannedRoutesState.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
+import { noStream, useStream } from '../../../hooks/useStream.ts';
 import { Button } from '../../../kit/Button.tsx';
 import { Divider } from '../../../kit/Divider.tsx';
 import { ProgressRing } from '../../../ProgressIndicator.tsx';
@@ -25,14 +26,11 @@ export interface RoutesPlannedPageProps {
   readonly onMoveOut: (state: PlannedRoutesState) => Promise<void>;
 }
 
-const noController = { subscribe: () => () => undefined, getSnapshot: () => undefined };
-
 /** The dispatch outlet's planned routes, and the orders of the one the courier opened. */
 export function RoutesPlannedPage(props: RoutesPlannedPageProps) {
   const { controller } = props;
   const { t } = useTranslation();
-  const stream = controller?.state ?? noController;
-  const state = useSyncExternalStore(stream.subscribe, stream.getSnapshot);
+  const state = useStream(controller?.state ?? noStream);
   // A second press while the start runs would start the same route again and report its refusal.
   const moving = useRef(false);
   const [busy, setBusy] = useState(false);

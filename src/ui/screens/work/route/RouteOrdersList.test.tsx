@@ -15,7 +15,8 @@ import { mountForTest } from '../indicators/mountForTest.tsx';
 import type { RouteCardEnvironment } from './OrderCardRoute.tsx';
 import { RouteOrdersList } from './RouteOrdersList.tsx';
 import { RouteOrdersListReorderable } from './RouteOrdersListReorderable.tsx';
-import { usePausableListener } from './usePausableListener.ts';
+import { useHeld } from '../../../hooks/useHeld.ts';
+import { useStream } from '../../../hooks/useStream.ts';
 
 const clock = new ManualClock(new Date('2024-05-01T10:28:00.000Z'));
 const opened: OrderModel[] = [];
@@ -126,12 +127,12 @@ describe('RouteOrdersListReorderable', () => {
   });
 });
 
-describe('usePausableListener', () => {
+describe('a held route stream', () => {
   it('shows route updates that arrive during a drag only after the drop, the latest one', async () => {
     const stream = new SingleListenerStream<string>();
     let controls: { pause: () => void; resume: () => void } | undefined;
     function Probe() {
-      const { value, pause, resume } = usePausableListener(stream);
+      const { value, pause, resume } = useHeld(useStream(stream)?.value);
       controls = { pause, resume };
       return <span data-testid="value">{value ?? '-'}</span>;
     }

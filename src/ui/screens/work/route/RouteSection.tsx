@@ -7,6 +7,8 @@ import { ORDER_TYPE, type OrderType } from '../../../../models/order/ORDER_TYPE.
 import type { RouteModel } from '../../../../models/RouteModel.ts';
 import type { RouteState } from '../../../../models/route/ROUTE_STATES.ts';
 import { useApp } from '../../../AppContext.ts';
+import { useHeld } from '../../../hooks/useHeld.ts';
+import { useStream } from '../../../hooks/useStream.ts';
 import { Button } from '../../../kit/Button.tsx';
 import { PageHeading } from '../../../kit/PageHeading.tsx';
 import { SectionProgress } from '../SectionProgress.tsx';
@@ -16,7 +18,6 @@ import { RouteOrdersList } from './RouteOrdersList.tsx';
 import { openQrScanner } from '../openQrScanner.ts';
 import type { RoutePayments } from './RoutePayments.ts';
 import { WorkRouteButtons } from './WorkRouteButtons.tsx';
-import { usePausableListener } from './usePausableListener.ts';
 import { workPayments } from './workPayments.ts';
 import './RouteSection.css';
 
@@ -89,7 +90,8 @@ export function RouteSection({
 }) {
   const { t } = useTranslation();
   const { app, navigation } = useApp();
-  const { value: route, pause, resume } = usePausableListener(controller.routeStream);
+  // While the courier drags a card the route holds still; what arrives meanwhile shows after the drop.
+  const { value: route, pause, resume } = useHeld(useStream(controller.routeStream)?.value);
   const cardPayments = useMemo(
     () => payments ?? workPayments(controller, navigation, () => openQrScanner(app, navigation)),
     [payments, controller, navigation, app],
