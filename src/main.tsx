@@ -106,7 +106,7 @@ async function start(): Promise<void> {
   } catch (error) {
     logError('The application could not start', error);
     root.render(
-      <main role="alert" style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
+      <main role="alert" className="start-failure">
         <h1>Movra Delivery</h1>
         <p>{errorText(error)}</p>
       </main>,

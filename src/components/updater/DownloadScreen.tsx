@@ -1,5 +1,5 @@
 import { ArrowLeft, CircleAlert, Download, PackageCheck } from 'lucide-react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DOWNLOAD_CANCELLED, type DownloadScreenArgs } from '../../controllers/UpdaterController.ts';
 import { translate } from '../../i18n/i18n.ts';
@@ -8,7 +8,9 @@ import type { AppNavigation } from '../../ui/dialogs/DialogContent.ts';
 import { showAlert } from '../../ui/dialogs/showAlert.tsx';
 import { usePageKey } from '../../ui/PageKeyContext.ts';
 import { ManualInstallLink, runUpdaterAction } from './UpdateScreen.tsx';
-import { updaterStyles as styles } from './updaterStyles.ts';
+import { useStream } from '../../ui/hooks/useStream.ts';
+import { Button } from '../../ui/kit/Button.tsx';
+import './updaterScreens.css';
 
 const BEFORE_FIRST_EVENT = { progress: 0, downloaded: '-', total: '-', percent: '0' };
 
@@ -35,7 +37,7 @@ export function DownloadScreen({ args }: { readonly args: DownloadScreenArgs }) 
   const { t } = useTranslation();
   const { navigation } = useApp();
   const pageKey = usePageKey();
-  const { last, closed } = useSyncExternalStore(args.progress.subscribe, args.progress.getSnapshot);
+  const { last, closed } = useStream(args.progress);
   useEffect(() => {
     if (pageKey === undefined) return undefined;
     return navigation.setBackHandler(pageKey, () => confirmLeave(navigation));
@@ -48,15 +50,11 @@ export function DownloadScreen({ args }: { readonly args: DownloadScreenArgs }) 
     body = (
       <>
         <CircleAlert size={56} aria-hidden="true" color="var(--color-error)" />
-        <h1 style={styles.title}>{t('updater.an_error_has_occurred')}</h1>
+        <h1 className="updater__title">{t('updater.an_error_has_occurred')}</h1>
         <p role="alert">{t(last.error)}</p>
-        <button
-          type="button"
-          style={styles.outlined}
-          onClick={() => runUpdaterAction(navigation, args.retry)}
-        >
+        <Button variant="outlined" size="large" wide onClick={() => runUpdaterAction(navigation, args.retry)}>
           {t('updater.try_again')}
-        </button>
+        </Button>
         {manual}
       </>
     );
@@ -64,15 +62,15 @@ export function DownloadScreen({ args }: { readonly args: DownloadScreenArgs }) 
     body = (
       <>
         <PackageCheck size={56} aria-hidden="true" color="var(--color-success)" />
-        <h1 style={styles.title}>{t('updater.download_is_completed')}</h1>
+        <h1 className="updater__title">{t('updater.download_is_completed')}</h1>
         <p>{t('updater.please_allow_installation')}</p>
-        <button
-          type="button"
-          style={{ ...styles.wide, width: 'auto', minWidth: '50vw' }}
+        <Button
+          size="large"
+          className="updater__install"
           onClick={() => runUpdaterAction(navigation, args.install)}
         >
           {t('updater.install')}
-        </button>
+        </Button>
         <small>{t('updater.having_difficulty_updating')}</small>
         {manual}
       </>
@@ -83,15 +81,15 @@ export function DownloadScreen({ args }: { readonly args: DownloadScreenArgs }) 
     body = (
       <>
         <Download size={56} aria-hidden="true" color="var(--color-primary)" />
-        <h1 style={styles.title}>{t('updater.downloading_update')}</h1>
+        <h1 className="updater__title">{t('updater.downloading_update')}</h1>
         <div>{`version ${args.offer.ver}`}</div>
         <progress
           {...(args.countsBytes ? { value: Math.min(step.progress, 1), max: 1 } : {})}
-          style={{ width: '100%', height: 8 }}
+          className="updater__progress"
           aria-label={t('updater.downloading_update')}
         />
         {args.countsBytes && (
-          <div style={{ display: 'flex', justifyContent: 'space-between', alignSelf: 'stretch' }}>
+          <div className="updater__amount">
             <span data-testid="download-amount">{amount}</span>
             <span data-testid="download-percent">{`${step.percent}%`}</span>
           </div>
@@ -100,26 +98,13 @@ export function DownloadScreen({ args }: { readonly args: DownloadScreenArgs }) 
     );
   }
   return (
-    <main
-      style={{
-        ...styles.screen,
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-      }}
-      data-testid="download-screen"
-    >
-      <div style={{ alignSelf: 'flex-start' }}>
-        <button
-          type="button"
-          aria-label={t('vieworder.back')}
-          style={{ background: 'none', color: 'inherit' }}
-          onClick={() => void confirmLeave(navigation)}
-        >
+    <main className="updater updater--download" data-testid="download-screen">
+      <div className="updater__back">
+        <Button variant="icon" aria-label={t('vieworder.back')} onClick={() => void confirmLeave(navigation)}>
           <ArrowLeft size={24} aria-hidden="true" />
-        </button>
+        </Button>
       </div>
-      <div style={styles.column}>{body}</div>
+      <div className="updater__column">{body}</div>
     </main>
   );
 }

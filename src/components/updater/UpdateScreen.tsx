@@ -8,7 +8,8 @@ import { useApp } from '../../ui/AppContext.ts';
 import type { AppNavigation } from '../../ui/dialogs/DialogContent.ts';
 import { showAlert } from '../../ui/dialogs/showAlert.tsx';
 import { usePageKey } from '../../ui/PageKeyContext.ts';
-import { updaterStyles as styles } from './updaterStyles.ts';
+import { Button } from '../../ui/kit/Button.tsx';
+import './updaterScreens.css';
 
 const FIXED_ITEMS = [
   'updater.new_and_improved_features',
@@ -45,35 +46,31 @@ export function UpdateScreen({ args }: { readonly args: UpdateScreenArgs }) {
   }, [navigation, pageKey, continueAction]);
   const items = offer.descriptionLines.length > 0 ? offer.descriptionLines : FIXED_ITEMS.map((key) => t(key));
   return (
-    <main style={styles.screen} data-testid="update-screen">
-      <div style={styles.column}>
+    <main className="updater" data-testid="update-screen">
+      <div className="updater__column">
         <Archive size={56} aria-hidden="true" color="var(--color-primary)" />
-        <h1 style={styles.title}>{t('updater.update_avalable')}</h1>
+        <h1 className="updater__title">{t('updater.update_avalable')}</h1>
         <div>{`version ${offer.ver}`}</div>
-        <section style={{ alignSelf: 'stretch', textAlign: 'left' }}>
-          <h2 style={{ fontSize: 17, margin: '8px 0' }}>{t('updater.update_includes')}</h2>
-          <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        <section className="updater__includes">
+          <h2 className="updater__subtitle">{t('updater.update_includes')}</h2>
+          <ul className="updater__list">
             {items.map((item, index) => (
               <li key={index}>{` •  ${item}`}</li>
             ))}
           </ul>
         </section>
-        <button
-          type="button"
-          style={styles.wide}
-          onClick={() => runUpdaterAction(navigation, args.mainAction)}
-        >
+        <Button size="large" wide onClick={() => runUpdaterAction(navigation, args.mainAction)}>
           {t('updater.update').toUpperCase()}
-        </button>
+        </Button>
         {offer.required ? (
-          <div role="note" style={card}>
+          <div role="note" className="updater__note">
             <TriangleAlert size={24} aria-hidden="true" color="var(--color-error)" />
             <span>{t('updater.new_version_contains')}</span>
           </div>
         ) : (
-          <button type="button" style={styles.outlined} onClick={args.continueAction}>
+          <Button variant="outlined" size="large" wide onClick={args.continueAction}>
             {t('updater.continue_without_update')}
-          </button>
+          </Button>
         )}
         {args.manualAction && <ManualInstallLink navigation={navigation} action={args.manualAction} />}
       </div>
@@ -91,19 +88,8 @@ export function ManualInstallLink({
 }) {
   const { t } = useTranslation();
   return (
-    <button type="button" style={styles.link} onClick={() => runUpdaterAction(navigation, action)}>
+    <Button variant="link" onClick={() => runUpdaterAction(navigation, action)}>
       {t('updater.install_manyally')}
-    </button>
+    </Button>
   );
 }
-
-const card = {
-  display: 'flex',
-  gap: 12,
-  alignItems: 'center',
-  textAlign: 'left' as const,
-  padding: 16,
-  borderRadius: 12,
-  background: 'var(--color-surface)',
-  boxShadow: '0 1px 4px #0003',
-};

@@ -23,8 +23,8 @@ export const FONT_SIZE = {
   action: 15,
   /** Running text: the theme's font size. */
   body: 16,
-  /** The route bar's buttons. */
-  button: 17,
+  /** A step above running text: the route bar's buttons, a subheading. */
+  lead: 17,
   /** The heading of a page. */
   heading: 18,
   /** The title of an app bar. */
