@@ -10,8 +10,7 @@
 import { parseArgs } from 'node:util';
 import { releaseProblem } from '../server/backoffice/releaseProblem.ts';
 import { RELEASES_PATH } from '../server/backoffice/releasesRoute.ts';
-import { loadConfig } from '../server/config.ts';
-import { localOrigin } from '../server/http/publicOrigin.ts';
+import { backofficeCall } from './backofficeCall.ts';
 
 type Release = Record<string, unknown>;
 
@@ -36,14 +35,12 @@ function command() {
   }
 }
 
-async function call(address: URL, method: 'GET' | 'PUT', releases?: Release[]): Promise<Release[]> {
-  const response = await fetch(address, {
+async function call(method: 'GET' | 'PUT', releases?: Release[]): Promise<Release[]> {
+  const answer = await backofficeCall<{ releases?: Release[] }>(
+    RELEASES_PATH,
     method,
-    headers: { 'Content-Type': 'application/json' },
-    ...(releases ? { body: JSON.stringify({ releases }) } : {}),
-  });
-  const answer = (await response.json()) as { releases?: Release[]; error?: { message: string } };
-  if (!response.ok) throw new Error(answer.error?.message ?? `The back end answered ${response.status}`);
+    releases ? { releases } : undefined,
+  );
   return answer.releases ?? [];
 }
 
@@ -68,10 +65,7 @@ async function main(): Promise<void> {
   const problem = name === 'publish' ? releaseProblem(release) : undefined;
   if (problem !== undefined) throw new Refused(`Not published: ${problem}`);
 
-  const config = loadConfig(process.env, []);
-  const address = new URL(RELEASES_PATH, localOrigin(config));
-  address.searchParams.set('code', config.backofficeCode);
-  const published = await call(address, 'GET');
+  const published = await call('GET');
   if (name === 'list') return print(published);
   // Entries are told apart by their version as written, so one the back office refuses today (a
   // version that is no text, say) can be withdrawn as well.
@@ -80,14 +74,13 @@ async function main(): Promise<void> {
     if (!published.some(same)) throw new Refused(`No release ${version} is published.`);
     return print(
       await call(
-        address,
         'PUT',
         published.filter((entry) => !same(entry)),
       ),
     );
   }
   const others = published.filter((entry) => !same(entry) || entry.platform !== values.platform);
-  return print(await call(address, 'PUT', [...others, release]));
+  return print(await call('PUT', [...others, release]));
 }
 
 main().catch((error: unknown) => {
