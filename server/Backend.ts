@@ -14,6 +14,7 @@ import { qrCodesPage } from './backoffice/qrCodesPage.ts';
 import { sessionCaller } from './auth/sessionCaller.ts';
 import { TokenService } from './auth/TokenService.ts';
 import type { BackendConfig } from './config.ts';
+import { chainRoute } from './backoffice/chainRoute.ts';
 import { releasesRoute } from './backoffice/releasesRoute.ts';
 import { downloadsSite } from './downloads/downloadsSite.ts';
 import { functionRoute } from './functions/functionRoute.ts';
@@ -203,6 +204,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
         dispatchService.route,
         downloadsSite(),
         releasesRoute(store, config.backofficeCode),
+        chainRoute(store, clock, config.backofficeCode),
         staticFiles(
           [
             { prefix: '/', dir: config.distDir },

@@ -180,7 +180,7 @@ export const SETTINGS = [
     name: 'BACKOFFICE_CODE',
     fallback: 'dev-backoffice',
     about:
-      'access code of the back office: the releases the settings publish (npm run releases) and the QR page',
+      'access code of the back office: the releases (npm run releases), the chain (npm run chain) and the QR page',
     secret: 'code',
   },
   {

@@ -15,6 +15,7 @@ import { refreshFamilies, SIGN_INS_COLLECTION } from '../auth/refreshFamilies.ts
 import { loadConfig, type BackendConfig } from '../config.ts';
 import { freshSecrets } from '../freshSecrets.ts';
 import { demoShiftId } from '../seed/demoReferenceDocuments.ts';
+import { rawStoreConnection } from './rawStoreConnection.ts';
 
 /**
  * A courier with a demo session of their own and the project's own store client, trying to reach what
@@ -217,17 +218,7 @@ describe('a hostile courier over the store socket', () => {
   });
 });
 
-/** Opens a raw store connection with `token`; resolves with how the server ended it. */
-function connection(token: string): { ready: Promise<boolean>; closed: Promise<number> } {
-  const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/store`);
-  socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token })));
-  const ready = new Promise<boolean>((resolve) => {
-    socket.on('message', (data) => resolve((JSON.parse(String(data)) as { type: string }).type === 'ready'));
-    socket.on('close', () => resolve(false));
-  });
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
-  return { ready, closed };
-}
+const connection = (token: string) => rawStoreConnection(backend.url, token);
 
 const post = (target: string, body: unknown) =>
   fetch(`${backend.url}${target}`, {
