@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { collection } from '../../src/store/refs.ts';
 import { getField } from '../../src/store/values.ts';
-import { requireAccessCode } from '../http/accessCode.ts';
+import { sameCode } from '../http/accessCode.ts';
 import { escapeHtml, requireMethod, sendHtml, type RouteHandler } from '../http/respond.ts';
 import {
   COLLECTIONS,
@@ -165,6 +165,26 @@ ${sections.join('\n')}
 </html>`;
 }
 
+/** What a browser that opened the page without the back office's code is told, the code itself untold. */
+const ACCESS_CODE_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Movra back office · QR codes</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 24px; color: #1c1c1c; background: #fafafa; }
+  h1 { font-size: 24px; }
+</style>
+</head>
+<body>
+<h1>The back office's access code is needed</h1>
+<p>Open this page as <code>${QR_CODES_PAGE_PATH}?code=</code> followed by the back end's
+<code>BACKOFFICE_CODE</code>: the back end prints the whole link when it starts, and the README says
+the development code.</p>
+</body>
+</html>`;
+
 /**
  * The back office's page of QR codes: orders waiting at each outlet's kitchen and its payment terminals,
  * behind the back office's access code in the query parameter `code`, as the releases are.
@@ -172,8 +192,11 @@ ${sections.join('\n')}
 export function qrCodesPage(store: DocumentStore, accessCode: string): RouteHandler {
   return async (request, response, url) => {
     if (url.pathname !== QR_CODES_PAGE_PATH) return false;
-    requireAccessCode(url, accessCode);
     requireMethod(request, 'GET');
+    if (!sameCode(url.searchParams.get('code'), accessCode)) {
+      sendHtml(response, 401, ACCESS_CODE_PAGE);
+      return true;
+    }
     sendHtml(response, 200, await qrCodesPageHtml(await loadOutletCodes(store)));
     return true;
   };

@@ -302,8 +302,10 @@ describe('a hostile courier elsewhere', () => {
 
   it("cannot see the kitchens' waiting orders and terminals on the QR page without the back office's code", async () => {
     const page = `${backend.url}/backoffice/qr`;
-    expect((await fetch(page)).status).toBe(401);
-    expect((await fetch(`${page}?code=guess`)).status).toBe(401);
+    for (const refused of [await fetch(page), await fetch(`${page}?code=guess`)]) {
+      expect(refused.status).toBe(401);
+      expect(await refused.text()).not.toMatch(/AC::|PT::|dev-backoffice/);
+    }
     const opened = await fetch(`${page}?code=${encodeURIComponent(config.backofficeCode)}`);
     expect(opened.status).toBe(200);
     expect(await opened.text()).toContain('data-code="AC::');
