@@ -9,7 +9,9 @@ import { StoreError } from '../src/store/StoreError.ts';
 import { authRoutes, type SignInMethod } from './auth/authRoutes.ts';
 import { admitActiveEmployees } from './auth/findActiveEmployee.ts';
 import { oidcSignIn } from './auth/oidcSignIn.ts';
+import { pendingSignIns } from './auth/pendingSignIns.ts';
 import { refreshFamilies } from './auth/refreshFamilies.ts';
+import { signInLimits } from './auth/signInLimits.ts';
 import { qrCodesPage } from './backoffice/qrCodesPage.ts';
 import { sessionCaller } from './auth/sessionCaller.ts';
 import { TokenService } from './auth/TokenService.ts';
@@ -93,7 +95,7 @@ function dispatch(
         return;
       }
       if (error instanceof HttpError) {
-        sendError(response, error.status, error.message);
+        sendError(response, error.status, error.message, error.headers);
         return;
       }
       // An id or path the store refuses to read is the request's fault, told in a word.
@@ -161,6 +163,8 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
   };
   const headers = securityHeaders(config);
   const clientAddress = clientAddressOf(config.trustedProxies);
+  const clientKey = (request: IncomingMessage) => clientAddress(request).key;
+  const limits = signInLimits();
   const server = createServer(
     // A connection that says nothing is let go within seconds, not the minute Node waits by default.
     { headersTimeout: REQUEST_HEADERS_MS, connectionsCheckingInterval: 1000 },
@@ -172,8 +176,17 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
           tokens,
           appOrigin,
           admit,
-          signIn: signInMethod(config, tokens, { origin: appOrigin, admit, pageHeaders: headers.signIn }),
+          signIn: signInMethod(config, tokens, {
+            origin: appOrigin,
+            admit,
+            pageHeaders: headers.signIn,
+            pending: pendingSignIns(store, config.tokenSigningKey, clock),
+            limits,
+            clientKey,
+          }),
           pageHeaders: headers.signIn,
+          limits,
+          clientKey,
         }),
         functionRoute(
           FUNCTION_PATHS.workshiftAvailability,
@@ -220,7 +233,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
   const storeServer = attachStoreServer(server, {
     path: STORE_PATH,
     authenticate: storeAccess(store, tokens, { guestDomain: config.guestDomain, clock }),
-    clientKey: (request) => clientAddress(request).key,
+    clientKey,
     deliveryBacklog: () => store.deliveryBacklog ?? 0,
   });
 

@@ -105,6 +105,16 @@ export class TokenService {
     return this.openSession(claims, await this.families.open(claims.uid, token, now, endsAt), 1, endsAt);
   }
 
+  /** The account a custom or refresh token names, when it is a valid one of this service's own. */
+  async accountOf(kind: 'custom' | 'refresh', token: string): Promise<string | undefined> {
+    try {
+      return (await this.verify(kind, token)).uid;
+    } catch (error) {
+      if (error instanceof TokenRefusedError) return undefined;
+      throw error;
+    }
+  }
+
   /** Ends the sign-in a refresh token belongs to (sign-out); any of its generations will do. */
   async endSignIn(refreshToken: string): Promise<void> {
     const claims = await this.verify('refresh', refreshToken, { allowExpired: true });

@@ -12,7 +12,8 @@ import {
 import { isLocalRequest } from '../network/isLocalRequest.ts';
 import { renderProviderSignInPage } from './providerSignInPage.ts';
 import { renderSignInPage, renderSignOutPage, type SignInAccount } from './signInPage.ts';
-import { TokenRefusedError, type TokenService } from './TokenService.ts';
+import type { SignInLimits } from './signInLimits.ts';
+import { TokenRefusedError, uidOf, type TokenService } from './TokenService.ts';
 import { COLLECTIONS } from '../../src/models/storedNames.ts';
 
 const isActive = (data: DocumentData): boolean =>
@@ -66,6 +67,9 @@ export interface AuthRouteOptions {
   readonly signIn: SignInMethod;
   /** Sets a sign-in page's headers, framed by the application only; gives the nonce of its scripts. */
   readonly pageHeaders: PageHeaders;
+  readonly limits: SignInLimits;
+  /** The key a request's sender is counted under by the limits. */
+  readonly clientKey: (request: IncomingMessage) => string;
 }
 
 export type PageHeaders = (request: IncomingMessage, response: ServerResponse, appOrigin: string) => string;
@@ -82,9 +86,16 @@ export function authRoutes({
   admit,
   signIn,
   pageHeaders,
+  limits,
+  clientKey,
 }: AuthRouteOptions): RouteHandler {
   const demoFor = (request: IncomingMessage): boolean =>
     signIn.kind === 'demo' && (signIn.reach === 'network' || isLocalRequest(request));
+  /** A token that names no account of this service counts against its address alone. */
+  const countAccount = async (uid: Promise<string | undefined>) => {
+    const account = await uid;
+    if (account !== undefined) await limits.forAccount(account);
+  };
   return async (request, response, url) => {
     switch (url.pathname) {
       case '/auth':
@@ -106,7 +117,9 @@ export function authRoutes({
         if (signIn.kind !== 'demo') return false;
         if (!demoFor(request)) throw new HttpError(403, 'The demo sign-in answers this machine only');
         requireMethod(request, 'POST');
+        await limits.fromAddress(clientKey(request));
         const email = await tokenField(request, 'email');
+        await limits.forAccount(uidOf(email));
         const account = (await activeAccounts(store)).find((candidate) => candidate.email === email);
         if (!account) throw new HttpError(404, 'No active account has this e-mail');
         sendJson(response, 200, {
@@ -116,13 +129,17 @@ export function authRoutes({
       }
       case '/auth/session': {
         requireMethod(request, 'POST');
+        await limits.fromAddress(clientKey(request));
         const customToken = await tokenField(request, 'customToken');
+        await countAccount(tokens.accountOf('custom', customToken));
         sendJson(response, 200, await refusedAs401(() => tokens.exchangeCustomToken(customToken, admit)));
         return true;
       }
       case '/auth/refresh': {
         requireMethod(request, 'POST');
+        await limits.fromAddress(clientKey(request));
         const refreshToken = await tokenField(request, 'refreshToken');
+        await countAccount(tokens.accountOf('refresh', refreshToken));
         sendJson(response, 200, await refusedAs401(() => tokens.refresh(refreshToken, admit)));
         return true;
       }

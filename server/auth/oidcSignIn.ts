@@ -1,9 +1,11 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as client from 'openid-client';
 import { HttpError, requireMethod, sendHtml, type RouteHandler } from '../http/respond.ts';
+import type { PendingSignIns } from './pendingSignIns.ts';
 import { renderProviderCallbackPage } from './providerSignInPage.ts';
 import type { PageHeaders } from './authRoutes.ts';
-import type { TokenService } from './TokenService.ts';
+import type { SignInLimits } from './signInLimits.ts';
+import { uidOf, type TokenService } from './TokenService.ts';
 
 export interface OidcSettings {
   /** The OpenID Connect issuer, e.g. a directory tenant's "https://login.…/{tenant}/v2.0". */
@@ -13,17 +15,9 @@ export interface OidcSettings {
   readonly clientSecret: string | undefined;
 }
 
-/** A sign-in that started at the provider and has not come back yet. */
-interface Pending {
-  readonly verifier: string;
-  readonly nonce: string;
-  readonly redirectUri: string;
-  readonly startedAt: number;
-}
-
-const PENDING_MS = 10 * 60_000;
-const MAX_PENDING = 1000;
 const CALLBACK_PATH = '/auth/oidc/callback';
+/** How soon a start refused for want of places may be tried again. */
+const FULL_RETRY_SECONDS = 60;
 
 const isLoopbackUrl = (url: URL): boolean =>
   url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
@@ -51,6 +45,10 @@ export function oidcSignIn(
     origin: (request: IncomingMessage) => string;
     admit: (email: string) => Promise<void>;
     pageHeaders: PageHeaders;
+    pending: PendingSignIns;
+    limits: SignInLimits;
+    /** The key a request's sender is counted under by the limits. */
+    clientKey: (request: IncomingMessage) => string;
   },
 ): RouteHandler {
   let configuration: Promise<client.Configuration> | undefined;
@@ -73,31 +71,61 @@ export function oidcSignIn(
       });
     return configuration;
   };
-  const pending = new Map<string, Pending>();
-  const forgetOld = (now: number) => {
-    for (const [state, started] of pending) if (now - started.startedAt > PENDING_MS) pending.delete(state);
-    while (pending.size >= MAX_PENDING) pending.delete(pending.keys().next().value as string);
+  const { pending, limits } = options;
+  // Both ends of the sign-in run in the provider's window: a refusal is a page there, told to the opener.
+  const reply = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    status: number,
+    result: Parameters<typeof renderProviderCallbackPage>[0],
+    headers: Readonly<Record<string, string>> = {},
+  ) => {
+    const nonce = options.pageHeaders(request, response, options.origin(request));
+    sendHtml(response, status, renderProviderCallbackPage(result, nonce), headers);
+  };
+  /** Counts the attempt; false when it was refused, and the refusal shown. */
+  const counted = async (
+    request: IncomingMessage,
+    response: ServerResponse,
+    count: () => Promise<void>,
+  ): Promise<boolean> => {
+    try {
+      await count();
+      return true;
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      reply(request, response, error.status, { error: error.message }, error.headers);
+      return false;
+    }
   };
 
   return async (request, response, url) => {
     if (url.pathname === '/auth/oidc/start') {
       requireMethod(request, 'GET');
+      if (!(await counted(request, response, () => limits.fromAddress(options.clientKey(request))))) {
+        return true;
+      }
       const config = await discover().catch(() => {
         throw new HttpError(502, 'The identity provider cannot be reached');
       });
-      const verifier = client.randomPKCECodeVerifier();
-      const state = client.randomState();
-      const nonce = client.randomNonce();
-      const redirectUri = `${options.origin(request)}${CALLBACK_PATH}`;
-      forgetOld(Date.now());
-      pending.set(state, { verifier, nonce, redirectUri, startedAt: Date.now() });
+      const started = await pending.start(`${options.origin(request)}${CALLBACK_PATH}`);
+      if (!started) {
+        reply(
+          request,
+          response,
+          503,
+          { error: 'Too many sign-ins are in progress: try again in a minute' },
+          { 'Retry-After': String(FULL_RETRY_SECONDS) },
+        );
+        return true;
+      }
       const target = client.buildAuthorizationUrl(config, {
-        redirect_uri: redirectUri,
+        redirect_uri: started.redirectUri,
         scope: 'openid email profile',
-        code_challenge: await client.calculatePKCECodeChallenge(verifier),
+        code_challenge: await client.calculatePKCECodeChallenge(started.verifier),
         code_challenge_method: 'S256',
-        state,
-        nonce,
+        state: started.state,
+        nonce: started.nonce,
       });
       response.writeHead(302, { Location: target.href, 'Cache-Control': 'no-store' });
       response.end();
@@ -105,14 +133,13 @@ export function oidcSignIn(
     }
     if (url.pathname !== CALLBACK_PATH) return false;
     requireMethod(request, 'GET');
-    const nonce = options.pageHeaders(request, response, options.origin(request));
-    const reply = (status: number, result: Parameters<typeof renderProviderCallbackPage>[0]) =>
-      sendHtml(response, status, renderProviderCallbackPage(result, nonce));
+    if (!(await counted(request, response, () => limits.fromAddress(options.clientKey(request))))) {
+      return true;
+    }
     const state = url.searchParams.get('state') ?? '';
-    const started = pending.get(state);
-    pending.delete(state);
-    if (!started || Date.now() - started.startedAt > PENDING_MS) {
-      reply(400, { error: 'This sign-in has expired: start it again' });
+    const started = await pending.take(state);
+    if (!started) {
+      reply(request, response, 400, { error: 'This sign-in has expired: start it again' });
       return true;
     }
     let email: string | undefined;
@@ -129,21 +156,23 @@ export function oidcSignIn(
       email = addressOf(claims);
       name = typeof claims?.['name'] === 'string' ? claims['name'] : '';
     } catch {
-      reply(401, { error: 'The identity provider did not sign you in' });
+      reply(request, response, 401, { error: 'The identity provider did not sign you in' });
       return true;
     }
     if (email === undefined) {
-      reply(401, { error: 'The identity provider named no verified work address' });
+      reply(request, response, 401, { error: 'The identity provider named no verified work address' });
       return true;
     }
+    const account = email;
+    if (!(await counted(request, response, () => limits.forAccount(uidOf(account))))) return true;
     try {
       await options.admit(email);
     } catch {
-      reply(403, { error: `${email} is not an active employee` });
+      reply(request, response, 403, { error: `${email} is not an active employee` });
       return true;
     }
     const customToken = await tokens.mintCustomToken({ email, displayName: name || email });
-    reply(200, { customToken });
+    reply(request, response, 200, { customToken });
     return true;
   };
 }

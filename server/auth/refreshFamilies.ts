@@ -3,9 +3,10 @@ import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';
 import { collection, doc, generateId } from '../../src/store/refs.ts';
 import { isMap, type DocumentData } from '../../src/store/values.ts';
 import { TokenRefusedError } from './TokenRefusedError.ts';
+import { COLLECTIONS, signInsPath } from '../../src/models/storedNames.ts';
 
 /** The back end's own record of each account's sign-ins; no access rule reaches it, so no courier does. */
-export const SIGN_INS_COLLECTION = 'AuthSignIns';
+export const SIGN_INS_COLLECTION = COLLECTIONS.AUTH_SIGN_INS;
 
 /** How long a family's state may be taken from memory before it is read again. */
 export const FAMILY_STATE_MAX_AGE_MS = 30_000;
@@ -91,7 +92,7 @@ const holds = (family: Family | undefined, now: Date): family is Family =>
 
 /** Sign-ins kept in the back end's store, one document per account, shared by its instances. */
 export function refreshFamilies(store: DocumentStore = new EmbeddedStore()): RefreshFamilies {
-  const ref = (uid: string) => doc(`${SIGN_INS_COLLECTION}/${uid}`);
+  const ref = (uid: string) => doc(signInsPath(uid));
   const remembered = new Map<string, { live: boolean; readAt: number }>();
   const remember = (key: string, live: boolean, readAt: number) => {
     if (remembered.size >= MAX_REMEMBERED_STATES) remembered.clear();

@@ -7,6 +7,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Headers the refusal goes out with, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -30,20 +32,31 @@ export function sendJson(
   response.end(text);
 }
 
-export function sendHtml(response: ServerResponse, status: number, html: string): void {
+export function sendHtml(
+  response: ServerResponse,
+  status: number,
+  html: string,
+  headers: Readonly<Record<string, string>> = {},
+): void {
   response.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    ...headers,
   });
   response.end(html);
 }
 
-export function sendError(response: ServerResponse, status: number, message: string): void {
+export function sendError(
+  response: ServerResponse,
+  status: number,
+  message: string,
+  headers: Readonly<Record<string, string>> = {},
+): void {
   // The rest of a refused body is never read, so the connection cannot carry another request.
-  const headers: Record<string, string> = status === 413 ? { Connection: 'close' } : {};
-  sendJson(response, status, { error: { status, message } }, headers);
+  const closing: Record<string, string> = status === 413 ? { Connection: 'close' } : {};
+  sendJson(response, status, { error: { status, message } }, { ...headers, ...closing });
 }
 
 export function requireMethod(request: IncomingMessage, method: string): void {

@@ -10,7 +10,8 @@ import { systemClock } from '../../src/platform/clock/Clock.ts';
 import { collection, doc } from '../../src/store/refs.ts';
 import { arrayUnion } from '../../src/store/transforms.ts';
 import { startBackend, type Backend } from '../Backend.ts';
-import { TokenService } from '../auth/TokenService.ts';
+import { TokenService, uidOf } from '../auth/TokenService.ts';
+import { COLLECTIONS, pendingSignInsPath, signInsPath } from '../../src/models/storedNames.ts';
 import { refreshFamilies, SIGN_INS_COLLECTION } from '../auth/refreshFamilies.ts';
 import { loadConfig, type BackendConfig } from '../config.ts';
 import { freshSecrets } from '../freshSecrets.ts';
@@ -199,6 +200,28 @@ describe('a hostile courier over the store socket', () => {
       hostile.onQuerySnapshot(collection('Employee'), { next: resolve, error: resolve });
     });
     expect(live).toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('reaches none of the sign-ins the back end keeps, its own included', async () => {
+    const pending = doc(pendingSignInsPath('a'));
+    const kept = { entries: { aState: { redirectUri: 'https://x/cb', expiresAt: '2999-01-01T00:00:00Z' } } };
+    await backend.store.set(pending, kept);
+    const ownSignIns = doc(signInsPath(uidOf(HOSTILE.email)));
+    const before = (await backend.store.getDoc(ownSignIns)).data;
+    expect(before).toBeDefined();
+    for (const operation of [
+      () => hostile.getDoc(pending, { source: 'server' }),
+      () => hostile.getDoc(ownSignIns, { source: 'server' }),
+      () => hostile.set(pending, { entries: {} }),
+      () => hostile.update(ownSignIns, { nextEnd: '9999-12-31T00:00:00.000Z' }),
+    ])
+      expect(await codeOf(operation)).toBe('permission-denied');
+    const query = collection(COLLECTIONS.AUTH_PENDING_SIGN_INS);
+    await expect(hostile.getDocs(query, { source: 'server' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await backend.store.getDoc(pending)).data).toEqual(kept);
+    expect((await backend.store.getDoc(ownSignIns)).data).toEqual(before);
   });
 
   it('cannot sign in as an employee it tried to create', async () => {

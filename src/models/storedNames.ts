@@ -34,6 +34,9 @@ export const COLLECTIONS = {
   BUSINESS_REGIONS: 'BusinessRegions',
   DELIVERY_ZONES: 'DeliveryZones',
   SETTINGS: 'Settings',
+  /** The back end's own records of sign-ins, which no courier reaches. */
+  AUTH_SIGN_INS: 'AuthSignIns',
+  AUTH_PENDING_SIGN_INS: 'AuthPendingSignIns',
 } as const;
 
 /** The application's settings, one document that every courier reads. */
@@ -72,3 +75,8 @@ export const businessRegionPath = (retailNetworkId: string, regionId: string): s
   `${retailNetworkPath(retailNetworkId)}/${COLLECTIONS.BUSINESS_REGIONS}/${regionId}`;
 export const deliveryZonesPath = (retailNetworkId: string, regionId: string): string =>
   `${businessRegionPath(retailNetworkId, regionId)}/${COLLECTIONS.DELIVERY_ZONES}`;
+
+/** One account's sign-ins, by its uid. */
+export const signInsPath = (uid: string): string => `${COLLECTIONS.AUTH_SIGN_INS}/${uid}`;
+/** One of the documents that hold the provider sign-ins in progress. */
+export const pendingSignInsPath = (shard: string): string => `${COLLECTIONS.AUTH_PENDING_SIGN_INS}/${shard}`;

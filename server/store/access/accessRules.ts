@@ -35,6 +35,7 @@ import {
   mobileAppsPath,
   orderPath,
   outletPath,
+  pendingSignInsPath,
   plannedRoutesPath,
   retailNetworkPath,
   routeLinePath,
@@ -244,6 +245,7 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   },
   // The back end's own records, named here so that no row is added for them by mistake.
   { path: `${SIGN_INS_COLLECTION}/{accountId}`, read: nobody, list: noQuery },
+  { path: pendingSignInsPath('{shard}'), read: nobody, list: noQuery },
   { path: ruleClaimPath(employeePath('{employeeId}'), '{claimId}'), read: nobody, list: noQuery },
   { path: ruleClaimPath(SHIFT, '{claimId}'), read: nobody, list: noQuery },
 ];
