@@ -7,6 +7,8 @@ import { collection, doc } from '../src/store/refs.ts';
 import { phoneShowing } from './support/qrPhone.ts';
 import { openWork } from './support/signIn.ts';
 import { qrCodesPageUrl, startTestBackend, type TestBackend } from './support/testBackend.ts';
+import { cuttableStoreLink } from './support/storeLink.ts';
+import { COLLECTIONS } from '../src/models/storedNames.ts';
 
 // A kilometre from the outlet: the route is not completed by itself on the way.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 50.456, longitude: 30.525 } });
@@ -55,19 +57,36 @@ async function deliverCardOrder(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
-test('the courier takes a soft terminal, pays the card order, the receipt is printed and the route goes on', async ({
+const approvedPurchases = async () =>
+  (await backend.current.store.getDocs(collection(COLLECTIONS.PAYLINK_PURCHASES))).docs
+    .map((entry) => entry.data)
+    .filter((purchase) => purchase.status === 'approved');
+
+/** The card mask the payment service recorded for the order's one approved purchase. */
+async function chargedMask(): Promise<string> {
+  const purchases = await approvedPurchases();
+  expect(purchases).toHaveLength(1);
+  return String((purchases[0]?.result as DocumentData).card_mask);
+}
+
+test('the courier takes a soft terminal, pays the card order, sees the approval and goes on while the receipt is printed', async ({
   page,
 }) => {
   await deliverCardOrder(page);
   await press(page, enUS['order_payment.pay_button']);
-  await expect(buttons(page)).toContainText(enUS['work.synchronization']);
-  // The register issues the receipt within seconds; the application looks for it after 4.
-  await expect(buttons(page).getByRole('button', { name: enUS['work.arrived'] })).toBeVisible({
-    timeout: 20_000,
-  });
+  await expect(dialog(page)).toContainText(enUS['order_payment.approved.title']);
+  await expect(dialog(page)).toContainText(`503 ₴ charged to card ${await chargedMask()}`);
+  await choose(page, enUS['work.close']);
+  await expect(buttons(page).getByRole('button', { name: enUS['work.arrived'] })).toBeVisible();
   await expect(firstCard(page)).toContainText('#1003');
-  await expect(dialog(page)).toHaveCount(0);
 
+  // The register issues the receipt within seconds; the application looks for it after 4.
+  await expect
+    .poll(async () => (await backend.current.store.getDocs(collection(RECEIPT_PRINTS))).docs.length, {
+      timeout: 20_000,
+    })
+    .toBe(1);
+  await expect(dialog(page)).toHaveCount(0);
   const order = await cardOrder();
   expect(order).toMatchObject({ hasSellCheck: true, total: [{ type: 1, isPayed: true }] });
   const prints = (await backend.current.store.getDocs(collection(RECEIPT_PRINTS))).docs.map(
@@ -77,6 +96,59 @@ test('the courier takes a soft terminal, pays the card order, the receipt is pri
     expect.objectContaining({ terminalId: 'SOFT-1001', receipt: expect.stringContaining('#1002') }),
   ]);
   expect(String(prints[0]?.qrUrl)).toContain(`/receipts/${String(order.digitalCheckId)}/qrcode`);
+});
+
+test('a store write lost after the charge is kept on the phone, and the order is paid once the link returns', async ({
+  page,
+}) => {
+  const link = await cuttableStoreLink(page);
+  await deliverCardOrder(page);
+  link.cutAtNextCommit();
+  await press(page, enUS['order_payment.pay_button']);
+  await expect(dialog(page)).toContainText(enUS['order_payment.approved.title'], { timeout: 30_000 });
+  await expect(dialog(page)).toContainText('do not take the payment again');
+  await choose(page, enUS['work.close']);
+  expect((await cardOrder()).total).toEqual([{ type: 1, sum: 503, isPayed: false }]);
+  const approval = await page.evaluate(() => localStorage.getItem('movra.card_approvals'));
+  expect(approval).toContain('ord-podil-1002');
+
+  link.restore();
+  await expect(firstCard(page)).toContainText('#1003', { timeout: 30_000 });
+  expect((await cardOrder()).total).toEqual([
+    expect.objectContaining({
+      isPayed: true,
+      paymentInfo: expect.objectContaining({ cardMask: await chargedMask() }),
+    }),
+  ]);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('movra.card_approvals'))).toBeNull();
+});
+
+test('an order paid partly in cash settles after one charge of its card share', async ({ page }) => {
+  await backend.current.store.update(doc(`Orders/${CARD_ORDER}`), {
+    total: [
+      { type: 1, sum: 300, isPayed: false },
+      { type: 0, sum: 203, isPayed: false },
+    ],
+    change: 700,
+  });
+  await openWork(page, COURIER, backend.url);
+  await expect(page.getByTestId('route-order').filter({ hasText: '#1002' })).toContainText('503 (197) ₴');
+  await page.getByTestId('route-order').filter({ hasText: '#1002' }).click();
+  await expect(page.getByTestId('order-amount-due')).toBeHidden();
+  await page.getByTestId('order-buttons').getByRole('button', { name: enUS['vieworder.back'] }).click();
+  await press(page, enUS['work.move_out']);
+  await choose(page, 'Terminal SOFT-1001');
+  await press(page, enUS['work.arrived']);
+  await press(page, enUS['work.delivered']);
+  await press(page, enUS['order_payment.pay_button']);
+  await expect(dialog(page)).toContainText(`300 ₴ charged to card ${await chargedMask()}`);
+  await choose(page, enUS['work.close']);
+  await expect(firstCard(page)).toContainText('#1003');
+  expect((await approvedPurchases()).map((purchase) => purchase.amount)).toEqual([30000]);
+  expect((await cardOrder()).total).toEqual([
+    expect.objectContaining({ type: 1, isPayed: true }),
+    { type: 0, sum: 203, isPayed: false },
+  ]);
 });
 
 test('a declined card is explained, the courier declines the payment and completes the route', async ({

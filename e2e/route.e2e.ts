@@ -42,7 +42,6 @@ test('a courier moves out with two orders, works the route and ends the work', a
   await expect(section).toContainText(enUS['work.new_route']);
   await expect(section.getByTestId('route-order')).toHaveCount(2);
   await press(page, enUS['work.move_out']);
-  // A terminal the payment service does not drive: the card order is handed over without a payment.
   await choose(page, 'Terminal SOFT-1002');
   await expect(section).toContainText(enUS['work.on_my_way']);
   await expect(section.getByTestId('route-order').first()).toContainText('#1002');
@@ -64,6 +63,9 @@ test('a courier moves out with two orders, works the route and ends the work', a
   await waiting.click();
 
   await press(page, enUS['work.delivered']);
+  // The client pays by card elsewhere: the courier declines the card payment and the route goes on.
+  await buttons(page).getByRole('button', { name: enUS['order_payment.cancel_dialog.title'] }).click();
+  await choose(page, enUS['order_payment.cancel_dialog.ok']);
   await expect(buttons(page).getByRole('button', { name: enUS['work.arrived'] })).toBeVisible();
   await expect(section.getByTestId('route-order').first()).toContainText('#1003');
   await expectLegible(page, '[data-testid="route-section"]');
@@ -94,6 +96,7 @@ test('a courier moves out with two orders, works the route and ends the work', a
     ['driveup', 'ord-podil-1002'],
     ['waiting', 'ord-podil-1002'],
     ['delivered', 'ord-podil-1002'],
+    ['payment_cancel', 'ord-podil-1002'],
     ['driveup', 'ord-podil-1003'],
     ['delivered', 'ord-podil-1003'],
     ['completed', undefined],

@@ -89,6 +89,11 @@ test('an optional web release published on the road is offered once the route is
       await expect(page.getByTestId('route-order').first()).toContainText(order);
       await routeButton(page, enUS['work.arrived']).click();
       await routeButton(page, enUS['work.delivered']).click();
+      if (order === '#1002') {
+        // Its card was paid elsewhere: the courier declines the card payment and goes on.
+        await routeButton(page, enUS['order_payment.cancel_dialog.title']).click();
+        await dialog(page).getByRole('button', { name: enUS['order_payment.cancel_dialog.ok'] }).click();
+      }
       await expect(updateScreen(page)).toHaveCount(0);
     }
     await expect(page.getByTestId('route-section')).toContainText(enUS['work.route_completed']);

@@ -36,6 +36,7 @@ import { startKitchenSimulator } from './kitchen/startKitchenSimulator.ts';
 import { RateLimitedLog } from './log/RateLimitedLog.ts';
 import { fiscalReceiptService } from './payment/fiscalReceiptService.ts';
 import { paylinkBasePath, paylinkService } from './payment/paylinkService.ts';
+import { paylinkApprovals } from './payment/paylinkApprovals.ts';
 import { FISCALISER_DELAYS, startFiscaliser } from './payment/startFiscaliser.ts';
 import { seedDemoChain } from './seed/seedDemoChain.ts';
 import { seedWhenNew } from './seed/seedWhenNew.ts';
@@ -206,6 +207,9 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
           key: config.demoSettings.paylink.key,
           basePath: paylinkBasePath(config.demoSettings.paylink.url),
         }),
+        ...(config.paylinkApprovalKey === undefined
+          ? []
+          : [paylinkApprovals({ store, clock, key: config.paylinkApprovalKey })]),
         fiscalReceiptService(store, (request) => originOf(request).origin),
         functionRoute(
           FUNCTION_PATHS.courierAssignation,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, SETTINGS } from './config.ts';
 import { freshSecrets } from './freshSecrets.ts';
 
 const NETWORK_SECRETS = freshSecrets();
@@ -21,6 +21,7 @@ describe('loadConfig', () => {
     [{ ...LAN, PORT: '9000' }, [], { host: '0.0.0.0', port: 9000, exposed: true }],
     [{}, [], { signIn: { kind: 'demo', reach: 'this machine' }, exposed: false, tls: undefined }],
     [LAN, [], { signIn: { kind: 'none' } }],
+    [{ ...LAN, PAYLINK_APPROVAL_KEY: '' }, [], { paylinkApprovalKey: undefined }],
     [{ ...LAN, DEMO_SIGN_IN: 'on' }, [], { signIn: { kind: 'demo', reach: 'network' } }],
     [{ DEMO_SIGN_IN: 'off' }, [], { signIn: { kind: 'none' } }],
     [{ ...NETWORK_SECRETS, PUBLIC_URL: 'https://movra.example' }, [], { exposed: true, host: '127.0.0.1' }],
@@ -61,10 +62,10 @@ describe('loadConfig', () => {
     [{ HOST: '0.0.0.0' }, 'TOKEN_SIGNING_KEY'],
     [{ ...LAN, TOKEN_SIGNING_KEY: 'movra-local-development-token-signing-key' }, 'TOKEN_SIGNING_KEY'],
     // Every secret with a development default, each refused on its own.
-    ...Object.keys(NETWORK_SECRETS).map((name): [Record<string, string>, string] => [
-      { ...LAN, [name]: '' },
-      name,
-    ]),
+    ...Object.keys(NETWORK_SECRETS)
+      .filter((name) => SETTINGS.some((setting) => setting.name === name && setting.fallback !== ''))
+      .map((name): [Record<string, string>, string] => [{ ...LAN, [name]: '' }, name]),
+    [{ ...LAN, PAYLINK_APPROVAL_KEY: 'approvals' }, 'PAYLINK_APPROVAL_KEY'],
     [{ ...LAN, BACKOFFICE_CODE: 'short-code' }, 'BACKOFFICE_CODE'],
     [{ ...LAN, PAYLINK_SIGNING_KEY: 'ab'.repeat(20) }, 'PAYLINK_SIGNING_KEY'],
     [{ ...LAN, ROUTE_DISTANCE_CODE: '0123456789abcdef0123' }, 'ROUTE_DISTANCE_CODE'],

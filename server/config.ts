@@ -50,6 +50,8 @@ export interface BackendConfig {
     readonly paylink: { readonly url: string; readonly key: string };
     readonly appStoreLink: string;
   };
+  /** The key an outside payment service signs its approvals with; absent: it reports none. */
+  readonly paylinkApprovalKey: string | undefined;
   /** The built application. */
   readonly distDir: string;
   /** A PostgreSQL connection string: the store lives there, shared by every instance given it. */
@@ -206,6 +208,13 @@ export const SETTINGS = [
     secret: 'key',
   },
   {
+    name: 'PAYLINK_APPROVAL_KEY',
+    fallback: '',
+    about:
+      'key an outside payment service signs its approved purchases with (POST /api/paylink/approvals); empty: none is taken',
+    secret: 'key',
+  },
+  {
     name: 'APP_STORE_LINK',
     fallback: 'https://apps.movra.example/movra-delivery',
     about: "application's store page the demo settings hold",
@@ -318,6 +327,8 @@ function refuseWeakSecrets(read: (name: SettingName) => string, where: string): 
   for (const setting of SETTINGS) {
     if (!('secret' in setting) || typeof setting.secret !== 'string') continue;
     const value = read(setting.name);
+    // A secret whose feature is off until it is given stands for nothing while it is empty.
+    if (value === '' && setting.fallback === '') continue;
     if (value === setting.fallback) {
       throw new ConfigError(`${where} needs a ${setting.name} of your own, not the development default`);
     }
@@ -388,6 +399,7 @@ export function loadConfig(
       paylink: { url: read('PAYLINK_URL'), key: read('PAYLINK_SIGNING_KEY') },
       appStoreLink: read('APP_STORE_LINK'),
     },
+    paylinkApprovalKey: read('PAYLINK_APPROVAL_KEY') || undefined,
     distDir: path.resolve('dist'),
     databaseUrl: read('DATABASE_URL') || undefined,
     instanceUrls: parseInstanceUrls(read('INSTANCE_URLS')),

@@ -18,6 +18,8 @@ import { BackgroundLocationService } from '../../src/services/BackgroundLocation
 import { HttpService } from '../../src/services/HttpService.ts';
 import { BankTerminalService, type Paylink } from '../../src/services/payment/BankTerminalService.ts';
 import { SharedPreferencesService } from '../../src/services/SharedPreferencesService.ts';
+import { CardApprovals } from '../../src/services/payment/CardApprovals.ts';
+import { CuttableNetwork } from './cuttableNetworkFixture.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import { RemoteStore } from '../../src/store/RemoteStore.ts';
 import type { WebSocketConstructor } from '../../src/store/remote/WebSocketLike.ts';
@@ -46,21 +48,33 @@ export interface CardWork {
   readonly events: [string, unknown][];
   /** Where the courier's position comes from. */
   readonly platform: InMemoryLocationPlatform;
+  /** The link between the courier's phone and the back end. */
+  readonly network: CuttableNetwork;
+  /** Where the phone keeps approved card purchases until the store holds them. */
+  readonly approvals: CardApprovals;
   /** The payment-link parameters the controller is given; a test may spoil them. */
   paylink: Paylink | undefined;
   lastRoute(): RouteModel;
   /** Moves the clock on in steps until the operation settles, as the seconds would pass. */
   settle<T>(operation: Promise<T>, stepMs?: number): Promise<T>;
+  /** Moves the clock on in steps until the check passes, as the seconds would pass; fails with its last failure. */
+  until(check: () => unknown, stepMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
 /** The store as a courier's application reaches it: over the back end's socket, with their session. */
-export async function courierStore(backend: Backend, account: DemoAccount): Promise<RemoteStore> {
+export async function courierStore(
+  backend: Backend,
+  account: DemoAccount,
+  network?: CuttableNetwork,
+): Promise<RemoteStore> {
   const session = await sessionOf(backend, account);
   return new RemoteStore({
     url: `${backend.url.replace(/^http/, 'ws')}/store`,
     getToken: async () => session.idToken,
-    WebSocket: NodeWebSocket as unknown as WebSocketConstructor,
+    WebSocket: network?.WebSocket ?? (NodeWebSocket as unknown as WebSocketConstructor),
+    // A lost write is told within a second of the test's time, not the phone's ten.
+    ...(network ? { writeTimeoutMs: 1_000 } : {}),
   });
 }
 
@@ -98,28 +112,34 @@ export async function startCardWork(
     autoCompleteRoute?: boolean;
     /** Asks the back end's route-distance function, in place of a distance of nothing. */
     routeDistance?: boolean;
+    /** A second page of the courier, on this running back end, which stays running when the page stops. */
+    backend?: Backend;
   } = {},
 ): Promise<CardWork> {
   const clock = new ManualClock(new Date());
   const dataDir = mkdtempSync(path.join(tmpdir(), 'movra-card-'));
-  const backend = await startBackend(
-    loadConfig(
-      {
-        DATA_DIR: dataDir,
-        PORT: '0',
-        RESET: '1',
-        KITCHEN_SIMULATOR: 'off',
-        // The dispatch outlet's planning keeps its own timer on the clock the fixture watches.
-        DISPATCH_SIMULATOR: 'off',
-        PAYLINK_SIGNING_KEY: PAYLINK_KEY,
-        ...env,
-      },
-      [],
-    ),
-    { clock, log: () => undefined },
-  );
+  const backend =
+    options.backend ??
+    (await startBackend(
+      loadConfig(
+        {
+          DATA_DIR: dataDir,
+          PORT: '0',
+          RESET: '1',
+          KITCHEN_SIMULATOR: 'off',
+          // The dispatch outlet's planning keeps its own timer on the clock the fixture watches.
+          DISPATCH_SIMULATOR: 'off',
+          PAYLINK_SIGNING_KEY: PAYLINK_KEY,
+          ...env,
+        },
+        [],
+      ),
+      { clock, log: () => undefined },
+    ));
   await options.prepare?.(backend);
-  const store = await courierStore(backend, COURIER);
+  const network = new CuttableNetwork();
+  const store = await courierStore(backend, COURIER, network);
+  const approvals = new CardApprovals(preferences);
   const read = async (docPath: string): Promise<DocumentData> => {
     const data = (await backend.store.getDoc(doc(docPath))).data;
     if (!data) throw new Error(`The demo chain has no ${docPath}`);
@@ -151,7 +171,7 @@ export async function startCardWork(
     location: new BackgroundLocationService(platform, clock),
     preferences,
     log: (event, parameters) => void events.push([event, parameters]),
-    translate: (key) => key,
+    translate: (key, args) => (args ? `${key} ${JSON.stringify(args)}` : key),
     app: { appName: 'Movra Delivery', appVersion: '2.0.0' },
     routeDistance: options.routeDistance
       ? new RouteDistanceRepository({
@@ -164,6 +184,7 @@ export async function startCardWork(
     autoCompleteRoute: () => options.autoCompleteRoute ?? false,
     payments: {
       terminalService: new BankTerminalService(new HttpService(), `${backend.url}${FISCAL_RECEIPT_PATH}`),
+      approvals,
       paylink: () => work.paylink,
     },
     outside: new OutsideActions(new MemoryLinkLauncher(), new MemoryClipboard()),
@@ -190,6 +211,18 @@ export async function startCardWork(
     }
     return watched;
   };
+  const until = async (check: () => unknown, stepMs = 500): Promise<void> => {
+    for (let i = 0; i < 400; i++) {
+      try {
+        await check();
+        return;
+      } catch {
+        await clock.advance(stepMs);
+        await realPause(5);
+      }
+    }
+    await check();
+  };
   return Object.assign(work, {
     backend,
     controller,
@@ -198,16 +231,19 @@ export async function startCardWork(
     routes,
     events,
     platform,
+    network,
+    approvals,
     lastRoute: () => {
       const route = routes.at(-1);
       if (!route) throw new Error('No route was published');
       return route;
     },
     settle,
+    until,
     stop: async () => {
       await controller.dispose();
       await store.close();
-      await backend.close();
+      if (!options.backend) await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   });

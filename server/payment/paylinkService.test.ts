@@ -92,29 +92,95 @@ describe('the payment service', () => {
 
   it('refuses a terminal that is not connected to it', async () => {
     const body = {
-      terminal_id: 'SOFT-1002',
+      terminal_id: 'SOFT-1003',
       amount: 1250,
       salt: '1',
-      hmac: sign('SOFT-1002', 1250, '1'),
+      hmac: sign('SOFT-1003', 1250, '1'),
       order_id: 'o',
     };
     expect(await post('purchase', body)).toMatchObject({
       status: 404,
-      json: { detail: 'Терминал SOFT-1002 не подключён к платёжному сервису' },
+      json: { detail: 'Терминал SOFT-1003 не подключён к платёжному сервису' },
     });
   });
 
-  it('records the receipt it is asked to print', async () => {
-    const body = { terminal_id: 'SOFT-1001', qr_url: 'https://q/1', receipt: 'ЧЕК\n1', salt: '7' };
-    const answer = await post('print-receipt', {
-      ...body,
-      hmac: sign('SOFT-1001', 'https://q/1', 'ЧЕК\n1', '7'),
+  const signedPurchase = (terminal: string, amount: number, salt: string, orderId: string) => ({
+    terminal_id: terminal,
+    amount,
+    salt,
+    hmac: sign(terminal, amount, salt),
+    order_id: orderId,
+  });
+  const purchaseOf = async (orderId: string) =>
+    (await backend.store.getDoc(doc(`PaylinkPurchases/${orderId}`))).data;
+
+  it('carries a signed purchase out once: its replay for another order is refused, and that order is charged on its own', async () => {
+    const genuine = signedPurchase('SOFT-1001', 50300, '4000', 'ord-podil-1002');
+    expect(await post('purchase', genuine)).toMatchObject({
+      status: 200,
+      json: { terminal_response: { success: true } },
     });
+    const replay = { ...genuine, order_id: 'ord-podil-1003' };
+    expect(await post('purchase', replay)).toMatchObject({
+      status: 409,
+      json: { detail: expect.any(String) },
+    });
+    expect(await purchaseOf('ord-podil-1003')).toBeUndefined();
+    expect(
+      await post('purchase', signedPurchase('SOFT-1001', 20000, '4001', 'ord-podil-1003')),
+    ).toMatchObject({
+      status: 200,
+      json: { terminal_response: { success: true } },
+    });
+    expect(await purchaseOf('ord-podil-1003')).toMatchObject({ status: 'approved', amount: 20000 });
+  });
+
+  it.each([
+    [
+      'on a terminal of another outlet',
+      signedPurchase('PT-PECHERSK-01', 1000, '4100', 'ord-podil-1004'),
+      403,
+      'terminal_not_at_outlet',
+    ],
+    [
+      'of an order that does not exist',
+      signedPurchase('SOFT-1001', 1000, '4101', 'ord-nowhere'),
+      404,
+      undefined,
+    ],
+  ])('refuses a purchase %s, recording nothing', async (_case, body, status, reason) => {
+    const answer = await post('purchase', body);
+    expect(answer).toMatchObject({ status });
+    expect(answer.json.reason).toBe(reason);
+    expect(await purchaseOf(body.order_id)).toBeUndefined();
+  });
+
+  it('records the receipt it is asked to print, once per signed request', async () => {
+    const body = { terminal_id: 'SOFT-1001', qr_url: 'https://q/1', receipt: 'ЧЕК\n1', salt: '7' };
+    const signed = { ...body, hmac: sign('SOFT-1001', 'https://q/1', 'ЧЕК\n1', '7') };
+    const answer = await post('print-receipt', signed);
     expect(answer).toMatchObject({ status: 200, json: { terminal_response: { success: true } } });
+    expect(await post('print-receipt', signed)).toMatchObject({ status: 409 });
     const prints = await backend.store.getDocs(collection(RECEIPT_PRINTS));
     expect(prints.docs.map((entry) => entry.data)).toEqual([
       expect.objectContaining({ terminalId: 'SOFT-1001', qrUrl: 'https://q/1', receipt: 'ЧЕК\n1' }),
     ]);
+  });
+
+  it.each([
+    ['a receipt longer than a receipt is', 'https://q/2', 'x'.repeat(8_001), 413],
+    ['a QR code address that is no web address', 'javascript:alert(1)', 'ЧЕК', 400],
+  ])('refuses to store %s', async (_case, qrUrl, receipt, status) => {
+    const before = (await backend.store.getDocs(collection(RECEIPT_PRINTS))).docs.length;
+    const body = {
+      terminal_id: 'SOFT-1001',
+      qr_url: qrUrl,
+      receipt,
+      salt: '9',
+      hmac: sign('SOFT-1001', qrUrl, receipt, '9'),
+    };
+    expect(await post('print-receipt', body)).toMatchObject({ status });
+    expect((await backend.store.getDocs(collection(RECEIPT_PRINTS))).docs).toHaveLength(before);
   });
 });
 

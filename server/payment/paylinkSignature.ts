@@ -4,6 +4,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 export const SIGNED_MEMBERS = {
   purchase: ['terminal_id', 'amount', 'salt'],
   'print-receipt': ['terminal_id', 'qr_url', 'receipt', 'salt'],
+  /** An outside payment service's report of a purchase it approved, under the back end's own key. */
+  approval: ['order_id', 'terminal_id', 'amount', 'card_mask', 'rrn', 'auth_code', 'payment_system', 'salt'],
 } as const;
 
 export type PaylinkOperation = keyof typeof SIGNED_MEMBERS;

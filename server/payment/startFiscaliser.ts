@@ -5,7 +5,8 @@ import { collection, doc } from '../../src/store/refs.ts';
 import { isMap } from '../../src/store/values.ts';
 import { FISCAL_RECEIPTS } from './fiscalReceiptService.ts';
 import type { FiscalReceipt } from './receiptText.ts';
-import { COLLECTIONS, orderPath } from '../../src/models/storedNames.ts';
+import { COLLECTIONS, orderPath, purchasePath } from '../../src/models/storedNames.ts';
+import { purchaseRecordOf } from './PurchaseRecord.ts';
 
 /** How soon the fiscaliser issues a receipt: "on" within seconds, "slow" after the application stops waiting. */
 export type FiscaliserMode = 'on' | 'slow' | 'off';
@@ -63,8 +64,9 @@ const needsReceipt = (order: DocumentData | undefined): boolean =>
   order.hasSellCheck === false;
 
 /**
- * Plays the chain's fiscal register: an order paid by card and handed over for remote fiscalisation gets
- * its receipt id and `hasSellCheck` after the delay.
+ * Plays the chain's fiscal register: an order whose card purchase the payment service approved, handed
+ * over for remote fiscalisation, gets its receipt id and `hasSellCheck` after the delay. An order with no
+ * approved purchase gets no receipt.
  */
 export function startFiscaliser(
   store: DocumentStore,
@@ -72,16 +74,24 @@ export function startFiscaliser(
 ): { stop(): void } {
   const pending = new Map<string, TimerHandle>();
 
+  /** One receipt per card purchase: an order asking again is given the receipt its purchase already has. */
   async function issue(orderId: string): Promise<void> {
     const ref = doc(orderPath(orderId));
+    const purchaseRef = doc(purchasePath(orderId));
     await store.runTransaction(async (transaction) => {
       const order = (await transaction.get(ref)).data;
-      if (!order || !needsReceipt(order)) return;
+      const purchase = purchaseRecordOf((await transaction.get(purchaseRef)).data);
+      if (!order || !needsReceipt(order) || purchase?.status !== 'approved') return;
+      if (purchase.checkId !== undefined) {
+        transaction.update(ref, { digitalCheckId: purchase.checkId, hasSellCheck: true });
+        return;
+      }
       const checkId = randomUUID();
       transaction.set(
         doc(`${FISCAL_RECEIPTS}/${checkId}`),
         storedReceipt(receiptOf(checkId, order, options.clock.now())),
       );
+      transaction.update(purchaseRef, { checkId });
       transaction.update(ref, { digitalCheckId: checkId, hasSellCheck: true });
     });
   }

@@ -77,9 +77,12 @@ const ELSEWHERE: readonly WorkCase[] = [
       await state(card, 'closed_and_drove_up_to_order');
       await expect(card.controller.deliveredOrder()).resolves.toBe(true);
       await state(card, 'order_payment');
-      await expect(
-        card.settle(card.controller.processOrderPayment(orderOf(card, CARD_ORDER))),
-      ).resolves.toBeUndefined();
+      await expect(card.controller.processOrderPayment(orderOf(card, CARD_ORDER))).resolves.toMatchObject({
+        approved: true,
+      });
+      await card.until(async () =>
+        expect(await stored(card, `Orders/${CARD_ORDER}`)).toHaveProperty('hasSellCheck', true),
+      );
       expect(await stored(card, `Orders/${CARD_ORDER}`)).toMatchObject({
         hasSellCheck: true,
         additionalInfo: { remoteFiscalization: true, bankTerminalId: SOFT_TERMINAL },

@@ -3,7 +3,8 @@ import type { MenuItem } from './demoMenu.ts';
 import type { LatLng } from './zoneGeometry.ts';
 
 /** How the client pays; each kind becomes the `total` entries the chain's ordering system writes. */
-export type PaymentKind = 'cash' | 'card' | 'online' | 'credit' | 'promo_cash' | 'discount_card';
+export type PaymentKind =
+  'cash' | 'card' | 'online' | 'credit' | 'promo_cash' | 'discount_card' | 'card_cash';
 
 export const PAYMENT_KINDS: readonly PaymentKind[] = [
   'cash',
@@ -12,6 +13,7 @@ export const PAYMENT_KINDS: readonly PaymentKind[] = [
   'credit',
   'promo_cash',
   'discount_card',
+  'card_cash',
 ];
 
 export interface OrderLine {
@@ -82,6 +84,14 @@ function paymentsFor(kind: PaymentKind, amount: number): DocumentData[] {
       return [
         { type: 3, sum: promo, isPayed: true },
         { type: 0, sum: money(amount - promo), isPayed: false },
+      ];
+    }
+    case 'card_cash': {
+      // A client who pays part by card and hands over cash for the rest.
+      const card = money(Math.round(amount * 0.6));
+      return [
+        { type: 1, sum: card, isPayed: false },
+        { type: 0, sum: money(amount - card), isPayed: false },
       ];
     }
     case 'discount_card': {

@@ -151,6 +151,7 @@ const TERMINALS: readonly TerminalSpec[] = [
     outletId: 'outlet-podil',
     id: 'bt-podil-soft-olena-2',
     code: 'SOFT-1002',
+    integrationApi: 'paylink',
     ownerTerminalId: 'emp-olena-kovalenko',
   },
   {

@@ -31,8 +31,15 @@ import { readWorkSettings, type WorkSettings } from './work/readWorkSettings.ts'
 import { RouteActions } from './work/RouteActions.ts';
 import type { RouteDistanceSource, RouteWorkContext } from './work/RouteWorkContext.ts';
 import { SingleListenerStream } from './work/SingleListenerStream.ts';
-import { BankTerminals, type TerminalWorkContext } from './work/BankTerminals.ts';
-import { OrderPayments, type PaymentInfo, type PaymentWorkContext } from './work/OrderPayments.ts';
+import { BankTerminals, type TerminalAssignment, type TerminalWorkContext } from './work/BankTerminals.ts';
+import {
+  OrderPayments,
+  type PaymentInfo,
+  type PaymentOutcome,
+  type PaymentWorkContext,
+} from './work/OrderPayments.ts';
+import type { CardApprovals } from '../services/payment/CardApprovals.ts';
+import type { TranslationArgs } from '../i18n/i18n.ts';
 import { orderCanBePayed, orderReceiptCanBePrinted } from './work/paymentRules.ts';
 import { unannouncedOrders, type OrderNotifier, type WorkControllerDeps } from './work/WorkDependencies.ts';
 import { WorkLists, type Counters, type WorkListsHost } from './work/WorkLists.ts';
@@ -121,7 +128,7 @@ export class WorkController
     return this.deps.log;
   }
 
-  get translate(): (key: string) => string {
+  get translate(): (key: string, args?: TranslationArgs) => string {
     return this.deps.translate;
   }
 
@@ -143,6 +150,15 @@ export class WorkController
 
   get paylink(): Paylink | undefined {
     return this.deps.payments?.paylink();
+  }
+
+  get cardApprovals(): CardApprovals | undefined {
+    return this.deps.payments?.approvals;
+  }
+
+  /** What the courier is told about card payments after Pay answered: receipts and late records. */
+  get paymentNotices(): SingleListenerStream<string> {
+    return this.orderPayments.notices;
   }
 
   get terminalService(): BankTerminalService {
@@ -276,6 +292,7 @@ export class WorkController
     });
     await this.restoreBankTerminal();
     if (this.disposed) return false;
+    this.orderPayments.start();
 
     this.location = new LocationHandler(this, this._settings, new RouteLineWriter(deps.store));
     await deps.location.startLocationService(deps.translate('work.location_services_is_on'));
@@ -381,7 +398,7 @@ export class WorkController
     return this.orderProblems.waitingClientStop();
   }
 
-  processOrderPayment(order: OrderModel): Promise<string | undefined> {
+  processOrderPayment(order: OrderModel): Promise<PaymentOutcome> {
     return this.orderPayments.processOrderPayment(order);
   }
 
@@ -393,7 +410,7 @@ export class WorkController
     return this.orderPayments.processOrderReceiptPrint(order);
   }
 
-  cancelOrderPayment(order: OrderModel): Promise<void> {
+  cancelOrderPayment(order: OrderModel): Promise<string | undefined> {
     return this.orderPayments.cancelOrderPayment(order);
   }
 
@@ -416,6 +433,10 @@ export class WorkController
 
   assignBankTerminal(id: string): Promise<boolean> {
     return this.terminals.assignBankTerminal(id);
+  }
+
+  assignBankTerminalOutcome(id: string): Promise<TerminalAssignment> {
+    return this.terminals.assignBankTerminalOutcome(id);
   }
 
   assignCourier(orderId: string, dialogs: AssignationDialogs): Promise<string[]> {
@@ -470,6 +491,7 @@ export class WorkController
     await Promise.all(subscriptions.map(async (unsubscribe) => unsubscribe()));
     await this.lists.dispose();
     this.firstFix?.();
+    this.orderPayments.stop();
     this.keepAwake(false);
     this.routeStream.close();
     this.historyStream.close();

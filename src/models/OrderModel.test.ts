@@ -209,6 +209,44 @@ describe('OrderModel money', () => {
     ]);
   });
 
+  it.each([
+    [
+      'the card share beside a discount',
+      503,
+      503,
+      [
+        { sum: 50.3, type: 5 },
+        { ...card, sum: 452.7 },
+      ],
+      '452.70 ₴',
+    ],
+    [
+      'the cash due beside a promotion',
+      827,
+      900,
+      [
+        { sum: 100, type: 3 },
+        { ...cash, sum: 727 },
+      ],
+      '727 (73) ₴',
+    ],
+    ['card and cash before the card is charged', 300, 500, [card, { ...cash, sum: 200 }], '300 (200) ₴'],
+    [
+      'the cash left once the card is charged',
+      300,
+      500,
+      [
+        { ...card, isPayed: true },
+        { ...cash, sum: 200 },
+      ],
+      '200 (200) ₴',
+    ],
+    ['a settled order its amount', 350, 350, [{ sum: 350, type: 4, isPrepaid: true }], '350 ₴'],
+  ])('the route card shows %s', (_case, amount, change, total, text) => {
+    const order = read({ amount, change, currency: 'UAH', total: total as DocumentData[] });
+    expect(order.amountDueWithChangeFormatted).toBe(text);
+  });
+
   it('writes payments in the text forms', () => {
     const order = read({ total: [{ sum: '350.5', type: 1, isPayed: true }] });
     expect(order.payments[0]?.amountFormatted).toBe('350.50');

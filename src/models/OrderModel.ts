@@ -8,7 +8,7 @@ import { parseIsoDateTime } from './parseIsoDateTime.ts';
 import { orderStatusById, type OrderStatus } from './order/ORDER_STATUSES.ts';
 import { ORDER_TYPE, type OrderType } from './order/ORDER_TYPE.ts';
 import { CRITICAL_PROBLEMS, orderProblemById, type OrderProblem } from './order/ORDER_PROBLEM.ts';
-import { CARD_PAYMENT_TYPE, Payment, isFullPaid, paymentTypeShort } from './order/Payment.ts';
+import { CARD_PAYMENT_TYPE, Payment, amountDue, isFullPaid, paymentTypeShort } from './order/Payment.ts';
 import { ProductModel } from './order/ProductModel.ts';
 import { StatusHistoryItem } from './order/StatusHistoryItem.ts';
 import {
@@ -232,6 +232,27 @@ export class OrderModel {
     return this.change > 0
       ? `${this.amountFormatted} (${this.changeFormatted}) ${this.currencySign}`
       : `${this.amountFormatted} ${this.currencySign}`;
+  }
+
+  /** What is still to collect in cash or to charge on the card: the payments not settled. */
+  get amountDue(): number {
+    return amountDue(this.payments);
+  }
+
+  get amountDueFormatted(): string {
+    return formatSum(this.amountDue);
+  }
+
+  /**
+   * The sum a route card shows beside the payment type: what is still to collect in cash (with the change
+   * to hand back) or to charge on the card, as the order view lists it and the terminal charges it; the
+   * order's amount once nothing is left to settle.
+   */
+  get amountDueWithChangeFormatted(): string {
+    const sum = this.isFullPaid ? this.amountFormatted : this.amountDueFormatted;
+    return this.change > 0
+      ? `${sum} (${this.changeFormatted}) ${this.currencySign}`
+      : `${sum} ${this.currencySign}`;
   }
 
   get distanceToOrderFormatted(): string {

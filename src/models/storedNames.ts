@@ -37,12 +37,18 @@ export const COLLECTIONS = {
   /** The back end's own records of sign-ins, which no courier reaches. */
   AUTH_SIGN_INS: 'AuthSignIns',
   AUTH_PENDING_SIGN_INS: 'AuthPendingSignIns',
+  PAYLINK_PURCHASES: 'PaylinkPurchases',
 } as const;
 
 /** The application's settings, one document that every courier reads. */
 export const SETTINGS_DOCUMENT_PATH = `${COLLECTIONS.SETTINGS}/movra-delivery-app-settings`;
 
 export const orderPath = (orderId: string): string => `${COLLECTIONS.ORDERS}/${orderId}`;
+/**
+ * The payment service's record of the card purchase of an order: the one charge that backs the order's
+ * card payments being marked paid. No courier reads or writes it.
+ */
+export const purchasePath = (orderId: string): string => `${COLLECTIONS.PAYLINK_PURCHASES}/${orderId}`;
 
 export const employeePath = (employeeId: string): string => `${COLLECTIONS.EMPLOYEE}/${employeeId}`;
 export const workShiftsPath = (employeeId: string): string =>

@@ -12,6 +12,18 @@ export interface RawResponse {
   readonly body: string;
 }
 
+/** An answer of a status other than 200; its message is the answer's body. */
+export class HttpStatusError extends Error {
+  override readonly name = 'HttpStatusError';
+
+  constructor(
+    readonly status: number,
+    body: string,
+  ) {
+    super(body);
+  }
+}
+
 export interface PostOptions {
   /** Raised in place of any failure, so a screen can show a fixed message. */
   readonly ex?: Error;
@@ -139,7 +151,7 @@ export class HttpService {
   /** The body of a 200 answer; any other status raises with the body as message. */
   async get(uri: string): Promise<string> {
     const response = await this.send(uri, 'GET');
-    if (response.status !== 200) throw new Error(response.body);
+    if (response.status !== 200) throw new HttpStatusError(response.status, response.body);
     return response.body;
   }
 

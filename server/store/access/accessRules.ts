@@ -12,6 +12,7 @@ import {
   orderChangeRefusal,
   worksAtOutlet,
 } from './orderWrites.ts';
+import { CARD_PAYMENT_CHECK } from './cardPaymentRefusal.ts';
 import type { PathParams } from './pathPattern.ts';
 import type { CourierPrincipal } from './Principal.ts';
 import {
@@ -214,6 +215,7 @@ export const ACCESS_RULES: readonly AccessRule[] = [
       update: {
         fields: ORDER_FIELDS,
         check: (who, change) => orderChangeRefusal(who, change.before ?? {}, change.after),
+        verify: CARD_PAYMENT_CHECK,
       },
     },
   },

@@ -49,12 +49,17 @@ async function setUp(route: DocumentData | undefined) {
 }
 
 describe('terminal look-ups', () => {
-  it('lists only the active soft terminals of the courier, of any outlet, by code', async () => {
-    const { terminals } = await setUp(undefined);
+  it('offers only the courier’s active soft terminals of the outlet that the payment service drives, by code', async () => {
+    const { work, terminals } = await setUp(undefined);
+    await work.store.set(doc('Outlet/outlet-1/BankTerminals/bt-a1'), {
+      ...TERMINALS[0]?.data,
+      id: 'bt-a1',
+      code: 'SOFT-A1',
+    });
     const soft = await terminals.getBankTerminalsSoft();
-    expect(soft.map((entry) => [entry.code, entry.id, entry.integrationApi])).toEqual([
-      ['SOFT-A', 'bt-a', undefined],
-      ['SOFT-B', 'bt-b', 'paylink'],
+    expect(soft.map((entry) => [entry.code, entry.id])).toEqual([
+      ['SOFT-A1', 'bt-a1'],
+      ['SOFT-B', 'bt-b'],
     ]);
   });
 
@@ -68,32 +73,40 @@ describe('terminal look-ups', () => {
 });
 
 describe('assignBankTerminal', () => {
-  it('without a route keeps the choice and answers whether the terminal was found, writing no route', async () => {
+  it('without a route keeps the choice and writes no route', async () => {
     const { work, context, preferences, terminals } = await setUp(undefined);
-    await expect(terminals.assignBankTerminal('missing')).resolves.toBe(false);
-    expect(context.bankTerminal).toBeUndefined();
     await expect(terminals.assignBankTerminal('bt-b')).resolves.toBe(true);
     expect(context.bankTerminal).toEqual(new BankTerminal('SOFT-B', 'bt-b', 'paylink'));
     expect(await preferences.getMap('bankTerminal')).toEqual({ id: 'bt-b', workshiftId: 'ws-1' });
-    expect(work.events).toEqual([
-      ['assignBankTerminal', { terminalId: 'missing', bankTerminalCode: '' }],
-      ['assignBankTerminal', { terminalId: 'bt-b', bankTerminalCode: 'SOFT-B' }],
-    ]);
+    expect(work.events).toEqual([['assignBankTerminal', { terminalId: 'bt-b', bankTerminalCode: 'SOFT-B' }]]);
     expect((await work.store.getDocs(work.routesQuery())).docs).toEqual([]);
   });
 
-  it('stamps the id on the current route, even of a terminal not found', async () => {
-    const { work, terminals } = await setUp({ bankTerminalId: null });
-    await expect(terminals.assignBankTerminal('bt-b')).resolves.toBe(true);
+  it.each([
+    ['an empty code', '', 'unknown'],
+    ['a terminal the outlet does not have', 'missing', 'unknown'],
+    ['a terminal of another outlet', 'bt-a', 'unknown'],
+    ['a terminal switched off', 'bt-old', 'inactive'],
+    ['a terminal connected to nothing', 'bt-other', 'not_connected'],
+  ])('refuses %s, keeping the terminal held and the route as it was', async (_case, id, outcome) => {
+    const { work, context, preferences, terminals } = await setUp({ bankTerminalId: 'bt-b' });
+    await terminals.assignBankTerminal('bt-b');
+    await expect(terminals.assignBankTerminalOutcome(id)).resolves.toBe(outcome);
+    expect(context.bankTerminal?.id).toBe('bt-b');
+    expect(await preferences.getMap('bankTerminal')).toMatchObject({ id: 'bt-b' });
     expect(await work.routeData()).toMatchObject({ bankTerminalId: 'bt-b' });
-    await expect(terminals.assignBankTerminal('missing')).resolves.toBe(true);
-    expect(await work.routeData()).toMatchObject({ bankTerminalId: 'missing' });
+  });
+
+  it('stamps the terminal on the current route', async () => {
+    const { work, terminals } = await setUp({ bankTerminalId: null });
+    await expect(terminals.assignBankTerminal('bt-fixed')).resolves.toBe(true);
+    expect(await work.routeData()).toMatchObject({ bankTerminalId: 'bt-fixed' });
   });
 
   it('answers false when the route cannot take the id, keeping the choice', async () => {
     const { work, context, preferences, terminals } = await setUp(undefined);
     work.route = RouteModel.fromJson(routeDocument({ id: 'gone' }));
-    await expect(terminals.assignBankTerminal('bt-b')).resolves.toBe(false);
+    await expect(terminals.assignBankTerminalOutcome('bt-b')).resolves.toBe('not_kept');
     expect(context.bankTerminal?.id).toBe('bt-b');
     expect(await preferences.getMap('bankTerminal')).toMatchObject({ id: 'bt-b' });
   });

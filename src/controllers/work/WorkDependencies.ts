@@ -5,6 +5,8 @@ import type { OrderModel } from '../../models/OrderModel.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import type { SharedPreferencesService } from '../../services/SharedPreferencesService.ts';
 import type { BankTerminalService, Paylink } from '../../services/payment/BankTerminalService.ts';
+import type { CardApprovals } from '../../services/payment/CardApprovals.ts';
+import type { TranslationArgs } from '../../i18n/i18n.ts';
 import type { DocumentStore, Unsubscribe } from '../../store/DocumentStore.ts';
 import type { EventLog } from '../EmployeeController.ts';
 import type { CourierAssignationSource } from './CourierAssignment.ts';
@@ -42,6 +44,8 @@ export interface LocationSource {
 /** The payment terminal client and the payment-link parameters the settings document holds. */
 export interface PaymentDependencies {
   readonly terminalService: BankTerminalService;
+  /** Where approved purchases wait until the store holds them. */
+  readonly approvals: CardApprovals;
   /** Read at every payment: the settings document may change during the work. */
   paylink(): Paylink | undefined;
 }
@@ -62,7 +66,7 @@ export interface WorkControllerDeps {
   readonly location: LocationSource;
   readonly preferences: SharedPreferencesService;
   readonly log: EventLog;
-  readonly translate: (key: string) => string;
+  readonly translate: (key: string, args?: TranslationArgs) => string;
   /** Read when a status change is written: the application's name and version are known after its start. */
   readonly app: { readonly appName: string; readonly appVersion: string };
   readonly routeDistance: RouteDistanceSource;

@@ -1,4 +1,5 @@
 import type { BankTerminal } from '../../models/BankTerminal.ts';
+import { unpaidCardPayments } from '../../models/order/cardShare.ts';
 import { CARD_PAYMENT_TYPE } from '../../models/order/Payment.ts';
 import { ORDER_STATUSES } from '../../models/order/ORDER_STATUSES.ts';
 import type { OrderModel } from '../../models/OrderModel.ts';
@@ -8,7 +9,11 @@ import { ROUTE_ACTION_TYPES } from '../../models/route/RouteAction.ts';
 const hasCardPayment = (order: OrderModel): boolean =>
   order.payments.some((payment) => payment.type === CARD_PAYMENT_TYPE);
 
-/** Whether the delivered order's card payment can be taken now on the assigned terminal. */
+/**
+ * Whether the delivered order's card payment can be taken now on the assigned terminal: while a card
+ * payment of it is unpaid. What else the order leaves to settle is cash, taken on delivery, so an order
+ * paid partly by card settles once its card share is charged.
+ */
 export function orderCanBePayed(
   order: OrderModel,
   canceledPaymentOrderIds: readonly string[],
@@ -16,9 +21,8 @@ export function orderCanBePayed(
 ): boolean {
   return (
     !canceledPaymentOrderIds.includes(order.id) &&
-    !order.isFullPaid &&
+    unpaidCardPayments(order.payments).length > 0 &&
     order.status === ORDER_STATUSES.DELIVERED &&
-    hasCardPayment(order) &&
     terminal?.isIntegrated === true
   );
 }

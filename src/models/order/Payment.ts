@@ -73,6 +73,10 @@ export function isFullPaid(payments: readonly Payment[]): boolean {
   return payments.length > 0 && payments.every((payment) => payment.isSettled);
 }
 
+/** What is still to collect or to charge on delivery: the sums of the entries not settled. */
+export const amountDue = (payments: readonly Payment[]): number =>
+  payments.filter((payment) => !payment.isSettled).reduce((sum, payment) => sum + payment.sum, 0);
+
 /** The suffix of the payment-type label: "full_paid", one type's name, "combo", or "" without entries. */
 export function paymentTypeShort(payments: readonly Payment[]): string {
   if (isFullPaid(payments)) return 'full_paid';

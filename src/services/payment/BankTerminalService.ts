@@ -1,5 +1,6 @@
 import { errorText } from '../../lib/errorText.ts';
 import { asJsonMap, type JsonMap } from '../../models/jsonFields.ts';
+import { amountInMinorUnits } from '../../models/order/cardShare.ts';
 import type { RawResponse } from '../HttpService.ts';
 import { decodeMisinterpretedText } from './decodeMisinterpretedText.ts';
 import { drawSalt, signedMessage, stringToHmac } from './paylinkSignature.ts';
@@ -38,13 +39,6 @@ const ENVIRONMENT = 'production';
 type Body = Record<string, string | number>;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** Minor currency units of an amount in major units, truncated toward zero. */
-export function amountInMinorUnits(amount: number): number {
-  // 0.29 * 100 is 28.999999999999996 in binary floating point: the product is first brought back to the
-  // decimal it stands for, so a 0.29 order is charged 29 and not 28.
-  return Math.trunc(Number((amount * 100).toFixed(6)));
-}
 
 /** A text that parses as a JSON object. */
 function parseJsonObject(value: string): JsonMap | undefined {

@@ -8,11 +8,14 @@ import {
 import { CourierAssignment } from '../../../controllers/work/CourierAssignment.ts';
 import { EmbeddedStore } from '../../../../server/store/embedded/EmbeddedStore.ts';
 import { assignedOrdersMessage, QrCommands } from './QrCommands.ts';
+import type { TerminalAssignment } from '../../../controllers/work/BankTerminals.ts';
+import { BankTerminal } from '../../../models/BankTerminal.ts';
 
-const translate = (key: string) => `«${key}»`;
+const translate = (key: string, args?: Readonly<Record<string, string | number>>) =>
+  `«${key}»${args ? JSON.stringify(args) : ''}`;
 
 /** The scanner's commands over a real assignment; the screen's side is recorded in the order it happens. */
-async function scanner(terminalAssigned: boolean | Error = false) {
+async function scanner(terminal: TerminalAssignment | Error = 'unknown', held?: BankTerminal) {
   const store = new EmbeddedStore();
   await putOrder(store, kitchenOrder('ord-1004'));
   const assignment = new CourierAssignment(new Assigning(store));
@@ -20,11 +23,12 @@ async function scanner(terminalAssigned: boolean | Error = false) {
   const commands = new QrCommands({
     work: {
       assignCourier: (orderId, dialogs) => assignment.assignCourier(orderId, dialogs),
-      assignBankTerminal: async (id) => {
+      assignBankTerminalOutcome: async (id) => {
         seen.push(['terminal', id]);
-        if (terminalAssigned instanceof Error) throw terminalAssigned;
-        return terminalAssigned;
+        if (terminal instanceof Error) throw terminal;
+        return terminal;
       },
+      bankTerminal: held,
     },
     log: (event, parameters) => void seen.push(['log', event, parameters]),
     translate,
@@ -59,16 +63,44 @@ describe('QrCommands', () => {
     expect(screen()).toEqual(expected);
   });
 
-  it.each([
-    [true, ['dialog', '«qrscanner.attention»', '«qrscanner.the_bank_terminal_is_assigned_on_workshift»']],
-    [false, ['dialog', '«qrscanner.error»', '«qrscanner.failed_to_assigned»']],
-    [new Error('unavailable'), ['dialog', '«qrscanner.error»', '«qrscanner.failed_to_assigned»']],
-  ])('assigns a scanned terminal (%s) and reports it back on the work screen', async (assigned, dialog) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { commands, screen } = await scanner(assigned);
-    await commands.onQRViewCreated('PT::bt-podil-1');
-    expect(screen()).toEqual([['terminal', 'bt-podil-1'], ['back'], dialog]);
-  });
+  const HELD = new BankTerminal('SOFT-1001', 'bt-1', 'paylink');
+  it.each<[TerminalAssignment | Error, BankTerminal | undefined, unknown[]]>([
+    [
+      'assigned',
+      undefined,
+      ['dialog', '«qrscanner.attention»', '«qrscanner.the_bank_terminal_is_assigned_on_workshift»'],
+    ],
+    ['unknown', undefined, ['dialog', '«qrscanner.error»', '«qrscanner.terminal_not_found»']],
+    [
+      'unknown',
+      HELD,
+      [
+        'dialog',
+        '«qrscanner.error»',
+        '«qrscanner.terminal_not_found» «qrscanner.terminal_kept»{"code":"SOFT-1001"}',
+      ],
+    ],
+    [
+      'inactive',
+      HELD,
+      [
+        'dialog',
+        '«qrscanner.error»',
+        '«qrscanner.terminal_inactive» «qrscanner.terminal_kept»{"code":"SOFT-1001"}',
+      ],
+    ],
+    ['not_connected', undefined, ['dialog', '«qrscanner.error»', '«qrscanner.terminal_not_connected»']],
+    ['not_kept', undefined, ['dialog', '«qrscanner.error»', '«qrscanner.failed_to_assigned»']],
+    [new Error('unavailable'), undefined, ['dialog', '«qrscanner.error»', '«qrscanner.failed_to_assigned»']],
+  ])(
+    'a scanned terminal %s (holding %o) is reported back on the work screen',
+    async (outcome, held, dialog) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { commands, screen } = await scanner(outcome, held);
+      await commands.onQRViewCreated('PT::bt-podil-1');
+      expect(screen()).toEqual([['terminal', 'bt-podil-1'], ['back'], dialog]);
+    },
+  );
 
   it('logs the parsed command and the assignment', async () => {
     const { commands, seen } = await scanner();

@@ -2,19 +2,33 @@ import { errorText } from '../../../lib/errorText.ts';
 import type { EventLog } from '../../../controllers/EmployeeController.ts';
 import type { AssignationDialogs } from '../../../controllers/work/CourierAssignment.ts';
 import { qrCodeParse } from './qrCodeParse.ts';
+import type { TerminalAssignment } from '../../../controllers/work/BankTerminals.ts';
+import type { BankTerminal } from '../../../models/BankTerminal.ts';
+import type { TranslationArgs } from '../../../i18n/i18n.ts';
 import { logError } from '../../../lib/log.ts';
 
 /** The work operations the codes run. */
 export interface QrWork {
   assignCourier(orderId: string, dialogs: AssignationDialogs): Promise<string[]>;
-  assignBankTerminal(id: string): Promise<boolean>;
+  assignBankTerminalOutcome(id: string): Promise<TerminalAssignment>;
+  /** The terminal the courier holds for the shift. */
+  readonly bankTerminal: BankTerminal | undefined;
 }
+
+/** What the courier is told after a terminal's code, by what became of the assignment. */
+const TERMINAL_MESSAGES: Readonly<Record<TerminalAssignment, string>> = {
+  assigned: 'qrscanner.the_bank_terminal_is_assigned_on_workshift',
+  unknown: 'qrscanner.terminal_not_found',
+  inactive: 'qrscanner.terminal_inactive',
+  not_connected: 'qrscanner.terminal_not_connected',
+  not_kept: 'qrscanner.failed_to_assigned',
+};
 
 /** What the commands need from the scanner screen and the application around it. */
 export interface QrCommandsHost {
   readonly work: QrWork;
   readonly log: EventLog;
-  readonly translate: (key: string) => string;
+  readonly translate: (key: string, args?: TranslationArgs) => string;
   readonly dialogs: AssignationDialogs;
   /** Closes every screen above the first one (back to the work screen). */
   backToFirstScreen(): void;
@@ -42,21 +56,13 @@ export class QrCommands {
     const command = qrCodeParse(text);
     host.log('QrScannerScreen_onQRViewCreated', { command });
     if (command.code === 'PT') {
-      const assigned = await host.work.assignBankTerminal(command.id).catch((error: unknown) => {
+      const outcome = await host.work.assignBankTerminalOutcome(command.id).catch((error: unknown) => {
         // A terminal that could not be looked up or kept is not assigned, and the courier is told so.
         logError('The scanned terminal was not assigned', error);
-        return false;
+        return 'not_kept' as const;
       });
       host.backToFirstScreen();
-      await (assigned
-        ? host.showMessageDialog(
-            host.translate('qrscanner.the_bank_terminal_is_assigned_on_workshift'),
-            host.translate('qrscanner.attention'),
-          )
-        : host.showMessageDialog(
-            host.translate('qrscanner.failed_to_assigned'),
-            host.translate('qrscanner.error'),
-          ));
+      await this.reportTerminal(outcome);
     } else if (command.code === 'AC') {
       await this.assignCourierOnOrder(command.id);
     } else {
@@ -82,6 +88,19 @@ export class QrCommands {
       assignedOrdersMessage(assigned, host.translate),
       host.translate('qrscanner.attention'),
     );
+  }
+
+  /** A refused terminal leaves the one the courier held: the message names it. */
+  private async reportTerminal(outcome: TerminalAssignment): Promise<void> {
+    const { host } = this;
+    const held = host.work.bankTerminal;
+    const message = host.translate(TERMINAL_MESSAGES[outcome]);
+    if (outcome === 'assigned') {
+      await host.showMessageDialog(message, host.translate('qrscanner.attention'));
+      return;
+    }
+    const kept = held ? ` ${host.translate('qrscanner.terminal_kept', { code: held.code })}` : '';
+    await host.showMessageDialog(`${message}${kept}`, host.translate('qrscanner.error'));
   }
 
   private async commandNotFound(): Promise<void> {

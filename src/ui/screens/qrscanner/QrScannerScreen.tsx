@@ -11,7 +11,8 @@ import { QrScannerView } from './QrScannerView.tsx';
 /** Codes scanned once the work has ended have nothing to act on. */
 const noWork: QrWork = {
   assignCourier: () => Promise.reject(new Error(translate('qrscanner.no_work'))),
-  assignBankTerminal: async () => false,
+  assignBankTerminalOutcome: async () => 'not_kept',
+  bankTerminal: undefined,
 };
 
 /** The QR scanner: reads order and terminal codes and runs their commands for the signed-in courier. */
@@ -21,7 +22,7 @@ export function QrScannerScreen() {
     return new QrCommands({
       work: WorkController.instance ?? noWork,
       log: (event, parameters) => LoggerService.log(event, parameters ? { parameters } : {}),
-      translate: (key) => translate(key),
+      translate: (key, args) => translate(key, args),
       dialogs: assignationDialogs(navigation),
       backToFirstScreen: () => {
         while (navigation.getSnapshot().pages.length > 1) navigation.pop();

@@ -37,6 +37,7 @@ export function ViewOrderButtons({
   const { t } = useTranslation();
   // Whether an app took the link is known only a moment later: the pressed button waits meanwhile.
   const [launching, setLaunching] = useState<string | undefined>(undefined);
+  const [printing, setPrinting] = useState(false);
   const controls = orderViewControls(order, situation);
   if (controls.length === 0) return null;
   const launch = (navigator: SettingsNavigatorModel) => {
@@ -94,17 +95,31 @@ export function ViewOrderButtons({
               </Button>
             );
           case 'addToRoute':
+            return (
+              <Button
+                key={control}
+                size="large"
+                wide
+                onClick={() => void addToRoute(navigation, work, order)}
+              >
+                {t('vieworder.add_to_route')}
+              </Button>
+            );
           case 'printReceipt':
             return (
               <Button
                 key={control}
                 size="large"
                 wide
-                onClick={() =>
-                  void (control === 'addToRoute' ? addToRoute : printReceipt)(navigation, work, order)
-                }
+                disabled={printing}
+                aria-busy={printing}
+                onClick={() => {
+                  setPrinting(true);
+                  void printReceipt(navigation, work, order).finally(() => setPrinting(false));
+                }}
               >
-                {t(CONTROL_LABELS[control])}
+                {printing && <progress aria-hidden="true" className="order-buttons__spinner" />}
+                {t('vieworder.print_receipt')}
               </Button>
             );
           case 'back':
@@ -118,8 +133,3 @@ export function ViewOrderButtons({
     </div>
   );
 }
-
-const CONTROL_LABELS = {
-  addToRoute: 'vieworder.add_to_route',
-  printReceipt: 'vieworder.print_receipt',
-} as const;

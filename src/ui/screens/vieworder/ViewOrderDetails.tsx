@@ -60,6 +60,12 @@ export function ViewOrderDetails({ order, comments, onCopy }: ViewOrderDetailsPr
         {paymentLines(order, t).join('\n')}
       </Field>
       <Field label={t('vieworder.order_summ')}>{`${order.amountFormatted}${order.currencySign}`}</Field>
+      {!order.isFullPaid && order.amountDue !== order.amount && (
+        // The route card and the terminal show this part of the sum: the rest is paid or discounted.
+        <Field label={t('vieworder.amount_due')} testId="order-amount-due">
+          {`${order.amountDueFormatted}${order.currencySign}`}
+        </Field>
+      )}
       {order.change > 0 && (
         <Field label={t('vieworder.change')}>{`${order.changeFormatted}${order.currencySign}`}</Field>
       )}

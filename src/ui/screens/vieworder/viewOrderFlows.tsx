@@ -8,6 +8,10 @@ import { closeAboveWorkScreen } from '../work/indicators/closeAboveWorkScreen.ts
 import { showAlertDialog } from '../work/route/routeDialogs.tsx';
 import type { OrderViewWork } from './OrderViewWork.ts';
 import { assignedMessage } from './viewOrderRules.ts';
+import { showMessageBar } from '../../messageBar/messageBar.tsx';
+
+/** How long the word that the receipt went to the terminal stays on screen. */
+const RECEIPT_PRINTED_MS = 2_000;
 
 /** An alert of the order view: titled "error" unless `hideTitle`, with one OK button. */
 export function showMessage(
@@ -64,7 +68,8 @@ export async function printReceipt(
   order: OrderModel,
 ): Promise<void> {
   const message = await work.processOrderReceiptPrint(order);
-  if (message !== undefined) await showAlertDialog(navigation, translate(message));
+  if (message === undefined) showMessageBar(translate('vieworder.receipt_printed'), RECEIPT_PRINTED_MS);
+  else await showAlertDialog(navigation, translate(message));
 }
 
 /** Takes the order for the courier on their word and says which orders they now hold. */

@@ -14,6 +14,7 @@ import { BackgroundLocationService } from '../../../services/BackgroundLocationS
 import { HttpService } from '../../../services/HttpService.ts';
 import { LoggerService } from '../../../services/LoggerService.ts';
 import { BankTerminalService } from '../../../services/payment/BankTerminalService.ts';
+import { CardApprovals } from '../../../services/payment/CardApprovals.ts';
 import { NotificationService } from '../../../services/NotificationService.ts';
 import { SharedPreferencesService } from '../../../services/SharedPreferencesService.ts';
 
@@ -56,7 +57,7 @@ export function createWorkController(app: AppController): WorkController {
     location,
     preferences,
     log: (event, parameters) => LoggerService.log(event, parameters ? { parameters } : {}),
-    translate: (key) => translate(key),
+    translate: (key, args) => translate(key, args),
     app,
     routeDistance: {
       getDistance: (...question) => {
@@ -79,6 +80,7 @@ export function createWorkController(app: AppController): WorkController {
         app.get(HttpService) ?? new HttpService(),
         app.config.fiscalReceiptUrl,
       ),
+      approvals: new CardApprovals(preferences),
       paylink: () => app.appSettings?.paylink,
     },
     outside: new OutsideActions(app.links, app.clipboard),

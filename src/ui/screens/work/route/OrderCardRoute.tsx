@@ -77,7 +77,7 @@ export function OrderCardRoute({ order, number, highlight, active, environment }
       <div className="order-card__line order-card__terms">
         <TimeKindIcon order={order} />
         <DeliveryTimeIndicator order={order} active={active} clock={environment.clock} />
-        <span>{order.amountWithChangeFormatted}</span>
+        <span data-testid="amount-due">{order.amountDueWithChangeFormatted}</span>
         <span className={order.isFullPaid ? 'order-card__paid' : 'order-card__pay-type'}>
           {t(`work.pay_type_${order.paymentTypeShort}`)}
         </span>

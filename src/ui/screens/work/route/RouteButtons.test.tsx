@@ -17,6 +17,7 @@ import type { RouteButtonsWork } from './routeButtonActions.ts';
 import { RouteButtons } from './RouteButtons.tsx';
 import { routeButtonsWork } from './routeButtonsFixture.ts';
 import { noTerminalPayments, type RoutePayments } from './RoutePayments.ts';
+import type { PaymentOutcome } from '../../../../controllers/work/OrderPayments.ts';
 
 const START = (routeDocument().actions as DocumentData[])[0] as DocumentData;
 const FAR = new LocationModel(50.5, 30.6, 5, 0);
@@ -201,15 +202,19 @@ describe('RouteButtons presses', () => {
     expect(await actionsOf()).toEqual(['start', 'driveup', 'delivered']);
   });
 
-  it('asks for the terminal before moving out, and in place of a delivery while none is chosen', async () => {
+  it('asks for the terminal before moving out and at Delivered, delivering once one is chosen', async () => {
     const asked: string[] = [];
-    const choice = { chosen: false };
+    const choice = { chosen: false, chooses: false };
     payments = {
       ...noTerminalPayments,
       get askAboutBankTerminal() {
         return !choice.chosen;
       },
-      showBankTerminalDialog: async () => void asked.push('terminal'),
+      showBankTerminalDialog: async () => {
+        asked.push('terminal');
+        // The courier picks a soft terminal, or asks for the scanner instead.
+        choice.chosen = choice.chooses;
+      },
     };
     await show(async (w) => w.addOrder('A'));
     await press('Move out');
@@ -221,10 +226,37 @@ describe('RouteButtons presses', () => {
     expect(asked).toEqual(['terminal', 'terminal']);
     expect((await work.orderData('A')).statusId).toBe(5);
 
-    choice.chosen = true;
+    choice.chooses = true;
     await press('Delivered');
-    expect(asked).toHaveLength(2);
+    expect(asked).toHaveLength(3);
     expect((await work.orderData('A')).statusId).toBe(6);
+  });
+
+  it.each<[string, PaymentOutcome, string]>([
+    [
+      'the approval with its sum and card',
+      { approved: true, sum: '452.70 ₴', cardMask: '4***1' },
+      'Approved: 452.70 ₴ charged to card 4***1.',
+    ],
+    [
+      'an approval the store does not hold yet',
+      { approved: true, sum: '503 ₴', cardMask: '5***2', notRecorded: 'Kept on the phone' },
+      'Approved: 503 ₴ charged to card 5***2.\n\nKept on the phone',
+    ],
+    [
+      'the terminal’s refusal',
+      { approved: false, message: 'Операция отклонена\nКод 51' },
+      'Операция отклонена\nКод 51',
+    ],
+  ])('shows after Pay %s', async (_case, outcome, text) => {
+    payments = { ...noTerminalPayments, processOrderPayment: async () => outcome };
+    await show(
+      async (w) =>
+        w.addRoute(routeDocument({ sequence: ['A'] })).then(() => w.addOrder('A', { statusId: 6 })),
+      true,
+    );
+    await press('Pay');
+    expect(dialogText()).toContain(text);
   });
 
   it('waits for an absent client through the problem dialog and ends the wait from the bar', async () => {

@@ -1,3 +1,4 @@
+import type { PaymentOutcome } from '../../../../controllers/work/OrderPayments.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 
 /** The terminal question and the card payment of the order in hand, as the route buttons use them. */
@@ -6,9 +7,10 @@ export interface RoutePayments {
   readonly askAboutBankTerminal: boolean;
   /** Resolves when the courier has closed the terminal choice. */
   showBankTerminalDialog(): Promise<void>;
-  /** A message to show (a translation key or a plain text), or nothing when the payment went through. */
-  processOrderPayment(order: OrderModel): Promise<string | undefined>;
-  cancelOrderPayment(order: OrderModel): Promise<void>;
+  /** The approval, or the refusal's message (a translation key or a plain text). */
+  processOrderPayment(order: OrderModel): Promise<PaymentOutcome>;
+  /** A message when the payment may not be declined (its card was charged), else nothing. */
+  cancelOrderPayment(order: OrderModel): Promise<string | undefined>;
 }
 
 export const PAYMENTS_UNAVAILABLE = 'Card payments are not available on this device';
@@ -17,6 +19,6 @@ export const PAYMENTS_UNAVAILABLE = 'Card payments are not available on this dev
 export const noTerminalPayments: RoutePayments = {
   askAboutBankTerminal: false,
   showBankTerminalDialog: async () => undefined,
-  processOrderPayment: async () => PAYMENTS_UNAVAILABLE,
+  processOrderPayment: async () => ({ approved: false, message: PAYMENTS_UNAVAILABLE }),
   cancelOrderPayment: async () => undefined,
 };

@@ -1,5 +1,5 @@
 import { ChevronDown, ChevronUp } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../../controllers/WorkController.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
@@ -19,6 +19,7 @@ import { openQrScanner } from '../openQrScanner.ts';
 import type { RoutePayments } from './RoutePayments.ts';
 import { WorkRouteButtons } from './WorkRouteButtons.tsx';
 import { workPayments } from './workPayments.ts';
+import { showAlertDialog } from './routeDialogs.tsx';
 import './RouteSection.css';
 
 type Group = 'current' | 'future' | 'delivered' | 'canceled';
@@ -95,6 +96,11 @@ export function RouteSection({
   const cardPayments = useMemo(
     () => payments ?? workPayments(controller, navigation, () => openQrScanner(app, navigation)),
     [payments, controller, navigation, app],
+  );
+  // The receipt of a payment is awaited while the courier goes on: what comes of it is told here.
+  useEffect(
+    () => controller.paymentNotices.subscribe((message) => void showAlertDialog(navigation, message)),
+    [controller, navigation],
   );
   if (!route) return <SectionProgress />;
   const state = route.state(controller.orderCanBePayed);

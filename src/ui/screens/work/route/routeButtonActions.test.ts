@@ -33,6 +33,8 @@ function recordingDialogs(shown: string[]): RouteButtonDialogs {
       await decline();
     },
     mileage: async () => (await record('mileage')(), 12.5),
+    paymentOutcome: async (outcome) =>
+      void shown.push(`paymentOutcome ${outcome.approved ? outcome.sum : outcome.message}`),
   };
 }
 
@@ -101,7 +103,7 @@ describe('routeButtonActions', () => {
       },
     ],
     [
-      'Pay shows the payment flow’s message, translated',
+      'Pay shows what came of the payment',
       {
         setUp: async (work) => {
           await work.addOrder('A', { statusId: 6 });
@@ -109,8 +111,24 @@ describe('routeButtonActions', () => {
         },
         press: 'pay',
         canPay: true,
-        payments: { processOrderPayment: async () => 'order_payment.declined' },
-        shown: ['busy', 'alert «order_payment.declined»', 'idle'],
+        payments: {
+          processOrderPayment: async () => ({ approved: true, sum: '350 ₴', cardMask: '4***1' }),
+        },
+        shown: ['busy', 'paymentOutcome 350 ₴', 'idle'],
+        stored: [['start', 'delivered'], 6],
+      },
+    ],
+    [
+      'Cancel payment of a charged card says it stands',
+      {
+        setUp: async (work) => {
+          await work.addOrder('A', { statusId: 6 });
+          await work.addRoute(routeDocument({ sequence: ['A'], actions: [START, action('delivered', 'A')] }));
+        },
+        press: 'cancelPayment',
+        canPay: true,
+        payments: { cancelOrderPayment: async () => 'The card was charged' },
+        shown: ['confirmCancelPayment', 'alert The card was charged'],
         stored: [['start', 'delivered'], 6],
       },
     ],
@@ -147,7 +165,6 @@ describe('routeButtonActions', () => {
           ...payments,
         },
         dialogs: recordingDialogs(seen),
-        translate: work.translate,
         near: () => near,
         whileBusy: async (operation) => {
           seen.push('busy');

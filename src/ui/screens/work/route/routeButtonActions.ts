@@ -3,6 +3,7 @@ import type { RouteActions } from '../../../../controllers/work/RouteActions.ts'
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import { ORDER_PROBLEM } from '../../../../models/order/ORDER_PROBLEM.ts';
 import type { RouteModel } from '../../../../models/RouteModel.ts';
+import type { PaymentOutcome } from '../../../../controllers/work/OrderPayments.ts';
 import type { ProblemWork } from './ProblemDialog.tsx';
 import type { RouteButtonAction } from './routeBarButtons.ts';
 import type { RoutePayments } from './RoutePayments.ts';
@@ -37,6 +38,8 @@ export interface RouteButtonDialogs {
   confirmCancelArrival(): Promise<boolean>;
   /** Asks whether the card payment is to be declined; on yes runs `decline`, and closes once it is done. */
   confirmCancelPayment(decline: () => Promise<void>): Promise<unknown>;
+  /** After Pay: the approval with its sum and card, or why the card was not charged. */
+  paymentOutcome(outcome: PaymentOutcome): Promise<unknown>;
   /** The route's mileage in kilometres. */
   mileage(): Promise<number>;
 }
@@ -45,7 +48,6 @@ export interface RouteButtonDeps {
   readonly work: RouteButtonsWork;
   readonly payments: RoutePayments;
   readonly dialogs: RouteButtonDialogs;
-  readonly translate: (key: string) => string;
   /** Whether the courier is near enough the first order to arrive at it. */
   readonly near: () => boolean;
   /** Runs a delivery or a payment with the busy bar in place of the buttons. */
@@ -63,7 +65,6 @@ export function routeButtonActions({
   work,
   payments,
   dialogs,
-  translate,
   near,
   whileBusy,
 }: RouteButtonDeps): Readonly<Record<RouteButtonAction, RouteButtonPress>> {
@@ -96,7 +97,11 @@ export function routeButtonActions({
       if (order === undefined) return;
       if (order.hasProblem(ORDER_PROBLEM.client_refusal)) return void dialogs.clientRefusal();
       if (critical(order)) return void dialogs.criticalProblem(order);
-      if (payments.askAboutBankTerminal) return void payments.showBankTerminalDialog();
+      if (payments.askAboutBankTerminal) {
+        await payments.showBankTerminalDialog();
+        // A terminal chosen in the dialog lets the delivery go on; a scan asked for ends the press here.
+        if (payments.askAboutBankTerminal) return;
+      }
       await whileBusy(async () => {
         if ((await work.deliveredOrder()) !== true) void dialogs.operationFailed();
       });
@@ -104,15 +109,18 @@ export function routeButtonActions({
     endWaiting: async () => void (await work.waitingClientStop()),
     cancelPayment: async (route) => {
       const order = first(route);
-      if (order !== undefined) void dialogs.confirmCancelPayment(() => payments.cancelOrderPayment(order));
+      if (order === undefined) return;
+      void dialogs.confirmCancelPayment(async () => {
+        const refusal = await payments.cancelOrderPayment(order);
+        if (refusal !== undefined) void dialogs.alert(refusal);
+      });
     },
     pay: async (route) => {
       const order = first(route);
       if (order === undefined) return;
       await whileBusy(async () => {
         if (!work.orderCanBePayed(order)) return;
-        const message = await payments.processOrderPayment(order);
-        if (message) void dialogs.alert(translate(message));
+        void dialogs.paymentOutcome(await payments.processOrderPayment(order));
       });
     },
     backAtOutlet: async () => {

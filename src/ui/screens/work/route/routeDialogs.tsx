@@ -1,4 +1,5 @@
 import { translate } from '../../../../i18n/i18n.ts';
+import type { PaymentOutcome } from '../../../../controllers/work/OrderPayments.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import { CRITICAL_PROBLEMS, type OrderProblem } from '../../../../models/order/ORDER_PROBLEM.ts';
 import { AlertDialog } from '../../../dialogs/AlertDialog.tsx';
@@ -80,6 +81,20 @@ export function confirmCancelPayment(
   ));
 }
 
+/** After Pay: the approval with the charged sum and the card's mask, or why the card was not charged. */
+export function showPaymentOutcome(navigation: AppNavigation, outcome: PaymentOutcome): Promise<unknown> {
+  if (!outcome.approved) return showAlertDialog(navigation, translate(outcome.message));
+  const approved = translate('order_payment.approved.message', {
+    sum: outcome.sum,
+    cardMask: outcome.cardMask,
+  });
+  return showAlert(navigation, {
+    title: translate('order_payment.approved.title'),
+    content: outcome.notRecorded === undefined ? approved : `${approved}\n\n${outcome.notRecorded}`,
+    buttons: [{ label: translate('work.close'), answer: true }],
+  });
+}
+
 /** The route bar's dialogs over the application's page stack. */
 export function routeButtonDialogs(navigation: AppNavigation, work: ProblemWork): RouteButtonDialogs {
   return {
@@ -91,6 +106,7 @@ export function routeButtonDialogs(navigation: AppNavigation, work: ProblemWork)
     alert: (text) => showAlertDialog(navigation, text),
     confirmCancelArrival: () => confirmCancelArrival(navigation),
     confirmCancelPayment: (decline) => confirmCancelPayment(navigation, decline),
+    paymentOutcome: (outcome) => showPaymentOutcome(navigation, outcome),
     mileage: () => showMileageDialog(navigation),
   };
 }

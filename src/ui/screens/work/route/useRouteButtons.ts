@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { translate } from '../../../../i18n/i18n.ts';
 import { logError } from '../../../../lib/log.ts';
 import type { RouteModel } from '../../../../models/RouteModel.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
@@ -66,7 +65,6 @@ export function useRouteButtons(
       work,
       payments,
       dialogs: routeButtonDialogs(navigation, work),
-      translate: (key) => translate(key),
       near: () => nearNow.current,
       whileBusy: async (operation) => {
         setBusy(true);
