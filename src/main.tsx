@@ -24,6 +24,7 @@ import { BrowserNotifications } from './platform/notifications/LocalNotification
 import { createLocationPlatform } from './platform/location/createLocationPlatform.ts';
 import { DEMO_DRIVE } from './platform/location/demoDrive.ts';
 import { WebHostLookup } from './platform/network/HostLookup.ts';
+import { BrowserNetworkStatus } from './platform/network/NetworkStatus.ts';
 import { LocalStorageKeyValueStore } from './platform/preferences/LocalStorageKeyValueStore.ts';
 import { BackgroundLocationService } from './services/BackgroundLocationService.ts';
 import { LoggerService } from './services/LoggerService.ts';
@@ -41,6 +42,9 @@ const qrCamera: QrCamera = {
     return new WebQrCamera().start(view, onCode);
   },
 };
+
+/** A link that went silent is noticed within three seconds, and its return as soon. */
+const STORE_HEARTBEAT = { idleMs: 1500, answerMs: 1500 };
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
@@ -60,6 +64,13 @@ async function start(): Promise<void> {
       url: config.storeUrl,
       ...(config.storeFallbackUrls ? { fallbackUrls: config.storeFallbackUrls } : {}),
       getToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+      currentUser: () => auth.currentUser?.uid ?? null,
+      // IndexedDB's code comes beside the start page, not in it.
+      device: import('./store/device/IndexedDbDeviceStorage.ts').then(
+        ({ IndexedDbDeviceStorage }) => new IndexedDbDeviceStorage(),
+      ),
+      network: new BrowserNetworkStatus(),
+      heartbeat: STORE_HEARTBEAT,
     });
     // A connection is authenticated when it opens: a change of user must not go on with the old one.
     let signedInUid = auth.currentUser?.uid ?? null;

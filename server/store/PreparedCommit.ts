@@ -1,5 +1,10 @@
 import { checkDocumentLimits } from '../../src/store/limits.ts';
-import { applyMutation, validateMutation, type Mutation } from '../../src/store/mutations.ts';
+import {
+  applyMutation,
+  unmetRequirement,
+  validateMutation,
+  type Mutation,
+} from '../../src/store/mutations.ts';
 import { StoreError } from '../../src/store/StoreError.ts';
 import { listGrowth } from '../../src/store/transforms.ts';
 import { deepEqual, type DocumentData, type Value } from '../../src/store/values.ts';
@@ -26,8 +31,12 @@ export interface PreparedCommit {
   /** Its commit id was applied before: nothing is to be done, and it is acknowledged again. */
   readonly applied: boolean;
   readonly documents: ReadonlyMap<string, PreparedDocument>;
-  /** The versions it stands on: those its client read, and those of the documents it writes. */
+  /** The versions it stands on: those its client read, those it has conditions on, those it writes. */
   readonly held: ReadonlyMap<string, number>;
+  /** The documents its conditions name: the rules judge them as read, whether the condition holds or not. */
+  readonly conditioned: ReadonlySet<string>;
+  /** The first condition that does not hold: the commit is refused with it once the rules had their say. */
+  readonly unmet?: StoreError;
 }
 
 /**
@@ -42,7 +51,22 @@ export const pathsOf = (mutations: readonly Mutation[], reads: ReadonlyMap<strin
   ...new Set([...reads.keys(), ...mutations.map((mutation) => mutation.path)]),
 ];
 
-export const alreadyApplied: PreparedCommit = { applied: true, documents: new Map(), held: new Map() };
+export const alreadyApplied: PreparedCommit = {
+  applied: true,
+  documents: new Map(),
+  held: new Map(),
+  conditioned: new Set(),
+};
+
+/**
+ * The judge's say on a prepared commit, then its conditions': a courier learns whether a condition
+ * holds only of a document the rules let them see.
+ */
+export function judgePrepared(prepared: PreparedCommit, judge: CommitJudge | undefined): void {
+  if (prepared.applied) return;
+  judge?.(prepared);
+  if (prepared.unmet) throw prepared.unmet;
+}
 
 export const changedSinceRead = (path: string): StoreError =>
   new StoreError('aborted', `Transaction refused: "${path}" changed since it was read`);
@@ -60,12 +84,20 @@ export function prepareCommit(
 ): PreparedCommit {
   mutations.forEach(validateMutation);
   const after = new Map<string, DocumentData>();
+  const conditioned = new Set<string>();
+  let unmet: StoreError | undefined;
   for (const mutation of mutations) {
     const current = after.has(mutation.path) ? after.get(mutation.path) : found.get(mutation.path)?.data;
+    if (mutation.kind === 'require') {
+      conditioned.add(mutation.path);
+      unmet ??= unmetRequirement(mutation, current);
+      continue;
+    }
     after.set(mutation.path, applyMutation(current, mutation));
   }
   const documents = new Map<string, PreparedDocument>();
   const held = new Map(reads);
+  for (const path of conditioned) if (!held.has(path)) held.set(path, found.get(path)?.version ?? 0);
   for (const path of new Set([...found.keys(), ...after.keys()])) {
     const { data, version } = found.get(path) ?? { data: undefined, version: 0 };
     const result = after.get(path);
@@ -79,7 +111,7 @@ export function prepareCommit(
     documents.set(path, { data, version, after: result, changed, ...(appended ? { appended } : {}) });
     if (!held.has(path)) held.set(path, version);
   }
-  return { applied: false, documents, held };
+  return { applied: false, documents, held, conditioned, ...(unmet ? { unmet } : {}) };
 }
 
 /** The lists a change only added to, with what it added; `undefined` for any other change. */

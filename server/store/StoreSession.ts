@@ -130,6 +130,10 @@ export class StoreSession {
   private handle(message: Record<string, unknown>, id: number | null): void {
     const store = this.store();
     if (id === null) throw invalidArgument('The request has no id');
+    if (message.type === 'ping') {
+      this.send({ type: 'pong', id });
+      return;
+    }
     this.budget.admit(message.type, this.listeners.size);
     switch (message.type) {
       case 'getDoc': {

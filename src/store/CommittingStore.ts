@@ -1,10 +1,11 @@
-import type { SetOptions, Transaction, WriteBatch } from './DocumentStore.ts';
+import type { QueuedBatch, SetOptions, Transaction, WriteBatch, WriteLabel } from './DocumentStore.ts';
 import type { Mutation } from './mutations.ts';
 import type { DocumentReference } from './refs.ts';
 import { StoreError } from './StoreError.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
 import {
   recordingBatch,
+  recordingQueuedBatch,
   runOptimistically,
   setMutation,
   updateMutation,
@@ -47,6 +48,13 @@ export abstract class CommittingStore {
 
   batch(): WriteBatch {
     return recordingBatch(async (mutations) => {
+      await this.commit(mutations);
+    });
+  }
+
+  /** Applied at once, as a batch is: the label is for stores that keep writes for later. */
+  queue(_label: WriteLabel): QueuedBatch {
+    return recordingQueuedBatch(async (mutations) => {
       await this.commit(mutations);
     });
   }

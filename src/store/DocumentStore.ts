@@ -1,9 +1,11 @@
 import type { CollectionReference, DocumentReference, Query } from './refs.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
-import type { DocumentData } from './values.ts';
+import type { DocumentData, Value } from './values.ts';
+import type { WriteLabel } from './outbox/KeptWrite.ts';
 
 export type { DocumentData, Value } from './values.ts';
 export type { WriteData, WriteValue } from './transforms.ts';
+export type { WriteLabel } from './outbox/KeptWrite.ts';
 
 /** Where a one-shot read answers from: the server only, the device's cache only, or server then cache. */
 export type Source = 'default' | 'server' | 'cache';
@@ -60,6 +62,23 @@ export interface WriteBatch {
   commit(): Promise<void>;
 }
 
+/**
+ * A write that needs no answer from anyone else, so it may be kept on the device while the back end is
+ * away: `commit` resolves once the store keeps it. A store at hand applies it at once (and a refusal
+ * rejects); a store that keeps it for later shows it at once in its reads and listeners, sends it when
+ * it can, and reports a refusal on arrival to whoever follows its kept writes.
+ */
+export interface QueuedBatch {
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): QueuedBatch;
+  update(ref: DocumentReference, fields: Record<string, WriteValue>): QueuedBatch;
+  /**
+   * The write applies only while the document exists and each named field (dotted paths reach nested
+   * ones) holds the value, at this point of the write, when it arrives: all of it or nothing.
+   */
+  require(ref: DocumentReference, fields: Record<string, Value>): QueuedBatch;
+  commit(): Promise<void>;
+}
+
 export interface Transaction {
   /** Reads come first; a read after a write is refused. */
   get(ref: DocumentReference): Promise<DocumentSnapshot>;
@@ -76,6 +95,8 @@ export interface DocumentStore {
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void>;
   update(ref: DocumentReference, fields: Record<string, WriteValue>): Promise<void>;
   batch(): WriteBatch;
+  /** A write that may wait on the device; `label` says what it is in the courier's terms. */
+  queue(label: WriteLabel): QueuedBatch;
   /**
    * Runs the handler with optimistic concurrency: a read document that changed before the commit makes
    * the handler run again, 5 attempts in all. An exception in the handler aborts with nothing written.

@@ -3,6 +3,7 @@ import { StoreError, invalidArgument } from './StoreError.ts';
 import { ArrayTransform, type WriteData, type WriteValue } from './transforms.ts';
 import { checkFieldName, MAX_DEPTH } from './limits.ts';
 import {
+  deepEqual,
   isMap,
   isPlainObject,
   validateFieldPath,
@@ -11,14 +12,62 @@ import {
   type Value,
 } from './values.ts';
 
-/** One write of a commit, as plain data every back end understands. */
+/**
+ * One write of a commit, as plain data every back end understands. A requirement writes nothing: the
+ * commit applies only while the document exists and each named field (a dotted path) holds its value
+ * at that point of the commit, so a step that read the document before writing keeps its meaning when
+ * the write arrives later.
+ */
 export type Mutation =
   | { readonly kind: 'set'; readonly path: string; readonly data: WriteData; readonly merge: boolean }
-  | { readonly kind: 'update'; readonly path: string; readonly fields: Record<string, WriteValue> };
+  | { readonly kind: 'update'; readonly path: string; readonly fields: Record<string, WriteValue> }
+  | { readonly kind: 'require'; readonly path: string; readonly fields: Record<string, Value> };
+
+/** Why the requirement does not hold of the document as it stands (`undefined` while missing). */
+export function unmetRequirement(
+  mutation: Extract<Mutation, { kind: 'require' }>,
+  current: DocumentData | undefined,
+): StoreError | undefined {
+  if (current === undefined)
+    return new StoreError(
+      'failed-precondition',
+      `The condition of the write fails: "${mutation.path}" is missing`,
+    );
+  for (const [path, value] of Object.entries(mutation.fields)) {
+    if (!deepEqual(fieldAt(current, path) ?? null, value)) {
+      // The stored value is not told: a condition must not read what its writer may not see.
+      return new StoreError(
+        'failed-precondition',
+        `The condition of the write fails: "${path}" of "${mutation.path}" has changed`,
+      );
+    }
+  }
+  return undefined;
+}
+
+function fieldAt(data: DocumentData, path: string): Value | undefined {
+  let value: Value | undefined = data;
+  for (const segment of path.split('.')) {
+    if (!isMap(value as Value) || !Object.hasOwn(value as DocumentData, segment)) return undefined;
+    value = (value as DocumentData)[segment];
+  }
+  return value;
+}
 
 /** Checks a mutation's path and values up front, so a bad write fails before anything is committed. */
 export function validateMutation(mutation: Mutation): void {
   new DocumentReference(mutation.path);
+  if (mutation.kind === 'require') {
+    if (!isPlainObject(mutation.fields) || Object.keys(mutation.fields).length === 0)
+      throw invalidArgument(`The condition on "${mutation.path}" names no field`);
+    for (const [path, value] of Object.entries(mutation.fields)) {
+      validateFieldPath(path);
+      if ((value as unknown) instanceof ArrayTransform)
+        throw invalidArgument(`A condition holds values, not transforms (${path})`);
+      validateWriteValue(value, path, path.split('.').length - 1);
+    }
+    return;
+  }
   if (mutation.kind === 'set') {
     if (!isPlainObject(mutation.data))
       throw invalidArgument(`set of "${mutation.path}" needs a map of fields`);
@@ -70,6 +119,11 @@ function validateWriteValue(value: unknown, where: string, depth: number): void 
  * only own fields are followed, so no name can reach a prototype.
  */
 export function applyMutation(current: DocumentData | undefined, mutation: Mutation): DocumentData {
+  if (mutation.kind === 'require') {
+    const unmet = unmetRequirement(mutation, current);
+    if (unmet) throw unmet;
+    return current as DocumentData;
+  }
   if (mutation.kind === 'set') {
     return mutation.merge ? merge(current, mutation.data) : resolve(mutation.data, undefined);
   }

@@ -36,7 +36,9 @@ export type WireMutation =
       readonly path: string;
       readonly fields: DocumentData;
       readonly transforms: readonly WireTransform[];
-    };
+    }
+  /** A condition of the commit: the document exists and each dotted field holds its value. */
+  | { readonly kind: 'require'; readonly path: string; readonly fields: DocumentData };
 
 /** A document as the server reports it; `data` is `null` when the document does not exist. */
 export interface WireDocument {
@@ -63,6 +65,8 @@ export type ClientMessage =
       readonly shared?: boolean;
     }
   | { readonly type: 'unlisten'; readonly id: number }
+  /** A sign of life asked of a quiet connection; answered by `pong`. */
+  | { readonly type: 'ping'; readonly id: number }
   | {
       readonly type: 'commit';
       readonly id: number;
@@ -75,6 +79,7 @@ export type ClientMessage =
 
 export type ServerMessage =
   | { readonly type: 'ready'; readonly uid: string; readonly maxFrameBytes: number }
+  | { readonly type: 'pong'; readonly id: number }
   | { readonly type: 'doc'; readonly id: number; readonly doc: WireDocument; readonly version: number }
   | { readonly type: 'docs'; readonly id: number; readonly docs: readonly WireDocument[] }
   | { readonly type: 'docSnapshot'; readonly id: number; readonly doc: WireDocument }
@@ -131,6 +136,7 @@ export function decodeQuery(input: unknown): Query {
 }
 
 export function encodeMutation(mutation: Mutation): WireMutation {
+  if (mutation.kind === 'require') return { kind: 'require', path: mutation.path, fields: mutation.fields };
   const transforms: WireTransform[] = [];
   if (mutation.kind === 'set') {
     const data = encodeWriteData(mutation.data, [], transforms);
@@ -160,6 +166,15 @@ function encodeWriteValue(value: WriteValue, at: string[], transforms: WireTrans
 export function decodeMutation(input: unknown): Mutation {
   const wire = record(input, 'mutation');
   const path = text(wire.path, 'mutation path');
+  if (wire.kind === 'require') {
+    const required: Mutation = {
+      kind: 'require',
+      path,
+      fields: record(wire.fields, `the condition on "${path}"`) as Record<string, Value>,
+    };
+    validateMutation(required);
+    return required;
+  }
   const body = wire.kind === 'set' ? wire.data : wire.kind === 'update' ? wire.fields : undefined;
   if (wire.kind !== 'set' && wire.kind !== 'update')
     throw invalidArgument(`Unknown mutation kind for "${path}"`);

@@ -1,8 +1,9 @@
-import type { DocumentSnapshot, SetOptions, Transaction, WriteBatch } from './DocumentStore.ts';
+import type { DocumentSnapshot, QueuedBatch, SetOptions, Transaction, WriteBatch } from './DocumentStore.ts';
 import type { Mutation } from './mutations.ts';
 import type { DocumentReference } from './refs.ts';
 import { StoreError, invalidArgument } from './StoreError.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
+import type { Value } from './values.ts';
 
 const MAX_TRANSACTION_ATTEMPTS = 5;
 
@@ -39,6 +40,25 @@ export function recordingBatch(commit: (mutations: readonly Mutation[]) => Promi
   let committed = false;
   const batch: WriteBatch = {
     ...recorder(mutations, () => batch),
+    commit: async () => {
+      if (committed) throw new StoreError('failed-precondition', 'This batch was already committed');
+      committed = true;
+      await commit(mutations);
+    },
+  };
+  return batch;
+}
+
+/** A queued batch that records its writes and conditions, in order, and hands them over once. */
+export function recordingQueuedBatch(commit: (mutations: readonly Mutation[]) => Promise<void>): QueuedBatch {
+  const mutations: Mutation[] = [];
+  let committed = false;
+  const batch: QueuedBatch = {
+    ...recorder(mutations, () => batch),
+    require: (ref: DocumentReference, fields: Record<string, Value>): QueuedBatch => {
+      mutations.push({ kind: 'require', path: ref.path, fields });
+      return batch;
+    },
     commit: async () => {
       if (committed) throw new StoreError('failed-precondition', 'This batch was already committed');
       committed = true;

@@ -392,6 +392,7 @@ function overTheNetwork(store: EmbeddedStore): DocumentStore {
     set: (ref, data, options) => store.set(ref, data, options),
     update: (ref, fields) => store.update(ref, fields),
     batch: () => store.batch(),
+    queue: (label) => store.queue(label),
     runTransaction: (handler) =>
       store.runTransaction(async (transaction) => {
         const slow: Transaction = {

@@ -168,4 +168,19 @@ describe.each(stores)('plain writes of many at once to one document, on %s', (_n
       ].sort(),
     );
   });
+
+  it('tells whether a write’s condition holds only of a document the courier may read', async () => {
+    const { guarded } = await fixture();
+    const condition = (path: string, statusId: number) =>
+      codeOf(Promise.resolve(guarded.commit([{ kind: 'require', path, fields: { statusId } }])));
+    // Another outlet's order: refused alike whether the condition holds or not, so it tells nothing.
+    expect([await condition('Orders/there', 4), await condition('Orders/there', 5)]).toEqual([
+      'permission-denied',
+      'permission-denied',
+    ]);
+    expect([await condition('Orders/here', 4), await condition('Orders/here', 5)]).toEqual([
+      'done',
+      'failed-precondition',
+    ]);
+  });
 });

@@ -80,6 +80,10 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
       if (!visible(path, found?.data)) throw refused(path);
       if ((found?.version ?? 0) !== version) throw changedSinceRead(path);
     }
+    // A condition reads its document as the commit finds it: only one the courier may see.
+    for (const path of prepared.conditioned) {
+      if (!visible(path, prepared.documents.get(path)?.data)) throw refused(path);
+    }
     const courier = who();
     for (const [path, document] of prepared.documents) {
       if (document.after === undefined || claimed.has(path)) continue;

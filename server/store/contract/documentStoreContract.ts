@@ -476,6 +476,40 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       });
     });
 
+    describe('queued writes', () => {
+      it('apply all or nothing by their conditions, in order behind earlier writes', async () => {
+        const order = doc('Orders/o');
+        const route = doc('Routes/r');
+        await store.set(order, { statusId: 5, courier: { id: 'c1' } });
+        await store.set(route, { actions: [] });
+        const deliver = (n: number) =>
+          store
+            .queue({ action: 'delivered', orderId: 'o' })
+            .require(order, { statusId: 5, 'courier.id': 'c1' })
+            .update(route, { actions: arrayUnion({ type: 'delivered', n }) })
+            .update(order, { statusId: 6 })
+            .commit()
+            // A store that keeps writes for later reports a refusal to whoever follows them.
+            .catch((error: unknown) => (error as StoreError).code);
+        expect(await deliver(1)).toBeUndefined();
+        const refused = await deliver(2);
+        expect([undefined, 'failed-precondition']).toContain(refused);
+        await expectCode(
+          () => store.queue({ action: 'check' }).require(doc('Orders/o'), {}).commit(),
+          'invalid-argument',
+        );
+        // A plain write goes out behind the queued ones: once it is done, so are they.
+        await store.set(doc('Markers/m'), { done: true });
+        expect((await store.getDoc(order, { source: 'server' })).data).toEqual({
+          statusId: 6,
+          courier: { id: 'c1' },
+        });
+        expect((await store.getDoc(route, { source: 'server' })).data).toEqual({
+          actions: [{ type: 'delivered', n: 1 }],
+        });
+      });
+    });
+
     describe('transactions', () => {
       it('reads, writes atomically and returns the handler result', async () => {
         await store.set(doc('Orders/o'), { statusId: 5 });

@@ -15,6 +15,7 @@ import type { CollectionReference, DocumentReference, Query, QuerySpec } from '.
 import {
   alreadyApplied,
   changedSinceRead,
+  judgePrepared,
   pathsOf,
   prepareCommit,
   type FoundDocument,
@@ -161,7 +162,7 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
     judge?: CommitJudge,
   ): number | undefined {
     const prepared = this.prepare(mutations, reads, commitId);
-    if (!prepared.applied) judge?.(prepared);
+    judgePrepared(prepared, judge);
     return this.commitPrepared(prepared, commitId);
   }
 

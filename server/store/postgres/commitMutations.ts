@@ -7,6 +7,7 @@ import { deepFreeze, type DocumentData } from '../../../src/store/values.ts';
 import {
   alreadyApplied,
   changedSinceRead,
+  judgePrepared,
   pathsOf,
   prepareCommit,
   type CommitJudge,
@@ -266,7 +267,7 @@ export async function commitMutations(
         recent,
       );
       try {
-        if (!prepared.applied) judge?.(prepared);
+        judgePrepared(prepared, judge);
       } catch (refusal) {
         // Sent again after its answer was lost, a commit meets the documents as it left them; a
         // refusal then would deny a write that happened, where no read told of it yet.
@@ -297,7 +298,7 @@ async function commitHoldingClock(
     try {
       await client.query(`SELECT version FROM ${tables.clock} FOR UPDATE`);
       const { prepared } = await prepareInDatabase(client, tables, mutations, new Map(), knownBy);
-      if (!prepared.applied) judge?.(prepared);
+      judgePrepared(prepared, judge);
       const version = prepared.applied
         ? undefined
         : await callCommitFunction(client, tables, prepared, writesOf(prepared), knownBy);

@@ -160,6 +160,7 @@ class FaultyStore implements DocumentStore {
     this.inner.onQuerySnapshot(query, listener);
   update: DocumentStore['update'] = (ref, fields) => this.inner.update(ref, fields);
   batch: DocumentStore['batch'] = () => this.inner.batch();
+  queue: DocumentStore['queue'] = (label) => this.inner.queue(label);
   runTransaction: DocumentStore['runTransaction'] = (handler) => this.inner.runTransaction(handler);
   close: DocumentStore['close'] = () => this.inner.close();
 }

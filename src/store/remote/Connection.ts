@@ -9,6 +9,7 @@ import {
 } from '../wireProtocol.ts';
 import { SOCKET_OPEN, type WebSocketConstructor, type WebSocketLike } from './WebSocketLike.ts';
 import { logError } from '../../lib/log.ts';
+import type { NetworkStatus } from '../../platform/network/NetworkStatus.ts';
 
 export interface ConnectionOptions {
   readonly url: string;
@@ -27,6 +28,22 @@ export interface ConnectionOptions {
   readonly wantsConnection: () => boolean;
   /** The credential was missing or refused: live listeners end with this error. */
   readonly onRefused: (error: StoreError) => void;
+  /** Called whenever the back end becomes reachable (a connection was accepted) or stops being so. */
+  readonly onReachable?: (reachable: boolean) => void;
+  /** The device's own word on its network: while it has none, no connection is tried. */
+  readonly network?: NetworkStatus;
+  /**
+   * A connection that brought nothing for `idleMs` is asked for a sign of life; one that answers
+   * nothing within `answerMs` more counts as lost, as a cut link that closed no socket does.
+   */
+  readonly heartbeat?: { readonly idleMs: number; readonly answerMs: number };
+}
+
+export interface RequestOptions {
+  /** Give up as soon as the connection is lost, for reads that can answer from the cache instead. */
+  readonly failFast?: boolean;
+  /** Wait for an answer however long the back end stays away: for writes kept on the device. */
+  readonly patient?: boolean;
 }
 
 type Answer = Extract<ServerMessage, { id: number }>;
@@ -38,13 +55,14 @@ interface PendingRequest {
   readonly failFast: boolean;
   readonly resolve: (answer: Answer) => void;
   readonly reject: (error: StoreError) => void;
-  readonly deadline: TimerHandle;
+  readonly deadline: TimerHandle | undefined;
   /** Whether it went out on some connection, so that a timeout can say its outcome is unknown. */
   sent: boolean;
 }
 
 const FIRST_RETRY_MS = 100;
-const LONGEST_RETRY_MS = 5000;
+/** Short enough that a network back after a silent drop is found within a couple of seconds. */
+const LONGEST_RETRY_MS = 2000;
 
 /**
  * The one WebSocket of a store client: presents the credential, sends requests and matches their
@@ -66,11 +84,20 @@ export class Connection {
   /** Bumped when the credential changes, so an opening still waiting for the old one gives up. */
   private generation = 0;
   private readonly pending = new Map<number, PendingRequest>();
+  private heartbeat: TimerHandle | undefined;
+  private attemptTimer: TimerHandle | undefined;
+  private lastHeard = 0;
+  private pingSentAt: number | undefined;
+  private readonly stopFollowingNetwork: (() => void) | undefined;
   /** `undefined` until the first attempt ends; `false` while no connection could be made since. */
   online: boolean | undefined;
+  /** The user the accepted connection serves; `undefined` while there is none. */
+  uid: string | undefined;
 
   constructor(private readonly options: ConnectionOptions) {
     this.urls = [options.url, ...(options.fallbackUrls ?? [])];
+    this.stopFollowingNetwork = options.network?.subscribe((online) => this.networkChanged(online));
+    if (options.network && !options.network.online) this.online = false;
   }
 
   get isReady(): boolean {
@@ -82,24 +109,35 @@ export class Connection {
     return this.nextId++;
   }
 
-  request(build: (id: number) => ClientMessage, what: string, failFast = false): Promise<Answer> {
+  request(build: (id: number) => ClientMessage, what: string, options: RequestOptions = {}): Promise<Answer> {
     if (this.closed) return Promise.reject(closedError());
+    const failFast = options.failFast === true;
+    if (failFast && this.offline) {
+      return Promise.reject(new StoreError('unavailable', `The device is offline (${what})`));
+    }
     return new Promise<Answer>((resolve, reject) => {
       const id = this.allocateId();
       const ms = this.options.requestTimeoutMs;
-      const deadline = this.options.clock.setTimeout(() => {
-        const request = this.pending.get(id);
-        if (!request) return;
-        this.pending.delete(id);
-        const reason = request.sent
-          ? `The document store did not answer within ${ms} ms (${what}); the outcome is unknown`
-          : `No connection to the document store within ${ms} ms (${what})`;
-        reject(new StoreError('unavailable', reason));
-      }, ms);
+      const deadline = options.patient
+        ? undefined
+        : this.options.clock.setTimeout(() => {
+            const request = this.pending.get(id);
+            if (!request) return;
+            this.pending.delete(id);
+            const reason = request.sent
+              ? `The document store did not answer within ${ms} ms (${what}); the outcome is unknown`
+              : `No connection to the document store within ${ms} ms (${what})`;
+            reject(new StoreError('unavailable', reason));
+          }, ms);
       this.pending.set(id, { build, what, failFast, resolve, reject, deadline, sent: false });
       if (this.ready) this.transmit(id);
       else this.connect();
     });
+  }
+
+  /** Known to be unable to reach the back end now: the device has no network, or the last try failed. */
+  get offline(): boolean {
+    return this.options.network?.online === false || (this.online === false && !this.ready);
   }
 
   /** Sends at once when connected; a message that cannot be sent now is not needed later. */
@@ -107,9 +145,10 @@ export class Connection {
     if (this.ready) this.write(message);
   }
 
-  /** Makes sure a connection is open or on its way. */
+  /** Makes sure a connection is open or on its way; none is tried while the device has no network. */
   connect(): void {
     if (this.closed || this.socket || this.connecting || this.retryTimer) return;
+    if (this.options.network?.online === false) return;
     void this.open();
   }
 
@@ -137,6 +176,7 @@ export class Connection {
 
   close(): void {
     this.closed = true;
+    this.stopFollowingNetwork?.();
     this.retryTimer?.cancel();
     this.retryTimer = undefined;
     this.socket?.close(1000, 'Closed by the client');
@@ -147,7 +187,18 @@ export class Connection {
   private async open(): Promise<void> {
     const generation = this.generation;
     this.connecting = true;
-    const token = await this.options.getToken().catch(() => null);
+    let token: string | null;
+    try {
+      token = await this.options.getToken();
+    } catch (error) {
+      // The credential could not be renewed (no network for it): the session stands, try again later.
+      if (generation !== this.generation) return;
+      this.connecting = false;
+      if (this.closed) return;
+      logError('The credential for the document store could not be had', error);
+      this.dropped();
+      return;
+    }
     if (generation !== this.generation) return;
     this.connecting = false;
     if (this.closed) return;
@@ -165,6 +216,16 @@ export class Connection {
       return;
     }
     this.socket = socket;
+    // A link that carries nothing leaves a socket opening for ever: an attempt has its time.
+    const beat = this.options.heartbeat;
+    this.attemptTimer = this.options.clock.setTimeout(
+      () => {
+        if (this.socket !== socket || this.ready) return;
+        this.lost(1006);
+        socket.close(1000, 'The document store did not answer in time');
+      },
+      beat ? beat.idleMs + beat.answerMs : this.options.requestTimeoutMs,
+    );
     socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', token } satisfies ClientMessage));
     socket.onmessage = (event: { data: unknown }) => {
       if (this.socket === socket) this.receive(event.data);
@@ -176,6 +237,8 @@ export class Connection {
   }
 
   private receive(data: unknown): void {
+    this.lastHeard = this.options.clock.now().getTime();
+    this.pingSentAt = undefined;
     let message: ServerMessage;
     try {
       message = deepFreeze(JSON.parse(String(data)) as ServerMessage);
@@ -183,11 +246,16 @@ export class Connection {
       logError('The document store sent a message that is not JSON');
       return;
     }
+    if (message.type === 'pong') return;
     if (message.type === 'ready') {
+      this.attemptTimer?.cancel();
+      this.attemptTimer = undefined;
       this.ready = true;
-      this.online = true;
+      this.uid = message.uid;
+      this.setOnline(true);
       this.failures = 0;
       this.maxFrameBytes = message.maxFrameBytes;
+      this.startHeartbeat();
       this.options.onReady();
       for (const id of this.pending.keys()) this.transmit(id);
       return;
@@ -206,7 +274,7 @@ export class Connection {
       return;
     }
     this.pending.delete(message.id as number);
-    request.deadline.cancel();
+    request.deadline?.cancel();
     if (message.type === 'error') request.reject(decodeError(message.code, message.message));
     else request.resolve(message);
   }
@@ -218,7 +286,7 @@ export class Connection {
     const bytes = new TextEncoder().encode(text).length;
     if (bytes > this.maxFrameBytes) {
       this.pending.delete(id);
-      request.deadline.cancel();
+      request.deadline?.cancel();
       request.reject(
         new StoreError(
           'invalid-argument',
@@ -250,7 +318,7 @@ export class Connection {
 
   /** A refused credential is not retried: whoever signs in again asks anew. */
   private refused(error: StoreError): void {
-    this.online = false;
+    this.setOnline(false);
     this.rejectAll(error, () => true);
     this.options.onRefused(error);
   }
@@ -259,6 +327,12 @@ export class Connection {
     const socket = this.socket;
     this.socket = undefined;
     this.ready = false;
+    this.uid = undefined;
+    this.attemptTimer?.cancel();
+    this.attemptTimer = undefined;
+    this.heartbeat?.cancel();
+    this.heartbeat = undefined;
+    this.pingSentAt = undefined;
     if (socket) {
       socket.onopen = socket.onmessage = socket.onclose = null;
       // A socket closed while still connecting reports an error afterwards; nobody needs it any more,
@@ -268,7 +342,7 @@ export class Connection {
   }
 
   private dropped(): void {
-    this.online = false;
+    this.setOnline(false);
     // The next attempt goes to the next instance: the one just lost may be gone for good.
     this.urlIndex = (this.urlIndex + 1) % this.urls.length;
     if (this.closed || (this.pending.size === 0 && !this.options.wantsConnection())) return;
@@ -284,9 +358,64 @@ export class Connection {
     for (const [id, request] of this.pending) {
       if (!which(request)) continue;
       this.pending.delete(id);
-      request.deadline.cancel();
+      request.deadline?.cancel();
       request.reject(error);
     }
+  }
+
+  private setOnline(online: boolean): void {
+    const before = this.online;
+    this.online = online;
+    if (before !== online) this.options.onReachable?.(online);
+  }
+
+  /**
+   * The device lost its network: the connection is given up at once, as the link will not carry it (a
+   * browser may keep an open socket that no longer reaches anything). Back on the network, the next
+   * attempt starts now rather than after the waiting delay.
+   */
+  private networkChanged(online: boolean): void {
+    if (this.closed) return;
+    if (!online) {
+      this.retryTimer?.cancel();
+      this.retryTimer = undefined;
+      if (this.socket) {
+        const socket = this.socket;
+        this.lost(1006);
+        socket.close(1000, 'The device went offline');
+      } else {
+        this.setOnline(false);
+      }
+      return;
+    }
+    this.failures = 0;
+    this.retryTimer?.cancel();
+    this.retryTimer = undefined;
+    if (this.pending.size > 0 || this.options.wantsConnection()) this.connect();
+  }
+
+  /** Asks a quiet connection for a sign of life, and gives it up when none comes in time. */
+  private startHeartbeat(): void {
+    const beat = this.options.heartbeat;
+    if (!beat) return;
+    const clock = this.options.clock;
+    this.lastHeard = clock.now().getTime();
+    this.heartbeat = clock.setInterval(
+      () => {
+        const now = clock.now().getTime();
+        if (this.pingSentAt !== undefined) {
+          if (now - this.pingSentAt < beat.answerMs) return;
+          const socket = this.socket;
+          this.lost(1006);
+          socket?.close(1000, 'The document store stopped answering');
+          return;
+        }
+        if (now - this.lastHeard < beat.idleMs) return;
+        this.pingSentAt = now;
+        this.write({ type: 'ping', id: this.allocateId() });
+      },
+      Math.max(50, Math.min(beat.idleMs, beat.answerMs) / 4),
+    );
   }
 }
 

@@ -6,13 +6,58 @@ import { StoreError } from '../StoreError.ts';
 import { applyMutation, type Mutation } from '../mutations.ts';
 import { deepFreeze, type DocumentData } from '../values.ts';
 import type { WireDocument } from '../wireProtocol.ts';
+import { UNKNOWN, type LocalDocument } from '../outbox/localDocuments.ts';
 
-/** Every document the client has seen, as last seen; `null` marks one seen to be absent. */
+/** A query's key among those the cache can answer whole. */
+export const querySpecKey = (spec: QuerySpec): string => JSON.stringify(spec);
+
+/**
+ * Every document the client has seen, as last seen from the server; `null` marks one seen to be
+ * absent. Reads through `local` see them as the courier's own kept writes leave them.
+ */
 export class DocumentCache {
   private readonly documents = new Map<string, DocumentData | null>();
+  /** Live queries whose whole result came from the server: their documents are all here. */
+  private readonly queries = new Set<string>();
+
+  /** @param changed told of each document that changed, `undefined` for one forgotten */
+  constructor(
+    private readonly changed: (path: string, data: DocumentData | null | undefined) => void = () => undefined,
+  ) {}
 
   put(doc: WireDocument): void {
     this.documents.set(doc.path, doc.data);
+    this.changed(doc.path, doc.data);
+  }
+
+  /** Documents kept on the device from an earlier session, beneath whatever the server tells since. */
+  restore(documents: ReadonlyMap<string, DocumentData | null>, queries: ReadonlySet<string>): void {
+    for (const [path, data] of documents) {
+      if (!this.documents.has(path)) this.documents.set(path, deepFreeze(data));
+    }
+    for (const query of queries) this.queries.add(query);
+  }
+
+  /** The query's whole result came from the server. */
+  completed(spec: QuerySpec): boolean {
+    const key = querySpecKey(spec);
+    if (this.queries.has(key)) return false;
+    this.queries.add(key);
+    return true;
+  }
+
+  /** Whether the cache holds the whole result of the query. */
+  answers(spec: QuerySpec): boolean {
+    return this.queries.has(querySpecKey(spec));
+  }
+
+  has(path: string): boolean {
+    return this.documents.has(path);
+  }
+
+  /** The server's last word on a document: its data, `null` for absent, `undefined` for never seen. */
+  peek(path: string): DocumentData | null | undefined {
+    return this.documents.get(path);
   }
 
   /**
@@ -24,6 +69,7 @@ export class DocumentCache {
     const results = new Map<string, DocumentData | undefined>();
     for (const mutation of mutations) {
       const { path } = mutation;
+      if (mutation.kind === 'require') continue;
       const base = results.has(path) ? results.get(path) : this.documents.get(path);
       const known = base !== undefined || (mutation.kind === 'set' && !mutation.merge);
       let result: DocumentData | undefined;
@@ -37,14 +83,21 @@ export class DocumentCache {
     for (const [path, data] of results) {
       if (data === undefined) this.documents.delete(path);
       else this.documents.set(path, deepFreeze(data));
+      this.changed(path, data);
     }
   }
 
   clear(): void {
     this.documents.clear();
+    this.queries.clear();
   }
 
-  getDoc(path: string): DocumentSnapshot {
+  getDoc(
+    path: string,
+    local: (path: string) => LocalDocument | undefined = () => undefined,
+  ): DocumentSnapshot {
+    const mine = local(path);
+    if (mine !== undefined && mine !== UNKNOWN) return documentSnapshot(path, mine);
     const data = this.documents.get(path);
     if (data === undefined) {
       throw new StoreError('unavailable', `"${path}" is not in the cache: it was never read from the server`);
@@ -52,15 +105,23 @@ export class DocumentCache {
     return documentSnapshot(path, data);
   }
 
-  /** The query evaluated over the cached documents. */
-  getDocs(spec: QuerySpec): ExistingDocument[] {
+  /** The query evaluated over the cached documents, as the local writes leave them. */
+  getDocs(spec: QuerySpec, local: ReadonlyMap<string, LocalDocument> = new Map()): ExistingDocument[] {
     const matched: ExistingDocument[] = [];
-    for (const [path, data] of this.documents) {
-      if (data === null) continue;
+    const consider = (path: string, data: DocumentData | null) => {
+      if (data === null) return;
       const ref = new DocumentReference(path);
       if (inScope(spec, ref.parentPath, ref.collectionId) && matchesQuery(spec, data)) {
         matched.push({ id: ref.id, path, exists: true, data });
       }
+    };
+    for (const [path, data] of this.documents) {
+      const mine = local.get(path);
+      if (mine === undefined || mine === UNKNOWN) consider(path, data);
+    }
+    for (const [path, data] of local) {
+      if (data === UNKNOWN) continue;
+      consider(path, data);
     }
     return orderResult(spec, matched);
   }

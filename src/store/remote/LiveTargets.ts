@@ -6,15 +6,17 @@ import type {
   QuerySnapshot,
   Unsubscribe,
 } from '../DocumentStore.ts';
-import { orderResult } from '../queryEngine.ts';
+import { inScope, orderResult } from '../queryEngine.ts';
 import { DocumentReference, type QuerySpec } from '../refs.ts';
 import { documentSnapshot, existingDocument } from '../snapshots.ts';
 import type { StoreError } from '../StoreError.ts';
 import { deepEqual } from '../values.ts';
-import { decodeError, type ServerMessage, type WireDocument } from '../wireProtocol.ts';
+import { decodeError, type ServerMessage, type WireChange, type WireDocument } from '../wireProtocol.ts';
 import type { Connection } from './Connection.ts';
 import type { DocumentCache } from './DocumentCache.ts';
 import { diffViews } from './diffViews.ts';
+import type { LocalView } from './LocalView.ts';
+import { overlayDocument, overlayResult } from './overlayResult.ts';
 import { logError } from '../../lib/log.ts';
 
 type Subject =
@@ -28,19 +30,34 @@ interface Target {
   /** The channel the server sends this query's later snapshots on, once its first one named it. */
   channel: number | undefined;
   delivered: boolean;
-  /** The next snapshot is a whole result after (re)opening, to be compared with `view`. */
+  /** The next snapshot is a whole result after (re)opening, to be compared with `server`. */
   resync: boolean;
-  /** What the listener holds: one entry for a document listener (none while the document is absent). */
+  /** Whether `server` holds a result, from the server or, offline, from the cache. */
+  known: boolean;
+  /** The result as the server (or the cache standing in for it) last told it. */
+  readonly server: Map<string, ExistingDocument>;
+  /** What the listener holds: the server's result as the courier's own kept writes leave it. */
   readonly view: Map<string, ExistingDocument>;
+  /** `view` was last made with kept writes over the server's result, so it may differ from it. */
+  overlaid: boolean;
 }
 
-/** The client's live listeners, each with the view it was given, so a reconnect tells it only what it missed. */
+/**
+ * The client's live listeners, each with the view it was given, so a reconnect tells it only what it
+ * missed. What a listener is shown is the server's result with the courier's kept writes over it; while
+ * the back end cannot be reached, a listener whose result the cache holds whole is answered from it.
+ */
 export class LiveTargets {
   private readonly targets = new Set<Target>();
   private readonly byServerId = new Map<number, Target>();
   private readonly byChannel = new Map<number, Target>();
 
-  constructor(private readonly cache: DocumentCache) {}
+  constructor(
+    private readonly cache: DocumentCache,
+    private readonly local: LocalView,
+    /** Told of every query whose whole result the server gave, for the cache to answer it offline. */
+    private readonly onComplete: (spec: QuerySpec) => void = () => undefined,
+  ) {}
 
   get size(): number {
     return this.targets.size;
@@ -54,11 +71,17 @@ export class LiveTargets {
       channel: undefined,
       delivered: false,
       resync: true,
+      known: false,
+      server: new Map(),
       view: new Map(),
+      overlaid: false,
     };
     this.targets.add(target);
     if (connection.isReady) this.open(target, connection);
-    else connection.connect();
+    else {
+      connection.connect();
+      if (connection.offline) queueMicrotask(() => this.answerFromCache(target));
+    }
     return () => {
       if (!this.targets.delete(target)) return;
       this.forget(target);
@@ -72,6 +95,30 @@ export class LiveTargets {
     this.byServerId.clear();
     this.byChannel.clear();
     for (const target of this.targets) this.open(target, connection);
+  }
+
+  /** The back end cannot be reached: listeners still waiting for their first result get the cache's. */
+  offline(): void {
+    for (const target of this.targets) this.answerFromCache(target);
+  }
+
+  /** Whether a listener hears of the document when the server writes it. */
+  hears(path: string): boolean {
+    const ref = new DocumentReference(path);
+    for (const { subject } of this.targets) {
+      if (
+        subject.kind === 'doc'
+          ? subject.path === path
+          : inScope(subject.spec, ref.parentPath, ref.collectionId)
+      )
+        return true;
+    }
+    return false;
+  }
+
+  /** The courier's kept writes changed: every listener is shown the result as they now leave it. */
+  refreshAll(): void {
+    for (const target of this.targets) if (target.known) this.show(target);
   }
 
   receive(message: ServerMessage): void {
@@ -121,33 +168,92 @@ export class LiveTargets {
     );
   }
 
-  private docSnapshot(target: Target, doc: WireDocument): void {
-    const previous = target.view.get(doc.path);
-    if (target.delivered && deepEqual(previous?.data ?? null, doc.data)) return;
-    const snapshot = documentSnapshot(doc.path, doc.data);
-    target.view.clear();
-    if (snapshot.exists) target.view.set(doc.path, snapshot as ExistingDocument);
-    target.delivered = true;
-    deliver(target.listener as Listener<DocumentSnapshot>, snapshot);
+  private answerFromCache(target: Target): void {
+    if (target.known || !this.targets.has(target)) return;
+    const { subject } = target;
+    if (subject.kind === 'doc') {
+      if (!this.cache.has(subject.path)) return;
+      const data = this.cache.peek(subject.path) ?? null;
+      if (data !== null) target.server.set(subject.path, existingDocument(subject.path, data));
+    } else {
+      if (!this.cache.answers(subject.spec)) return;
+      for (const doc of this.cache.getDocs(subject.spec)) target.server.set(doc.path, doc);
+    }
+    target.known = true;
+    this.show(target);
   }
 
-  private querySnapshot(
-    target: Target,
-    changes: Extract<ServerMessage, { type: 'querySnapshot' }>['changes'],
-  ): void {
+  private docSnapshot(target: Target, doc: WireDocument): void {
+    target.server.clear();
+    if (doc.data !== null) target.server.set(doc.path, existingDocument(doc.path, doc.data));
+    target.known = true;
+    target.resync = false;
+    if (this.local.heard([doc.path])) {
+      this.refreshAll();
+      return;
+    }
+    this.show(target);
+  }
+
+  private querySnapshot(target: Target, changes: readonly WireChange[]): void {
     if (target.subject.kind !== 'query') return;
     for (const change of changes) if (change.type !== 'removed') this.cache.put(change);
-    let found: DocumentChange[];
+    let found: DocumentChange[] | undefined;
     if (target.resync) {
-      const fresh = new Map<string, ExistingDocument>();
-      for (const change of changes) fresh.set(change.path, existingDocument(change.path, change.data));
-      found = diffViews(target.view, fresh);
-      target.view.clear();
-      for (const [path, doc] of fresh) target.view.set(path, doc);
+      target.server.clear();
+      for (const change of changes)
+        target.server.set(change.path, existingDocument(change.path, change.data));
       target.resync = false;
+      this.onComplete(target.subject.spec);
     } else {
       found = changes.map((change) => ({ ...change, id: new DocumentReference(change.path).id }));
       for (const change of changes) {
+        if (change.type === 'removed') target.server.delete(change.path);
+        else target.server.set(change.path, existingDocument(change.path, change.data));
+      }
+    }
+    target.known = true;
+    if (this.local.heard(changes.map((change) => change.path))) {
+      this.refreshAll();
+      return;
+    }
+    // Nothing of the courier's over it: the server's changes are the listener's, as they came.
+    if (found && !this.local.active && !target.overlaid) {
+      this.deliverQuery(target, found);
+      return;
+    }
+    this.show(target);
+  }
+
+  /** Shows the listener its result as the kept writes leave the server's, telling it what changed. */
+  private show(target: Target): void {
+    const { subject } = target;
+    target.overlaid = this.local.active;
+    if (subject.kind === 'doc') {
+      const previous = target.view.get(subject.path);
+      const next = overlayDocument(subject.path, target.server.get(subject.path), this.local);
+      if (target.delivered && deepEqual(previous?.data ?? null, next?.data ?? null)) return;
+      target.view.clear();
+      if (next) target.view.set(subject.path, next);
+      target.delivered = true;
+      deliver(
+        target.listener as Listener<DocumentSnapshot>,
+        documentSnapshot(subject.path, next?.data ?? null),
+      );
+      return;
+    }
+    const shown = overlayResult(subject.spec, target.server, this.local);
+    const found = diffViews(target.view, shown);
+    target.view.clear();
+    for (const [path, doc] of shown) target.view.set(path, doc);
+    if (target.delivered && found.length === 0) return;
+    this.deliverQuery(target, found, false);
+  }
+
+  private deliverQuery(target: Target, found: readonly DocumentChange[], apply = true): void {
+    if (target.subject.kind !== 'query') return;
+    if (apply) {
+      for (const change of found) {
         if (change.type === 'removed') target.view.delete(change.path);
         else target.view.set(change.path, existingDocument(change.path, change.data));
       }
