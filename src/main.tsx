@@ -43,7 +43,7 @@ const qrCamera: QrCamera = {
   },
 };
 
-/** A link that went silent is noticed within three seconds, and its return as soon. */
+/** A link that went silent is noticed within three seconds, and its return about as soon. */
 const STORE_HEARTBEAT = { idleMs: 1500, answerMs: 1500 };
 
 async function start(): Promise<void> {
@@ -71,6 +71,7 @@ async function start(): Promise<void> {
       ),
       network: new BrowserNetworkStatus(),
       heartbeat: STORE_HEARTBEAT,
+      longestRetryMs: 2000,
     });
     // A connection is authenticated when it opens: a change of user must not go on with the old one.
     let signedInUid = auth.currentUser?.uid ?? null;

@@ -22,6 +22,7 @@ import { CardApprovals } from '../../src/services/payment/CardApprovals.ts';
 import { CuttableNetwork } from './cuttableNetworkFixture.ts';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import { RemoteStore } from '../../src/store/RemoteStore.ts';
+import type { NetworkStatus } from '../../src/platform/network/NetworkStatus.ts';
 import type { WebSocketConstructor } from '../../src/store/remote/WebSocketLike.ts';
 import { doc } from '../../src/store/refs.ts';
 import { startBackend, type Backend } from '../Backend.ts';
@@ -67,14 +68,17 @@ export async function courierStore(
   backend: Backend,
   account: DemoAccount,
   network?: CuttableNetwork,
+  status?: NetworkStatus,
 ): Promise<RemoteStore> {
   const session = await sessionOf(backend, account);
   return new RemoteStore({
     url: `${backend.url.replace(/^http/, 'ws')}/store`,
     getToken: async () => session.idToken,
+    currentUser: () => account.employeeId,
     WebSocket: network?.WebSocket ?? (NodeWebSocket as unknown as WebSocketConstructor),
     // A lost write is told within a second of the test's time, not the phone's ten.
     ...(network ? { writeTimeoutMs: 1_000 } : {}),
+    ...(status ? { network: status } : {}),
   });
 }
 
@@ -114,6 +118,8 @@ export async function startCardWork(
     routeDistance?: boolean;
     /** A second page of the courier, on this running back end, which stays running when the page stops. */
     backend?: Backend;
+    /** The phone's own word on its network, which a test may take away. */
+    networkStatus?: NetworkStatus;
   } = {},
 ): Promise<CardWork> {
   const clock = new ManualClock(new Date());
@@ -138,7 +144,7 @@ export async function startCardWork(
     ));
   await options.prepare?.(backend);
   const network = new CuttableNetwork();
-  const store = await courierStore(backend, COURIER, network);
+  const store = await courierStore(backend, COURIER, network, options.networkStatus);
   const approvals = new CardApprovals(preferences);
   const read = async (docPath: string): Promise<DocumentData> => {
     const data = (await backend.store.getDoc(doc(docPath))).data;
@@ -188,6 +194,7 @@ export async function startCardWork(
       paylink: () => work.paylink,
     },
     outside: new OutsideActions(new MemoryLinkLauncher(), new MemoryClipboard()),
+    offline: store,
   });
   const routes: RouteModel[] = [];
   controller.routeStream.subscribe((route) => routes.push(route));

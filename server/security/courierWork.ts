@@ -16,8 +16,11 @@ export const TARAS = demoAccount('emp-taras-melnyk');
 /** Another courier of the same outlet. */
 export const DMYTRO = demoAccount('emp-dmytro-lysenko');
 
-export const stored = async (card: CardWork, path: string): Promise<DocumentData> =>
-  (await card.backend.store.getDoc(doc(path))).data ?? {};
+/** The document as the back end holds it once the courier's kept writes reached it. */
+export async function stored(card: CardWork, path: string): Promise<DocumentData> {
+  await card.store.whenSent();
+  return (await card.backend.store.getDoc(doc(path))).data ?? {};
+}
 
 export const routePath = (card: CardWork) =>
   `${card.controller.workshiftDoc}/DeliveryRoutes/${card.controller.route.id}`;

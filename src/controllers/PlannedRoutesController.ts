@@ -1,3 +1,4 @@
+import { NEEDS_CONNECTION } from './work/needsConnection.ts';
 import { errorText } from '../lib/errorText.ts';
 import { BroadcastStream } from '../lib/streams.ts';
 import type { TranslationArgs } from '../i18n/i18n.ts';
@@ -29,6 +30,8 @@ export interface PlannedRoutesWork {
   /** The payment terminal assigned for the shift. */
   readonly bankTerminal: { readonly id: string } | undefined;
   readonly appVersion: string;
+  /** The back end is known to be out of reach: starting a route and adding orders need its answer. */
+  readonly offline: boolean;
   updateCounterStream(name: 'planned', count: number): void;
   resetLocation(): void;
   restartLocationService(description: string): Promise<void>;
@@ -179,6 +182,7 @@ export class PlannedRoutesController {
     const route = this.current.route;
     const shift = this.employee?.workshift;
     if (!route || !shift) return this.deps.translate('work.routes_planned_empty');
+    if (work.offline) return this.deps.translate(NEEDS_CONNECTION);
     await work.restartLocationService('');
     const result = await deliveryRoutes.startRoute(
       work.appVersion,
@@ -199,6 +203,10 @@ export class PlannedRoutesController {
     const route = this.current.route;
     const outletId = this.outletId;
     if (!route || route.isService || outletId === undefined) return;
+    if (this.deps.work.offline) {
+      await this.modalDialogInfo(NEEDS_CONNECTION, context);
+      return;
+    }
     if ((await this.modalDialogConfirmAddOrders(context)) !== true) return;
     const orderIds = this.current.selectedOrders.map((order) => order.id);
     let answer;

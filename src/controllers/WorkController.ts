@@ -12,13 +12,14 @@ import type { BankTerminalService, Paylink } from '../services/payment/BankTermi
 import type { SharedPreferencesService } from '../services/SharedPreferencesService.ts';
 import type { RouteDistance } from '../repository/RouteDistance.ts';
 import { RouteLineWriter } from '../services/location/RouteLineWriter.ts';
-import type { DocumentStore, Transaction, Unsubscribe, WriteBatch } from '../store/DocumentStore.ts';
+import type { DocumentStore, QueuedBatch, Unsubscribe } from '../store/DocumentStore.ts';
 import { doc } from '../store/refs.ts';
 import type { EventLog } from './EmployeeController.ts';
 import { SETTINGS_DOCUMENT_PATH, deliveryRoutesPath, workShiftPath } from '../models/storedNames.ts';
 import { PREFERENCE_KEYS } from './SharedPreferencesController.ts';
 import { COURIER_ASSIGNATION_UNAVAILABLE } from '../repository/CourierAssignationRepository.ts';
 import {
+  AssignationError,
   CourierAssignment,
   type AssignationDialogs,
   type CourierAssignationSource,
@@ -28,7 +29,13 @@ import { LocationHandler, type LocationHandlerContext } from './work/LocationHan
 import { mandatoryDataCheck } from './work/mandatoryDataCheck.ts';
 import { OrderProblems, type ClientAbsenceFollowUp } from './work/OrderProblems.ts';
 import { readWorkSettings, type WorkSettings } from './work/readWorkSettings.ts';
-import { RouteActions } from './work/RouteActions.ts';
+import {
+  askRouteDistance,
+  ROUTE_DISTANCE_STEP,
+  RouteActions,
+  type RouteDistanceInput,
+} from './work/RouteActions.ts';
+import { NEEDS_CONNECTION } from './work/needsConnection.ts';
 import type { RouteDistanceSource, RouteWorkContext } from './work/RouteWorkContext.ts';
 import { SingleListenerStream } from './work/SingleListenerStream.ts';
 import { BankTerminals, type TerminalAssignment, type TerminalWorkContext } from './work/BankTerminals.ts';
@@ -142,6 +149,11 @@ export class WorkController
 
   get routeDistance(): RouteDistanceSource {
     return this.deps.routeDistance;
+  }
+
+  /** The back end is known to be out of reach now: what needs its answer says so at once. */
+  get offline(): boolean {
+    return this.deps.offline?.reachable.getSnapshot() === false;
   }
 
   get preferences(): SharedPreferencesService {
@@ -294,6 +306,10 @@ export class WorkController
     if (this.disposed) return false;
     this.orderPayments.start();
 
+    // A completion kept without a network has its route measured when it reaches the back end.
+    deps.offline?.defineStep(ROUTE_DISTANCE_STEP, async (input) =>
+      (await askRouteDistance(deps.routeDistance, input as RouteDistanceInput)).toMap(),
+    );
     this.location = new LocationHandler(this, this._settings, new RouteLineWriter(deps.store));
     await deps.location.startLocationService(deps.translate('work.location_services_is_on'));
     this.subscriptions.push(deps.location.locationStream.listen((fix) => this.handleLocation(fix)));
@@ -378,7 +394,7 @@ export class WorkController
     return this.orderProblems.changePaymentType();
   }
 
-  clientRefusal(writer?: Transaction | WriteBatch): Promise<boolean> {
+  clientRefusal(writer?: QueuedBatch): Promise<boolean> {
     return this.orderProblems.clientRefusal(writer);
   }
 
@@ -386,19 +402,21 @@ export class WorkController
     return this.orderProblems.clientNotOnAddress(reasonKey, followUp);
   }
 
-  waitingClientStart(transaction: Transaction): Promise<boolean> {
-    return this.orderProblems.waitingClientStart(transaction);
+  waitingClientStart(writer: QueuedBatch): Promise<boolean> {
+    return this.orderProblems.waitingClientStart(writer);
   }
 
-  iWillBeBack(transaction: Transaction): Promise<boolean> {
-    return this.orderProblems.iWillBeBack(transaction);
+  iWillBeBack(writer: QueuedBatch): Promise<boolean> {
+    return this.orderProblems.iWillBeBack(writer);
   }
 
   waitingClientStop(): Promise<boolean> {
     return this.orderProblems.waitingClientStop();
   }
 
+  /** A card is charged only with the payment service's answer: without a network, at once a word of it. */
   processOrderPayment(order: OrderModel): Promise<PaymentOutcome> {
+    if (this.offline) return Promise.resolve({ approved: false, message: NEEDS_CONNECTION });
     return this.orderPayments.processOrderPayment(order);
   }
 
@@ -439,16 +457,17 @@ export class WorkController
     return this.terminals.assignBankTerminalOutcome(id);
   }
 
+  /** Taking an order needs the back end's answer (another courier may take it): offline, said at once. */
   assignCourier(orderId: string, dialogs: AssignationDialogs): Promise<string[]> {
-    return this.courierAssignment.assignCourier(orderId, dialogs);
+    return this.online(() => this.courierAssignment.assignCourier(orderId, dialogs));
   }
 
   assignCourierDirect(orderId: string): Promise<string[]> {
-    return this.courierAssignment.assignCourierDirect(orderId);
+    return this.online(() => this.courierAssignment.assignCourierDirect(orderId));
   }
 
   assignCourierZUNT(orderId: string, dialogs: AssignationDialogs): Promise<string[]> {
-    return this.courierAssignment.assignCourierZUNT(orderId, dialogs);
+    return this.online(() => this.courierAssignment.assignCourierZUNT(orderId, dialogs));
   }
 
   confirmOrderAssignation(order: OrderModel | undefined, dialogs: AssignationDialogs): Promise<boolean> {
@@ -502,6 +521,11 @@ export class WorkController
   async completeWork({ errorMessage = '' }: { errorMessage?: string } = {}): Promise<void> {
     await this.dispose();
     this.deps.host.showStart({ errorMessage });
+  }
+
+  private online<T>(operation: () => Promise<T>): Promise<T> {
+    if (this.offline) return Promise.reject(new AssignationError(this.deps.translate(NEEDS_CONNECTION)));
+    return operation();
   }
 
   private checkMandatoryData(employee: EmployeeModel): boolean {

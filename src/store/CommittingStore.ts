@@ -1,7 +1,7 @@
 import type { QueuedBatch, SetOptions, Transaction, WriteBatch, WriteLabel } from './DocumentStore.ts';
 import type { Mutation } from './mutations.ts';
 import type { DocumentReference } from './refs.ts';
-import { StoreError } from './StoreError.ts';
+import { StoreError, invalidArgument } from './StoreError.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
 import {
   recordingBatch,
@@ -52,9 +52,10 @@ export abstract class CommittingStore {
     });
   }
 
-  /** Applied at once, as a batch is: the label is for stores that keep writes for later. */
+  /** Applied at once, as a batch is: the label and steps are for stores that keep writes for later. */
   queue(_label: WriteLabel): QueuedBatch {
-    return recordingQueuedBatch(async (mutations) => {
+    return recordingQueuedBatch(async (mutations, step) => {
+      if (step) throw invalidArgument(`This store applies writes at once: do "${step.name}" before`);
       await this.commit(mutations);
     });
   }

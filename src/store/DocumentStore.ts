@@ -76,6 +76,11 @@ export interface QueuedBatch {
    * ones) holds the value, at this point of the write, when it arrives: all of it or nothing.
    */
   require(ref: DocumentReference, fields: Record<string, Value>): QueuedBatch;
+  /**
+   * Work done when the write goes out, right before its commit: the store's step `name` answers fields
+   * that join the write recorded last. Only a store that keeps writes for later runs steps.
+   */
+  step(name: string, input: DocumentData): QueuedBatch;
   commit(): Promise<void>;
 }
 

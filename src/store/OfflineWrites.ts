@@ -1,5 +1,6 @@
 import type { BroadcastStream } from '../lib/streams.ts';
 import type { OutboxState } from './outbox/WriteOutbox.ts';
+import type { DocumentData } from './values.ts';
 
 /** What a store that keeps the courier's writes on the device tells of them and of the back end. */
 export interface OfflineWrites {
@@ -9,4 +10,6 @@ export interface OfflineWrites {
   readonly outbox: BroadcastStream<OutboxState>;
   /** The courier has been told of a refused write: it is forgotten. */
   dismissRefusal(id: number): Promise<void>;
+  /** The work a kept write's step `name` does when the write goes out; its answer joins the write. */
+  defineStep(name: string, run: (input: DocumentData) => Promise<DocumentData>): void;
 }

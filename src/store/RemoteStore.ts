@@ -14,11 +14,11 @@ import type {
   Unsubscribe,
   WriteLabel,
 } from './DocumentStore.ts';
-import { encodeMutation, type WireDocument } from './wireProtocol.ts';
+import { encodeMutation, type WireDocument, type WireMutation } from './wireProtocol.ts';
 import { validateMutation, type Mutation } from './mutations.ts';
 import type { OfflineWrites } from './OfflineWrites.ts';
-import { mutationsOf, type KeptWrite } from './outbox/KeptWrite.ts';
-import { WriteOutbox, type OutboxState } from './outbox/WriteOutbox.ts';
+import { mutationsOf, type KeptWrite, type WriteStep } from './outbox/KeptWrite.ts';
+import { RetryLater, WriteOutbox, type OutboxState } from './outbox/WriteOutbox.ts';
 import {
   generateId,
   type CollectionReference,
@@ -55,12 +55,20 @@ export interface RemoteStoreOptions {
   network?: NetworkStatus;
   /** How a quiet connection is checked: asked after `idleMs`, given up `answerMs` later. */
   heartbeat?: { readonly idleMs: number; readonly answerMs: number };
+  /** The longest wait between two attempts to connect; 5 s by default. */
+  longestRetryMs?: number;
   /** The WebSocket implementation; the global one by default ('ws' in Node, where there is none). */
   WebSocket?: WebSocketConstructor;
   /** How long a write (or a server read) waits for its answer, without a connection included. Default 10 s. */
   writeTimeoutMs?: number;
   clock?: Clock;
 }
+
+/** What a step of kept writes does when its write goes out; it answers the fields that join the write. */
+export type StepRun = (input: DocumentData) => Promise<DocumentData>;
+
+/** A step that keeps failing refuses its write after this many tries, so the writes behind it go on. */
+const STEP_ATTEMPTS = 3;
 
 /** Changed documents are written to the device together, a moment after the last change. */
 const KEEP_DOCUMENTS_AFTER_MS = 300;
@@ -88,6 +96,8 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
   private unkept = new Map<string, DocumentData | null | undefined>();
   private unkeptQueries: string[] = [];
   private keepTimer: TimerHandle | undefined;
+  private readonly steps = new Map<string, StepRun>();
+  private readonly stepFailures = new Map<number, number>();
 
   constructor(options: RemoteStoreOptions) {
     super();
@@ -120,6 +130,7 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
       requestTimeoutMs: this.timeoutMs,
       ...(options.network ? { network: options.network } : {}),
       ...(options.heartbeat ? { heartbeat: options.heartbeat } : {}),
+      ...(options.longestRetryMs ? { longestRetryMs: options.longestRetryMs } : {}),
       onReady: () => {
         this.lastUid = this.connection.uid ?? this.lastUid;
         this.targets.reopen(this.connection);
@@ -194,15 +205,25 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
 
   /** Kept on the device first: `commit` resolves once it is, and the write goes out in its turn. */
   override queue(label: WriteLabel): QueuedBatch {
-    return recordingQueuedBatch(async (mutations) => {
+    return recordingQueuedBatch(async (mutations, step) => {
       this.checkOpen();
       mutations.forEach(validateMutation);
       if (mutations.length === 0) return;
       const uid = this.currentUser();
       if (uid === null)
         throw new StoreError('unauthenticated', 'Not signed in: a write has nobody to go under');
-      await this.outboxWrites.keep(uid, label, mutations);
+      await this.outboxWrites.keep(uid, label, mutations, step);
     });
+  }
+
+  /** The work a kept write's step `name` does when the write goes out; its answer joins the write. */
+  defineStep(name: string, run: StepRun): void {
+    this.steps.set(name, run);
+  }
+
+  /** Resolves once the signed-in user's kept writes have all reached the back end (or were refused). */
+  whenSent(): Promise<void> {
+    return this.outboxWrites.drained(this.currentUser());
   }
 
   dismissRefusal(id: number): Promise<void> {
@@ -326,13 +347,37 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
   }
 
   private async send(write: KeptWrite): Promise<void> {
+    const mutations = write.step ? await this.stepped(write, write.step) : write.mutations;
     const answer = await this.connection.request(
-      (id) => ({ type: 'commit', id, commitId: write.commitId, mutations: write.mutations, reads: [] }),
+      (id) => ({ type: 'commit', id, commitId: write.commitId, mutations, reads: [] }),
       `kept write ${write.id} (${write.label.action})`,
       { patient: true },
     );
     if (answer.type !== 'committed') throw unexpected(answer.type);
     this.committed(mutationsOf(write), answer.docs);
+  }
+
+  /** The write's mutations with its step's answer: tried a few times, then the write is refused with why. */
+  private async stepped(write: KeptWrite, step: WriteStep): Promise<readonly WireMutation[]> {
+    const run = this.steps.get(step.name);
+    if (!run) throw new RetryLater(`The step "${step.name}" is not ready yet`);
+    let answer: DocumentData;
+    try {
+      answer = await run(step.input);
+    } catch (error) {
+      const failures = (this.stepFailures.get(write.id) ?? 0) + 1;
+      this.stepFailures.set(write.id, failures);
+      const reason = error instanceof Error ? error.message : String(error);
+      if (failures < STEP_ATTEMPTS) throw new RetryLater(reason);
+      throw new StoreError('failed-precondition', reason);
+    }
+    this.stepFailures.delete(write.id);
+    return write.mutations.map((mutation, i) => {
+      if (i !== step.into) return mutation;
+      if (mutation.kind === 'update') return { ...mutation, fields: { ...mutation.fields, ...answer } };
+      if (mutation.kind === 'set') return { ...mutation, data: { ...mutation.data, ...answer } };
+      return mutation;
+    });
   }
 
   private acknowledged(write: KeptWrite): void {

@@ -3,7 +3,8 @@ import type { Mutation } from './mutations.ts';
 import type { DocumentReference } from './refs.ts';
 import { StoreError, invalidArgument } from './StoreError.ts';
 import type { WriteData, WriteValue } from './transforms.ts';
-import type { Value } from './values.ts';
+import type { DocumentData, Value } from './values.ts';
+import type { WriteStep } from './outbox/KeptWrite.ts';
 
 const MAX_TRANSACTION_ATTEMPTS = 5;
 
@@ -49,9 +50,12 @@ export function recordingBatch(commit: (mutations: readonly Mutation[]) => Promi
   return batch;
 }
 
-/** A queued batch that records its writes and conditions, in order, and hands them over once. */
-export function recordingQueuedBatch(commit: (mutations: readonly Mutation[]) => Promise<void>): QueuedBatch {
+/** A queued batch that records its writes, conditions and step, in order, and hands them over once. */
+export function recordingQueuedBatch(
+  commit: (mutations: readonly Mutation[], step: WriteStep | undefined) => Promise<void>,
+): QueuedBatch {
   const mutations: Mutation[] = [];
+  let step: WriteStep | undefined;
   let committed = false;
   const batch: QueuedBatch = {
     ...recorder(mutations, () => batch),
@@ -59,10 +63,17 @@ export function recordingQueuedBatch(commit: (mutations: readonly Mutation[]) =>
       mutations.push({ kind: 'require', path: ref.path, fields });
       return batch;
     },
+    step: (name: string, input: DocumentData): QueuedBatch => {
+      const into = mutations.length - 1;
+      if (step || mutations[into] === undefined || mutations[into].kind === 'require')
+        throw invalidArgument('A step joins the one write recorded right before it');
+      step = { name, input, into };
+      return batch;
+    },
     commit: async () => {
       if (committed) throw new StoreError('failed-precondition', 'This batch was already committed');
       committed = true;
-      await commit(mutations);
+      await commit(mutations, step);
     },
   };
   return batch;

@@ -84,6 +84,8 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
     for (const path of prepared.conditioned) {
       if (!visible(path, prepared.documents.get(path)?.data)) throw refused(path);
     }
+    // Seen, a condition that fails says why before the writes are judged on a document it did not expect.
+    if (prepared.unmet) throw prepared.unmet;
     const courier = who();
     for (const [path, document] of prepared.documents) {
       if (document.after === undefined || claimed.has(path)) continue;

@@ -108,6 +108,7 @@ export class FakeWork implements PlannedRoutesWork {
   currentLocation: LocationModel | undefined = undefined;
   bankTerminal: { id: string } | undefined = undefined;
   readonly appVersion = '2.0.0';
+  offline = false;
   readonly counters: number[] = [];
   locationResets = 0;
   readonly restarts: string[] = [];

@@ -10,17 +10,48 @@ import { arrayRemove, arrayUnion } from '../../store/transforms.ts';
 import { isMap } from '../../store/values.ts';
 import {
   firstCurrentOrder,
+  orderLabel,
   orderRef,
   positionOf,
   routeRef,
   routesCollection,
   timeStamp,
+  type RouteDistanceSource,
   type RouteWorkContext,
 } from './RouteWorkContext.ts';
 import { deliveryRoutesPath, workShiftPath } from '../../models/storedNames.ts';
 import { logError } from '../../lib/log.ts';
 
 export const ORDER_STATUS_NOT_VALID = 'Order status is not valid!';
+
+/** The step of a completion kept without a network: the route's distance, measured when it goes out. */
+export const ROUTE_DISTANCE_STEP = 'routeDistance';
+
+/** What the route-distance function is asked, kept with a completion that waits for the back end. */
+export type RouteDistanceInput = {
+  readonly route: string;
+  readonly outletId: string;
+  readonly plannedDistance: number;
+  readonly outletDeviation: number;
+};
+
+/** The route's distance as the completion writes it. */
+export function askRouteDistance(
+  source: RouteDistanceSource,
+  question: RouteDistanceInput,
+): Promise<RouteDistance> {
+  return source.getDistance(
+    question.route,
+    question.outletId,
+    question.plannedDistance,
+    question.outletDeviation,
+  );
+}
+
+/** Labels of kept writes that are no route action of their own. */
+export const CANCEL_ARRIVAL = 'cancel_driveup';
+export const TRANSFER = 'transfer';
+export const REORDER = 'reorder';
 export const COMPLETION_BEFORE_START = 'Время завершение маршрута раньше времени его старта';
 
 const DELIVERING_ID = orderStatusId(ORDER_STATUSES.DELIVERING);
@@ -72,16 +103,19 @@ export class RouteActions {
       const ts = timeStamp(now);
       const routes = routesCollection(context);
       const id = `${now.getTime() * 1000}-${routes.doc().id}`;
-      await context.store.set(routes.doc(id), {
-        id,
-        sequence: context.route.currentOrders.map((order) => order.id),
-        status: ROUTE_STATUSES.CLOSED,
-        createdTime: ts,
-        completedTime: '',
-        bankTerminalId: context.bankTerminal?.id ?? null,
-        actions: [{ type: ROUTE_ACTION_TYPES.start, ts, location: positionOf(context) }],
-        appVersion: context.appVersion,
-      });
+      const start = context.store.queue({ action: ROUTE_ACTION_TYPES.start });
+      await start
+        .set(routes.doc(id), {
+          id,
+          sequence: context.route.currentOrders.map((order) => order.id),
+          status: ROUTE_STATUSES.CLOSED,
+          createdTime: ts,
+          completedTime: '',
+          bankTerminalId: context.bankTerminal?.id ?? null,
+          actions: [{ type: ROUTE_ACTION_TYPES.start, ts, location: positionOf(context) }],
+          appVersion: context.appVersion,
+        })
+        .commit();
       context.resetLocation();
       return true;
     } catch (error) {
@@ -110,16 +144,19 @@ export class RouteActions {
       const snapshot = await context.store.getDoc(ref, { source: 'cache' });
       if (!snapshot.data) throw new Error('The route document is not on this device');
       if (storedActions(snapshot.data).some((action) => isActionFor(action, target.id, type))) return true;
-      await context.store.update(ref, {
-        actions: arrayUnion({
-          type,
-          ts,
-          orderId: target.id,
-          location: positionOf(context),
-          distance: target.distance ?? null,
-          isAuto,
-        }),
-      });
+      await context.store
+        .queue(orderLabel(type, target))
+        .update(ref, {
+          actions: arrayUnion({
+            type,
+            ts,
+            orderId: target.id,
+            location: positionOf(context),
+            distance: target.distance ?? null,
+            isAuto,
+          }),
+        })
+        .commit();
       context.log('addRouteActionToOrder.success', data);
       return true;
     } catch (error) {
@@ -134,8 +171,12 @@ export class RouteActions {
     try {
       const arrival = context.route.actions.findLast((action) => action.type === ROUTE_ACTION_TYPES.driveup);
       if (arrival === undefined) throw new Error('The route has no arrival to cancel');
-      await context.store.update(routeRef(context), { actions: arrayRemove(arrival) });
       const first = context.route.currentOrders[0];
+      const label = first ? orderLabel(CANCEL_ARRIVAL, first) : { action: CANCEL_ARRIVAL };
+      await context.store
+        .queue(label)
+        .update(routeRef(context), { actions: arrayRemove(arrival) })
+        .commit();
       if (first !== undefined) context.manualDriveupCanceledOrderIds.push(first.id);
       return true;
     } catch (error) {
@@ -144,7 +185,11 @@ export class RouteActions {
     }
   }
 
-  /** The delivery action and the order's new status are written together or not at all. */
+  /**
+   * The delivery action and the order's new status are written together or not at all, and only while
+   * the order is still on the way: checked here on the order as the device knows it, and again by the
+   * back end when the write arrives, so a delivery made without a network keeps its meaning.
+   */
   async deliveredOrder(): Promise<boolean> {
     const { context } = this;
     try {
@@ -154,11 +199,14 @@ export class RouteActions {
       const route = context.route;
       const ref = orderRef(first.id);
       const routeDoc = routeRef(context);
-      await context.store.runTransaction(async (transaction) => {
-        const snapshot = await transaction.get(ref);
-        if (snapshot.data?.statusId !== DELIVERING_ID) throw new Error(ORDER_STATUS_NOT_VALID);
-        const stored = OrderModel.fromJson(snapshot.data);
-        transaction.update(routeDoc, {
+      // The order's live query keeps this copy current; the tap must not wait for the network.
+      const snapshot = await context.store.getDoc(ref, { source: 'cache' });
+      if (snapshot.data?.statusId !== DELIVERING_ID) throw new Error(ORDER_STATUS_NOT_VALID);
+      const stored = OrderModel.fromJson(snapshot.data);
+      await context.store
+        .queue(orderLabel(ROUTE_ACTION_TYPES.delivered, first))
+        .require(ref, { statusId: DELIVERING_ID })
+        .update(routeDoc, {
           actions: arrayUnion({
             type: ROUTE_ACTION_TYPES.delivered,
             ts,
@@ -167,14 +215,14 @@ export class RouteActions {
             distance: first.distance ?? null,
             lateness: stored.deliveryTimeLost(now),
           }),
-        });
-        transaction.update(ref, {
+        })
+        .update(ref, {
           whenWasDelivered: ts,
           statusId: DELIVERED_ID,
           whoChangeOrderStatus: arrayUnion(this.statusChange(DELIVERED_ID, ts)),
           ...(stored.needBankTerminal ? { 'additionalInfo.bankTerminalId': route.bankTerminalId } : {}),
-        });
-      });
+        })
+        .commit();
       return true;
     } catch (error) {
       logError('The order was not delivered', error);
@@ -182,9 +230,13 @@ export class RouteActions {
     }
   }
 
-  /** An order no longer on the way (status other than 5) is left as it is. The courier stays on it. */
+  /**
+   * An order no longer on the way (status other than 5) is left as it is. The courier stays on it. The
+   * kitchen takes the order back now: without the back end it fails at once.
+   */
   async returnToReady(orderId: string): Promise<boolean> {
     const { context } = this;
+    if (context.offline) return false;
     try {
       const ts = timeStamp(context.clock.now());
       const ref = orderRef(orderId);
@@ -221,8 +273,12 @@ export class RouteActions {
       const taken = route.futureOrders.some(
         (order) => order.id === orderId && order.status === ORDER_STATUSES.DELIVERING,
       );
-      if (!taken) throw new Error(`Order "${orderId}" is not a taken order of this route`);
-      await context.store.update(routeRef(context), { sequence: [...route.sequence, orderId] });
+      const order = route.futureOrders.find((candidate) => candidate.id === orderId);
+      if (!taken || !order) throw new Error(`Order "${orderId}" is not a taken order of this route`);
+      await context.store
+        .queue(orderLabel(TRANSFER, order))
+        .update(routeRef(context), { sequence: [...route.sequence, orderId] })
+        .commit();
       return true;
     } catch (error) {
       logError('The order was not added to the route', error);
@@ -230,22 +286,30 @@ export class RouteActions {
     }
   }
 
-  /** Delivered orders keep their place at the front whatever order the courier chose. */
+  /**
+   * Delivered orders keep their place at the front whatever order the courier chose. The route is the
+   * courier's own: the device's copy, with their kept writes, is what the back end will hold.
+   */
   async saveSequence(orderIds: readonly string[]): Promise<void> {
     const { context } = this;
     const ref = routeRef(context);
-    await context.store.runTransaction(async (transaction) => {
-      const snapshot = await transaction.get(ref);
-      const delivered = snapshot.data
-        ? storedActions(snapshot.data)
-            .filter((action) => action.type === ROUTE_ACTION_TYPES.delivered)
-            .map(orderIdOf)
-        : context.route.deliveredOrders.map((order) => order.id);
-      transaction.update(ref, { sequence: distinct([...delivered, ...orderIds]) });
-    });
+    const snapshot = await context.store.getDoc(ref, { source: 'cache' }).catch(() => undefined);
+    const delivered = snapshot?.data
+      ? storedActions(snapshot.data)
+          .filter((action) => action.type === ROUTE_ACTION_TYPES.delivered)
+          .map(orderIdOf)
+      : context.route.deliveredOrders.map((order) => order.id);
+    await context.store
+      .queue({ action: REORDER })
+      .update(ref, { sequence: distinct([...delivered, ...orderIds]) })
+      .commit();
   }
 
-  /** Answers a message when the completion is refused; a failure to read or write reaches the caller. */
+  /**
+   * Answers a message when the completion is refused; a failure to read or write reaches the caller.
+   * Without the back end the route is completed from the device's copy, and the route's distance is
+   * measured when the completion reaches the back end, after the route line it kept.
+   */
   async completeRoute(
     mileage: number,
     { isAutoCompleted = false }: { isAutoCompleted?: boolean } = {},
@@ -253,10 +317,12 @@ export class RouteActions {
     const { context } = this;
     const now = context.clock.now();
     const ts = timeStamp(now);
-    const distance = context.settings.settingsUseRouteDistance ? (await this.getRouteDistance()).toMap() : {};
+    const measured = context.settings.settingsUseRouteDistance;
+    const later = measured && context.offline;
+    const distance = measured && !later ? (await this.getRouteDistance()).toMap() : {};
     const ref = routeRef(context);
-    const batch = context.store.batch();
-    const snapshot = await context.store.getDoc(ref, { source: 'server' });
+    const batch = context.store.queue({ action: ROUTE_ACTION_TYPES.completed });
+    const snapshot = await context.store.getDoc(ref);
     if (!snapshot.data) throw new Error('The route document does not exist');
     const created = snapshot.data.createdTime;
     const startedAt = typeof created === 'string' ? parseIsoDateTime(created) : undefined;
@@ -275,21 +341,25 @@ export class RouteActions {
       sequence: distinct(actions.map(orderIdOf)),
       actions: arrayUnion({ type: ROUTE_ACTION_TYPES.completed, ts, location: positionOf(context) }),
     });
+    if (later) batch.step(ROUTE_DISTANCE_STEP, this.routeDistanceQuestion());
     await batch.commit();
     context.resetLocation();
     return undefined;
   }
 
   async getRouteDistance(): Promise<RouteDistance> {
+    return askRouteDistance(this.context.routeDistance, this.routeDistanceQuestion());
+  }
+
+  private routeDistanceQuestion(): RouteDistanceInput {
     const { context } = this;
     const route = context.route;
-    const path = `/${deliveryRoutesPath(workShiftPath(context.employeeId, context.workshiftId))}/${route.id}`;
-    return context.routeDistance.getDistance(
-      path,
-      context.outletId,
-      plannedDistanceOf(route.plannedRoute?.distance),
-      context.settings.settingsRouteDistanceOutletDeviation,
-    );
+    return {
+      route: `/${deliveryRoutesPath(workShiftPath(context.employeeId, context.workshiftId))}/${route.id}`,
+      outletId: context.outletId,
+      plannedDistance: plannedDistanceOf(route.plannedRoute?.distance),
+      outletDeviation: context.settings.settingsRouteDistanceOutletDeviation,
+    };
   }
 }
 

@@ -2,7 +2,7 @@ import type { LocationModel, LocationPoint } from '../../models/LocationModel.ts
 import type { RouteModel } from '../../models/RouteModel.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import type { RouteDistance } from '../../repository/RouteDistance.ts';
-import type { DocumentData, DocumentStore } from '../../store/DocumentStore.ts';
+import type { DocumentData, DocumentStore, WriteLabel } from '../../store/DocumentStore.ts';
 import {
   collection,
   doc,
@@ -45,9 +45,19 @@ export interface RouteWorkContext {
   /** Orders whose arrival the courier cancelled by hand; the automatic drive-up leaves them alone. */
   readonly manualDriveupCanceledOrderIds: string[];
   readonly routeDistance: RouteDistanceSource;
+  /** The back end is known to be out of reach now: what needs its answer says so at once. */
+  readonly offline: boolean;
   /** Starts a new route line from the next fix. */
   resetLocation(): void;
   restartLocationService(description: string): Promise<void>;
+}
+
+/** The label a kept write of the courier's carries: what it is, and the order it was done to. */
+export function orderLabel(
+  action: string,
+  order: { readonly id: string; readonly localId: string },
+): WriteLabel {
+  return { action, orderId: order.id, orderNumber: order.localId };
 }
 
 /** The current time in UTC to the millisecond, as every written stamp is. */

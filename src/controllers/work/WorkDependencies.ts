@@ -8,6 +8,7 @@ import type { BankTerminalService, Paylink } from '../../services/payment/BankTe
 import type { CardApprovals } from '../../services/payment/CardApprovals.ts';
 import type { TranslationArgs } from '../../i18n/i18n.ts';
 import type { DocumentStore, Unsubscribe } from '../../store/DocumentStore.ts';
+import type { OfflineWrites } from '../../store/OfflineWrites.ts';
 import type { EventLog } from '../EmployeeController.ts';
 import type { CourierAssignationSource } from './CourierAssignment.ts';
 import type { OutsideActions } from './OutsideActions.ts';
@@ -78,6 +79,8 @@ export interface WorkControllerDeps {
   readonly notifier?: OrderNotifier;
   /** The courier-assignment function of outlets whose routes the dispatch service plans. */
   readonly courierAssignation?: CourierAssignationSource;
+  /** The store's word on the back end's reach and on the courier's writes kept on the device. */
+  readonly offline?: OfflineWrites;
 }
 
 /** Until the phone's notifications are wired in, orders change without being announced. */

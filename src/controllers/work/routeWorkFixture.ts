@@ -39,6 +39,8 @@ export class RouteWork implements RouteWorkContext {
   };
   /** Whether a delivered order's card payment is still open; none is unless a test says so. */
   orderCanBePayed = (_order: OrderModel): boolean => false;
+  /** The back end out of reach, as a store that keeps writes for later tells it. */
+  offline = false;
   locationResets = 0;
   locationRestarts: string[] = [];
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocationModel } from '../../models/LocationModel.ts';
 import { EmbeddedStore } from '../../../server/store/embedded/EmbeddedStore.ts';
-import type { DocumentStore, SetOptions, WriteData } from '../../store/DocumentStore.ts';
-import type { DocumentReference } from '../../store/refs.ts';
+import type { DocumentStore, QueuedBatch } from '../../store/DocumentStore.ts';
 import { doc } from '../../store/refs.ts';
 import { DEFAULT_LOCATION_TRACKING, keepFix } from './keepFix.ts';
 import { RouteLineRecorder } from './RouteLineRecorder.ts';
@@ -142,16 +141,27 @@ class FaultyStore implements DocumentStore {
     return () => releases.forEach((release) => release());
   }
 
-  async set(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void> {
-    if (this.failNext) {
-      this.failNext = false;
-      throw new Error('unavailable');
-    }
-    const held = this.held;
-    this.held = undefined;
-    if (held) await new Promise<void>((resolve) => held.push(resolve));
-    return this.inner.set(ref, data, options);
-  }
+  /** The route line goes out as a kept write: the fault stands in for a device that could not keep it. */
+  queue: DocumentStore['queue'] = (label) => {
+    const inner = this.inner.queue(label);
+    const batch: QueuedBatch = {
+      set: (ref, data, options) => (inner.set(ref, data, options), batch),
+      update: (ref, fields) => (inner.update(ref, fields), batch),
+      require: (ref, fields) => (inner.require(ref, fields), batch),
+      step: (name, input) => (inner.step(name, input), batch),
+      commit: async () => {
+        if (this.failNext) {
+          this.failNext = false;
+          throw new Error('unavailable');
+        }
+        const held = this.held;
+        this.held = undefined;
+        if (held) await new Promise<void>((resolve) => held.push(resolve));
+        return inner.commit();
+      },
+    };
+    return batch;
+  };
 
   getDoc: DocumentStore['getDoc'] = (ref, options) => this.inner.getDoc(ref, options);
   getDocs: DocumentStore['getDocs'] = (query, options) => this.inner.getDocs(query, options);
@@ -160,7 +170,7 @@ class FaultyStore implements DocumentStore {
     this.inner.onQuerySnapshot(query, listener);
   update: DocumentStore['update'] = (ref, fields) => this.inner.update(ref, fields);
   batch: DocumentStore['batch'] = () => this.inner.batch();
-  queue: DocumentStore['queue'] = (label) => this.inner.queue(label);
+  set: DocumentStore['set'] = (ref, data, options) => this.inner.set(ref, data, options);
   runTransaction: DocumentStore['runTransaction'] = (handler) => this.inner.runTransaction(handler);
   close: DocumentStore['close'] = () => this.inner.close();
 }

@@ -1,5 +1,6 @@
 import type { Mutation } from '../mutations.ts';
 import type { StoreErrorCode } from '../StoreError.ts';
+import type { DocumentData } from '../values.ts';
 import { decodeMutation, type WireMutation } from '../wireProtocol.ts';
 
 /**
@@ -15,6 +16,17 @@ export interface WriteRefusal {
 }
 
 /**
+ * Work a kept write needs done when it goes out, right before its commit (a measurement of what the
+ * writes before it stored, an upload of a file it carries): the application's step `name`, given
+ * `input`, answers fields that join the write's mutation `into`.
+ */
+export interface WriteStep {
+  readonly name: string;
+  readonly input: DocumentData;
+  readonly into: number;
+}
+
+/**
  * A write kept on the device until the back end took it: in the order it was queued (`id`), under the
  * signed-in user who made it, with the commit id that makes it apply once however often it is sent. A
  * refused write stays kept, with its refusal, until the courier has been told.
@@ -25,6 +37,7 @@ export interface KeptWrite {
   readonly commitId: string;
   readonly mutations: readonly WireMutation[];
   readonly label: WriteLabel;
+  readonly step?: WriteStep;
   /** When the courier made it, as ISO-8601 text in UTC. */
   readonly keptAt: string;
   readonly refusal?: WriteRefusal;

@@ -6,7 +6,12 @@ import type { Mutation } from '../mutations.ts';
 import { generateId } from '../refs.ts';
 import { StoreError } from '../StoreError.ts';
 import { encodeMutation } from '../wireProtocol.ts';
-import type { KeptWrite, WriteLabel, WriteRefusal } from './KeptWrite.ts';
+import type { KeptWrite, WriteLabel, WriteRefusal, WriteStep } from './KeptWrite.ts';
+
+/** The write cannot go yet (its step failed for now): it is tried again after a pause, still first. */
+export class RetryLater extends Error {
+  override readonly name = 'RetryLater';
+}
 
 /** A kept write as the screen shows it. */
 export interface PendingWrite {
@@ -45,6 +50,7 @@ const LONGEST_BUSY_RETRY_MS = 30_000;
 
 /** How a send that failed goes on: once connected again, after a pause, or not at all. */
 function verdictOf(error: unknown): 'reconnect' | 'later' | 'refused' {
+  if (error instanceof RetryLater) return 'later';
   if (!(error instanceof StoreError)) return 'refused';
   if (error.code === 'unavailable' || error.code === 'unauthenticated') return 'reconnect';
   if (error.code === 'resource-exhausted') return 'later';
@@ -93,7 +99,12 @@ export class WriteOutbox {
   }
 
   /** Keeps the write durably, then sends it in its turn; resolves once it is kept. */
-  async keep(uid: string, label: WriteLabel, mutations: readonly Mutation[]): Promise<KeptWrite> {
+  async keep(
+    uid: string,
+    label: WriteLabel,
+    mutations: readonly Mutation[],
+    step?: WriteStep,
+  ): Promise<KeptWrite> {
     await this.loaded;
     // Ordered by time, and apart from another tab's writes made in the same millisecond.
     const id = Math.max(
@@ -107,6 +118,7 @@ export class WriteOutbox {
       commitId: generateId(),
       mutations: mutations.map(encodeMutation),
       label,
+      ...(step ? { step } : {}),
       keptAt: this.options.clock.now().toISOString(),
     };
     await this.options.storage.putWrite(write);

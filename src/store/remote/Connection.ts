@@ -37,6 +37,8 @@ export interface ConnectionOptions {
    * nothing within `answerMs` more counts as lost, as a cut link that closed no socket does.
    */
   readonly heartbeat?: { readonly idleMs: number; readonly answerMs: number };
+  /** The longest wait between two attempts to connect; 5 s by default. */
+  readonly longestRetryMs?: number;
 }
 
 export interface RequestOptions {
@@ -61,8 +63,7 @@ interface PendingRequest {
 }
 
 const FIRST_RETRY_MS = 100;
-/** Short enough that a network back after a silent drop is found within a couple of seconds. */
-const LONGEST_RETRY_MS = 2000;
+const LONGEST_RETRY_MS = 5000;
 
 /**
  * The one WebSocket of a store client: presents the credential, sends requests and matches their
@@ -346,7 +347,10 @@ export class Connection {
     // The next attempt goes to the next instance: the one just lost may be gone for good.
     this.urlIndex = (this.urlIndex + 1) % this.urls.length;
     if (this.closed || (this.pending.size === 0 && !this.options.wantsConnection())) return;
-    const delay = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.failures);
+    const delay = Math.min(
+      this.options.longestRetryMs ?? LONGEST_RETRY_MS,
+      FIRST_RETRY_MS * 2 ** this.failures,
+    );
     this.failures++;
     this.retryTimer = this.options.clock.setTimeout(() => {
       this.retryTimer = undefined;

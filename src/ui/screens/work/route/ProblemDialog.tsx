@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ClientAbsenceFollowUp, OrderProblems } from '../../../../controllers/work/OrderProblems.ts';
 import { ROUTE_STATES, type RouteState } from '../../../../models/route/ROUTE_STATES.ts';
-import type { Transaction } from '../../../../store/DocumentStore.ts';
+import type { QueuedBatch } from '../../../../store/DocumentStore.ts';
 import { AlertDialog } from '../../../dialogs/AlertDialog.tsx';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
 import { logError } from '../../../../lib/log.ts';
@@ -89,9 +89,9 @@ export function ProblemDialog({ work, close }: ProblemDialogProps) {
       return (
         <ProblemCard close={close} title={t('work.client_out_of_place')} buttons={[cancel]}>
           {[
-            absence('work.come_back_later', (tx: Transaction) => work.iWillBeBack(tx)),
-            absence('work.waiting_for_the_client', (tx: Transaction) => work.waitingClientStart(tx)),
-            absence('work.guest_refusal', (tx: Transaction) => work.clientRefusal(tx)),
+            absence('work.come_back_later', (writer: QueuedBatch) => work.iWillBeBack(writer)),
+            absence('work.waiting_for_the_client', (writer: QueuedBatch) => work.waitingClientStart(writer)),
+            absence('work.guest_refusal', (writer: QueuedBatch) => work.clientRefusal(writer)),
           ].map((option) => (
             <OptionButton
               key={option.label}
