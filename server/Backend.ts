@@ -104,6 +104,15 @@ function dispatch(
         sendError(response, 400, error.message);
         return;
       }
+      // A store that cannot take the request now (its disk full, its database away) says so where it
+      // logs, once in a while; the caller is told what stands in the way and to come back.
+      if (
+        error instanceof StoreError &&
+        (error.code === 'resource-exhausted' || error.code === 'unavailable')
+      ) {
+        sendError(response, 503, error.message);
+        return;
+      }
       // The method and path only: query strings carry access codes.
       failures.error(`${request.method ?? '?'} ${(request.url ?? '').split('?')[0]} failed`, error);
       sendError(response, 500, 'The back end failed to answer');

@@ -36,4 +36,17 @@ describe('RateLimitedLog', () => {
     for (const text of ['a', 'b', 'b', 'c', 'c', 'a']) log.error('Failed', text);
     expect(lines).toEqual(['Failed: a', 'Failed: b', 'Failed: c', 'Failed: a']);
   });
+
+  it('says a condition that goes on once a minute, with how often it came again', () => {
+    const lines: string[] = [];
+    let now = 0;
+    const log = new RateLimitedLog(
+      (line) => lines.push(line),
+      () => now,
+    );
+    for (let i = 0; i < 50; i++) log.notice('The disk is full');
+    now += 61_000;
+    log.notice('The disk is full');
+    expect(lines).toEqual(['The disk is full', 'The disk is full (49 more times since last logged)']);
+  });
 });

@@ -14,7 +14,19 @@ export class RateLimitedLog {
   ) {}
 
   error(what: string, error: unknown): void {
-    const cause = causeOf(error);
+    this.once(causeOf(error), (again, first) => {
+      // The stack only the first time: afterwards the cause is known.
+      const detail = first && error instanceof Error && error.stack ? error.stack : String(error);
+      this.write(`${what}${again}: ${detail}`);
+    });
+  }
+
+  /** A condition that goes on (a full disk), said once per interval with how often it came again. */
+  notice(line: string): void {
+    this.once(line, (again) => this.write(`${line}${again}`));
+  }
+
+  private once(cause: string, say: (again: string, first: boolean) => void): void {
     const now = this.now();
     const known = this.causes.get(cause);
     if (known && now - known.last < this.intervalMs) {
@@ -27,10 +39,7 @@ export class RateLimitedLog {
       if (!oldest.done) this.causes.delete(oldest.value);
     }
     this.causes.set(cause, { last: now, repeats: 0 });
-    const again = known?.repeats ? ` (${known.repeats} more times since last logged)` : '';
-    // The stack only the first time: afterwards the cause is known.
-    const detail = !known && error instanceof Error && error.stack ? error.stack : String(error);
-    this.write(`${what}${again}: ${detail}`);
+    say(known?.repeats ? ` (${known.repeats} more times since last logged)` : '', !known);
   }
 }
 

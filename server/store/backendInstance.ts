@@ -25,8 +25,11 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startBackendInstance(env: Record<string, string>): Promise<BackendInstance> {
-  const { child, address, output } = await startServerProcess(script, [], env);
+export async function startBackendInstance(
+  env: Record<string, string>,
+  wrapper: readonly string[] = [],
+): Promise<BackendInstance> {
+  const { child, address, output } = await startServerProcess(script, [], env, wrapper);
   return { child, url: address, output };
 }
 

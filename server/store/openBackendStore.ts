@@ -54,7 +54,7 @@ export async function openBackendStore(
   const file = path.join(config.dataDir, DATABASE_FILE);
   if (config.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   checkStoreFile(file);
-  const persistence = new SqlitePersistence(file);
+  const persistence = new SqlitePersistence(file, { log });
   const holdsDocuments = persistence.holdsDocuments();
   let store: EmbeddedStore;
   try {

@@ -8,13 +8,18 @@ export interface ServerProcess {
   readonly output: string[];
 }
 
-/** Runs a TypeScript file in a process of its own; resolves once it prints "listening <address>". */
+/**
+ * Runs a TypeScript file in a process of its own; resolves once it prints "listening <address>".
+ * `wrapper`: a program (with its arguments) that runs the node command line it is given, in place.
+ */
 export function startServerProcess(
   script: string,
   args: readonly string[] = [],
   env: Record<string, string> = {},
+  wrapper: readonly string[] = [],
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+  const command = [...wrapper, process.execPath, '--import', 'tsx', script, ...args];
+  const child = spawn(command[0] as string, command.slice(1), {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

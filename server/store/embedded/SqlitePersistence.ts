@@ -3,6 +3,9 @@ import type { AppliedCommit, PersistedDocument, PersistedWrite, Persistence } fr
 import { keepsAdditionsApart } from '../additionsApart.ts';
 import { documentJson } from '../documentJson.ts';
 import { StoreOpenError, storeFileRemedy } from '../StoreOpenError.ts';
+import { RateLimitedLog } from '../../log/RateLimitedLog.ts';
+import { StoreError } from '../../../src/store/StoreError.ts';
+import { logWarn } from '../../../src/lib/log.ts';
 import type { DocumentData, Value } from '../../../src/store/values.ts';
 
 /** Documents read from the file at once while loading. */
@@ -30,7 +33,16 @@ export class SqlitePersistence implements Persistence {
   /** The stored sizes of the large documents: those that may keep additions apart. */
   private readonly sizes = new Map<string, StoredSize>();
 
-  constructor(private readonly file: string) {
+  private readonly log: RateLimitedLog;
+  /** Since a write found the disk full, until one is saved again. */
+  private full = false;
+
+  /** `log`: where a full disk is said, once a minute while it lasts. */
+  constructor(
+    private readonly file: string,
+    options: { log?: (line: string) => void } = {},
+  ) {
+    this.log = new RateLimitedLog(options.log ?? ((line: string) => logWarn(line)));
     this.db = openDatabase(file);
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL);' +
@@ -155,7 +167,23 @@ export class SqlitePersistence implements Persistence {
   }
 
   write(documents: readonly PersistedWrite[], commit?: AppliedCommit, forgetBefore?: number): void {
-    this.writeAll(documents, commit, forgetBefore);
+    try {
+      this.writeAll(documents, commit, forgetBefore);
+    } catch (error) {
+      if (sqliteCode(error) !== 'SQLITE_FULL') throw error;
+      this.full = true;
+      this.log.notice(
+        `The disk of the store file ${this.file} is full: writes are refused until space is freed`,
+      );
+      throw new StoreError(
+        'resource-exhausted',
+        "The back end's disk is full, so nothing can be saved now: try again once space is freed on it",
+      );
+    }
+    if (this.full) {
+      this.full = false;
+      this.log.notice(`The disk of the store file ${this.file} has room again: writes are saved`);
+    }
   }
 
   close(): void {
