@@ -1,5 +1,5 @@
 import { X509Certificate, createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
@@ -15,9 +15,14 @@ const everyFlowSecure = ['1', 'on', 'true'].includes((process.env.E2E_TLS ?? '')
 const SECURE_FLOWS = ['signIn.e2e.ts', 'notificationTap.e2e.ts', 'secureOrigin.e2e.ts'];
 // A name that is no loopback name, as a phone on the network uses, mapped to this machine in the browser.
 const SECURE_HOST = 'movra.test';
-// The runner and each worker read this file; the folders of the runner's servers are made once.
-process.env.MOVRA_E2E_DATA ??= mkdtempSync(path.join(tmpdir(), 'movra-e2e-'));
-process.env.MOVRA_E2E_SECURE_DATA ??= mkdtempSync(path.join(tmpdir(), 'movra-e2e-tls-'));
+// The runner and each worker read this file; the folders of the runner's servers are made once, by
+// the runner, and go when it ends, its servers stopped.
+if (process.env.MOVRA_E2E_DATA === undefined || process.env.MOVRA_E2E_SECURE_DATA === undefined) {
+  process.env.MOVRA_E2E_DATA = mkdtempSync(path.join(tmpdir(), 'movra-e2e-'));
+  process.env.MOVRA_E2E_SECURE_DATA = mkdtempSync(path.join(tmpdir(), 'movra-e2e-tls-'));
+  const folders = [process.env.MOVRA_E2E_DATA, process.env.MOVRA_E2E_SECURE_DATA];
+  process.once('exit', () => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+}
 const dataDir = process.env.MOVRA_E2E_DATA;
 const secureDataDir = process.env.MOVRA_E2E_SECURE_DATA;
 // CHROMIUM_PATH, else a Chromium on the PATH, else the one an npm package carries: never a download.

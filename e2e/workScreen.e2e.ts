@@ -53,7 +53,7 @@ test('the work screen follows the kitchen, shows the history and warns while the
 
   const offline = work.getByRole('alert').filter({ hasText: enUS['work.no_internet_connection'] });
   await expect(offline).toHaveCount(0);
-  await backend.stop();
+  await backend.down();
   // The connection is checked every 15 s while online.
   await expect(offline).toBeVisible({ timeout: 25_000 });
   await backend.restart();

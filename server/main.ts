@@ -2,6 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { QR_CODES_PAGE_PATH } from './backoffice/qrCodesPage.ts';
 import { startBackend } from './Backend.ts';
+import { buildApplication } from './http/buildApplication.ts';
 import { ConfigError, isDefault, loadConfig, SETTINGS, type BackendConfig } from './config.ts';
 import { logError } from '../src/lib/log.ts';
 import { StoreOpenError } from './store/StoreOpenError.ts';
@@ -26,9 +27,8 @@ async function buildWhenStale(distDir: string): Promise<void> {
   console.log(
     builtAt === 0 ? 'Building the application…' : 'The sources changed: rebuilding the application…',
   );
-  const { build } = await import('vite');
   try {
-    await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+    await buildApplication(distDir);
   } catch (error) {
     // A failed build leaves the earlier one in place; serving it beats serving nothing.
     if (builtAt === 0) throw error;

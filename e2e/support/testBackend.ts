@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startBackend, type Backend } from '../../server/Backend.ts';
@@ -10,7 +10,10 @@ export interface TestBackend {
   /** The running back end; a new one after each restart. */
   readonly current: Backend;
   readonly url: string;
+  /** Stops serving and removes its data folder: the test is done with it. */
   stop(): Promise<void>;
+  /** Stops serving and keeps its data, as a server that went down, until `restart`. */
+  down(): Promise<void>;
   /** Starts again on the same port over the same data, as after a server restart. */
   restart(): Promise<void>;
 }
@@ -51,6 +54,11 @@ export async function startTestBackend(settings: TestBackendSettings = {}): Prom
     },
     url,
     async stop() {
+      await backend?.close();
+      backend = undefined;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async down() {
       await backend?.close();
       backend = undefined;
     },

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -13,9 +13,10 @@ import { DEMO_PACKAGE_BYTES } from '../downloads/demoPackage.ts';
 
 const CODE = 'test-backoffice-code';
 let backend: Backend;
+let folder: string;
 
 beforeAll(async () => {
-  const folder = mkdtempSync(path.join(tmpdir(), 'movra-backoffice-'));
+  folder = mkdtempSync(path.join(tmpdir(), 'movra-backoffice-'));
   const distDir = path.join(folder, 'dist');
   mkdirSync(distDir);
   backend = await startBackend(
@@ -29,7 +30,10 @@ beforeAll(async () => {
     { log: () => undefined },
   );
 });
-afterAll(() => backend.close());
+afterAll(async () => {
+  await backend.close();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 const releasesUrl = (code = CODE) => `${backend.url}/backoffice/releases?code=${encodeURIComponent(code)}`;
 const put = (releases: unknown, code = CODE) =>

@@ -1,10 +1,10 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../Backend.ts';
 import { loadConfig } from '../config.ts';
+import { buildApplication } from './buildApplication.ts';
 
 // The real build of the application, served by the real back end: what a phone installs.
 let backend: Backend;
@@ -14,7 +14,7 @@ let distDir: string;
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'movra-built-app-'));
   distDir = path.join(folder, 'dist');
-  await build({ logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
+  await buildApplication(distDir, { logLevel: 'silent', sourcemap: false });
   const config = loadConfig({ PORT: '0', DATA_DIR: path.join(folder, 'data'), KITCHEN_SIMULATOR: 'off' });
   backend = await startBackend({ ...config, distDir }, { log: () => undefined });
 }, 120_000);
