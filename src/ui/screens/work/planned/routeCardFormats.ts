@@ -23,15 +23,19 @@ export function needsTerminalChoice(
   );
 }
 
-/** The orders taken off a route, one notice per route they went to: "#2003, #2004" to route "105". */
+/** The orders taken off a route, one notice per route they went to: "#2003, #2004" (2) to route "105". */
 export function movedOutNotices(
   movedOut: readonly MovedOutOrder[],
-): { readonly routeNumber: string; readonly orders: string }[] {
+): { readonly routeNumber: string; readonly orders: string; readonly count: number }[] {
   const byRoute = new Map<string, string[]>();
   for (const entry of movedOut) {
     const orders = byRoute.get(entry.toRouteNumber) ?? [];
     if (!orders.includes(`#${entry.localId}`)) orders.push(`#${entry.localId}`);
     byRoute.set(entry.toRouteNumber, orders);
   }
-  return [...byRoute].map(([routeNumber, orders]) => ({ routeNumber, orders: orders.join(', ') }));
+  return [...byRoute].map(([routeNumber, orders]) => ({
+    routeNumber,
+    orders: orders.join(', '),
+    count: orders.length,
+  }));
 }
