@@ -5,7 +5,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { RuntimeConfig } from '../../src/app/RuntimeConfig.ts';
 import { recordQuery } from './contract/documentStoreContract.ts';
-import { appendWrite, startWritesRoute, writtenNumbers, WRITES_ROUTE } from './routeOfWrites.ts';
+import { startCourierWriters } from './courierWriters.ts';
+import { startWritesRoute } from './routeOfWrites.ts';
 import { collection, doc, generateId } from '../../src/store/refs.ts';
 import {
   courierStore,
@@ -76,58 +77,24 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
     await eventually(() => expect(seenOnB.view.get(`${DEVICES}/live`)).toEqual({ round: 'first' }));
 
     await startWritesRoute(onA);
-    const acknowledgedSets: string[] = [];
-    const acknowledgedTransactions: string[][] = Array.from({ length: WRITERS }, () => []);
-    let writing = true;
-    let next = 0;
-    const writer = async (w: number) => {
-      const log = doc(`${DEVICES}/tx-${w}`);
-      while (writing) {
-        const n = String(next++);
-        try {
-          if (Number(n) % 2 === 0) {
-            await appendWrite(onA, n);
-            acknowledgedSets.push(n);
-          } else {
-            // Appends its own number by rewriting the whole text: applied twice, it would stand twice.
-            await onA.runTransaction(async (tx) => {
-              const entries = String((await tx.get(log)).data?.entries ?? '');
-              tx.set(log, { entries: entries === '' ? n : `${entries},${n}` });
-            });
-            acknowledgedTransactions[w]?.push(n);
-          }
-        } catch {
-          // Refused or of unknown outcome: neither counts as acknowledged.
-        }
-      }
-    };
+    const writers = startCourierWriters([onA], WRITERS);
     // Killed the moment a transaction is committed in the database, before A could answer it: its
     // client sends it again to B, which must know it was applied.
     const watcher = new pg.Client(env(0).DATABASE_URL);
     await watcher.connect();
     let killed: Promise<void> | undefined;
     watcher.on('notification', (message) => {
-      if (!killed && acknowledgedSets.length > 20 && message.payload?.includes('/tx-'))
+      if (!killed && writers.acknowledged.appended.length > 20 && message.payload?.includes('/tx-'))
         killed = killHard(a.child);
     });
     await watcher.query('LISTEN movra_changes');
-    const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
     await eventually(() => expect(killed).toBeDefined());
     await killed;
     await watcher.end();
-    const atKill = acknowledgedSets.length;
-    await eventually(() => expect(acknowledgedSets.length).toBeGreaterThan(atKill + 20), 30_000);
-    writing = false;
-    await Promise.all(writers);
-
-    const stored = new Map((await onB.getDocs(collection(DEVICES))).docs.map((d) => [d.id, d.data]));
-    const written = writtenNumbers((await onB.getDoc(doc(WRITES_ROUTE), { source: 'server' })).data);
-    for (const n of acknowledgedSets) expect(written).toContain(n);
-    for (const [w, acknowledged] of acknowledgedTransactions.entries()) {
-      const entries = String(stored.get(`tx-${w}`)?.entries ?? '').split(',');
-      expect(new Set(entries).size).toBe(entries.length);
-      for (const n of acknowledged) expect(entries).toContain(n);
-    }
+    const atKill = writers.acknowledged.appended.length;
+    await eventually(() => expect(writers.acknowledged.appended.length).toBeGreaterThan(atKill + 20), 30_000);
+    await writers.stop();
+    await writers.expectKept(onB);
 
     // A's client is on live data again, through B.
     await onB.set(doc(`${DEVICES}/live`), { round: 'after' });
