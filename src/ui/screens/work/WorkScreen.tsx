@@ -110,14 +110,14 @@ export function WorkScreen() {
       </AppBar>
       <main className="work-screen__main">
         <OfflineIndicator check={check} clock={app.clock} />
-        <div hidden={tab !== 0}>
+        <div className="work-screen__page" hidden={tab !== 0}>
           <HistorySection controller={controller} clock={app.clock} locale={locale} />
         </div>
-        <div hidden={tab !== 1}>
+        <div className="work-screen__page" hidden={tab !== 1}>
           <RouteSection controller={controller} zunt={zunt} />
           {autoDriveUp && <WorkRouteAutoDriveUp work={controller} />}
         </div>
-        <div hidden={tab !== 2}>
+        <div className="work-screen__page" hidden={tab !== 2}>
           {zunt ? (
             <WorkPlannedSection app={app} navigation={navigation} work={controller} />
           ) : (

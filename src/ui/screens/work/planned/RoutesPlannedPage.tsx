@@ -74,7 +74,7 @@ export function RoutesPlannedPage(props: RoutesPlannedPageProps) {
         )}
       </div>
       {route && (
-        <div className="planned-page__buttons">
+        <div className="planned-page__buttons" data-testid="planned-buttons">
           {state.canStartRoute && (
             <Button
               size="large"
