@@ -119,7 +119,7 @@ describe('RouteButtons per route state', () => {
       'closed_and_drove_up_to_order',
       road([action('driveup', 'A')]),
       false,
-      ['Problem', 'Cancel', 'Delivered'],
+      ['Problem', 'Cancel arrival', 'Delivered'],
     ],
     [
       'waiting_client',
@@ -140,6 +140,21 @@ describe('RouteButtons per route state', () => {
   ])('%s', async (_state, setUp, canPay, expected) => {
     await show(setUp, canPay);
     expect(labels()).toEqual(expected);
+  });
+
+  it('draws the undo of an arrival and of a payment, which take turns in one place, each with its own icon', async () => {
+    const squareIcons = () =>
+      [...container.querySelectorAll('[data-testid="route-buttons"] [data-icon]')].map((icon) =>
+        icon.getAttribute('data-icon'),
+      );
+    await show(road([action('driveup', 'A')]));
+    expect(squareIcons()).toEqual(['problem', 'cancelArrival']);
+    await unmount?.();
+    await show(async (w) => {
+      await w.addRoute(routeDocument({ sequence: ['A'] }));
+      await w.addOrder('A', { statusId: 6 });
+    }, true);
+    expect(squareIcons()).toEqual(['cancelPayment']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { TriangleAlert, X } from 'lucide-react';
+import { CreditCardX, MapPinX, TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { RouteModel } from '../../../../models/RouteModel.ts';
@@ -19,7 +19,7 @@ export interface RouteButtonsProps {
   readonly clock: Clock;
 }
 
-const ICONS = { problem: TriangleAlert, cross: X } as const;
+const ICONS = { problem: TriangleAlert, cancelArrival: MapPinX, cancelPayment: CreditCardX } as const;
 
 /** The bar of route buttons under the route list; what it offers follows the route state. */
 export function RouteButtons({ route, work, payments, navigation, clock }: RouteButtonsProps) {
@@ -67,7 +67,7 @@ function RouteBarButtonView({
       onClick={button.onPress}
     >
       {Icon ? (
-        <Icon size={26} aria-hidden="true" />
+        <Icon size={26} aria-hidden="true" data-icon={button.icon} />
       ) : button.action === 'endWaiting' ? (
         <RouteWaitingClient clock={clock} work={work} />
       ) : (

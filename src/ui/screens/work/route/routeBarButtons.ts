@@ -21,8 +21,11 @@ export interface RouteBarButton {
   /** Its label's translation key; a square button shows its icon instead and is named by the label. */
   readonly label: string;
   readonly variant: ButtonVariant;
-  /** A 54 × 54 square with this icon; absent, the button fills the rest of the bar. */
-  readonly icon?: 'problem' | 'cross';
+  /**
+   * A 54 × 54 square with this icon; absent, the button fills the rest of the bar. Each undo has an icon of
+   * its own, since the one place in the bar holds one and then the other.
+   */
+  readonly icon?: 'problem' | 'cancelArrival' | 'cancelPayment';
 }
 
 const PROBLEM: RouteBarButton = {
@@ -41,7 +44,12 @@ export const ROUTE_BAR: Readonly<Record<RouteState, readonly RouteBarButton[]>> 
   ],
   [ROUTE_STATES.closed_and_drove_up_to_order]: [
     PROBLEM,
-    { action: 'cancelArrival', label: 'work.cancel', variant: 'primary', icon: 'cross' },
+    {
+      action: 'cancelArrival',
+      label: 'work.cancel_arrival',
+      variant: 'primary',
+      icon: 'cancelArrival',
+    },
     { action: 'delivered', label: 'work.delivered', variant: 'primary' },
   ],
   [ROUTE_STATES.waiting_client]: [{ action: 'endWaiting', label: 'work.end_waiting', variant: 'primary' }],
@@ -50,7 +58,7 @@ export const ROUTE_BAR: Readonly<Record<RouteState, readonly RouteBarButton[]>> 
       action: 'cancelPayment',
       label: 'order_payment.cancel_dialog.title',
       variant: 'primary',
-      icon: 'cross',
+      icon: 'cancelPayment',
     },
     { action: 'pay', label: 'order_payment.pay_button', variant: 'success' },
   ],
