@@ -8,6 +8,7 @@ import { loadRuntimeConfig } from './app/loadRuntimeConfig.ts';
 import { NavigationService } from './app/NavigationService.ts';
 import { registerServiceWorker } from './app/serviceWorker/registerServiceWorker.ts';
 import { SettingsController } from './controllers/SettingsController.ts';
+import type { WritesLeftBehind } from './controllers/EmployeeController.ts';
 import { SharedPreferencesController } from './controllers/SharedPreferencesController.ts';
 import { changeLanguage, i18n, initI18n } from './i18n/i18n.ts';
 import { LocalAuthService } from './platform/auth/LocalAuthService.ts';
@@ -72,14 +73,18 @@ async function start(): Promise<void> {
       network: new BrowserNetworkStatus(),
       heartbeat: STORE_HEARTBEAT,
       longestRetryMs: 2000,
+      recheckCredential: () => auth.checkSession(),
     });
     // A connection is authenticated when it opens: a change of user must not go on with the old one.
     let signedInUid = auth.currentUser?.uid ?? null;
+    let leftBehind: WritesLeftBehind = { unanswered: 0, kept: 0 };
     auth.onAuthStateChanged((user) => {
       const uid = user?.uid ?? null;
       if (uid === signedInUid) return;
+      const previous = signedInUid;
       signedInUid = uid;
-      store.reauthenticate();
+      const unanswered = store.reauthenticate();
+      leftBehind = { unanswered, kept: previous === null ? 0 : store.keptWritesOf(previous) };
     });
     const navigation = new NavigationService<DialogContent>();
     const builds = registerServiceWorker(systemClock);
@@ -105,6 +110,7 @@ async function start(): Promise<void> {
       updates: { http: fetchChunks, files: new BrowserPackageFiles(), builds },
       preferences,
       changeLanguage,
+      writesLeftBehind: () => leftBehind,
     });
     app.registerInstance(BackgroundLocationService, new BackgroundLocationService(location, systemClock));
 

@@ -16,7 +16,12 @@ export async function courierStore(page: Page): Promise<RemoteStore> {
     }
     return null;
   });
-  const config = (await (await page.request.get(new URL('/config.json', page.url()).href)).json()) as {
+  // This machine reaches the back end in plain HTTP on loopback, under any name the page used (a
+  // network name of the HTTPS tests is known to the browser alone).
+  const local = new URL(page.url());
+  local.protocol = 'http:';
+  local.hostname = '127.0.0.1';
+  const config = (await (await page.request.get(new URL('/config.json', local).href)).json()) as {
     storeUrl: string;
   };
   return new RemoteStore({

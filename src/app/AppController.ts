@@ -1,5 +1,10 @@
 import type { AppSettings } from '../models/AppSettings.ts';
-import { EmployeeController, type EmployeeHost, type EventLog } from '../controllers/EmployeeController.ts';
+import {
+  EmployeeController,
+  type EmployeeHost,
+  type EventLog,
+  type WritesLeftBehind,
+} from '../controllers/EmployeeController.ts';
 import { UpdaterController, type ReleasesSource } from '../controllers/UpdaterController.ts';
 import type { DeviceInfo } from '../models/DeviceRecord.ts';
 import type { WorkController } from '../controllers/WorkController.ts';
@@ -84,6 +89,8 @@ export interface AppDependencies {
   readonly preferences?: SharedPreferencesController;
   readonly changeLanguage: (code: string) => Promise<unknown>;
   readonly random?: () => number;
+  /** What the last change of the signed-in user left of the courier's writes. */
+  readonly writesLeftBehind?: () => WritesLeftBehind;
 }
 
 const granted = (permission: LocationPermission): boolean =>
@@ -311,7 +318,18 @@ export class AppController {
         this.work = undefined;
       },
       restart: () => this.restart(),
-      showSignIn: () => void this.navigation.replacementTo('/'),
+      showSignIn: (message) => {
+        if (message === undefined) {
+          void this.navigation.replacementTo('/');
+          return;
+        }
+        // The screens left behind report their failed taps first, and those reports go with them: the
+        // message tells of those taps.
+        this.deps.clock.setTimeout(
+          () => this.navigation.replaceEverything('/', { args: { errorMessage: message } }),
+          0,
+        );
+      },
     };
   }
 
@@ -361,6 +379,7 @@ export class AppController {
       links: this.deps.links,
       signOutPageUrl: this.deps.config.signOutPageUrl,
       guestDomain: this.deps.config.guestDomain,
+      ...(this.deps.writesLeftBehind ? { writesLeftBehind: this.deps.writesLeftBehind } : {}),
       host: this.employeeHost(),
     });
     this.employeeController = employees;

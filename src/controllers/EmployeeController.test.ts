@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initI18n, translate } from '../i18n/i18n.ts';
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
+import { AuthThrottledError } from '../platform/auth/AuthThrottledError.ts';
 import { MemoryAuthService } from '../platform/auth/MemoryAuthService.ts';
 import { ManualClock } from '../platform/clock/ManualClock.ts';
 import { MemoryLinkLauncher } from '../platform/links/LinkLauncher.ts';
@@ -52,7 +53,7 @@ interface Fixture {
   store: EmbeddedStore;
   auth: MemoryAuthService;
   clock: ManualClock;
-  host: EmployeeHost & { appDebuggerMode: boolean; restarted: number };
+  host: EmployeeHost & { appDebuggerMode: boolean; restarted: number; shown: (string | undefined)[] };
   controller: EmployeeController;
   published: EmployeeModel[];
 }
@@ -83,7 +84,10 @@ async function fixture(): Promise<Fixture> {
     restart() {
       host.restarted++;
     },
-    showSignIn() {},
+    shown: [] as (string | undefined)[],
+    showSignIn(message?: string) {
+      host.shown.push(message);
+    },
   };
   const controller = new EmployeeController({
     auth,
@@ -259,6 +263,27 @@ describe('sign-in', () => {
     await auth.signOut();
     await settle();
     expect(published.at(-1)?.id).toBe('');
+  });
+
+  it('signs out at once and says so when the back end ends the sign-in, a debugging employee too', async () => {
+    const { store, auth, controller, host, published } = await fixture();
+    await store.set(doc('Employee/e1/WorkShifts/s1'), openShift('s1'));
+    auth.signInAs({ email: 'john@movra.test' });
+    await controller.init();
+    host.appDebuggerMode = true;
+    auth.endSession();
+    await settle();
+    expect(published.at(-1)?.id).toBe('');
+    expect(host.shown).toEqual([translate('auth.session_ended')]);
+  });
+
+  it('says when to come back after too many sign-in attempts', async () => {
+    const { auth, controller } = await fixture();
+    auth.failNextSignIn(new AuthThrottledError('Too many sign-in attempts', 420));
+    await expect(
+      controller.signInWithToken(auth.issueCustomToken({ email: 'john@movra.test' })),
+    ).rejects.toThrow(translate('auth.too_many_attempts', { minutes: 7 }));
+    expect(controller.employee.id).toBe('');
   });
 });
 

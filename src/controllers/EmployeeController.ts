@@ -6,6 +6,7 @@ import type { OutletModel } from '../models/OutletModel.ts';
 import { WorkshiftModel } from '../models/WorkshiftModel.ts';
 import { field, readDateTime } from '../models/jsonFields.ts';
 import type { AuthService } from '../platform/auth/AuthService.ts';
+import { AuthThrottledError } from '../platform/auth/AuthThrottledError.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
 import type { LinkLauncher } from '../platform/links/LinkLauncher.ts';
 import type { DocumentStore, QuerySnapshot, Unsubscribe } from '../store/DocumentStore.ts';
@@ -26,7 +27,16 @@ export interface EmployeeHost {
   /** Ends the running work screen's controller, if any. */
   endWork(): void;
   restart(): void;
-  showSignIn(): void;
+  /** Shows the sign-in screen; with a message, in place of everything shown, the message over it. */
+  showSignIn(message?: string): void;
+}
+
+/** What the last change of the signed-in user left of the courier's writes. */
+export interface WritesLeftBehind {
+  /** Writes still waiting for the back end's answer, their outcome unknown. */
+  readonly unanswered: number;
+  /** Writes kept on the device, which go out once the courier is signed in again. */
+  readonly kept: number;
 }
 
 export type EventLog = (event: string, parameters?: Readonly<Record<string, unknown>>) => void;
@@ -41,6 +51,7 @@ export interface EmployeeControllerDeps {
   readonly links: LinkLauncher;
   readonly signOutPageUrl: string;
   readonly guestDomain: string;
+  readonly writesLeftBehind?: () => WritesLeftBehind;
 }
 
 const MICROSOFT = 'microsoft.com';
@@ -109,8 +120,11 @@ export class EmployeeController {
     const employeeId = this.employee.id;
     if (newSignIn) await this.writeDeviceRecord(employeeId);
     this.subscriptions.push(
-      this.deps.auth.onAuthStateChanged((next) => {
-        if ((!next || next.uid !== uid) && !this.deps.host.appDebuggerMode) void this.signOutQuietly();
+      this.deps.auth.onAuthStateChanged((next, cause) => {
+        if (next && next.uid === uid) return;
+        // An ended sign-in leaves nothing to act with, also to a debugging employee.
+        if (cause === 'ended') void this.sessionEnded();
+        else if (!this.deps.host.appDebuggerMode) void this.signOutQuietly();
       }),
     );
     await this.checkSessionExpired(
@@ -125,7 +139,13 @@ export class EmployeeController {
   }
 
   async signInWithToken(token: string, _message?: string): Promise<void> {
-    await this.deps.auth.signInWithCustomToken(token);
+    try {
+      await this.deps.auth.signInWithCustomToken(token);
+    } catch (error) {
+      if (!(error instanceof AuthThrottledError)) throw error;
+      const minutes = Math.ceil(error.retryAfterSeconds / 60);
+      throw new Error(translate('auth.too_many_attempts', { minutes }), { cause: error });
+    }
     await this.init(undefined, true);
   }
 
@@ -269,6 +289,21 @@ export class EmployeeController {
       logError('Failed to write data', error);
     }
     console.info(`Employee.init(): device info saved to ${deviceRecordCollection(employeeId)}`);
+  }
+
+  /**
+   * The back end ended the sign-in (signed out elsewhere, the account closed, the sign-in ran out): the
+   * work ends, the courier is signed out here too and told, with what became of their last writes.
+   */
+  private async sessionEnded(): Promise<void> {
+    this.deps.host.endWork();
+    await this.signOutQuietly();
+    // Read after the sign-out's waits, so every listener of the ended sign-in has run, the store's too.
+    const { unanswered, kept } = this.deps.writesLeftBehind?.() ?? { unanswered: 0, kept: 0 };
+    const lines = [translate('auth.session_ended')];
+    if (unanswered > 0) lines.push(translate('auth.unanswered_writes', { count: unanswered }));
+    if (kept > 0) lines.push(translate('auth.kept_writes', { count: kept }));
+    this.deps.host.showSignIn(lines.join('\n\n'));
   }
 
   private async signOutQuietly(): Promise<void> {

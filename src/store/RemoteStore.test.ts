@@ -226,6 +226,40 @@ describe('RemoteStore', () => {
     await store.close();
   });
 
+  it.each([
+    ['renewed: what waits goes on', true, true, undefined],
+    ['ended: what waits fails', false, false, /^unauthenticated: /],
+    ['renewed but refused again: it fails at once, asked once', true, false, /^unauthenticated: /],
+  ])(
+    'checks a credential the server refused once more, %s',
+    async (_case, answer: boolean, renews: boolean, writeOutcome: RegExp | undefined) => {
+      let token = await sessionToken('courier-1', Math.floor(Date.now() / 1000) - 60);
+      let checks = 0;
+      const store = client(server.url, {
+        getToken: async () => token,
+        recheckCredential: async () => {
+          checks++;
+          if (renews) token = await sessionToken('courier-1');
+          return answer;
+        },
+      });
+      const errors: string[] = [];
+      const live = recordQuery(store, collection('Orders'));
+      store.onDocSnapshot(doc('Orders/o1'), {
+        next: () => undefined,
+        error: (e) => errors.push(e instanceof StoreError ? e.code : e.message),
+      });
+      const outcome = await codeOf(store.set(doc('Orders/o2'), { statusId: 1 }));
+      if (writeOutcome === undefined) expect(outcome).toBeUndefined();
+      else expect(outcome).toMatch(writeOutcome);
+      expect((await backing.getDoc(doc('Orders/o2'))).exists).toBe(writeOutcome === undefined);
+      if (writeOutcome === undefined) await eventually(() => expect(live.view.size).toBe(2));
+      else await eventually(() => expect(errors).toEqual(['unauthenticated']));
+      expect(checks).toBe(1);
+      await store.close();
+    },
+  );
+
   it("refuses a write over the server's message limit before sending it, and goes on working", async () => {
     const store = client(server.url);
     await store.getDoc(doc('Orders/o1'));

@@ -61,6 +61,11 @@ export interface RemoteStoreOptions {
   WebSocket?: WebSocketConstructor;
   /** How long a write (or a server read) waits for its answer, without a connection included. Default 10 s. */
   writeTimeoutMs?: number;
+  /**
+   * When the server refuses the credential: whether the sign-in still holds with a renewed one, so the
+   * store goes on with it. Without it, a refused credential ends every listener and request at once.
+   */
+  recheckCredential?: () => Promise<boolean>;
   clock?: Clock;
 }
 
@@ -98,6 +103,8 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
   private keepTimer: TimerHandle | undefined;
   private readonly steps = new Map<string, StepRun>();
   private readonly stepFailures = new Map<number, number>();
+  /** Writes waiting for the kept writes ahead of them; a change of user fails them with the rest. */
+  private readonly waitingBehindKept = new Set<(error: StoreError) => void>();
 
   constructor(options: RemoteStoreOptions) {
     super();
@@ -139,6 +146,7 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
       onPush: (message) => this.targets.receive(message),
       wantsConnection: () => this.targets.size > 0 || this.outboxWrites.kept.length > 0,
       onRefused: (error) => this.targets.failAll(error),
+      ...(options.recheckCredential ? { recheckCredential: options.recheckCredential } : {}),
       onReachable: (reachable) => this.reachabilityChanged(reachable),
     });
     this.restored = this.restore();
@@ -233,9 +241,10 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
   /**
    * Follows a change of the signed-in user: the connection and the cache of the old session end, and
    * whatever still needs the store goes on with the new user's credential (or is refused without one).
-   * The old user's kept writes stay on the device, to go out when they sign in again.
+   * The old user's kept writes stay on the device, to go out when they sign in again; answers how many
+   * of their other writes were still waiting, refused now with their outcome unknown.
    */
-  reauthenticate(): void {
+  reauthenticate(): number {
     this.checkOpen();
     this.cache.clear();
     this.unkept.clear();
@@ -244,8 +253,21 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
       .clearDocuments()
       .catch((error: unknown) => logError('The documents kept on this device could not be forgotten', error));
     this.outboxWrites.setConnected(false);
-    this.connection.reauthenticate();
+    const behind = [...this.waitingBehindKept];
+    this.waitingBehindKept.clear();
+    const changed = new StoreError(
+      'unauthenticated',
+      'The signed-in user changed before the document store answered',
+    );
+    for (const reject of behind) reject(changed);
+    const unanswered = this.connection.reauthenticate() + behind.length;
     this.outboxWrites.userChanged();
+    return unanswered;
+  }
+
+  /** How many of the user's writes are kept on the device, to go out once they are signed in. */
+  keptWritesOf(uid: string): number {
+    return this.outboxWrites.kept.filter((write) => write.uid === uid).length;
   }
 
   protected async shutDown(): Promise<void> {
@@ -314,6 +336,7 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
     const answer = await this.connection.request(
       (id) => ({ type: 'commit', id, commitId, mutations: wire, reads: [...(reads ?? [])] }),
       `write ${paths.map((path) => `"${path}"`).join(', ') || 'nothing'}`,
+      { write: true },
     );
     if (answer.type !== 'committed') throw unexpected(answer.type);
     this.committed(mutations, answer.docs);
@@ -327,7 +350,10 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
 
   private async behindKeptWrites(): Promise<void> {
     let timer: TimerHandle | undefined;
+    let leave: ((error: StoreError) => void) | undefined;
     const late = new Promise<never>((_, reject) => {
+      leave = reject;
+      this.waitingBehindKept.add(reject);
       timer = this.clock.setTimeout(
         () =>
           reject(
@@ -343,6 +369,7 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
       await Promise.race([this.outboxWrites.drained(this.currentUser()), late]);
     } finally {
       timer?.cancel();
+      if (leave) this.waitingBehindKept.delete(leave);
     }
   }
 

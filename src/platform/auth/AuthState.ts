@@ -1,11 +1,9 @@
 import type { Unsubscribe } from '../../store/DocumentStore.ts';
-import type { AuthUser } from './AuthService.ts';
-
-type AuthListener = (user: AuthUser | null) => void;
+import type { AuthStateListener, AuthUser, SignOutCause } from './AuthService.ts';
 
 /** The signed-in user and the listeners that follow it, as every authentication service keeps them. */
 export class AuthState {
-  private readonly listeners = new Set<AuthListener>();
+  private readonly listeners = new Set<AuthStateListener>();
 
   constructor(private current: AuthUser | null = null) {}
 
@@ -14,7 +12,7 @@ export class AuthState {
   }
 
   /** Calls the listener at once with the current user, then at every change. */
-  follow(listener: AuthListener): Unsubscribe {
+  follow(listener: AuthStateListener): Unsubscribe {
     this.listeners.add(listener);
     listener(this.current);
     return () => {
@@ -22,8 +20,8 @@ export class AuthState {
     };
   }
 
-  publish(user: AuthUser | null): void {
+  publish(user: AuthUser | null, cause?: SignOutCause): void {
     this.current = user;
-    for (const listener of [...this.listeners]) listener(user);
+    for (const listener of [...this.listeners]) listener(user, cause);
   }
 }

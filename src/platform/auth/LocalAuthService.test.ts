@@ -15,6 +15,7 @@ import {
   UNSENT_SIGN_OUTS_KEY,
   type KeyValueStorage,
 } from './LocalAuthService.ts';
+import { AuthThrottledError } from './AuthThrottledError.ts';
 
 const EMAIL = 'olena.kovalenko@movra.example';
 
@@ -109,6 +110,50 @@ describe('LocalAuthService', () => {
     await expect(auth.currentUser?.getIdToken()).rejects.toBeInstanceOf(AuthRefusedError);
     expect(seen).toEqual([user.uid, null]);
     expect(storage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+  });
+
+  it('checks the session with the back end on demand: holding, ended there (said so), or out of reach', async () => {
+    const { auth, user, storage } = await signedIn();
+    const causes: (string | undefined)[] = [];
+    auth.onAuthStateChanged((current, cause) => causes.push(current === null ? cause : 'signed in'));
+    const refreshTokenNow = () =>
+      (JSON.parse(storage.getItem(SESSION_STORAGE_KEY) ?? '') as { refreshToken: string }).refreshToken;
+    const before = refreshTokenNow();
+    expect(await auth.checkSession()).toBe(true);
+    expect(refreshTokenNow()).not.toBe(before);
+    expect(await backend.tokens.verifySession(await user.getIdToken())).toMatchObject({ uid: user.uid });
+
+    const unreachable = new LocalAuthService({
+      authUrl: `${backend.url}/auth`,
+      storage,
+      clock,
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    await expect(unreachable.checkSession()).rejects.toThrow('Failed to fetch');
+    expect(unreachable.currentUser?.uid).toBe(user.uid);
+
+    await backend.tokens.endSignIn(refreshTokenNow());
+    expect(await auth.checkSession()).toBe(false);
+    expect(auth.currentUser).toBeNull();
+    expect(causes).toEqual(['signed in', 'ended']);
+    expect(await auth.checkSession()).toBe(false);
+  });
+
+  it('says when the back end takes the next attempt, once it took too many', async () => {
+    const auth = new LocalAuthService({
+      authUrl: `${backend.url}/auth`,
+      storage: new MemoryStorage(),
+      clock,
+      fetch: async () =>
+        new Response(JSON.stringify({ error: { status: 429, message: 'Too many sign-in attempts' } }), {
+          status: 429,
+          headers: { 'Retry-After': '420' },
+        }),
+    });
+    const refusal = auth.signInWithCustomToken(await customToken());
+    await expect(refusal).rejects.toBeInstanceOf(AuthThrottledError);
+    await expect(refusal).rejects.toMatchObject({ retryAfterSeconds: 420 });
+    expect(auth.currentUser).toBeNull();
   });
 
   it('drops a stored session it cannot read', async () => {

@@ -1,7 +1,14 @@
 import type { Unsubscribe } from '../../store/DocumentStore.ts';
 import { systemClock, type Clock } from '../clock/Clock.ts';
-import type { AuthProviderEntry, AuthService, AuthUser } from './AuthService.ts';
+import type {
+  AuthProviderEntry,
+  AuthService,
+  AuthStateListener,
+  AuthUser,
+  SignOutCause,
+} from './AuthService.ts';
 import { AuthState } from './AuthState.ts';
+import { AuthThrottledError } from './AuthThrottledError.ts';
 
 /** The part of `localStorage` the session needs, so tests can hand in their own. */
 export interface KeyValueStorage {
@@ -97,8 +104,21 @@ export class LocalAuthService implements AuthService {
     return this.state.user;
   }
 
-  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+  onAuthStateChanged(listener: AuthStateListener): Unsubscribe {
     return this.state.follow(listener);
+  }
+
+  async checkSession(): Promise<boolean> {
+    this.adoptStoredRenewal();
+    const session = this.session;
+    if (session === null) return false;
+    try {
+      await this.renewOnce(session);
+      return true;
+    } catch (error) {
+      if (error instanceof AuthRefusedError) return false;
+      throw error;
+    }
   }
 
   async signInWithCustomToken(token: string): Promise<AuthUser> {
@@ -174,13 +194,13 @@ export class LocalAuthService implements AuthService {
     return session;
   }
 
-  private replace(session: StoredSession | null): void {
+  private replace(session: StoredSession | null, cause?: SignOutCause): void {
     const changedUser = session?.user.uid !== this.session?.user.uid;
     this.session = session;
     if (session === null) this.storage.removeItem(SESSION_STORAGE_KEY);
     else this.storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
     if (!changedUser) return;
-    this.state.publish(session ? this.userOf(session) : null);
+    this.state.publish(session ? this.userOf(session) : null, cause);
   }
 
   private userOf(session: StoredSession): AuthUser {
@@ -197,6 +217,11 @@ export class LocalAuthService implements AuthService {
     if (session === null || session.user.uid !== uid) throw new AuthRefusedError('This user is signed out');
     const expiresAt = Date.parse(session.expiresAt);
     if (expiresAt - this.clock.now().getTime() > REFRESH_MARGIN_MS) return session.idToken;
+    return this.renewOnce(session);
+  }
+
+  /** One renewal at a time, shared by whoever asks meanwhile. */
+  private renewOnce(session: StoredSession): Promise<string> {
     this.refreshing ??= this.renew(session).finally(() => {
       this.refreshing = null;
     });
@@ -223,7 +248,7 @@ export class LocalAuthService implements AuthService {
       return renewed.idToken;
     } catch (error) {
       // A refused refresh token means the session is over; a network failure leaves it for the next try.
-      if (error instanceof AuthRefusedError && this.session === session) this.replace(null);
+      if (error instanceof AuthRefusedError && this.session === session) this.replace(null, 'ended');
       throw error;
     }
   }
@@ -238,6 +263,8 @@ export class LocalAuthService implements AuthService {
     if (!response.ok) {
       const message = (answer as { error?: { message?: unknown } } | null)?.error?.message;
       const text = isText(message) ? message : `The authentication service answered ${response.status}`;
+      if (response.status === 429)
+        throw new AuthThrottledError(text, Number(response.headers.get('Retry-After')) || 60);
       throw response.status === 401 || response.status === 400 ? new AuthRefusedError(text) : new Error(text);
     }
     const session = asSession(answer);

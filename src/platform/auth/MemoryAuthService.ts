@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../../store/DocumentStore.ts';
-import type { AuthProviderEntry, AuthService, AuthUser } from './AuthService.ts';
+import type { AuthProviderEntry, AuthService, AuthStateListener, AuthUser } from './AuthService.ts';
 import { AuthState } from './AuthState.ts';
 
 export interface MemoryAccount {
@@ -16,6 +16,7 @@ export interface MemoryAccount {
 export class MemoryAuthService implements AuthService {
   private readonly tokens = new Map<string, MemoryAccount>();
   private readonly state = new AuthState();
+  private nextFailure: Error | undefined;
 
   constructor(private readonly microsoftAccount?: MemoryAccount) {}
 
@@ -27,8 +28,17 @@ export class MemoryAuthService implements AuthService {
     return this.state.user;
   }
 
-  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+  onAuthStateChanged(listener: AuthStateListener): Unsubscribe {
     return this.state.follow(listener);
+  }
+
+  async checkSession(): Promise<boolean> {
+    return this.state.user !== null;
+  }
+
+  /** The back end ends the session, as a sign-out on another device does. */
+  endSession(): void {
+    this.state.publish(null, 'ended');
   }
 
   /** A custom token that `signInWithCustomToken` accepts for this account. */
@@ -38,7 +48,15 @@ export class MemoryAuthService implements AuthService {
     return token;
   }
 
+  /** The next custom-token sign-in fails with `error`, as a back end that refuses or throttles it. */
+  failNextSignIn(error: Error): void {
+    this.nextFailure = error;
+  }
+
   async signInWithCustomToken(token: string): Promise<AuthUser> {
+    const failure = this.nextFailure;
+    this.nextFailure = undefined;
+    if (failure) throw failure;
     const account = this.tokens.get(token);
     if (account === undefined) throw new Error('The custom token was refused');
     return this.signInAs(account);

@@ -28,6 +28,12 @@ export interface ConnectionOptions {
   readonly wantsConnection: () => boolean;
   /** The credential was missing or refused: live listeners end with this error. */
   readonly onRefused: (error: StoreError) => void;
+  /**
+   * Asked when the server refuses the credential, as it does one it found expired or one whose sign-in
+   * has ended: true when a renewed credential holds, and the connection is tried again with it, keeping
+   * what waits; false when the sign-in is over. Without it, a refusal ends everything at once.
+   */
+  readonly recheckCredential?: () => Promise<boolean>;
   /** Called whenever the back end becomes reachable (a connection was accepted) or stops being so. */
   readonly onReachable?: (reachable: boolean) => void;
   /** The device's own word on its network: while it has none, no connection is tried. */
@@ -46,6 +52,8 @@ export interface RequestOptions {
   readonly failFast?: boolean;
   /** Wait for an answer however long the back end stays away: for writes kept on the device. */
   readonly patient?: boolean;
+  /** A write the device does not keep: the courier is told when it goes unanswered. */
+  readonly write?: boolean;
 }
 
 type Answer = Extract<ServerMessage, { id: number }>;
@@ -60,6 +68,7 @@ interface PendingRequest {
   readonly deadline: TimerHandle | undefined;
   /** Whether it went out on some connection, so that a timeout can say its outcome is unknown. */
   sent: boolean;
+  readonly write: boolean;
 }
 
 const FIRST_RETRY_MS = 100;
@@ -84,6 +93,10 @@ export class Connection {
   private maxFrameBytes = Infinity;
   /** Bumped when the credential changes, so an opening still waiting for the old one gives up. */
   private generation = 0;
+  /** While the refused credential is checked again, nothing is opened. */
+  private rechecking = false;
+  /** A credential refused again right after its recheck is refused for good. */
+  private recheckedSinceReady = false;
   private readonly pending = new Map<number, PendingRequest>();
   private heartbeat: TimerHandle | undefined;
   private attemptTimer: TimerHandle | undefined;
@@ -130,7 +143,8 @@ export class Connection {
               : `No connection to the document store within ${ms} ms (${what})`;
             reject(new StoreError('unavailable', reason));
           }, ms);
-      this.pending.set(id, { build, what, failFast, resolve, reject, deadline, sent: false });
+      const write = options.write === true;
+      this.pending.set(id, { build, what, failFast, resolve, reject, deadline, sent: false, write });
       if (this.ready) this.transmit(id);
       else this.connect();
     });
@@ -148,7 +162,7 @@ export class Connection {
 
   /** Makes sure a connection is open or on its way; none is tried while the device has no network. */
   connect(): void {
-    if (this.closed || this.socket || this.connecting || this.retryTimer) return;
+    if (this.closed || this.socket || this.connecting || this.retryTimer || this.rechecking) return;
     if (this.options.network?.online === false) return;
     void this.open();
   }
@@ -156,23 +170,28 @@ export class Connection {
   /**
    * The signed-in user changed: the connection opened with the old credential ends, with the requests
    * still waiting on it (they were the old user's, and must not go out under the new credential), and
-   * a new one is opened with the current credential wherever a live listener still needs it.
+   * a new one is opened with the current credential wherever a live listener still needs it. Answers
+   * how many of the waiting requests were writes the device does not keep, their outcome now unknown.
    */
-  reauthenticate(): void {
-    if (this.closed) return;
+  reauthenticate(): number {
+    if (this.closed) return 0;
     this.generation++;
     this.connecting = false;
+    this.rechecking = false;
+    this.recheckedSinceReady = false;
     this.retryTimer?.cancel();
     this.retryTimer = undefined;
     const socket = this.socket;
     this.detach();
     socket?.close(1000, 'The credential changed');
     this.failures = 0;
+    const unanswered = [...this.pending.values()].filter((request) => request.write).length;
     this.rejectAll(
       new StoreError('unauthenticated', 'The signed-in user changed before the document store answered'),
       () => true,
     );
     if (this.options.wantsConnection()) this.connect();
+    return unanswered;
   }
 
   close(): void {
@@ -252,6 +271,7 @@ export class Connection {
       this.attemptTimer?.cancel();
       this.attemptTimer = undefined;
       this.ready = true;
+      this.recheckedSinceReady = false;
       this.uid = message.uid;
       this.setOnline(true);
       this.failures = 0;
@@ -263,7 +283,7 @@ export class Connection {
     }
     if (message.type === 'error' && message.id === null) {
       if (message.code === 'unauthenticated') {
-        this.refused(decodeError(message.code, message.message));
+        this.serverRefused(decodeError(message.code, message.message));
       } else {
         logError('The document store refused a message', message.message);
       }
@@ -307,7 +327,7 @@ export class Connection {
   private lost(code: number): void {
     this.detach();
     if (code === CLOSE_UNAUTHENTICATED) {
-      this.refused(new StoreError('unauthenticated', 'The document store refused the credential'));
+      this.serverRefused(new StoreError('unauthenticated', 'The document store refused the credential'));
       return;
     }
     this.rejectAll(
@@ -315,6 +335,32 @@ export class Connection {
       (r) => r.failFast,
     );
     this.dropped();
+  }
+
+  /**
+   * The server refused the credential: once per accepted connection it is checked again, and what
+   * waits goes on with a renewed one; refused again, or with the sign-in over, everything fails.
+   */
+  private serverRefused(error: StoreError): void {
+    const socket = this.socket;
+    this.detach();
+    socket?.close(1000, 'The credential was refused');
+    const recheck = this.options.recheckCredential;
+    if (!recheck || this.recheckedSinceReady) {
+      this.refused(error);
+      return;
+    }
+    this.recheckedSinceReady = true;
+    this.rechecking = true;
+    this.setOnline(false);
+    const generation = this.generation;
+    const settle = (renewed: boolean) => {
+      if (generation !== this.generation || this.closed) return;
+      this.rechecking = false;
+      if (!renewed) this.refused(error);
+      else if (this.pending.size > 0 || this.options.wantsConnection()) this.connect();
+    };
+    recheck().then(settle, () => settle(false));
   }
 
   /** A refused credential is not retried: whoever signs in again asks anew. */
