@@ -1,13 +1,14 @@
 /**
  * Live updates through the store server beside a bare WebSocket echo, measured in one run with the
  * same kind of clients: the time from one client's write to another client's live query, with no
- * other listeners, with 500 listeners of unrelated queries, and with 500 on the very same query.
+ * other listeners, with 500 listeners of unrelated queries, and with 500 on the very same query; and
+ * as a bare broadcast to 500 sockets would take it, a message sent on to every socket as it comes.
  */
 import { sessionToken } from '../server/store/testServer.ts';
 import WebSocket from 'ws';
 import { startCrowd } from './server/crowd.ts';
 import { startEchoProcess, startStoreProcess } from './server/processes.ts';
-import { KITCHEN, storeClient, wallClock } from './server/storeClient.ts';
+import { KITCHEN, snapshotDocuments, storeClient, wallClock } from './server/storeClient.ts';
 import type { ServerMessage } from '../src/store/wireProtocol.ts';
 import { percentile } from './stats.ts';
 
@@ -64,9 +65,7 @@ async function sideBySide(
   for (let i = 0; i < count; i++) {
     const n = offset + i;
     const start = wallClock();
-    const seen = reader.next(
-      (m) => m.type === 'querySnapshot' && m.changes.some((change) => change.data.n === n),
-    );
+    const seen = reader.next((m) => snapshotDocuments(m).some((data) => data.n === n));
     const ack = writer.next((m) => m.type === 'committed' && m.id === n);
     writer.send({
       type: 'commit',
@@ -95,6 +94,57 @@ async function sideBySide(
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const us = (value: number) => `${Math.round(value)} µs`;
+/** What the time from a write to another listener may be at most, against the echo's at the same point. */
+const LIMIT = 3;
+
+function printRow(name: string, paceMs: number, live: number[], echoes: number[], acks?: number[]): void {
+  const [l, e] = [sorted(live), sorted(echoes)];
+  const how = paceMs === 0 ? 'each write right after the last arrived' : `writes ${paceMs} ms apart`;
+  const p99 = percentile(l, 99) / percentile(e, 99);
+  const ack = acks ? sorted(acks) : undefined;
+  console.log(
+    `live, ${name}, ${how}: write → other listener p50 ${us(percentile(l, 50))} p99 ${us(percentile(l, 99))}; ` +
+      `echo p50 ${us(percentile(e, 50))} p99 ${us(percentile(e, 99))}; ` +
+      `ratio p50 ${(percentile(l, 50) / percentile(e, 50)).toFixed(2)} p99 ${p99.toFixed(2)}` +
+      (ack
+        ? ` (limit ${LIMIT} at p99, ${p99 <= LIMIT ? 'met' : 'NOT met'}); ` +
+          `writer's acknowledgement p50 ${us(percentile(ack, 50))} p99 ${us(percentile(ack, 99))}`
+        : ''),
+  );
+}
+
+async function plainSocket(url: string): Promise<WebSocket> {
+  const socket = new WebSocket(url, { perMessageDeflate: false });
+  await new Promise((resolve) => socket.once('open', resolve));
+  return socket;
+}
+
+/** A message of one plain socket to all sockets of the echo server, then one echo. */
+async function bareBroadcast(echo: WebSocket, writer: WebSocket, reader: WebSocket, paceMs: number) {
+  const live: number[] = [];
+  const echoes: number[] = [];
+  for (let n = 0; n < WARMUP + ROUNDS * PER_ROUND; n++) {
+    const start = wallClock();
+    const heard = new Promise<void>((resolve) => {
+      const onMessage = (data: WebSocket.RawData) => {
+        if ((JSON.parse(data.toString()) as { n: number }).n !== n) return;
+        reader.off('message', onMessage);
+        resolve();
+      };
+      reader.on('message', onMessage);
+    });
+    writer.send(JSON.stringify({ type: 'broadcast', n, t: start }));
+    await heard;
+    const time = (wallClock() - start) * 1000;
+    const echoed = await echoTime(echo, n);
+    if (n >= WARMUP) {
+      live.push(time);
+      echoes.push(echoed);
+    }
+    await pace(start, paceMs);
+  }
+  return { live, echoes };
+}
 
 export async function run(): Promise<void> {
   const store = await startStoreProcess();
@@ -119,7 +169,7 @@ export async function run(): Promise<void> {
   await writer.next((m) => m.type === 'committed' && m.id === 0);
   const reader = await waitingClient(store.url, 'bench-reader');
   reader.send({ type: 'listenQuery', id: 1, query: KITCHEN, shared: true });
-  await reader.next((m) => m.type === 'querySnapshot');
+  await reader.next((m) => m.type === 'snapshots');
 
   const scenarios = [
     ['no other listeners', 0, 'same'],
@@ -142,19 +192,23 @@ export async function run(): Promise<void> {
         acks.push(...round.acknowledged);
         echoes.push(...round.echoes);
       }
-      const [l, a, e] = [sorted(live), sorted(acks), sorted(echoes)];
-      const how = paceMs === 0 ? 'each write right after the last arrived' : `writes ${paceMs} ms apart`;
-      console.log(
-        `live, ${name}, ${how}: write → other listener p50 ${us(percentile(l, 50))} p99 ${us(percentile(l, 99))}; ` +
-          `echo p50 ${us(percentile(e, 50))} p99 ${us(percentile(e, 99))}; ` +
-          `ratio p50 ${(percentile(l, 50) / percentile(e, 50)).toFixed(2)} p99 ${(percentile(l, 99) / percentile(e, 99)).toFixed(2)}; ` +
-          `writer's acknowledgement p50 ${us(percentile(a, 50))} p99 ${us(percentile(a, 99))}`,
-      );
+      printRow(name, paceMs, live, echoes, acks);
     }
     await crowd?.stop();
   }
   writer.close();
   reader.close();
+  // The reader comes first among the sockets, as the store's reader comes first among its listeners.
+  const broadcast = await startEchoProcess();
+  const [bareWriter, bareReader] = [await plainSocket(broadcast.url), await plainSocket(broadcast.url)];
+  const plain = await startCrowd(broadcast.url, 500, 'plain');
+  for (const paceMs of PACES) {
+    const { live, echoes } = await bareBroadcast(echoSocket, bareWriter, bareReader, paceMs);
+    printRow('bare broadcast to 500 sockets', paceMs, live, echoes);
+  }
+  bareWriter.close();
+  bareReader.close();
+  await plain.stop();
   echoSocket.close();
-  await Promise.all([store.stop(), echo.stop()]);
+  await Promise.all([store.stop(), echo.stop(), broadcast.stop()]);
 }

@@ -1,8 +1,16 @@
 import type { Running } from './processes.ts';
 import { runScript } from './processes.ts';
 
-/** Listeners spread over a few processes, so that their own reading is not what the figures show. */
-export async function startCrowd(url: string, count: number, mode: 'same' | 'unrelated', processes = 4) {
+/**
+ * Listeners spread over a few processes, so that their own reading is not what the figures show: of
+ * the same query or unrelated ones of the store server at `url`, or plain sockets of the echo server.
+ */
+export async function startCrowd(
+  url: string,
+  count: number,
+  mode: 'same' | 'unrelated' | 'plain',
+  processes = 4,
+) {
   const parts: Running[] = await Promise.all(
     Array.from({ length: processes }, (_, i) =>
       runScript('bench/server/listenerCrowd.ts', [url, String(share(count, processes, i)), mode]),

@@ -1,31 +1,42 @@
 /**
  * Many store clients in one process, each with one live query: the same kitchen query, or one of
- * its own that no benchmark write touches. `listenerCrowd.ts <url> <count> same|unrelated`; prints
- * "ready" once every listener had its first snapshot. A line "report" on stdin prints the delivery
- * times (write time stamp to arrival, ms) seen since the last report, as JSON.
+ * its own that no benchmark write touches; or plain sockets of the echo server, that only read.
+ * `listenerCrowd.ts <url> <count> same|unrelated|plain`; prints "ready" once every listener had its
+ * first snapshot (or connected). A line "report" on stdin prints the delivery times (write time stamp
+ * to arrival, ms) seen since the last report, as JSON.
  */
 import { sessionToken } from '../../server/store/testServer.ts';
 import { createInterface } from 'node:readline';
+import WebSocket from 'ws';
 import type { ServerMessage } from '../../src/store/wireProtocol.ts';
-import { KITCHEN, ordersWhere, storeClient, wallClock } from './storeClient.ts';
+import { KITCHEN, ordersWhere, snapshotDocuments, storeClient, wallClock } from './storeClient.ts';
 
 const [url = '', countText = '0', mode = 'same'] = process.argv.slice(2);
 let delays: number[] = [];
 let firsts = 0;
 
-const onMessage = (message: Extract<ServerMessage, { type: 'querySnapshot' }>) => {
+const onMessage = (message: ServerMessage) => {
   const now = wallClock();
-  for (const change of message.changes) {
-    const stamp = change.data.t;
+  for (const data of snapshotDocuments(message)) {
+    const stamp = data.t;
     if (typeof stamp === 'number') delays.push(now - stamp);
   }
 };
 
 const count = Number(countText);
-for (let i = 0; i < count; i++) {
+for (let i = 0; i < count && mode === 'plain'; i++) {
+  const socket = new WebSocket(url, { perMessageDeflate: false });
+  socket.on('message', (data) => {
+    const stamp = (JSON.parse(data.toString()) as { t?: unknown }).t;
+    if (typeof stamp === 'number') delays.push(wallClock() - stamp);
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  firsts++;
+}
+for (let i = 0; i < count && mode !== 'plain'; i++) {
   let first = true;
   const client = await storeClient(url, await sessionToken(`crowd-${i}`), (message) => {
-    if (message.type !== 'querySnapshot') return;
+    if (message.type !== 'snapshots') return;
     if (!first) onMessage(message);
     else {
       first = false;

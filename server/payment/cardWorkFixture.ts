@@ -46,6 +46,8 @@ export interface CardWork {
   readonly clock: ManualClock;
   readonly store: RemoteStore;
   readonly routes: RouteModel[];
+  /** Each published route's state and delivered orders as they were when it was published. */
+  readonly published: string[];
   readonly events: [string, unknown][];
   /** Where the courier's position comes from. */
   readonly platform: InMemoryLocationPlatform;
@@ -197,7 +199,13 @@ export async function startCardWork(
     offline: store,
   });
   const routes: RouteModel[] = [];
-  controller.routeStream.subscribe((route) => routes.push(route));
+  const published: string[] = [];
+  controller.routeStream.subscribe((route) => {
+    routes.push(route);
+    published.push(
+      `${route.state(() => false)}: delivered ${route.deliveredOrders.map((o) => o.id).join(', ')}`,
+    );
+  });
   const started = controller.init();
   for (let i = 0; i < 200 && clock.pendingTimers === 0; i++) await realPause(10);
   const outlet = employee.outlet?.location;
@@ -236,6 +244,7 @@ export async function startCardWork(
     clock,
     store,
     routes,
+    published,
     events,
     platform,
     network,

@@ -7,14 +7,20 @@ export interface SessionLimits {
   readonly maxListeners: number;
   /** Reads and commits of one connection waiting for their answer. */
   readonly maxPending: number;
-  /** What may wait in a connection's send buffer before its client counts as not reading. */
+  /**
+   * What may wait in a connection's send buffer before its client counts as not reading. Live
+   * snapshots are held back (and merged) once an eighth of it waits.
+   */
   readonly maxBufferedBytes: number;
+  /** How long live snapshots may wait for a client that reads nothing before it is dropped. */
+  readonly maxStalledMs: number;
 }
 
 export const DEFAULT_SESSION_LIMITS: SessionLimits = {
   maxListeners: 100,
   maxPending: 100,
   maxBufferedBytes: 8 * 1024 * 1024,
+  maxStalledMs: 30_000,
 };
 
 const exhausted = (message: string) => new StoreError('resource-exhausted', message);

@@ -1,5 +1,6 @@
 import type { RawData, WebSocket } from 'ws';
-import type { Unsubscribe } from '../../src/store/DocumentStore.ts';
+import { performance } from 'node:perf_hooks';
+import type { QuerySnapshot, Unsubscribe } from '../../src/store/DocumentStore.ts';
 import type { Mutation } from '../../src/store/mutations.ts';
 import { RateLimitedLog } from '../log/RateLimitedLog.ts';
 import { doc } from '../../src/store/refs.ts';
@@ -21,7 +22,9 @@ import type { ServerLoad } from './ServerLoad.ts';
 import type { SessionStore } from './access/guardStore.ts';
 import type { Authenticate, SessionAccess } from './access/storeAccess.ts';
 import type { QueryChannels } from './QueryChannels.ts';
-import { channelSnapshotFrame, docSnapshotFrame, querySnapshotFrame } from './snapshotFrames.ts';
+import type { Fanout, FanoutTarget } from './Fanout.ts';
+import { ListenerFrames } from './ListenerFrames.ts';
+import type { SharedFrames } from './SharedFrames.ts';
 import { logError } from '../../src/lib/log.ts';
 
 export interface SessionOptions {
@@ -32,13 +35,14 @@ export interface SessionOptions {
   readonly limits: SessionLimits;
   readonly load: ServerLoad;
   readonly channels: QueryChannels;
+  readonly fanout: Fanout;
 }
 
 /**
  * One client connection. Nothing but the credential is read before it is accepted; afterwards every
  * message is one request, and a bad one is answered with an error while the connection goes on.
  */
-export class StoreSession {
+export class StoreSession implements FanoutTarget {
   private state: 'new' | 'authenticating' | 'ready' | 'refused' | 'closed' = 'new';
   private uid = '';
   private access: SessionAccess | undefined;
@@ -52,6 +56,9 @@ export class StoreSession {
   private commitQueue: Promise<void> = Promise.resolve();
   private commitsInFlight = 0;
   private readonly budget: SessionBudget;
+  private frames = new ListenerFrames(1, () => undefined);
+  /** Since when live snapshots wait for a client that does not read what it was sent. */
+  private stalledSince: number | undefined;
 
   constructor(
     private readonly socket: WebSocket,
@@ -95,6 +102,7 @@ export class StoreSession {
         return;
       }
       token = message.token;
+      this.frames = new ListenerFrames(message.protocol === 2 ? 2 : 1, this.channelOwner);
     } catch {
       this.refuse('The first message must present a credential');
       return;
@@ -165,6 +173,7 @@ export class StoreSession {
       case 'unlisten':
         this.listeners.get(id)?.();
         this.listeners.delete(id);
+        this.frames.close(id);
         return;
       case 'commit':
         this.commit(message, id);
@@ -174,25 +183,37 @@ export class StoreSession {
     }
   }
 
+  /**
+   * Opens a live listener. Its snapshots wait in `frames` for the fan-out to send them; an error
+   * ends it, and what it had waiting goes with it.
+   */
   private listen(message: Record<string, unknown>, id: number): void {
     if (this.listeners.has(id)) throw invalidArgument(`Listener ${id} is already open`);
     const store = this.store();
-    const error = (cause: Error) => this.sendError(id, cause);
+    const error = (cause: Error) => {
+      this.frames.close(id);
+      this.sendError(id, cause);
+    };
     if (message.type === 'listenDoc') {
-      const unsubscribe = store.onDocSnapshot(doc(text(message.path, 'path')), {
-        next: (snapshot) => this.budget.send(docSnapshotFrame(id, snapshot)),
-        error,
-      });
+      const ref = doc(text(message.path, 'path'));
+      this.frames.openDocument(id);
+      const unsubscribe = this.opened(id, () =>
+        store.onDocSnapshot(ref, {
+          next: (snapshot) => this.toSend(() => this.frames.documentSnapshot(id, snapshot)),
+          error,
+        }),
+      );
       this.listeners.set(id, unsubscribe);
       return;
     }
     const query = decodeQuery(message.query);
+    const next = (snapshot: QuerySnapshot) => this.toSend(() => this.frames.querySnapshot(id, snapshot));
     if (message.shared !== true) {
-      const unsubscribe = store.onQuerySnapshot(query, {
-        next: (snapshot) => this.budget.send(querySnapshotFrame(id, snapshot)),
-        error,
-      });
-      this.listeners.set(id, unsubscribe);
+      this.frames.openQuery(id, undefined);
+      this.listeners.set(
+        id,
+        this.opened(id, () => store.onQuerySnapshot(query, { next, error })),
+      );
       return;
     }
     // The first snapshot is this listener's own and names the channel; later ones come on the channel,
@@ -204,19 +225,10 @@ export class StoreSession {
       if (this.channelListeners.get(channel) === id) this.channelListeners.delete(channel);
       this.options.channels.release(key);
     };
-    let first = true;
+    this.frames.openQuery(id, channel);
     let unsubscribe: Unsubscribe;
     try {
-      unsubscribe = store.onQuerySnapshot(query, {
-        next: (snapshot) => {
-          const onChannel = this.channelListeners.get(channel) === id;
-          if (first) this.budget.send(querySnapshotFrame(id, snapshot, onChannel ? channel : undefined));
-          else if (onChannel) this.budget.send(channelSnapshotFrame(channel, snapshot));
-          else this.budget.send(querySnapshotFrame(id, snapshot));
-          first = false;
-        },
-        error,
-      });
+      unsubscribe = this.opened(id, () => store.onQuerySnapshot(query, { next, error }));
     } catch (refused) {
       leave();
       throw refused;
@@ -225,6 +237,44 @@ export class StoreSession {
       unsubscribe();
       leave();
     });
+  }
+
+  /** Opens a listener of the store; one the store refuses at once has nothing left waiting. */
+  private opened(id: number, open: () => Unsubscribe): Unsubscribe {
+    try {
+      const unsubscribe = open();
+      return () => {
+        unsubscribe();
+        this.frames.close(id);
+      };
+    } catch (refused) {
+      this.frames.close(id);
+      throw refused;
+    }
+  }
+
+  private toSend(add: () => void): void {
+    add();
+    this.options.fanout.schedule(this);
+  }
+
+  private readonly channelOwner = (channel: number): number | undefined => this.channelListeners.get(channel);
+
+  /** One frame of what waits, in this connection's turn of the fan-out. */
+  flush(shared: SharedFrames): 'done' | 'more' | 'blocked' {
+    if (this.socket.readyState !== this.socket.OPEN) return 'done';
+    if (this.socket.bufferedAmount > this.options.limits.maxBufferedBytes / 8) {
+      const now = performance.now();
+      this.stalledSince ??= now;
+      if (now - this.stalledSince <= this.options.limits.maxStalledMs) return 'blocked';
+      // A close frame would wait behind the unread data: the connection ends here.
+      this.socket.terminate();
+      return 'done';
+    }
+    this.stalledSince = undefined;
+    const frame = this.frames.next(shared);
+    if (frame) this.socket.send(frame, { binary: false });
+    return this.frames.hasPending ? 'more' : 'done';
   }
 
   private commit(message: Record<string, unknown>, id: number): void {
@@ -318,6 +368,7 @@ export class StoreSession {
     clearTimeout(this.closingTimer);
     for (const unsubscribe of this.listeners.values()) unsubscribe();
     this.listeners.clear();
+    this.options.fanout.forget(this);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { Fanout } from './Fanout.ts';
 import { QueryChannels } from './QueryChannels.ts';
 import { ServerLoad } from './ServerLoad.ts';
 import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './SessionBudget.ts';
@@ -91,6 +92,7 @@ export function attachStoreServer(server: Server, options: StoreServerOptions): 
       options.maxDeliveryBacklog ?? 20_000,
     ),
     channels: new QueryChannels(),
+    fanout: new Fanout(),
   };
   const unauthenticated = new UnauthenticatedSockets({
     ...DEFAULT_UNAUTHENTICATED_LIMITS,
@@ -131,6 +133,7 @@ export function attachStoreServer(server: Server, options: StoreServerOptions): 
       new Promise<void>((resolve) => {
         server.off('upgrade', onUpgrade);
         sessionOptions.load.stop();
+        sessionOptions.fanout.stop();
         for (const client of sockets.clients) client.close(1001, 'The store server is shutting down');
         sockets.close(() => resolve());
       }),

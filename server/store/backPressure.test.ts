@@ -136,7 +136,7 @@ describe('store server under load', () => {
   });
 
   it('drops a client that does not read its socket, and goes on serving the others', async () => {
-    await start({ limits: { maxBufferedBytes: 1024 * 1024 } });
+    await start({ limits: { maxBufferedBytes: 1024 * 1024, maxStalledMs: 200 } });
     const reader = await signedIn(server.url);
     reader.send({ type: 'listenQuery', id: 1, query: orders });
     const idle = await signedIn(server.url);
@@ -150,10 +150,15 @@ describe('store server under load', () => {
       await store.set(doc(`Orders/big${i}`), { big, i });
       await new Promise((resolve) => setImmediate(resolve));
     }
-    await vi.waitFor(() => expect(reader.received.length).toBe(102), { timeout: 10_000 });
+    // Snapshots that wait for a busy client are merged: it is sent every document, in fewer frames.
+    const seen = () =>
+      new Set(
+        reader.received.flatMap((m) => (m.type === 'querySnapshot' ? m.changes.map((c) => c.path) : [])),
+      );
+    await vi.waitFor(() => expect(seen().size).toBe(100), { timeout: 10_000 });
     (idle.socket as unknown as { _socket: { resume(): void } })._socket.resume();
     await closed;
-    expect(idle.received.length).toBeLessThan(102);
+    expect(idle.received.length).toBeLessThan(reader.received.length);
     reader.socket.close();
   });
 });

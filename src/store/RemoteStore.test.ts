@@ -271,6 +271,22 @@ describe('RemoteStore', () => {
     await store.close();
   });
 
+  it('gives a listener a result sent in parts as one snapshot, and the changes after it', async () => {
+    const batch = backing.batch();
+    for (let i = 0; i < 300; i++) batch.set(doc(`Lines/l${i}`), { i, points: 'x'.repeat(2000) });
+    await batch.commit();
+    const store = client(server.url);
+    const lines = recordQuery(store, collection('Lines'));
+    await eventually(() => expect(lines.snapshots).toHaveLength(1));
+    expect(lines.snapshots[0]?.docs).toHaveLength(300);
+    await backing.update(doc('Lines/l7'), { i: -7 });
+    await eventually(() => expect(lines.snapshots).toHaveLength(2));
+    expect(lines.snapshots[1]?.changes.map((change) => [change.type, change.id])).toEqual([
+      ['modified', 'l7'],
+    ]);
+    await store.close();
+  });
+
   it('answers cache reads with its own acknowledged writes, and ends everything on close', async () => {
     const store = client(server.url);
     await store.set(doc('Routes/r'), { orders: arrayUnion('o1') });

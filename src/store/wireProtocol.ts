@@ -52,8 +52,28 @@ export interface WireChange {
   readonly data: DocumentData;
 }
 
+/**
+ * The protocol this client speaks: live snapshots come in `snapshots` frames. A client that names none
+ * is sent each listener's snapshot as a `querySnapshot` or `docSnapshot` frame of its own.
+ */
+export const PROTOCOL = 2;
+
+/**
+ * One listener's part of a `snapshots` frame: a query listener's changes, each naming its document
+ * by path (by its own `id`, naming the `channel` its later snapshots come on; or by that channel);
+ * `more` while further parts of the same snapshot follow. Or a document listener's document.
+ */
+export type WireListenerPart =
+  | {
+      readonly id?: number;
+      readonly channel?: number;
+      readonly changes: readonly (readonly [ChangeType, string])[];
+      readonly more?: true;
+    }
+  | { readonly id: number; readonly doc: string };
+
 export type ClientMessage =
-  | { readonly type: 'auth'; readonly token: string }
+  | { readonly type: 'auth'; readonly token: string; readonly protocol?: number }
   | { readonly type: 'getDoc'; readonly id: number; readonly path: string }
   | { readonly type: 'getDocs'; readonly id: number; readonly query: QuerySpec }
   | { readonly type: 'listenDoc'; readonly id: number; readonly path: string }
@@ -92,6 +112,15 @@ export type ServerMessage =
     }
   /** A snapshot on a query's channel, for the listener whose first snapshot named it. */
   | { readonly type: 'querySnapshot'; readonly channel: number; readonly changes: readonly WireChange[] }
+  /**
+   * The second protocol's live snapshots: every document the parts name, once (`null` for one that
+   * does not exist; a removed one is not given), and each listener's part.
+   */
+  | {
+      readonly type: 'snapshots';
+      readonly docs: Readonly<Record<string, DocumentData | null>>;
+      readonly listeners: readonly WireListenerPart[];
+    }
   /**
    * The commit is durable. `version` is its number, the version every document it wrote now has;
    * absent when it wrote nothing (it changed no document, or was applied before). The written documents

@@ -1,4 +1,4 @@
-/** Deliveries handed out per turn of the event loop: what arrives meanwhile is not held up longer. */
+/** Deliveries handed out per turn of the event loop, at least: a commit's own are never split. */
 const SLICE = 64;
 
 /**
@@ -12,29 +12,38 @@ const later: (task: () => void) => void = immediate ? (task) => immediate(task) 
 /**
  * The snapshots on their way to listeners, in commit order. They go out a slice at a time with a
  * turn of the event loop between slices, so a commit that arrives during a large fan-out is answered
- * before the fan-out has finished.
+ * before the fan-out has finished. A commit's deliveries go out in one turn, so that every listener
+ * (and every connection of the store server) has heard all of a commit before anyone sends a frame.
  */
 export class Outbox {
-  private queue: (() => void)[] = [];
+  private queue: (readonly (() => void)[])[] = [];
   private head = 0;
+  private waiting = 0;
   private pumping = false;
 
   /** Deliveries posted and not yet made. */
   get backlog(): number {
-    return this.queue.length - this.head;
+    return this.waiting;
   }
 
+  /** The deliveries of one commit. */
   post(deliveries: readonly (() => void)[]): void {
     if (deliveries.length === 0) return;
-    this.queue.push(...deliveries);
+    this.queue.push(deliveries);
+    this.waiting += deliveries.length;
     if (this.pumping) return;
     this.pumping = true;
     later(() => this.pump());
   }
 
   private pump(): void {
-    const end = Math.min(this.queue.length, this.head + SLICE);
-    while (this.head < end) (this.queue[this.head++] as () => void)();
+    let made = 0;
+    while (made < SLICE && this.head < this.queue.length) {
+      const commit = this.queue[this.head++] as readonly (() => void)[];
+      this.waiting -= commit.length;
+      made += commit.length;
+      for (const deliver of commit) deliver();
+    }
     if (this.head < this.queue.length) {
       later(() => this.pump());
       return;

@@ -71,6 +71,8 @@ export class WorkLists {
   private loadedRoute: RouteModel = RouteModel.empty();
   private routeLoaded = false;
   private ordersLoaded = false;
+  /** What changed since the route was last allocated, while its publication is on its way. */
+  private routeChange = { document: false, orders: false };
   private routeOrdersSubscription: Unsubscribe | undefined;
   private subscriptions: Unsubscribe[] = [];
   private disposed = false;
@@ -93,21 +95,16 @@ export class WorkLists {
   /** The route and the courier's orders, and the outlet's kitchen from `startedAt`. */
   openNormal(startedAt: Date): void {
     const { host } = this;
-    this.follow(routeQuery(host.workshiftDoc), async (snapshot) => {
+    this.follow(routeQuery(host.workshiftDoc), (snapshot) => {
       this.readRoute(snapshot);
       this.routeLoaded = true;
-      if (!this.ordersLoaded) return;
-      this.allocate();
-      await this.publishRoute(false);
-      host.log('route changes', { routeId: this.route.id, state: this.route.state(host.orderCanBePayed) });
+      this.routeChanged({ document: true });
     });
-    this.follow(courierOrdersQuery(host.employeeId), async (snapshot) => {
+    this.follow(courierOrdersQuery(host.employeeId), (snapshot) => {
       this.applyOrders(snapshot);
       this.ordersLoaded = true;
       void host.notifier.ordersChanged(this.orders);
-      if (!this.routeLoaded) return;
-      this.allocate();
-      await this.publishRoute(true);
+      this.routeChanged({ orders: true });
     });
     this.follow(kitchenQuery(host.outletId, startedAt), async (snapshot) => {
       const number = ++this.started.kitchen;
@@ -169,6 +166,32 @@ export class WorkLists {
       this.host.store.onQuerySnapshot(query, {
         next: (snapshot) => this.guard(() => handle(snapshot)),
         error: (error) => logError('A live query of the work failed', error),
+      }),
+    );
+  }
+
+  /**
+   * The route document and the courier's orders change together in one commit (a delivery writes
+   * both), and their snapshots arrive together: the route is allocated and published once, after both
+   * are in, never first with its orders as they were before.
+   */
+  private routeChanged({ document = false, orders = false }: { document?: boolean; orders?: boolean }): void {
+    const queued = this.routeChange;
+    this.routeChange = { document: queued.document || document, orders: queued.orders || orders };
+    if (queued.document || queued.orders) return;
+    queueMicrotask(() =>
+      this.guard(async () => {
+        const change = this.routeChange;
+        this.routeChange = { document: false, orders: false };
+        if (!this.routeLoaded || !this.ordersLoaded) return;
+        this.allocate();
+        await this.publishRoute(change.orders);
+        const { host } = this;
+        if (change.document)
+          host.log('route changes', {
+            routeId: this.route.id,
+            state: this.route.state(host.orderCanBePayed),
+          });
       }),
     );
   }

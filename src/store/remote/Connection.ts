@@ -4,6 +4,7 @@ import { deepFreeze } from '../values.ts';
 import {
   CLOSE_UNAUTHENTICATED,
   decodeError,
+  PROTOCOL,
   type ClientMessage,
   type ServerMessage,
 } from '../wireProtocol.ts';
@@ -246,7 +247,8 @@ export class Connection {
       },
       beat ? beat.idleMs + beat.answerMs : this.options.requestTimeoutMs,
     );
-    socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', token } satisfies ClientMessage));
+    socket.onopen = () =>
+      socket.send(JSON.stringify({ type: 'auth', token, protocol: PROTOCOL } satisfies ClientMessage));
     socket.onmessage = (event: { data: unknown }) => {
       if (this.socket === socket) this.receive(event.data);
     };

@@ -40,6 +40,8 @@ interface Target {
   readonly view: Map<string, ExistingDocument>;
   /** `view` was last made with kept writes over the server's result, so it may differ from it. */
   overlaid: boolean;
+  /** The parts of a snapshot that came in several, until its last one. */
+  parts: WireChange[];
 }
 
 /**
@@ -75,6 +77,7 @@ export class LiveTargets {
       server: new Map(),
       view: new Map(),
       overlaid: false,
+      parts: [],
     };
     this.targets.add(target);
     if (connection.isReady) this.open(target, connection);
@@ -122,6 +125,10 @@ export class LiveTargets {
   }
 
   receive(message: ServerMessage): void {
+    if (message.type === 'snapshots') {
+      this.snapshots(message);
+      return;
+    }
     if (message.type === 'querySnapshot' && !('id' in message)) {
       const target = this.byChannel.get(message.channel);
       if (target) this.querySnapshot(target, message.changes);
@@ -159,6 +166,7 @@ export class LiveTargets {
     target.serverId = id;
     target.channel = undefined;
     target.resync = true;
+    target.parts = [];
     this.byServerId.set(id, target);
     const { subject } = target;
     connection.post(
@@ -193,6 +201,40 @@ export class LiveTargets {
       return;
     }
     this.show(target);
+  }
+
+  /**
+   * A frame of the second protocol: its documents go into the cache first, so that each listener,
+   * told in turn, finds every other document of the same commit there already.
+   */
+  private snapshots(message: Extract<ServerMessage, { type: 'snapshots' }>): void {
+    for (const [path, data] of Object.entries(message.docs)) this.cache.put({ path, data });
+    for (const part of message.listeners) {
+      if ('doc' in part) {
+        const target = this.byServerId.get(part.id);
+        if (target) this.docSnapshot(target, { path: part.doc, data: message.docs[part.doc] ?? null });
+        continue;
+      }
+      const target =
+        part.id !== undefined
+          ? this.byServerId.get(part.id)
+          : part.channel !== undefined
+            ? this.byChannel.get(part.channel)
+            : undefined;
+      if (!target) continue;
+      if (part.id !== undefined && part.channel !== undefined) {
+        target.channel = part.channel;
+        this.byChannel.set(part.channel, target);
+      }
+      for (const [type, path] of part.changes) {
+        const data = type === 'removed' ? target.server.get(path)?.data : message.docs[path];
+        target.parts.push({ type, path, data: data ?? {} });
+      }
+      if (part.more) continue;
+      const changes = target.parts;
+      target.parts = [];
+      this.querySnapshot(target, changes);
+    }
   }
 
   private querySnapshot(target: Target, changes: readonly WireChange[]): void {
