@@ -30,6 +30,11 @@ export class Fanout {
   private shared = new SharedFrames();
   private stopped = false;
 
+  /** Connections with snapshots waiting to be sent. */
+  get waiting(): number {
+    return this.ready.size + this.blocked.size;
+  }
+
   /**
    * Has `target` flush in the next pass. A pass begins once the task that delivered the snapshots is
    * done: all of one commit's snapshots are in by then, and the next commit's are not yet.

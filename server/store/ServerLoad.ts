@@ -4,9 +4,9 @@ const SAMPLE_MS = 20;
 
 /**
  * How busy the back end is: from the lag of its event loop (a timer due every 20 ms that runs late
- * means requests wait behind other work), and from the snapshots still waiting to go out to
- * listeners. While either is over its bound, the store server refuses new work at once instead of
- * letting it queue.
+ * means requests wait behind other work), from the snapshots still waiting to go out to listeners,
+ * and from how long commits wait for their turn. While any is over its bound, the store server
+ * refuses new commits at once instead of letting them queue.
  */
 export class ServerLoad {
   private lastTick = performance.now();
@@ -17,6 +17,8 @@ export class ServerLoad {
     private readonly maxLagMs: number,
     private readonly backlog: () => number = () => 0,
     private readonly maxBacklog = Infinity,
+    private readonly commitWaitMs: () => number = () => 0,
+    private readonly maxCommitWaitMs = Infinity,
   ) {
     this.timer = setInterval(() => {
       const now = performance.now();
@@ -32,7 +34,11 @@ export class ServerLoad {
   }
 
   get saturated(): boolean {
-    return this.lagMs > this.maxLagMs || this.backlog() > this.maxBacklog;
+    return (
+      this.lagMs > this.maxLagMs ||
+      this.backlog() > this.maxBacklog ||
+      this.commitWaitMs() > this.maxCommitWaitMs
+    );
   }
 
   stop(): void {

@@ -43,12 +43,16 @@ export class SessionBudget {
     if (type === 'unlisten') return;
     // Commits are what makes work for every listener; a listener or a read costs one evaluation, and
     // refusing them would leave the application's live lists dead.
-    if (type === 'commit' && this.load.saturated)
-      throw exhausted('The document store is overloaded; try again shortly');
+    if (type === 'commit') this.admitCommit();
     if ((type === 'listenDoc' || type === 'listenQuery') && openListeners >= this.limits.maxListeners)
       throw exhausted(`A connection holds at most ${this.limits.maxListeners} live listeners`);
     if (this.pending >= this.limits.maxPending)
       throw exhausted(`A connection has at most ${this.limits.maxPending} requests waiting for an answer`);
+  }
+
+  /** A commit that comes, or whose turn comes, while the back end is saturated is refused. */
+  admitCommit(): void {
+    if (this.load.saturated) throw exhausted('The document store is overloaded; try again shortly');
   }
 
   /** Counts a request as pending until its answer is sent. */

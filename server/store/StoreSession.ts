@@ -22,7 +22,9 @@ import type { ServerLoad } from './ServerLoad.ts';
 import type { SessionStore } from './access/guardStore.ts';
 import type { Authenticate, SessionAccess } from './access/storeAccess.ts';
 import type { QueryChannels } from './QueryChannels.ts';
+import type { CommitScheduler } from './CommitScheduler.ts';
 import type { Fanout, FanoutTarget } from './Fanout.ts';
+import type { WriteQuotas } from './WriteQuotas.ts';
 import { ListenerFrames } from './ListenerFrames.ts';
 import type { SharedFrames } from './SharedFrames.ts';
 import { logError } from '../../src/lib/log.ts';
@@ -36,6 +38,8 @@ export interface SessionOptions {
   readonly load: ServerLoad;
   readonly channels: QueryChannels;
   readonly fanout: Fanout;
+  readonly commits: CommitScheduler;
+  readonly quotas: WriteQuotas;
 }
 
 /**
@@ -53,8 +57,6 @@ export class StoreSession implements FanoutTarget {
   private readonly channelListeners = new Map<number, number>();
   private readonly authTimer: NodeJS.Timeout;
   private closingTimer: NodeJS.Timeout | undefined;
-  private commitQueue: Promise<void> = Promise.resolve();
-  private commitsInFlight = 0;
   private readonly budget: SessionBudget;
   private frames = new ListenerFrames(1, () => undefined);
   /** Since when live snapshots wait for a client that does not read what it was sent. */
@@ -84,9 +86,10 @@ export class StoreSession implements FanoutTarget {
     let id: number | null = null;
     try {
       if (isBinary) throw invalidArgument('Messages must be JSON texts');
-      const message = parse(data);
+      const text = joined(data);
+      const message = parse(text);
       id = message.id === undefined ? null : requestId(message.id);
-      this.handle(message, id);
+      this.handle(message, id, text.length);
     } catch (error) {
       this.sendError(id, error);
     }
@@ -96,7 +99,7 @@ export class StoreSession implements FanoutTarget {
     this.state = 'authenticating';
     let token: string;
     try {
-      const message = isBinary ? undefined : parse(data);
+      const message = isBinary ? undefined : parse(joined(data));
       if (message?.type !== 'auth' || typeof message.token !== 'string' || message.token === '') {
         this.refuse('The first message must present a credential');
         return;
@@ -135,7 +138,8 @@ export class StoreSession implements FanoutTarget {
     for (const queued of this.waiting.splice(0)) this.receive(queued.data, queued.isBinary);
   }
 
-  private handle(message: Record<string, unknown>, id: number | null): void {
+  /** `bytes`: the size of the message, which a commit counts against its account's quota. */
+  private handle(message: Record<string, unknown>, id: number | null, bytes: number): void {
     const store = this.store();
     if (id === null) throw invalidArgument('The request has no id');
     if (message.type === 'ping') {
@@ -176,7 +180,7 @@ export class StoreSession implements FanoutTarget {
         this.frames.close(id);
         return;
       case 'commit':
-        this.commit(message, id);
+        this.commit(message, id, bytes);
         return;
       default:
         throw invalidArgument(`Unknown operation ${JSON.stringify(message.type)}`);
@@ -277,7 +281,7 @@ export class StoreSession implements FanoutTarget {
     return this.frames.hasPending ? 'more' : 'done';
   }
 
-  private commit(message: Record<string, unknown>, id: number): void {
+  private commit(message: Record<string, unknown>, id: number, bytes: number): void {
     const uid = this.uid;
     const commitId = text(message.commitId, 'commit id');
     if (commitId === '' || commitId.length > MAX_COMMIT_ID_LENGTH)
@@ -289,12 +293,17 @@ export class StoreSession implements FanoutTarget {
       if (!Number.isSafeInteger(version)) throw invalidArgument('A read version must be a whole number');
       reads.set(doc(text(path, 'read path')).path, version as number);
     }
-    // One connection's commits apply in the order they were sent, also where the store answers later.
-    const run = () => this.apply(uid, commitId, id, mutations, reads).finally(() => this.commitsInFlight--);
-    this.commitsInFlight++;
-    const previous = this.commitQueue;
-    // Pending from the moment it is queued, so a flood of commits meets the connection's limit.
-    this.commitQueue = this.budget.track(() => (this.commitsInFlight === 1 ? run() : previous.then(run)));
+    this.options.quotas.admit(uid, bytes);
+    // Pending from the moment it is queued, so a flood of commits meets the connection's limit. One
+    // connection's commits apply in the order they were sent, each in its turn among the connections'.
+    void this.budget.track(
+      () =>
+        new Promise<void>((done) =>
+          this.options.commits.enqueue(this, () =>
+            this.apply(uid, commitId, id, mutations, reads).finally(done),
+          ),
+        ),
+    );
   }
 
   private async apply(
@@ -306,6 +315,8 @@ export class StoreSession implements FanoutTarget {
   ): Promise<void> {
     let answer: Extract<ServerMessage, { type: 'committed' | 'error' }>;
     try {
+      // What came in with the commit may have saturated the back end before its turn.
+      this.budget.admitCommit();
       const store = this.store();
       // Known by user as well, so nobody can collide with another user's commit ids.
       const version = await store.commit(mutations, reads, JSON.stringify([uid, commitId]));
@@ -369,6 +380,7 @@ export class StoreSession implements FanoutTarget {
     for (const unsubscribe of this.listeners.values()) unsubscribe();
     this.listeners.clear();
     this.options.fanout.forget(this);
+    this.options.commits.forget(this);
   }
 }
 
@@ -382,8 +394,10 @@ const errorLog = new RateLimitedLog((line) => logError(line));
 /** A client pipelines a few requests behind its credential; a flood before acceptance is refused. */
 const MAX_WAITING = 64;
 
-function parse(data: RawData): Record<string, unknown> {
-  const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+const joined = (data: RawData): Buffer =>
+  Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+
+function parse(raw: Buffer): Record<string, unknown> {
   let message: unknown;
   try {
     message = JSON.parse(raw.toString('utf8'));

@@ -1,12 +1,14 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { CommitScheduler } from './CommitScheduler.ts';
 import { Fanout } from './Fanout.ts';
 import { QueryChannels } from './QueryChannels.ts';
 import { ServerLoad } from './ServerLoad.ts';
 import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './SessionBudget.ts';
 import type { Authenticate } from './access/storeAccess.ts';
 import { StoreSession } from './StoreSession.ts';
+import { DEFAULT_WRITE_LIMITS, WriteQuotas, type WriteLimits } from './WriteQuotas.ts';
 import {
   DEFAULT_UNAUTHENTICATED_LIMITS,
   UnauthenticatedSockets,
@@ -36,8 +38,15 @@ export interface StoreServerOptions {
   maxLagMs?: number;
   /** How many snapshots of the store wait for their listeners. */
   deliveryBacklog?: () => number;
-  /** The backlog above which new requests are refused as "resource-exhausted". Default 20,000. */
+  /**
+   * The backlog (the store's waiting snapshots and the connections with frames waiting to be sent)
+   * above which new commits are refused as "resource-exhausted". Default 20,000.
+   */
   maxDeliveryBacklog?: number;
+  /** How long commits may wait for their turn before new ones are refused as "resource-exhausted". Default 2 s. */
+  maxCommitWaitMs?: number;
+  /** What each account may write; defaults in DEFAULT_WRITE_LIMITS. */
+  writeLimits?: Partial<WriteLimits>;
 }
 
 export interface StoreServer {
@@ -81,6 +90,9 @@ function turnAway(socket: Duplex, why: NoPlace): void {
  */
 export function attachStoreServer(server: Server, options: StoreServerOptions): StoreServer {
   const maxFrameBytes = options.maxFrameBytes ?? 1024 * 1024;
+  const commits = new CommitScheduler();
+  const fanout = new Fanout();
+  const deliveryBacklog = options.deliveryBacklog ?? (() => 0);
   const sessionOptions = {
     authenticate: options.authenticate,
     maxFrameBytes,
@@ -88,11 +100,15 @@ export function attachStoreServer(server: Server, options: StoreServerOptions): 
     limits: { ...DEFAULT_SESSION_LIMITS, ...options.limits },
     load: new ServerLoad(
       options.maxLagMs ?? 500,
-      options.deliveryBacklog,
+      () => deliveryBacklog() + fanout.waiting,
       options.maxDeliveryBacklog ?? 20_000,
+      () => commits.longestWaitMs,
+      options.maxCommitWaitMs ?? 2000,
     ),
     channels: new QueryChannels(),
-    fanout: new Fanout(),
+    fanout,
+    commits,
+    quotas: new WriteQuotas({ ...DEFAULT_WRITE_LIMITS, ...options.writeLimits }),
   };
   const unauthenticated = new UnauthenticatedSockets({
     ...DEFAULT_UNAUTHENTICATED_LIMITS,

@@ -114,25 +114,16 @@ describe('store server under load', () => {
     for (const listener of listeners) listener.socket.close();
   });
 
-  it('refuses new commits while the snapshots of earlier ones still wait for their listeners', async () => {
-    await start({ maxDeliveryBacklog: 10 });
-    const listeners = await Promise.all(Array.from({ length: 20 }, () => signedIn(server.url)));
-    for (const listener of listeners) listener.send({ type: 'listenQuery', id: 1, query: orders });
-    await vi.waitFor(() => expect(listeners.every((l) => l.received.length === 2)).toBe(true));
-    const socket = await handshake(server.port);
-    let received = '';
-    socket.on('data', (data: Buffer) => (received += data.toString('latin1')));
-    socket.write(frame(Buffer.from(JSON.stringify({ type: 'auth', token: await sessionToken('c') })), true));
-    await vi.waitFor(() => expect(received).toContain('"ready"'));
-    socket.write(Buffer.concat([1, 2].map((i) => frame(Buffer.from(JSON.stringify(setOrder(i))), true))));
-    await vi.waitFor(() => expect(received.match(/"id":\d+/g)).toHaveLength(2));
-    expect(received).toMatch(/"committed","id":1/);
-    expect(received).toMatch(/"id":2,"code":"resource-exhausted"/);
-    await vi.waitFor(() => expect(listeners.every((l) => l.received.length === 3)).toBe(true));
-    socket.write(frame(Buffer.from(JSON.stringify(setOrder(3))), true));
-    await vi.waitFor(() => expect(received).toMatch(/"committed","id":3/));
-    socket.destroy();
-    for (const listener of listeners) listener.socket.close();
+  it('refuses new commits while snapshots wait to go out, and takes them again once they are out', async () => {
+    let waiting = 50;
+    await start({ maxDeliveryBacklog: 10, deliveryBacklog: () => waiting });
+    const client = await signedIn(server.url);
+    client.send(setOrder(1));
+    expect(await client.answer(1)).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+    waiting = 0;
+    client.send(setOrder(2));
+    expect(await client.answer(2)).toMatchObject({ type: 'committed' });
+    client.socket.close();
   });
 
   it('drops a client that does not read its socket, and goes on serving the others', async () => {

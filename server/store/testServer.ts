@@ -39,6 +39,13 @@ export interface RunningStoreServer {
   stop(): Promise<void>;
 }
 
+const UNLIMITED = {
+  writesPerSecond: Infinity,
+  writeBurst: Infinity,
+  bytesPerSecond: Infinity,
+  byteBurst: Infinity,
+};
+
 /** The store server on a real HTTP server at 127.0.0.1, on a free port unless one is given. */
 export async function startStoreServer(
   store: ServerStore,
@@ -49,10 +56,12 @@ export async function startStoreServer(
 ): Promise<RunningStoreServer> {
   const http: Server = createServer((_request, response) => response.writeHead(404).end());
   const storeServer: StoreServer = attachStoreServer(http, {
+    deliveryBacklog: () => store.deliveryBacklog ?? 0,
+    // The protocol's own tests write as fast as they can; the quotas have tests of their own.
+    writeLimits: UNLIMITED,
     ...options,
     path: '/store',
     authenticate: authenticateFor(store),
-    deliveryBacklog: () => store.deliveryBacklog ?? 0,
   });
   await new Promise<void>((resolve) => http.listen(listenPort, '127.0.0.1', resolve));
   const port = (http.address() as AddressInfo).port;
