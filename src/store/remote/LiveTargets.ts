@@ -192,27 +192,33 @@ export class LiveTargets {
   }
 
   private docSnapshot(target: Target, doc: WireDocument): void {
+    this.absorbDocument(target, doc);
+    this.present([[target, undefined]], [doc.path]);
+  }
+
+  private absorbDocument(target: Target, doc: WireDocument): void {
     target.server.clear();
     if (doc.data !== null) target.server.set(doc.path, existingDocument(doc.path, doc.data));
     target.known = true;
     target.resync = false;
-    if (this.local.heard([doc.path])) {
-      this.refreshAll();
-      return;
-    }
-    this.show(target);
   }
 
   /**
-   * A frame of the second protocol: its documents go into the cache first, so that each listener,
-   * told in turn, finds every other document of the same commit there already.
+   * A frame of the second protocol: one commit's documents for all the connection's listeners. Every
+   * listener takes in what the server told before any is shown it, so none is shown a state that
+   * another's part of the same frame has moved on from.
    */
   private snapshots(message: Extract<ServerMessage, { type: 'snapshots' }>): void {
     for (const [path, data] of Object.entries(message.docs)) this.cache.put({ path, data });
+    const told: [Target, DocumentChange[] | undefined][] = [];
+    const paths: string[] = [];
     for (const part of message.listeners) {
       if ('doc' in part) {
         const target = this.byServerId.get(part.id);
-        if (target) this.docSnapshot(target, { path: part.doc, data: message.docs[part.doc] ?? null });
+        if (!target) continue;
+        this.absorbDocument(target, { path: part.doc, data: message.docs[part.doc] ?? null });
+        told.push([target, undefined]);
+        paths.push(part.doc);
         continue;
       }
       const target =
@@ -233,12 +239,24 @@ export class LiveTargets {
       if (part.more) continue;
       const changes = target.parts;
       target.parts = [];
-      this.querySnapshot(target, changes);
+      if (target.subject.kind !== 'query') continue;
+      told.push([target, this.absorbQuery(target, changes)]);
+      paths.push(...changes.map((change) => change.path));
     }
+    this.present(told, paths);
   }
 
   private querySnapshot(target: Target, changes: readonly WireChange[]): void {
     if (target.subject.kind !== 'query') return;
+    this.present(
+      [[target, this.absorbQuery(target, changes)]],
+      changes.map((change) => change.path),
+    );
+  }
+
+  /** Takes in the server's changes; answers them as the listener's, unless they are a whole result. */
+  private absorbQuery(target: Target, changes: readonly WireChange[]): DocumentChange[] | undefined {
+    if (target.subject.kind !== 'query') return undefined;
     for (const change of changes) if (change.type !== 'removed') this.cache.put(change);
     let found: DocumentChange[] | undefined;
     if (target.resync) {
@@ -255,16 +273,20 @@ export class LiveTargets {
       }
     }
     target.known = true;
-    if (this.local.heard(changes.map((change) => change.path))) {
+    return found;
+  }
+
+  /** Shows listeners what they took in, once the writes heard back in it stopped standing over it. */
+  private present(told: readonly [Target, DocumentChange[] | undefined][], paths: readonly string[]): void {
+    if (this.local.heard(paths)) {
       this.refreshAll();
       return;
     }
-    // Nothing of the courier's over it: the server's changes are the listener's, as they came.
-    if (found && !this.local.active && !target.overlaid) {
-      this.deliverQuery(target, found);
-      return;
+    for (const [target, found] of told) {
+      // Nothing of the courier's over it: the server's changes are the listener's, as they came.
+      if (found && !this.local.active && !target.overlaid) this.deliverQuery(target, found);
+      else this.show(target);
     }
-    this.show(target);
   }
 
   /** Shows the listener its result as the kept writes leave the server's, telling it what changed. */
