@@ -83,10 +83,11 @@ describe("each account's writes", () => {
     await vi.waitFor(() => expect(burst.answers).toHaveLength(300));
     await vi.waitFor(() => expect(others.every((client) => client.answers.length === 3)).toBe(true));
     const outcomes = burst.answers.map((a) => a.outcome);
-    expect(outcomes.filter((outcome) => outcome === 'committed').length).toBe(
-      DEFAULT_WRITE_LIMITS.writeBurst,
-    );
-    expect(outcomes.filter((outcome) => outcome === 'resource-exhausted')).toHaveLength(200);
+    const committed = outcomes.filter((outcome) => outcome === 'committed').length;
+    // The burst at once, and what the rate gave back while the 300 came in.
+    expect(committed).toBeGreaterThanOrEqual(DEFAULT_WRITE_LIMITS.writeBurst);
+    expect(committed).toBeLessThan(DEFAULT_WRITE_LIMITS.writeBurst + DEFAULT_WRITE_LIMITS.writesPerSecond);
+    expect(outcomes.filter((outcome) => outcome === 'resource-exhausted')).toHaveLength(300 - committed);
     expect(others.flatMap((client) => client.answers.map((a) => a.outcome))).toEqual(
       Array(30).fill('committed'),
     );
