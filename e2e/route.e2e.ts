@@ -52,6 +52,9 @@ test('a courier moves out with two orders, works the route and ends the work', a
   await press(page, enUS['work.problem']);
   await expectLegible(page, '[role="dialog"]');
   await choose(page, enUS['work.incorrect_address']);
+  // The mark waits a moment for an undo; the courier sure of it writes it at once.
+  await expect(dialog(page).getByRole('button', { name: enUS['work.undo'] })).toBeVisible();
+  await choose(page, enUS['work.mark_now']);
   await expect(dialog(page)).toContainText(enUS['work.order_is_marked_as_problem']);
   await choose(page, enUS['work.ok']);
 

@@ -9,6 +9,8 @@ import { LocationModel } from '../../../../models/LocationModel.ts';
 import { orderProblemMap } from '../../../../models/order/ORDER_PROBLEM.ts';
 import { action, routeDocument } from '../../../../models/route/fixtures.ts';
 import { MemoryKeyValueStore } from '../../../../platform/preferences/MemoryKeyValueStore.ts';
+import { ORDER_STATUS_IDS } from '../../../../models/storedNames.ts';
+import { doc } from '../../../../store/refs.ts';
 import type { DocumentData } from '../../../../store/DocumentStore.ts';
 import { DialogHost } from '../../../DialogHost.tsx';
 import type { AppNavigation, DialogContent } from '../../../dialogs/DialogContent.ts';
@@ -323,18 +325,63 @@ describe('ProblemDialog', () => {
   const problemIds = async () =>
     ((await work.orderData('A')).problems as DocumentData[]).map((problem) => problem.id);
 
+  const marks = async (orderId = 'A') =>
+    ((await work.orderData(orderId)).problems as DocumentData[] | undefined)?.length ?? 0;
+
   it.each([
     ['Guest refusal', 'Ок', 'client_refusal', ['start', 'problem']],
     ['Incorrect address', 'OK', 'incorrect_address', ['start']],
-  ] as const)('records %s at once and confirms it', async (choice, button, problem, actions) => {
+  ] as const)(
+    'marks %s once the courier has had 5 s to undo it, and confirms it',
+    async (choice, ok, problem, actions) => {
+      await show(road());
+      await press('Problem');
+      await press(choice);
+      expect(dialogText()).toContain('The order will be marked as a problem in 5 s');
+      await act(() => work.clock.advance(4000));
+      expect(dialogText()).toContain('in 1 s');
+      expect(await marks()).toBe(0);
+      await act(() => work.clock.advance(1000));
+      expect(dialogText()).toContain('The order is marked as a problem');
+      await press(ok);
+      expect(document.querySelector('[role="dialog"]')).toBeNull();
+      expect(await problemIds()).toEqual([orderProblemMap(problem)?.id]);
+      expect(await actionsOf()).toEqual(actions);
+    },
+  );
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['Undo takes the mark back', () => press('Undo'), false],
+    ['Mark now writes it without waiting', () => press('Mark now'), true],
+    [
+      'a tap beside the dialog writes it',
+      async () => {
+        const backdrop = document.querySelector('.dialog-barrier');
+        await act(async () => (backdrop as HTMLElement | null)?.click());
+      },
+      true,
+    ],
+  ])('while the mark waits, %s', async (_case, gesture, marked) => {
     await show(road());
     await press('Problem');
-    await press(choice);
-    expect(dialogText()).toContain('The order is marked as a problem');
-    await press(button);
-    expect(document.querySelector('[role="dialog"]')).toBeNull();
-    expect(await problemIds()).toEqual([orderProblemMap(problem)?.id]);
-    expect(await actionsOf()).toEqual(actions);
+    await press('Incorrect address');
+    await gesture();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(await marks()).toBe(marked ? 1 : 0);
+    await act(() => work.clock.advance(10_000));
+    expect(await marks()).toBe(marked ? 1 : 0);
+  });
+
+  it('marks nothing when the order in hand left the route during the wait', async () => {
+    await show(road());
+    await press('Problem');
+    await press('Guest refusal');
+    await work.store.update(doc('Orders/A'), { statusId: ORDER_STATUS_IDS.CANCELED });
+    await refresh();
+    await act(() => work.clock.advance(5000));
+    expect(dialogText()).toContain('The current order changed meanwhile: nothing was marked');
+    expect(await marks('B')).toBe(0);
+    expect(await actionsOf()).toEqual(['start']);
   });
 
   it.each(['Cash', 'Card', 'Mixed'])('records the same payment change for %s', async (option) => {

@@ -4,6 +4,7 @@ import type { OrderModel } from '../../../../models/OrderModel.ts';
 import { CRITICAL_PROBLEMS, type OrderProblem } from '../../../../models/order/ORDER_PROBLEM.ts';
 import { AlertDialog } from '../../../dialogs/AlertDialog.tsx';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
+import type { Clock } from '../../../../platform/clock/Clock.ts';
 import { showAlert } from '../../../dialogs/showAlert.tsx';
 import { showErrorDialog } from '../../../dialogs/showErrorDialog.tsx';
 import { showMileageDialog } from './MileageDialog.tsx';
@@ -96,9 +97,13 @@ export function showPaymentOutcome(navigation: AppNavigation, outcome: PaymentOu
 }
 
 /** The route bar's dialogs over the application's page stack. */
-export function routeButtonDialogs(navigation: AppNavigation, work: ProblemWork): RouteButtonDialogs {
+export function routeButtonDialogs(
+  navigation: AppNavigation,
+  work: ProblemWork,
+  clock: Clock,
+): RouteButtonDialogs {
   return {
-    problem: () => showProblemDialog(navigation, work),
+    problem: () => showProblemDialog(navigation, work, clock),
     criticalProblem: (order) => showOrderHasCriticalProblem(navigation, order),
     notNear: (meters) => showOrderNotNearDialog(navigation, meters),
     operationFailed: () => showOperationFailedDialog(navigation),

@@ -64,7 +64,7 @@ export function useRouteButtons(
     const actions = routeButtonActions({
       work,
       payments,
-      dialogs: routeButtonDialogs(navigation, work),
+      dialogs: routeButtonDialogs(navigation, work, clock),
       near: () => nearNow.current,
       whileBusy: async (operation) => {
         setBusy(true);
