@@ -52,7 +52,8 @@ export async function arrived(card: CardWork): Promise<void> {
   await state(card, 'closed_and_drove_up_to_order');
 }
 
-export async function bothDelivered(card: CardWork): Promise<void> {
+/** Both orders handed over: the route waits for the card order's payment. */
+export async function cardDelivered(card: CardWork): Promise<void> {
   await arrived(card);
   await expect(card.controller.deliveredOrder()).resolves.toBe(true);
   await vi.waitFor(() => expect(firstOrderId(card)).toBe(CARD_ORDER));
@@ -60,6 +61,10 @@ export async function bothDelivered(card: CardWork): Promise<void> {
   await state(card, 'closed_and_drove_up_to_order');
   await expect(card.controller.deliveredOrder()).resolves.toBe(true);
   await state(card, 'order_payment');
+}
+
+export async function bothDelivered(card: CardWork): Promise<void> {
+  await cardDelivered(card);
   await card.controller.cancelOrderPayment(orderOf(card, CARD_ORDER));
   await state(card, 'completed');
 }

@@ -13,6 +13,8 @@ import {
   worksAtOutlet,
 } from './orderWrites.ts';
 import { CARD_PAYMENT_CHECK } from './cardPaymentRefusal.ts';
+import { PAYMENT_DECLINE_CHECK } from './paymentDeclineRefusal.ts';
+import { eachOf } from './readingChecks.ts';
 import type { PathParams } from './pathPattern.ts';
 import type { CourierPrincipal } from './Principal.ts';
 import {
@@ -56,6 +58,8 @@ export type Refusal = string | StoreError;
 /** What a rule may read beside the documents it judges, with the back end's rights. */
 export interface RuleReads {
   get(path: string): Promise<DocumentData | undefined>;
+  /** As `get`, and the commit is stored only while the document stays as it was read. */
+  getHeld(path: string): Promise<DocumentData | undefined>;
   query(query: Query): Promise<readonly ExistingDocument[]>;
   /**
    * Of the commits that claim `path` at the same time, one is stored and the others are refused as
@@ -190,12 +194,12 @@ export const ACCESS_RULES: readonly AccessRule[] = [
       create: {
         fields: ROUTE_START_FIELDS,
         check: routeChangeRefusal,
-        verify: { refusal: routeStartRefusal },
+        verify: eachOf({ refusal: routeStartRefusal }, PAYMENT_DECLINE_CHECK),
       },
       update: {
         fields: ROUTE_WORK_FIELDS,
         check: routeChangeRefusal,
-        verify: { applies: gainsOrders, refusal: routeOrdersRefusal },
+        verify: eachOf({ applies: gainsOrders, refusal: routeOrdersRefusal }, PAYMENT_DECLINE_CHECK),
       },
     },
   },

@@ -115,8 +115,14 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
     prepared: PreparedCommit,
   ): Promise<VerifiedCommit> {
     const claims = new Map<string, { data: DocumentData; version: number }>();
+    const held = new Map<string, number>();
     const ruleReads: RuleReads = {
       get: async (path) => (await store.readVersioned(path)).snapshot.data,
+      getHeld: async (path) => {
+        const { snapshot, version } = await store.readVersioned(path);
+        held.set(path, version);
+        return snapshot.data;
+      },
       query: async (query) => (await store.getDocs(query)).docs,
       // A fresh id in every claim, so that the claimed document moves whatever it held.
       claim: async (path, data) => {
@@ -139,7 +145,8 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
           merge: false,
         })),
       ],
-      reads: new Map([...reads, ...prepared.held, ...claimed]),
+      // What the commit itself writes stands on the version it was prepared on.
+      reads: new Map([...reads, ...held, ...prepared.held, ...claimed]),
       claimed: new Set(claims.keys()),
     };
   }
