@@ -1,4 +1,5 @@
-import { AppRelease } from './release/AppRelease.ts';
+import type { AppRelease } from './release/AppRelease.ts';
+import { readReleases, type SkippedRelease } from './release/readReleases.ts';
 import { DocumentFormatError } from './DocumentFormatError.ts';
 import { asJsonMap, type JsonMap } from './jsonFields.ts';
 
@@ -7,21 +8,19 @@ export class AppSettings {
   constructor(
     readonly releases: readonly AppRelease[],
     readonly paylink: JsonMap | undefined,
+    /** Elements of `releases` that are no release record, left out of `releases`. */
+    readonly skippedReleases: readonly SkippedRelease[] = [],
   ) {}
 
-  /** Throws DocumentFormatError for a document without a text `appStoreLink` or with malformed releases. */
+  /**
+   * Throws DocumentFormatError for a document without a text `appStoreLink`; an element of `releases`
+   * that is no release record is skipped, the rest of the document read.
+   */
   static fromJson(map: JsonMap): AppSettings {
     const { appStoreLink, paylink } = map;
-    // An operator who clears the list may leave null behind: no releases, as when it is absent.
-    const releases = map.releases ?? [];
     if (typeof appStoreLink !== 'string')
       throw new DocumentFormatError('Settings without an appStoreLink text');
-    if (!Array.isArray(releases)) throw new DocumentFormatError('Settings releases is no list');
-    const records = releases.map((entry) => {
-      const release = asJsonMap(entry);
-      if (!release) throw new DocumentFormatError('Settings release is no map');
-      return AppRelease.fromJson(release, appStoreLink);
-    });
-    return new AppSettings(records, asJsonMap(paylink));
+    const { releases, skipped } = readReleases(map.releases, appStoreLink);
+    return new AppSettings(releases, asJsonMap(paylink), skipped);
   }
 }

@@ -29,7 +29,7 @@ export class AppRelease {
     const { version, description, platform, testers, requiredDate } = map;
     if (typeof version !== 'string') throw new DocumentFormatError('Release without a version text');
     if (testers !== undefined && testers !== null && !Array.isArray(testers)) {
-      throw new DocumentFormatError(`Release ${version}: testers is no list`);
+      throw new DocumentFormatError('Release testers is no list');
     }
     return new AppRelease(
       version,
