@@ -1,3 +1,4 @@
+import { MAX_ROUTE_METRES } from '../../../src/models/route/routeLimits.ts';
 import { deliveryRoutesPath, orderPath, workShiftPath } from '../../../src/models/storedNames.ts';
 import { collection, isDocumentId } from '../../../src/store/refs.ts';
 import type { Value } from '../../../src/store/values.ts';
@@ -36,8 +37,6 @@ export const ROUTE_WORK_FIELDS = [
 
 /** The most orders one route carries. */
 export const MAX_ROUTE_ORDERS = 100;
-/** The longest a route can be in one shift, in metres: the bound of the mileage a courier enters. */
-export const MAX_ROUTE_METRES = 1_000_000;
 
 /** What the route-distance function measured, absent or null when it measured nothing. */
 const measured = (value: Value | undefined): boolean =>

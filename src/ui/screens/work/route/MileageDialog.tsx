@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
 import '../../../dialogs/dialog.css';
 import { Button } from '../../../kit/Button.tsx';
 import { DialogActions } from '../../../kit/DialogActions.tsx';
+import { MAX_ROUTE_METRES } from '../../../../models/route/routeLimits.ts';
 import { parseMileage } from './parseMileage.ts';
 import './MileageDialog.css';
 
@@ -11,10 +12,15 @@ export interface MileageDialogProps {
   readonly onDone: (kilometres: number) => void;
 }
 
-/** Asks the route's mileage in kilometres; closes only through its button or the keyboard's submit. */
+/**
+ * Asks the route's mileage in kilometres; closes only through its button or the keyboard's submit, and
+ * only with a distance: what is not one is said under the field, which keeps what was typed.
+ */
 export function MileageDialog({ onDone }: MileageDialogProps) {
   const { t } = useTranslation();
   const [text, setText] = useState('');
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  const helper = useId();
   return (
     <form
       role="dialog"
@@ -23,7 +29,9 @@ export function MileageDialog({ onDone }: MileageDialogProps) {
       className="dialog"
       onSubmit={(event) => {
         event.preventDefault();
-        onDone(parseMileage(text));
+        const reading = parseMileage(text);
+        if ('kilometres' in reading) onDone(reading.kilometres);
+        else setRefusal(reading.refusal);
       }}
     >
       <h2 className="dialog__title">{t('work.mileage')}</h2>
@@ -36,12 +44,25 @@ export function MileageDialog({ onDone }: MileageDialogProps) {
           enterKeyHint="done"
           maxLength={10}
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          aria-invalid={refusal !== undefined}
+          aria-describedby={helper}
+          onChange={(event) => {
+            setText(event.target.value);
+            setRefusal(undefined);
+          }}
           className="mileage-dialog__input"
         />
         <span>{t('work.mileage_unit')}</span>
       </label>
-      <small className="mileage-dialog__helper">{t('work.mileage_example')}</small>
+      {refusal === undefined ? (
+        <small id={helper} className="mileage-dialog__helper">
+          {t('work.mileage_example')}
+        </small>
+      ) : (
+        <small id={helper} role="alert" className="mileage-dialog__refusal error-text">
+          {t(refusal, { km: String(MAX_ROUTE_METRES / 1000) })}
+        </small>
+      )}
       <DialogActions>
         <Button type="submit" variant="text">
           {t('work.continue')}
@@ -51,7 +72,7 @@ export function MileageDialog({ onDone }: MileageDialogProps) {
   );
 }
 
-/** The mileage the courier entered, 0 when it does not read as a number. */
+/** The mileage the courier entered. */
 export function showMileageDialog(navigation: AppNavigation): Promise<number> {
   return navigation
     .showDialog<number>((close) => <MileageDialog onDone={close} />, {

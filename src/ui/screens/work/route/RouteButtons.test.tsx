@@ -300,7 +300,7 @@ describe('RouteButtons presses', () => {
     });
   });
 
-  it('completes the route with the entered mileage', async () => {
+  it('completes the route with the entered mileage, and refuses what is not one with the reason', async () => {
     await show(
       async (w) => {
         await w.addOrder('A', { statusId: 6 });
@@ -311,7 +311,17 @@ describe('RouteButtons presses', () => {
     );
     await press('At the outlet');
     expect(dialogText()).toContain('Mileage');
+    for (const [typed, reason] of [
+      ['abc', 'Enter the kilometres driven as a number'],
+      ['1200', 'A route is at most 1000 km'],
+    ]) {
+      await type(typed ?? '');
+      await press('Continue');
+      expect(document.querySelector('[role="alert"]')?.textContent).toContain(reason);
+      expect(await work.routeData()).toMatchObject({ status: 'CLOSED' });
+    }
     await type('12,5 km');
+    expect(document.querySelector('[role="alert"]')).toBeNull();
     await press('Continue');
     expect(await work.routeData()).toMatchObject({
       status: 'COMPLETED',
