@@ -61,12 +61,13 @@ const ROUTE_ACTIONS: WorkCase[] = [
     name: 'return of an order to the outlet, before and after arriving at it',
     run: async (card) => {
       await arrived(card);
-      await expect(card.controller.returnToReady(CARD_ORDER)).resolves.toBe(true);
-      await expect(card.controller.returnToReady(CASH_ORDER)).resolves.toBe(true);
+      await expect(card.controller.returnToReady(CARD_ORDER)).resolves.toBeUndefined();
+      await expect(card.controller.returnToReady(CASH_ORDER)).resolves.toBeUndefined();
       for (const id of [CARD_ORDER, CASH_ORDER]) {
         expect(await stored(card, `Orders/${id}`)).toMatchObject({
           statusId: 4,
-          courier: { id: COURIER.employeeId },
+          courier: { id: '', value: '', phone: '', profile: '' },
+          courierId: '',
         });
       }
       expect(await storedRoute(card)).toMatchObject({ sequence: [] });
@@ -100,7 +101,7 @@ const ROUTE_ACTIONS: WorkCase[] = [
       await vi.waitFor(() =>
         expect(card.controller.route.futureOrders.map((order) => order.id)).toContain(READY_ORDER),
       );
-      await expect(card.controller.trasferToCurrentOrders(READY_ORDER)).resolves.toBe(true);
+      await expect(card.controller.trasferToCurrentOrders(READY_ORDER)).resolves.toBeUndefined();
       expect((await storedRoute(card))['sequence']).toEqual([CASH_ORDER, CARD_ORDER, READY_ORDER]);
     },
   },

@@ -122,7 +122,7 @@ describe('the courier’s work without a network', () => {
       message: NEEDS_CONNECTION,
     });
     await expect(controller.assignCourierDirect(READY_ORDER)).rejects.toThrow(NEEDS_CONNECTION);
-    await expect(controller.returnToReady(CASH_ORDER)).resolves.toBe(false);
+    await expect(controller.returnToReady(CASH_ORDER)).resolves.toBe(NEEDS_CONNECTION);
     expect(Date.now() - started).toBeLessThan(500);
   });
 });

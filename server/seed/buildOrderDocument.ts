@@ -1,4 +1,5 @@
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
+import { NO_COURIER } from '../../src/models/storedNames.ts';
 import type { MenuItem } from './demoMenu.ts';
 import type { LatLng } from './zoneGeometry.ts';
 
@@ -53,8 +54,6 @@ export interface OrderSpec {
   readonly courierChanges?: readonly DocumentData[];
   readonly whenWasDelivered?: Date;
 }
-
-const NO_COURIER: OrderCourier = { id: '', value: '', phone: '', profile: '' };
 
 /** Sums in hryvnias keep kopiyky only where a discount makes them. */
 const money = (value: number): number => Math.round(value * 100) / 100;

@@ -323,6 +323,48 @@ describe('WorkController with the embedded store', () => {
     expect(actions.at(-1)?.location).toEqual({ type: 'Point', coordinates: [50.449, 30.51] });
   });
 
+  it('lists in History every order the courier delivered, however it was taken', async () => {
+    const kitchenHistory = [
+      { statusId: 3, date: at(-40) },
+      { statusId: 4, date: at(-10) },
+    ];
+    const taken = (statusId: number) => ({ source: 'Movra Delivery', statusId, ts: at(-5), userId: 'emp1' });
+    const work = await startWork({
+      // Ready on the kitchen: the courier takes it by its code, as the ordering system knows nothing of.
+      'Orders/k1': order('k1', 4, { outlet: { id: 'out1' }, statusHistory: kitchenHistory }),
+      // Taken with a planned route and delivered: only the application recorded the way out.
+      'Orders/p1': order('p1', 6, {
+        courier,
+        whenWasDelivered: at(-3),
+        statusHistory: kitchenHistory,
+        whoChangeOrderStatus: [taken(5), taken(6)],
+      }),
+      // Cancelled at the outlet, with a status change of a shape the application never wrote.
+      'Orders/x1': order('x1', 8, {
+        courier,
+        whenWasDelivered: at(-2),
+        statusHistory: [...kitchenHistory, { statusId: 8, date: at(-2) }],
+        whoChangeOrderStatus: ['cancelled', { statusId: '5' }],
+      }),
+    });
+    await expect(work.started).resolves.toBe(true);
+    const { controller } = work;
+    await vi.waitFor(() => expect(work.counters).toMatchObject({ kitchen: 1, history: 1 }));
+
+    await expect(
+      controller.assignCourier('k1', { showErrorDialog: vi.fn(), showConfirmDialog: vi.fn() }),
+    ).resolves.toEqual(['K1']);
+    await vi.waitFor(() => expect(controller.routeState).toBe('opened_with_orders'));
+    await expect(controller.startRoute()).resolves.toBe(true);
+    await vi.waitFor(() => expect(controller.routeState).toBe('closed_and_goes_to_order'));
+    await expect(controller.driveUpToOrder()).resolves.toBe(true);
+    await vi.waitFor(() => expect(controller.routeState).toBe('closed_and_drove_up_to_order'));
+    await expect(controller.deliveredOrder()).resolves.toBe(true);
+
+    await vi.waitFor(() => expect(work.counters.history).toBe(2));
+    expect(ids(work.histories.at(-1))).toEqual(['k1', 'p1']);
+  });
+
   it('completes a finished route by itself when the courier is back at the outlet', async () => {
     const routePath = 'Employee/emp1/WorkShifts/shift1/DeliveryRoutes/r1';
     const work = await startWork(

@@ -366,11 +366,13 @@ export class WorkController
     return this.routeActions.deliveredOrder();
   }
 
-  returnToReady(orderId: string): Promise<boolean> {
+  /** The message to show when the order could not go back to the kitchen, or nothing. */
+  returnToReady(orderId: string): Promise<string | undefined> {
     return this.routeActions.returnToReady(orderId);
   }
 
-  trasferToCurrentOrders(orderId: string): Promise<boolean> {
+  /** The message to show when the order could not join the route, or nothing. */
+  trasferToCurrentOrders(orderId: string): Promise<string | undefined> {
     return this.routeActions.trasferToCurrentOrders(orderId);
   }
 

@@ -1,5 +1,6 @@
 import { format, type Locale } from 'date-fns';
-import type { DocumentData, DocumentStore } from '../store/DocumentStore.ts';
+import type { DocumentData, DocumentStore, Value } from '../store/DocumentStore.ts';
+import { isMap } from '../store/values.ts';
 import { doc, isDocumentId } from '../store/refs.ts';
 import { calcDistance } from '../lib/geo.ts';
 import { DocumentFormatError } from './DocumentFormatError.ts';
@@ -45,6 +46,17 @@ function readWhenWasDelivered(reader: DocumentReader, stamp: string | undefined)
   return deliveredEntry ? StatusHistoryItem.dateOf(deliveredEntry) : readDeliveryTime(reader);
 }
 
+/**
+ * The statuses of the application's status changes. The list is only ever appended to and was never read
+ * before, so an entry of any other shape is passed over rather than failing the order.
+ */
+function statusChangeIdsOf(changes: Value | undefined): number[] {
+  if (!Array.isArray(changes)) return [];
+  return changes.flatMap((change) =>
+    isMap(change) && Number.isInteger(change.statusId) ? [change.statusId as number] : [],
+  );
+}
+
 /** One delivery of the chain, rebuilt from its "Orders" document on every change. */
 export class OrderModel {
   readonly id: string;
@@ -78,6 +90,11 @@ export class OrderModel {
   /** Set by the work controller from the retail network's brand. */
   brandIconUrl: string | undefined = undefined;
   readonly statusHistory: readonly StatusHistoryItem[];
+  /**
+   * The statuses the application moved the order to (`whoChangeOrderStatus`): its own record, beside the
+   * ordering system's `statusHistory`, of the steps it made.
+   */
+  readonly statusChangeIds: readonly number[];
   readonly courierName: string;
   readonly digitalCheckId: string;
 
@@ -131,6 +148,7 @@ export class OrderModel {
     this.problems = reader.maps('problems').map((problem) => orderProblemById(problem.raw('id')));
     this.products = products;
     this.statusHistory = reader.maps('statusHistory').map((entry) => StatusHistoryItem.read(entry));
+    this.statusChangeIds = statusChangeIdsOf(reader.raw('whoChangeOrderStatus'));
     this.courierName = reader.child('courier').text('value');
     this.digitalCheckId = reader.text('digitalCheckId');
   }
@@ -140,6 +158,18 @@ export class OrderModel {
     if (!isDocumentId(orderId)) throw new DocumentFormatError(`Not an order id: "${orderId}"`);
     const snapshot = await store.getDoc(doc(orderPath(orderId)));
     return OrderModel.fromJson(snapshot.data ?? {});
+  }
+
+  /**
+   * Whether the order was ever on its way to the client, by the ordering system's history or by the
+   * application's own status changes: the courier takes an order on the way through the application,
+   * and the ordering system may record that step late, or never.
+   */
+  get wasOnTheRoad(): boolean {
+    return (
+      this.statusHistory.some((item) => item.statusId === ORDER_STATUS_IDS.DELIVERING) ||
+      this.statusChangeIds.includes(ORDER_STATUS_IDS.DELIVERING)
+    );
   }
 
   hasProblem(problem: OrderProblem): boolean {

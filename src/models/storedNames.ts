@@ -19,6 +19,9 @@ export const ORDER_STATUS_IDS = {
   CANCELED: 8,
 } as const;
 
+/** The courier map of an order that no courier holds, as the kitchen writes it and a return leaves it. */
+export const NO_COURIER = { id: '', value: '', phone: '', profile: '' } as const;
+
 export const COLLECTIONS = {
   EMPLOYEE: 'Employee',
   WORK_SHIFTS: 'WorkShifts',

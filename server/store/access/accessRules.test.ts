@@ -351,6 +351,13 @@ describe('orders', () => {
   };
   const incorrectAddress = { ...orderProblemMap(ORDER_PROBLEM.incorrect_address), text: 'Wrong address' };
   const taking = { courier: courierMap, courierId: 'olena' };
+  const nobody = { id: '', value: '', phone: '', profile: '' };
+  const backToKitchen = (userId = 'olena') => ({
+    statusId: 4,
+    courier: nobody,
+    courierId: '',
+    whoChangeOrderStatus: arrayUnion(entry(userId, 4)),
+  });
 
   it.each([
     ['delivers their order', order(), update(path, delivered)],
@@ -359,6 +366,7 @@ describe('orders', () => {
       order(),
       update(path, { statusId: 4, whoChangeOrderStatus: arrayUnion(entry('olena', 4)) }),
     ],
+    ['gives their order back to the kitchen, nobody’s', order(), update(path, backToKitchen())],
     ['records a problem', order(), update(path, { problems: arrayUnion(incorrectAddress) })],
     ['notes the client was not there', order(), update(path, { comment: 'Courier: client out of place' })],
     [
@@ -442,6 +450,36 @@ describe('orders', () => {
       olena,
       order(),
       update(path, { 'courier.id': 'taras', courierId: 'taras' }),
+    ],
+    [
+      "gives another courier's order back to the kitchen",
+      taras,
+      order({ outletId: 'pechersk', courierId: 'olena' }),
+      update(path, backToKitchen('taras')),
+    ],
+    [
+      'lets go of their order without bringing it back',
+      olena,
+      order(),
+      update(path, { courier: nobody, courierId: '' }),
+    ],
+    [
+      'brings their order back naming somebody still',
+      olena,
+      order(),
+      update(path, { ...backToKitchen(), courier: { ...nobody, value: 'Courier olena' } }),
+    ],
+    [
+      'brings their order back keeping their courier id',
+      olena,
+      order(),
+      update(path, { ...backToKitchen(), courierId: 'olena' }),
+    ],
+    [
+      'gives a delivered order back to the kitchen',
+      olena,
+      order({ statusId: 6 }),
+      update(path, backToKitchen()),
     ],
     ['changes the client phone', olena, order(), update(path, { 'client.phone': '+1' })],
     ['drops the courier id of their order', olena, order(), set(path, { ...order(), courierId: null })],

@@ -1,5 +1,5 @@
 import { orderProblemMap, ORDER_PROBLEM } from '../../../src/models/order/ORDER_PROBLEM.ts';
-import { ORDER_STATUS_IDS } from '../../../src/models/storedNames.ts';
+import { NO_COURIER, ORDER_STATUS_IDS } from '../../../src/models/storedNames.ts';
 import { deepEqual, isMap, type DocumentData, type Value } from '../../../src/store/values.ts';
 import { appendedTo, listOf } from './fieldChanges.ts';
 import type { CourierPrincipal } from './Principal.ts';
@@ -39,6 +39,22 @@ const COURIER_PROBLEMS = [
 
 const mapOf = (value: Value | undefined): DocumentData => (isMap(value) ? value : {});
 
+/**
+ * The courier gives their order on the way back to the kitchen: ready again, and naming no courier in
+ * either of its courier fields, so that any courier of the outlet may take it anew.
+ */
+export const isReturnToKitchen = ({ who, before, after }: OrderWrite): boolean => {
+  const courier = mapOf(after['courier']);
+  return (
+    mapOf(before['courier'])['id'] === who.employeeId &&
+    before['statusId'] === DELIVERING &&
+    after['statusId'] === READY &&
+    Object.entries(courier).every(([key, value]) => Object.hasOwn(NO_COURIER, key) && value === '') &&
+    courier['id'] === '' &&
+    (after['courierId'] ?? '') === ''
+  );
+};
+
 /** The courier map names the writer as their employee record does: id, name, phone and profile. */
 const courierMap: FieldRefusal = ({ who, before, after }) => {
   const [was, is] = [mapOf(before['courier']), mapOf(after['courier'])];
@@ -48,6 +64,7 @@ const courierMap: FieldRefusal = ({ who, before, after }) => {
     phone: who.names.phone,
     profile: who.names.profile,
   };
+  if (isReturnToKitchen({ who, before, after })) return undefined;
   const named = Object.keys(is).every(
     (key) =>
       Object.hasOwn(own, key) && (deepEqual(is[key] as Value, was[key] as Value) || is[key] === own[key]),
@@ -55,8 +72,10 @@ const courierMap: FieldRefusal = ({ who, before, after }) => {
   return named ? undefined : 'An order names its courier by their own id, name, phone and profile';
 };
 
-const courierId: FieldRefusal = ({ who, after }) =>
-  after['courierId'] === who.employeeId ? undefined : 'An order can be given only to oneself';
+const courierId: FieldRefusal = (write) =>
+  write.after['courierId'] === write.who.employeeId || isReturnToKitchen(write)
+    ? undefined
+    : 'An order can be given only to oneself';
 
 const statusId: FieldRefusal = ({ before, after }) => {
   const [from, to] = [before['statusId'], after['statusId']];

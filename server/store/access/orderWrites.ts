@@ -2,7 +2,7 @@ import { ORDER_STATUS_IDS } from '../../../src/models/storedNames.ts';
 import type { QuerySpec } from '../../../src/store/refs.ts';
 import { isMap, type DocumentData, type Value } from '../../../src/store/values.ts';
 import { coveredBy, fieldChanges } from './fieldChanges.ts';
-import { ORDER_FIELD_RULES } from './orderFieldRules.ts';
+import { isReturnToKitchen, ORDER_FIELD_RULES } from './orderFieldRules.ts';
 import type { CourierPrincipal } from './Principal.ts';
 import { constrains } from './queryConstraints.ts';
 
@@ -70,15 +70,18 @@ function takingRefusal(who: CourierPrincipal, before: DocumentData, after: Docum
 
 /**
  * Why a courier's change of an order is refused, or undefined when it is one the courier's work makes:
- * the order stays (or becomes) theirs, an order nobody held is taken as the assignment allows, and each
- * changed field passes its rule in `ORDER_FIELD_RULES`.
+ * the order stays (or becomes) theirs, or they give their order on the way back to the kitchen; an order
+ * nobody held is taken as the assignment allows, and each changed field passes its rule in
+ * `ORDER_FIELD_RULES`.
  */
 export function orderChangeRefusal(
   who: CourierPrincipal,
   before: DocumentData,
   after: DocumentData,
 ): string | undefined {
-  if (courierOfOrder(after) !== who.employeeId) return 'An order can be given only to oneself';
+  if (courierOfOrder(after) !== who.employeeId && !isReturnToKitchen({ who, before, after })) {
+    return 'An order can be given only to oneself';
+  }
   if (courierOfOrder(before) === '') {
     const refusal = takingRefusal(who, before, after);
     if (refusal !== undefined) return refusal;

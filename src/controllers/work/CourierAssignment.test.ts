@@ -57,14 +57,35 @@ describe('CourierAssignment.assignCourierDirect', () => {
     });
   });
 
+  it('puts on the way a ready order the courier took while it cooked', async () => {
+    const store = new EmbeddedStore();
+    await putOrder(store, kitchenOrder('ord-1007', { courier: { id: 'emp-7' }, courierId: 'emp-7' }));
+
+    expect(await new CourierAssignment(new Assigning(store)).assignCourierDirect('ord-1007')).toEqual([
+      '1007',
+    ]);
+
+    expect(await orderData(store, 'ord-1007')).toMatchObject({
+      statusId: 5,
+      courier: { id: 'emp-7', value: 'Petrenko Ivan' },
+      whoChangeOrderStatus: [{ statusId: 5, userId: 'emp-7' }],
+    });
+  });
+
   it.each([
     ['a missing order', 'ord-404', undefined, 'work.order_not_found'],
     ['an id that names another document', 'ord-1/x', undefined, 'work.order_not_found'],
     ['an order of another outlet', 'ord-1', { outlet: { id: 'outlet-2' } }, 'work.order_for_another_outlet'],
     [
-      'an order already the courier’s',
+      'an order already on the way with the courier',
       'ord-1',
-      { courier: { id: 'emp-7' } },
+      { statusId: 5, courier: { id: 'emp-7' } },
+      'work.already_assigned_to_this_order',
+    ],
+    [
+      'a cooking order the courier already holds',
+      'ord-1',
+      { statusId: 3, courier: { id: 'emp-7' } },
       'work.already_assigned_to_this_order',
     ],
     [

@@ -158,28 +158,48 @@ describe('RouteActions.deliveredOrder', () => {
 });
 
 describe('RouteActions.returnToReady and trasferToCurrentOrders', () => {
-  it('takes the order out of the route with its arrival and sets status 4, keeping the courier', async () => {
+  it('takes the order out of the route with its arrival and gives it back to the kitchen, nobody’s', async () => {
     const { work, ops } = await onTheRoad({ actions: [START, action('driveup', 'B')] });
-    expect(await ops.returnToReady('B')).toBe(true);
+    expect(await ops.returnToReady('B')).toBeUndefined();
     expect(await work.routeData()).toMatchObject({ sequence: ['A'], actions: [{ type: 'start' }] });
     expect(await work.orderData('B')).toMatchObject({
       statusId: 4,
-      courier: { id: 'emp-7' },
+      courier: { id: '', value: '', phone: '', profile: '' },
+      courierId: '',
       whoChangeOrderStatus: [entry(4)],
     });
 
     await work.reload();
-    expect(await ops.returnToReady('B')).toBe(true);
+    expect(await ops.returnToReady('B')).toBeUndefined();
     expect((await work.orderData('B')).whoChangeOrderStatus).toHaveLength(1);
   });
 
-  it('appends a taken future order to the sequence and refuses any other', async () => {
+  it('appends a taken future order to the sequence', async () => {
     const { work, ops } = await onTheRoad({ sequence: ['A'] });
-    await work.addOrder('C', { statusId: 4 });
-    await work.reload();
-    expect(await ops.trasferToCurrentOrders('C')).toBe(false);
-    expect(await ops.trasferToCurrentOrders('B')).toBe(true);
+    expect(await ops.trasferToCurrentOrders('B')).toBeUndefined();
     expect((await work.routeData()).sequence).toEqual(['A', 'B']);
+  });
+
+  it.each<[string, DocumentData | undefined, string]>([
+    ['cancelled meanwhile', { statusId: 8 }, 'vieworder.refusal.canceled'],
+    ['delivered meanwhile', { statusId: 6 }, 'vieworder.refusal.delivered'],
+    [
+      'taken by another courier',
+      { courier: { id: 'emp-9' }, courierId: 'emp-9' },
+      'vieworder.refusal.another_courier',
+    ],
+    ['still cooking', { statusId: 3 }, 'vieworder.refusal.not_on_the_way'],
+    ['gone', undefined, 'work.order_not_found'],
+  ])('says so when the order was %s, writing nothing', async (_case, change, message) => {
+    const { work, ops } = await onTheRoad({ sequence: ['A'] });
+    if (change !== undefined) await work.addOrder('C', { statusId: 5, ...change });
+    await work.reload();
+    const before = [await work.orderData('C'), await work.routeData()];
+
+    expect(await ops.returnToReady('C')).toBe(message);
+    expect(await ops.trasferToCurrentOrders('C')).toBe(message);
+
+    expect([await work.orderData('C'), await work.routeData()]).toEqual(before);
   });
 });
 

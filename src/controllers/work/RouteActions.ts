@@ -7,7 +7,7 @@ import { ROUTE_STATUSES } from '../../models/route/ROUTE_STATUSES.ts';
 import { realOf, type RouteDistance } from '../../repository/RouteDistance.ts';
 import type { DocumentData, Value } from '../../store/DocumentStore.ts';
 import { arrayRemove, arrayUnion } from '../../store/transforms.ts';
-import { isMap } from '../../store/values.ts';
+import { getField, isMap } from '../../store/values.ts';
 import {
   firstCurrentOrder,
   orderLabel,
@@ -19,8 +19,10 @@ import {
   type RouteDistanceSource,
   type RouteWorkContext,
 } from './RouteWorkContext.ts';
-import { deliveryRoutesPath, workShiftPath } from '../../models/storedNames.ts';
+import { NO_COURIER, deliveryRoutesPath, workShiftPath } from '../../models/storedNames.ts';
+import { takenOrderRefusal, takenOrderRefusalKey } from './takenOrderRefusal.ts';
 import { logError } from '../../lib/log.ts';
+import { NEEDS_CONNECTION } from './needsConnection.ts';
 
 export const ORDER_STATUS_NOT_VALID = 'Order status is not valid!';
 
@@ -52,6 +54,8 @@ export function askRouteDistance(
 export const CANCEL_ARRIVAL = 'cancel_driveup';
 export const TRANSFER = 'transfer';
 export const REORDER = 'reorder';
+/** What the courier is told when a write that needs the store's answer could not get it. */
+export const OPERATION_FAILED_NO_CONNECTION = 'vieworder.operation_failed_no_connection';
 export const COMPLETION_BEFORE_START = 'Время завершение маршрута раньше времени его старта';
 
 const DELIVERING_ID = orderStatusId(ORDER_STATUSES.DELIVERING);
@@ -231,19 +235,23 @@ export class RouteActions {
   }
 
   /**
-   * An order no longer on the way (status other than 5) is left as it is. The courier stays on it. The
-   * kitchen takes the order back now: without the back end it fails at once.
+   * Gives the taken order back to the outlet: ready again and nobody's, so it is back on the kitchen for
+   * any courier to take, this one included. Answers the message to show when that cannot be done (the
+   * order was cancelled, delivered or taken by someone else meanwhile, or the store could not be
+   * reached), or nothing when it is done; an order already back on the kitchen is left as it is.
    */
-  async returnToReady(orderId: string): Promise<boolean> {
+  async returnToReady(orderId: string): Promise<string | undefined> {
     const { context } = this;
-    if (context.offline) return false;
+    if (context.offline) return NEEDS_CONNECTION;
     try {
       const ts = timeStamp(context.clock.now());
       const ref = orderRef(orderId);
       const route = context.route;
-      await context.store.runTransaction(async (transaction) => {
-        const snapshot = await transaction.get(ref);
-        if (snapshot.data?.statusId !== DELIVERING_ID) return;
+      const refusal = await context.store.runTransaction(async (transaction) => {
+        const data = (await transaction.get(ref)).data;
+        if (data?.statusId === READY_ID && getField(data, 'courier.id') === NO_COURIER.id) return undefined;
+        const refused = takenOrderRefusal(data, context.employeeId);
+        if (refused !== undefined) return refused;
         if (route.status === ROUTE_STATUSES.CLOSED && route.sequence.includes(orderId)) {
           const arrival = route.actions.find((action) =>
             isActionFor(action, orderId, ROUTE_ACTION_TYPES.driveup),
@@ -255,18 +263,25 @@ export class RouteActions {
         }
         transaction.update(ref, {
           statusId: READY_ID,
+          courier: { ...NO_COURIER },
+          courierId: NO_COURIER.id,
           whoChangeOrderStatus: arrayUnion(this.statusChange(READY_ID, ts)),
         });
+        return undefined;
       });
-      return true;
+      return refusal === undefined ? undefined : takenOrderRefusalKey(refusal);
     } catch (error) {
       logError('The order was not returned to the outlet', error);
-      return false;
+      return OPERATION_FAILED_NO_CONNECTION;
     }
   }
 
-  /** A taken order joins the route on the road as its last stop. */
-  async trasferToCurrentOrders(orderId: string): Promise<boolean> {
+  /**
+   * A taken order joins the route on the road as its last stop. Answers the message to show when it
+   * cannot (it is no longer the courier's order on the way, or the store could not be reached), or
+   * nothing when it is done.
+   */
+  async trasferToCurrentOrders(orderId: string): Promise<string | undefined> {
     const { context } = this;
     try {
       const route = context.route;
@@ -274,15 +289,20 @@ export class RouteActions {
         (order) => order.id === orderId && order.status === ORDER_STATUSES.DELIVERING,
       );
       const order = route.futureOrders.find((candidate) => candidate.id === orderId);
-      if (!taken || !order) throw new Error(`Order "${orderId}" is not a taken order of this route`);
+      if (!taken || !order) {
+        // The route follows only the courier's orders: the store says what became of one that left it.
+        if (context.offline) return NEEDS_CONNECTION;
+        const stored = (await context.store.getDoc(orderRef(orderId), { source: 'server' })).data;
+        return takenOrderRefusalKey(takenOrderRefusal(stored, context.employeeId) ?? 'not_on_the_way');
+      }
       await context.store
         .queue(orderLabel(TRANSFER, order))
         .update(routeRef(context), { sequence: [...route.sequence, orderId] })
         .commit();
-      return true;
+      return undefined;
     } catch (error) {
       logError('The order was not added to the route', error);
-      return false;
+      return OPERATION_FAILED_NO_CONNECTION;
     }
   }
 

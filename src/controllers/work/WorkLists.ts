@@ -1,6 +1,5 @@
 import type { LocationModel } from '../../models/LocationModel.ts';
 import { OrderModel } from '../../models/OrderModel.ts';
-import { ORDER_STATUSES, orderStatusId } from '../../models/order/ORDER_STATUSES.ts';
 import { RouteModel } from '../../models/RouteModel.ts';
 import type { RouteRules } from '../../models/route/allocateOrders.ts';
 import { BrandIconRepository } from '../../repository/BrandIconRepository.ts';
@@ -43,8 +42,6 @@ export interface WorkListsHost {
   historyChanged(orders: readonly OrderModel[]): void;
   updateCounterStream(name: keyof Counters, count: number): void;
 }
-
-const DELIVERING_ID = orderStatusId(ORDER_STATUSES.DELIVERING);
 
 const byDeliveryTime = (a: OrderModel, b: OrderModel): number =>
   a.deliveryTime.getTime() - b.deliveryTime.getTime();
@@ -258,7 +255,7 @@ export class WorkLists {
     const all = this.history;
     const result = [...all]
       .sort((a, b) => deliveredAt(b) - deliveredAt(a))
-      .filter((order) => order.statusHistory.some((item) => item.statusId === DELIVERING_ID));
+      .filter((order) => order.wasOnTheRoad);
     await this.brandIcons.putBrandIcons(all);
     if (number < this.published.history || this.disposed) return;
     this.published.history = number;

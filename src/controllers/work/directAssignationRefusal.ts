@@ -20,12 +20,10 @@ export function directAssignationRefusal(
   if (order === undefined) return 'work.order_not_found';
   if (text(getField(order, 'outlet.id')) !== courier.outletId) return 'work.order_for_another_outlet';
   const holder = text(getField(order, 'courier.id'));
-  if (holder !== '') {
-    return holder === courier.employeeId
-      ? 'work.already_assigned_to_this_order'
-      : 'work.courier_has_already_assigned';
-  }
   const statusId = order.statusId;
+  // The courier's own order that got ready since they took it while it cooked is theirs to take on the way.
+  if (holder === courier.employeeId && statusId !== READY) return 'work.already_assigned_to_this_order';
+  if (holder !== '' && holder !== courier.employeeId) return 'work.courier_has_already_assigned';
   if (typeof statusId === 'number' && statusId >= DELIVERED && statusId !== CANCELED) {
     return 'work.order_already_been_delivered';
   }

@@ -10,8 +10,10 @@ export interface OrderViewWork {
   copyOrderInfoToClipboard(order: OrderModel): Promise<boolean>;
   makePhoneCall(phone: string): Promise<boolean>;
   runNavigator(template: string, location: LatLngLiteral): Promise<boolean>;
-  trasferToCurrentOrders(orderId: string): Promise<boolean>;
-  returnToReady(orderId: string): Promise<boolean>;
+  /** The message to show (a translation key taking the order's `{number}`), or nothing when it is done. */
+  trasferToCurrentOrders(orderId: string): Promise<string | undefined>;
+  /** The message to show (a translation key taking the order's `{number}`), or nothing when it is done. */
+  returnToReady(orderId: string): Promise<string | undefined>;
   /** The local numbers of the orders now assigned; fails with a text ready to show. */
   assignCourier(orderId: string, dialogs: AssignationDialogs): Promise<string[]>;
   orderReceiptCanBePrinted(order: OrderModel): boolean;

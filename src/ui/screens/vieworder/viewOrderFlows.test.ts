@@ -33,11 +33,11 @@ function harness(answers: Partial<OrderViewWork> = {}) {
     runNavigator: async () => true,
     trasferToCurrentOrders: async (id) => {
       calls.push(`transfer ${id}`);
-      return true;
+      return undefined;
     },
     returnToReady: async (id) => {
       calls.push(`return ${id}`);
-      return true;
+      return undefined;
     },
     assignCourier: async (id) => {
       calls.push(`assign ${id}`);
@@ -95,18 +95,12 @@ describe('the order view flows', () => {
     expect(cancelled.calls).toEqual([]);
   });
 
-  it('sends the order back to the kitchen from the work screen and says when that failed', async () => {
-    const { navigation, work, calls, press, pages } = harness({ returnToReady: async () => false });
+  it('sends the order back to the kitchen from the work screen, telling nothing more when it went', async () => {
+    const { navigation, work, calls, press, pages } = harness();
     const flow = returnOrderToReady(navigation, work, order);
     expect((await press('Return')).title).toBe('Send back to the kitchen');
-    const told = await press('OK');
     await flow;
-    expect([pages(), told.title, told.content, calls]).toEqual([
-      ['work'],
-      'Error',
-      'The operation failed. Check the internet connection.',
-      [],
-    ]);
+    expect([pages(), navigation.getSnapshot().dialogs, calls]).toEqual([['work'], [], ['return ord-7']]);
   });
 
   it('moves a waiting order into the route and leaves the order view', async () => {
@@ -114,7 +108,27 @@ describe('the order view flows', () => {
     const flow = addToRoute(navigation, work, order);
     await press('Transfer');
     await flow;
-    expect([calls, pages()]).toEqual([['transfer ord-7'], ['work']]);
+    expect([calls, pages(), navigation.getSnapshot().dialogs]).toEqual([['transfer ord-7'], ['work'], []]);
+  });
+
+  it.each([
+    [
+      'returnToReady',
+      'vieworder.operation_failed_no_connection',
+      'The operation failed. Check the internet connection.',
+    ],
+    ['returnToReady', 'vieworder.refusal.canceled', 'Order #101 was cancelled meanwhile.'],
+    ['returnToReady', 'vieworder.refusal.another_courier', 'Order #101 has been taken by another courier.'],
+    ['trasferToCurrentOrders', 'vieworder.refusal.canceled', 'Order #101 was cancelled meanwhile.'],
+    ['trasferToCurrentOrders', 'work.order_not_found', 'The order was not found'],
+  ] as const)('%s says on the work screen why it could not (%s)', async (operation, answer, text) => {
+    const { navigation, work, press, pages } = harness({ [operation]: async () => answer });
+    const returning = operation === 'returnToReady';
+    const flow = (returning ? returnOrderToReady : addToRoute)(navigation, work, order);
+    await press(returning ? 'Return' : 'Transfer');
+    const told = await press('OK');
+    await flow;
+    expect([pages(), told.title, told.content]).toEqual([['work'], 'Error', text]);
   });
 
   it('shows what the receipt printing answers, a plain text as it stands', async () => {

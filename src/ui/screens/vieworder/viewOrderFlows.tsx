@@ -50,15 +50,16 @@ async function confirm(navigation: AppNavigation, question: keyof typeof QUESTIO
   return answer === true;
 }
 
-/** Moves a waiting order into the route on the courier's word, then leaves the order view. */
+/** Moves a waiting order into the route on the courier's word and leaves the order view, saying why not. */
 export async function addToRoute(
   navigation: AppNavigation,
   work: OrderViewWork,
   order: OrderModel,
 ): Promise<void> {
   if (!(await confirm(navigation, 'addToRoute'))) return;
-  await work.trasferToCurrentOrders(order.id);
+  const message = await work.trasferToCurrentOrders(order.id);
   navigation.pop();
+  if (message !== undefined) await showMessage(navigation, translate(message, { number: order.localId }));
 }
 
 /** Prints the delivered order's receipt; what the payment flow answers is shown as it says. */
@@ -103,7 +104,6 @@ export async function returnOrderToReady(
 ): Promise<void> {
   if (!(await confirm(navigation, 'returnToReady'))) return;
   closeAboveWorkScreen(navigation);
-  if (!(await work.returnToReady(order.id))) {
-    await showMessage(navigation, translate('vieworder.operation_failed_no_connection'));
-  }
+  const message = await work.returnToReady(order.id);
+  if (message !== undefined) await showMessage(navigation, translate(message, { number: order.localId }));
 }
