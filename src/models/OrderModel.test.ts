@@ -72,6 +72,41 @@ describe('OrderModel.fromJson', () => {
     expect(iso(order.whenWasDelivered)).toBe(expected);
   });
 
+  const kitchen = [
+    { date: '2024-05-01T09:40:00.000Z', statusId: 3 },
+    { date: '2024-05-01T10:05:00.000Z', statusId: 4 },
+  ];
+  const change = (statusId: number | string) => ({
+    source: 'Movra Delivery',
+    statusId,
+    ts: 'now',
+    userId: 'emp-7',
+  });
+  it.each<[string, DocumentData, boolean]>([
+    ['the ordering system recorded the way out', {}, true],
+    ['only the application did', { statusHistory: kitchen, whoChangeOrderStatus: [change(5)] }, true],
+    ['neither did', { statusHistory: kitchen, whoChangeOrderStatus: [change(6)] }, false],
+    [
+      'no change of a shape never written counts',
+      { statusHistory: kitchen, whoChangeOrderStatus: ['5', change('5'), null] },
+      false,
+    ],
+  ])('was on the road when %s', (_case, fields, expected) => {
+    expect(read(fields).wasOnTheRoad).toBe(expected);
+  });
+
+  it.each([
+    ['`courierId`', { courierId: 'emp-7', courier: { id: 'emp-7' } }, 'emp-7'],
+    [
+      '`courier.id` alone, as a planned route starts it',
+      { courierId: '', courier: { id: 'emp-9' } },
+      'emp-9',
+    ],
+    ['nobody', { courierId: '', courier: { id: '' } }, ''],
+  ])('names the courier by %s', (_case, fields, courierId) => {
+    expect(read(fields).courierId).toBe(courierId);
+  });
+
   it.each([
     [9, 'UNDEFINED'],
     [null, 'UNDEFINED'],

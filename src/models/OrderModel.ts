@@ -64,6 +64,7 @@ export class OrderModel {
   readonly status: OrderStatus;
   /** Set by the route's allocation only. */
   type: OrderType = ORDER_TYPE.UNDEFINED;
+  /** The courier who holds the order: `courierId`, or `courier.id` where only that is written. */
   readonly courierId: string;
   readonly deliveryTime: Date;
   readonly address: string;
@@ -127,7 +128,8 @@ export class OrderModel {
     this.id = reader.text('id');
     this.localId = reader.text('localId');
     this.status = orderStatusById(statusId);
-    this.courierId = reader.text('courierId');
+    // A planned route's start names its courier in `courier.id` alone.
+    this.courierId = reader.text('courierId') || reader.child('courier').text('id');
     this.deliveryTime = readDeliveryTime(reader);
     this.address = delivery.text('address');
     this.area = area === undefined ? '' : String(area);

@@ -12,9 +12,14 @@ export class CourierAssignationRepository {
   ) {}
 
   /** Fails with one fixed message whatever went wrong on the way: transport, status or body. */
-  assignCourier(orderId: string, courierId: string, outletId: string): Promise<CourierAssignation> {
+  assignCourier(
+    orderId: string,
+    courierId: string,
+    outletId: string,
+    takeOverFrom?: string,
+  ): Promise<CourierAssignation> {
     return this.http.post(
-      courierAssignationRequest(orderId, courierId, outletId, this.appName),
+      courierAssignationRequest(orderId, courierId, outletId, this.appName, takeOverFrom),
       CourierAssignation.fromJson,
       this.url,
       { ex: new Error(COURIER_ASSIGNATION_UNAVAILABLE) },

@@ -9,7 +9,7 @@ const order = (statusId: number, holder = '', outletId = 'outlet-1'): DocumentDa
 });
 
 describe('assignationDecision', () => {
-  it.each<[string, DocumentData | undefined, boolean, string]>([
+  it.each<[string, DocumentData | undefined, boolean, string, string?]>([
     ['a ready order of nobody', order(4), true, 'assign'],
     ['a ready order planned for the caller', order(4, 'me'), false, 'assign'],
     ['a ready order planned for another, take-over allowed', order(4, 'other'), true, 'assign'],
@@ -20,6 +20,14 @@ describe('assignationDecision', () => {
       'courier_has_already_assigned',
     ],
     ['an order on the way with another courier', order(5, 'other'), true, 'courier_has_already_assigned'],
+    ['an order on the way with the courier confirmed', order(5, 'other'), true, 'takeOver', 'other'],
+    [
+      'an order on the way with a courier other than the one confirmed',
+      order(5, 'third'),
+      true,
+      'courier_has_already_assigned',
+      'other',
+    ],
     ['an order on the way with the caller', order(5, 'me'), true, 'held'],
     [
       'an order on the way with the caller, not to be taken again',
@@ -33,11 +41,12 @@ describe('assignationDecision', () => {
     ['a closed order', order(7), true, 'order_already_been_delivered'],
     ['an order of another outlet', order(4, '', 'outlet-2'), true, 'order_for_another_outlet'],
     ['a missing order', undefined, true, 'order_is_not_exist'],
-  ])('%s', (_case, data, canAssignAlreadyAssigned, expected) => {
+  ])('%s', (_case, data, canAssignAlreadyAssigned, expected, takeOverFrom) => {
     const decision = assignationDecision(data, {
       courierId: 'me',
       outletId: 'outlet-1',
       canAssignAlreadyAssigned,
+      takeOverFrom,
     });
     expect(decision.kind === 'refused' ? decision.code : decision.kind).toBe(expected);
   });

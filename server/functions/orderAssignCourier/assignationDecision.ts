@@ -13,12 +13,16 @@ export type OrderDecision =
   | { readonly kind: 'assign' }
   /** Already on the way with this courier: reported as the courier's, nothing written. */
   | { readonly kind: 'held' }
+  /** On the way with the courier whose order the caller confirmed taking over: it changes hands. */
+  | { readonly kind: 'takeOver' }
   | { readonly kind: 'refused'; readonly code: ErrorCode };
 
 export interface AssigningCourier {
   readonly courierId: string;
   readonly outletId: string;
   readonly canAssignAlreadyAssigned: boolean;
+  /** The courier whose orders the caller confirmed taking over. */
+  readonly takeOverFrom?: string | undefined;
 }
 
 const refused = (code: ErrorCode): OrderDecision => ({ kind: 'refused', code });
@@ -27,7 +31,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 /**
  * Only a ready order is handed over, and it goes on the way with the courier at once. An order another
  * courier merely has planned for them (not yet on the way) may be taken over when the caller allows it;
- * one already on the way never is, so of two couriers asking at once exactly one gets it.
+ * one already on the way only from the courier the caller confirmed taking it from, so of two couriers
+ * asking at once for an order nobody held exactly one gets it.
  */
 export function assignationDecision(
   order: DocumentData | undefined,
@@ -43,6 +48,9 @@ export function assignationDecision(
     return courier.canAssignAlreadyAssigned ? { kind: 'held' } : refused('already_assigned_to_this_order');
   }
   if (holder !== '' && holder !== courier.courierId) {
+    if (statusId === DELIVERING && courier.canAssignAlreadyAssigned && courier.takeOverFrom === holder) {
+      return { kind: 'takeOver' };
+    }
     if (statusId === DELIVERING || !courier.canAssignAlreadyAssigned)
       return refused('courier_has_already_assigned');
   }

@@ -229,15 +229,6 @@ describe('the courier-assignment function with the application', () => {
 
   it.each<[string, DocumentData[], DocumentData, string]>([
     [
-      'every order is on the way with another courier',
-      [
-        { statusId: 5, courier: { id: OKSANA.employeeId } },
-        { statusId: 5, courier: { id: OKSANA.employeeId } },
-      ],
-      { courierId: OKSANA.employeeId },
-      '«zunt.error.courier_has_already_assigned»',
-    ],
-    [
       'the orders are cancelled or delivered',
       [{ statusId: 8 }, { statusId: 6 }],
       {},
@@ -281,6 +272,54 @@ describe('the courier-assignment function with the application', () => {
       );
     },
   );
+
+  it('takes over, once the courier confirms, the route another courier took its orders of', async () => {
+    const taras = await courierAt(TARAS);
+    const held = {
+      statusId: 5,
+      courierId: OKSANA.employeeId,
+      courier: { id: OKSANA.employeeId, value: OKSANA.name },
+    };
+    const { ids, routeId } = await plan([held, {}], { courierId: OKSANA.employeeId });
+    const dialogs = new ScriptedDialogs(true);
+
+    expect(await taras.assignment.assignCourier(ids[0] ?? '', dialogs)).toEqual(ids.map(localIdOf));
+
+    expect(dialogs.shown).toEqual([
+      ['confirm', 'zunt.courier_has_already_assigned_with_name', { courierName: OKSANA.name }],
+    ]);
+    for (const id of ids) {
+      expect(await stored(`Orders/${id}`)).toMatchObject({
+        statusId: 5,
+        courierId: TARAS.employeeId,
+        courier: { id: TARAS.employeeId, value: TARAS.name },
+      });
+    }
+    // The order that changed hands was on the way before: its status did not change.
+    expect((await stored(`Orders/${ids[0] ?? ''}`)).whoChangeOrderStatus).toEqual([]);
+    expect((await stored(`Outlet/${OUTLET}/DeliveryRoutes/${routeId}`)).courierId).toBe(TARAS.employeeId);
+  });
+
+  it.each<[string, string | undefined, DocumentData]>([
+    ['nobody was confirmed (the order was free when read)', undefined, {}],
+    ['another courier was confirmed', 'emp-maksym-tkachenko', {}],
+    ['the route is on the road with its courier', OKSANA.employeeId, { isStarted: true, status: 'started' }],
+  ])('keeps another courier’s orders on the way when %s', async (_case, takeOverFrom, route) => {
+    const taras = await courierAt(TARAS);
+    const held = { statusId: 5, courierId: OKSANA.employeeId, courier: { id: OKSANA.employeeId } };
+    const { ids } = await plan([held, held], { courierId: OKSANA.employeeId, ...route });
+    const before = await Promise.all(ids.map((id) => stored(`Orders/${id}`)));
+
+    const answer = await taras.work.courierAssignation.assignCourier(
+      ids[0] ?? '',
+      TARAS.employeeId,
+      OUTLET,
+      takeOverFrom,
+    );
+
+    expect(answer.error?.code).toBe('courier_has_already_assigned');
+    expect(await Promise.all(ids.map((id) => stored(`Orders/${id}`)))).toEqual(before);
+  });
 
   it('explains an unknown order without asking the function', async () => {
     const taras = await courierAt(TARAS);
@@ -367,6 +406,7 @@ describe('the courier-assignment function over HTTP', () => {
     ['an outlet without the courier’s shift', { outletId: 'outlet-podil' }, 'bad_request'],
     ['more retries than the store makes', { options: { retryCount: 9 } }, 'bad_request'],
     ['options that are no map', { options: 'fast' }, 'bad_request'],
+    ['a take-over from no employee', { options: { takeOverFrom: '../Employee' } }, 'bad_request'],
   ])('answers %s with its error code', async (_case, fields, code) => {
     const answer = await call(request(fields), await sessionOf(TARAS.email));
     expect(answer).toMatchObject({ status: 200, json: { orders: [], error: { code } } });

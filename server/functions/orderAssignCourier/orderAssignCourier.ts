@@ -148,7 +148,8 @@ const notInRoute = (orderId: string, order: DocumentData | undefined): Assignati
 
 /**
  * A route the dispatch service only planned for another courier may be taken over when the caller allows
- * it; once that courier started it or took any of its orders on the way, it is theirs.
+ * it. Once that courier took any of its orders on the way it is theirs, unless the caller confirmed taking
+ * it over from them; once they started it, it is on the road with them.
  */
 function canTakeOver(
   route: DocumentData,
@@ -159,7 +160,7 @@ function canTakeOver(
   const taken = orders.some(
     (order) => order?.statusId === DELIVERING && text(getField(order, 'courier.id')) === holder,
   );
-  return who.canAssignAlreadyAssigned && route.isStarted !== true && !taken;
+  return who.canAssignAlreadyAssigned && route.isStarted !== true && (!taken || who.takeOverFrom === holder);
 }
 
 function assignRoute(
@@ -175,6 +176,7 @@ function assignRoute(
     courierId: request.courierId,
     outletId: request.outletId,
     canAssignAlreadyAssigned: options.canAssignAlreadyAssigned,
+    takeOverFrom: options.takeOverFrom,
   };
   const routeRef = doc(`${plannedRoutesPath(request.outletId)}/${routeId}`);
   let attempts = 0;
@@ -210,6 +212,9 @@ function assignRoute(
       const decision = assignationDecision(order, who);
       if (decision.kind === 'refused') {
         return { id, localId: localIdOf(order), error: { code: decision.code, details: {} } };
+      }
+      if (decision.kind === 'takeOver') {
+        transaction.update(doc(orderPath(id)), { courier, courierId: who.courierId });
       }
       if (decision.kind === 'assign') {
         transaction.update(doc(orderPath(id)), {

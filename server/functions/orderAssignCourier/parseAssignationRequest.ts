@@ -40,6 +40,10 @@ export function parseAssignationRequest(body: Record<string, unknown>): CourierA
     throw new BadAssignationRequest('whoChangeOrderStatusSource must be a short text');
   }
   if (!isMap(options)) throw new BadAssignationRequest('options must be a map');
+  const { takeOverFrom } = options;
+  if (takeOverFrom !== undefined && !isDocumentId(takeOverFrom)) {
+    throw new BadAssignationRequest('options.takeOverFrom must be an employee id');
+  }
   return {
     orderId,
     courierId,
@@ -65,6 +69,7 @@ export function parseAssignationRequest(body: Record<string, unknown>): CourierA
         (v): v is number => wholeIn(v, 1, MAX_TIMEOUT_MS),
         COURIER_ASSIGNATION_OPTIONS.transactionTimeoutMs,
       ),
+      ...(takeOverFrom === undefined ? {} : { takeOverFrom }),
     },
   };
 }

@@ -54,7 +54,13 @@ export interface AssignationDialogs {
 
 /** The courier-assignment function, as the assignment asks it. */
 export interface CourierAssignationSource {
-  assignCourier(orderId: string, courierId: string, outletId: string): Promise<CourierAssignation>;
+  /** `takeOverFrom` names the courier whose order the courier confirmed taking over. */
+  assignCourier(
+    orderId: string,
+    courierId: string,
+    outletId: string,
+    takeOverFrom?: string,
+  ): Promise<CourierAssignation>;
 }
 
 /** What the assignment reads from the running work; every member is read when used. */
@@ -130,8 +136,15 @@ export class CourierAssignment {
     if (!(await this.confirmOrderAssignation(order, dialogs))) return [];
     const employeeId = context.employee.id;
     const outletId = context.outletId;
+    // Confirmed above: the function may take the order from that courier, and from nobody else.
+    const takeOverFrom = order && this.heldByAnother(order) ? order.courierId : undefined;
     context.log('assignCourierZUNT_request', { orderId, employeeId, outletId });
-    const response = await context.courierAssignation.assignCourier(orderId, employeeId, outletId);
+    const response = await context.courierAssignation.assignCourier(
+      orderId,
+      employeeId,
+      outletId,
+      takeOverFrom,
+    );
     context.log('assignCourierZUNT_response', { response: JSON.stringify(response.toMap()) });
     if (response.error) throw new AssignationError(userMessage(response.error.code, context.translate));
     if (response.orders.some((entry) => entry.error?.code === 'order_not_in_route')) {
@@ -159,13 +172,17 @@ export class CourierAssignment {
       await dialogs.showErrorDialog(error, 'zunt.assign_dialog_title_error');
       return false;
     }
-    if (order.courierId !== '' && order.courierId !== this.context.employee.id) {
+    if (this.heldByAnother(order)) {
       const answer = await dialogs.showConfirmDialog('zunt.courier_has_already_assigned_with_name', {
         courierName: order.courierName,
       });
       return answer === true;
     }
     return true;
+  }
+
+  private heldByAnother(order: OrderModel): boolean {
+    return order.courierId !== '' && order.courierId !== this.context.employee.id;
   }
 
   getErrorOnOrderAssignation(order: OrderModel | undefined): string {

@@ -11,6 +11,12 @@ export interface CourierAssignationOptions {
   readonly retryCount: number;
   /** How long the function's transaction may take, in milliseconds. */
   readonly transactionTimeoutMs: number;
+  /**
+   * The courier whose order the caller confirmed taking over, when they did. Only that courier's orders
+   * on the way are taken from them: a courier who took the order a moment before the caller asked keeps
+   * it, as the caller was asked nothing about them.
+   */
+  readonly takeOverFrom?: string;
 }
 
 /** The body of the courier-assignment call, members in the order the function expects them. */
@@ -33,13 +39,17 @@ export function courierAssignationRequest(
   courierId: string,
   outletId: string,
   source: string,
+  takeOverFrom?: string,
 ): CourierAssignationRequest {
   return {
     orderId,
     courierId,
     outletId,
     whoChangeOrderStatusSource: source,
-    options: COURIER_ASSIGNATION_OPTIONS,
+    options:
+      takeOverFrom === undefined
+        ? COURIER_ASSIGNATION_OPTIONS
+        : { ...COURIER_ASSIGNATION_OPTIONS, takeOverFrom },
   };
 }
 
