@@ -64,6 +64,35 @@ test.describe('the QR scanner', () => {
     await expect(route.getByTestId('route-order')).toContainText(`#${ORDER.localId}`);
   });
 
+  test('takes an order by its code, delivers it and finds it in History with the counter', async () => {
+    const page = await phoneShowingCode(`AC::${ORDER.id}`);
+    await scan(page);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText(`# ${ORDER.localId}`);
+    await dialog.getByRole('button', { name: enUS['qrscanner.close'] }).click();
+    await page.getByRole('button', { name: enUS['qrscanner.back'] }).click();
+
+    const work = page.locator('[data-route="work"]');
+    const buttons = work.getByTestId('route-buttons');
+    const press = (name: string) => buttons.getByRole('button', { name, exact: true }).click();
+    await press(enUS['work.move_out']);
+    await press(enUS['work.arrived']);
+    await press(enUS['work.delivered']);
+    await expect(work.getByTestId('route-section')).toContainText(enUS['work.route_completed']);
+
+    const history = work.getByRole('tab', { name: enUS['work.history'] });
+    await expect(history.getByTestId('badge-0')).toHaveText('1');
+    await history.click();
+    const card = work.getByTestId('history-card');
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText(`#${ORDER.localId}`);
+    await expect(work.getByTestId('history-section')).toContainText(`${enUS['work.total_orders']}: 1`);
+    // Due in 20 minutes and handed over at once: ahead of time, and the card says so in words.
+    await expect(card.getByTestId('history-delivered')).toContainText(
+      new RegExp(`\\+\\d+ min ${enUS['work.lateness_early']}$`),
+    );
+  });
+
   test('does not recognise a code it does not know, and the courier is back on the work screen', async () => {
     const page = await phoneShowingCode('XX::1');
     await scan(page);

@@ -328,6 +328,34 @@ describe('loginAs', () => {
     );
   });
 
+  it.each([
+    ['in capitals', '  ANN@Movra.test ', 'Roe'],
+    ['as the directory keeps it in capitals', 'Bob@Movra.test', 'Stored'],
+  ])('finds the other courier by a work account typed %s', async (_case, typed, shortName) => {
+    const { store, auth, controller, host } = await fixture();
+    for (const [id, account, lastName] of [
+      ['e2', 'ann@movra.test', 'Roe'],
+      ['e3', 'Bob@Movra.test', 'Stored'],
+    ] as const) {
+      await store.set(doc(`Employee/${id}`), {
+        id,
+        AccountAD: account,
+        LastName: lastName,
+        Fired: false,
+        deleted: false,
+      });
+      await store.set(doc(`Employee/${id}/WorkShifts/s-${id}`), {
+        ...openShift(`s-${id}`),
+        employee: { id },
+      });
+    }
+    auth.signInAs({ email: 'john@movra.test' });
+    await controller.init();
+    host.appDebuggerMode = true;
+    await controller.loginAs(typed);
+    expect(controller.employee.shortName).toBe(shortName);
+  });
+
   it('acts as the other courier and remembers the own short name', async () => {
     const { store, auth, controller, host } = await fixture();
     await store.set(doc('Employee/e2'), {

@@ -201,13 +201,29 @@ export class EmployeeController {
   async loginAs(email: string): Promise<void> {
     if (!this.deps.host.appDebuggerMode) return;
     this.deps.log('emp_ctr.loginAs', { email });
-    await this.validateEmail(email);
+    const account = await this.storedAccount(email);
+    await this.validateEmail(account);
     this.ownShortName ??= this.employee.shortName;
     this.cancelSubscriptions();
     this.deps.host.endWork();
-    await this.init(email);
+    await this.init(account);
     this.deps.host.restart();
     this.deps.host.showSignIn();
+  }
+
+  /**
+   * A typed work account as the directory keeps it: as it stands when some employee has it so, else in
+   * lower case, as the chain stores its work accounts, so that capitals typed by hand still find them.
+   */
+  private async storedAccount(email: string): Promise<string> {
+    const typed = email.trim();
+    const lower = typed.toLowerCase();
+    if (typed === lower) return typed;
+    const asTyped = await Promise.all([
+      this.findEmployees('AccountAD', typed),
+      this.findByEntraId(typed, false),
+    ]);
+    return asTyped.some((found) => found.docs.length > 0) ? typed : lower;
   }
 
   private findEmployees(field: 'AccountAD' | 'accountEntraId', value: string): Promise<QuerySnapshot> {

@@ -316,17 +316,21 @@ describe('OrderModel times', () => {
   });
 
   it.each([
-    ['2024-05-01T10:30:00.000Z', 0, '0 min'],
-    ['2024-05-01T10:29:01.000Z', 0, '0 min'],
-    ['2024-05-01T10:29:00.000Z', 1, '+1 min'],
-    ['2024-05-01T10:31:30.000Z', -1, '-1 min'],
-    ['2024-05-01T04:30:00.000Z', 360, '+360 min'],
-    ['2024-05-01T04:29:00.000Z', 361, '… min'],
-    ['2024-05-01T16:31:00.000Z', -361, '… min'],
-    ['not a time', undefined, '… min'],
-  ])('delivered at %s', (whenWasDelivered, lateness, text) => {
+    ['2024-05-01T10:30:00.000Z', 0, '0 min', 'on_time'],
+    ['2024-05-01T10:29:01.000Z', 0, '0 min', 'on_time'],
+    ['2024-05-01T10:29:00.000Z', 1, '+1 min', 'early'],
+    ['2024-05-01T10:31:30.000Z', -1, '-1 min', 'late'],
+    ['2024-05-01T04:30:00.000Z', 360, '+360 min', 'early'],
+    ['2024-05-01T04:29:00.000Z', 361, '… min', undefined],
+    ['2024-05-01T16:31:00.000Z', -361, '… min', undefined],
+    ['not a time', undefined, '… min', undefined],
+  ])('delivered at %s', (whenWasDelivered, lateness, text, meaning) => {
     const order = read({ statusId: 6, deliveryTime, whenWasDelivered });
-    expect([order.lateness, order.latenessFormatted]).toEqual([lateness, text]);
+    expect([order.lateness, order.latenessFormatted, order.latenessMeaning]).toEqual([
+      lateness,
+      text,
+      meaning,
+    ]);
   });
 
   it('shows the delivery stamp in local time with the month of the language', () => {

@@ -16,6 +16,8 @@ import {
   currencySign,
   formatDistance,
   formatLateness,
+  latenessMeaning,
+  type LatenessMeaning,
   formatSum,
   formatTimeLost,
   hidePhoneInText,
@@ -232,6 +234,11 @@ export class OrderModel {
 
   get latenessFormatted(): string {
     return formatLateness(this.lateness);
+  }
+
+  /** Whether `latenessFormatted` tells of an early, a late or a punctual delivery, when it tells any. */
+  get latenessMeaning(): LatenessMeaning | undefined {
+    return latenessMeaning(this.lateness);
   }
 
   whenWasDeliveredFormatted(locale: Locale): string {

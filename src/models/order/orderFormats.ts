@@ -39,6 +39,15 @@ export function formatLateness(minutes: number | undefined): string {
   return `${minutes >= 1 ? '+' : ''}${minutes} min`;
 }
 
+/** What a lateness says: delivered early (its "+"), late, or on the minute; nothing where no figure is shown. */
+export type LatenessMeaning = 'early' | 'late' | 'on_time';
+
+export function latenessMeaning(minutes: number | undefined): LatenessMeaning | undefined {
+  if (minutes === undefined || Math.abs(minutes) > SIX_HOURS_MINUTES) return undefined;
+  if (minutes === 0) return 'on_time';
+  return minutes > 0 ? 'early' : 'late';
+}
+
 const CLIENT_PHONE_LABELS = ['Телефон для связи с клиентом: ', 'Phone:'];
 const MIN_PHONE_PIECE = 6;
 

@@ -19,7 +19,8 @@ export class AppVersionModel {
     return new AppVersionModel(
       release.appStoreLink,
       release.version,
-      release.description === undefined ? [] : [release.description],
+      // A blank description says nothing: the offer lists the fixed items instead of a bare bullet.
+      release.description?.trim() ? [release.description] : [],
       0,
       release.requiredDate !== undefined && release.requiredDate.getTime() < now.getTime(),
     );

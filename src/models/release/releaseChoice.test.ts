@@ -45,6 +45,16 @@ describe('the release choice', () => {
       offer(),
     ]).toEqual([true, false, false, false]);
   });
+
+  it.each([
+    ['its description', 'Faster start', ['Faster start']],
+    ['no line for an empty description', '', []],
+    ['no line for a blank description', '  \n ', []],
+    ['no line without a description', undefined, []],
+  ])('lists %s', (_case, description, lines) => {
+    const offer = AppVersionModel.fromAppRelease(release('1.2.3', { description }), new Date());
+    expect(offer.descriptionLines).toEqual(lines);
+  });
 });
 
 describe('formatSize', () => {

@@ -5,6 +5,8 @@ import type { RouteStatus } from '../../../models/route/ROUTE_STATUSES.ts';
 /** What the order view reads from the running work and the operations it calls. */
 export interface OrderViewWork {
   readonly route: { readonly status: RouteStatus };
+  /** The courier whose work this is. */
+  readonly employeeId: string;
   readonly isUsedZUNT: boolean;
   readonly settings: { readonly settingsAggregatorRefusalDisabledRetailNetworks: readonly string[] };
   copyOrderInfoToClipboard(order: OrderModel): Promise<boolean>;

@@ -45,6 +45,7 @@ describe('the call button of an outlet that hides client phones', () => {
           zunt: false,
           receiptCanBePrinted: false,
           refusalExemptRetailNetworks: [],
+          employeeId: 'emp-7',
         }}
         navigators={[]}
         platform="android"

@@ -47,6 +47,7 @@ function OrderView({
     zunt: work.isUsedZUNT,
     receiptCanBePrinted: work.orderReceiptCanBePrinted(order),
     refusalExemptRetailNetworks: work.settings.settingsAggregatorRefusalDisabledRetailNetworks,
+    employeeId: work.employeeId,
   };
   const onMenu = (entry: OrderViewMenuEntry) => {
     if (entry === 'assign') void assignOrder(navigation, work, order);

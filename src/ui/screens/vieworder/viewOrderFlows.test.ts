@@ -26,6 +26,7 @@ function harness(answers: Partial<OrderViewWork> = {}) {
   const calls: string[] = [];
   const work: OrderViewWork = {
     route: { status: ROUTE_STATUSES.OPENED },
+    employeeId: 'emp-7',
     isUsedZUNT: false,
     settings: { settingsAggregatorRefusalDisabledRetailNetworks: [] },
     copyOrderInfoToClipboard: async () => true,

@@ -29,6 +29,7 @@ const atOutlet: OrderViewSituation = {
   zunt: false,
   receiptCanBePrinted: false,
   refusalExemptRetailNetworks: [],
+  employeeId: 'emp-7',
 };
 const onTheRoad: OrderViewSituation = { ...atOutlet, routeStatus: ROUTE_STATUSES.CLOSED };
 
@@ -71,16 +72,37 @@ describe('the order view', () => {
     expect(orderViewControls(order(type, fields), situation)).toEqual(controls);
   });
 
+  const nobodys = { courierId: '', courier: { id: '' } };
+  const anothers = { courierId: 'emp-9', courier: { id: 'emp-9', value: 'Moroz S.' } };
   it.each([
-    ['a taken order', { statusId: 5 }, atOutlet, ['assign', 'returnToReady']],
-    ['a taken order at a ZUNT outlet', { statusId: 5 }, { ...atOutlet, zunt: true }, ['assign']],
-    ['a ready order', { statusId: 4 }, atOutlet, ['assign']],
-    ['an order refused by the aggregator', { statusId: 5, problems: [REFUSAL] }, atOutlet, undefined],
+    ['the courier’s order on the way', { statusId: 5 }, atOutlet, ['returnToReady']],
+    [
+      'the courier’s order on the way at a ZUNT outlet',
+      { statusId: 5 },
+      { ...atOutlet, zunt: true },
+      undefined,
+    ],
+    ['the courier’s order still cooking', { statusId: 3 }, atOutlet, undefined],
+    ['the courier’s order that got ready since they took it', { statusId: 4 }, atOutlet, ['assign']],
+    ['a ready order nobody holds', { statusId: 4, ...nobodys }, atOutlet, ['assign']],
+    ['an order on the way with another courier', { statusId: 5, ...anothers }, atOutlet, ['assign']],
+    [
+      'the courier’s order of a started planned route, named by `courier.id` alone',
+      { statusId: 5, courierId: '' },
+      { ...atOutlet, zunt: true },
+      undefined,
+    ],
+    [
+      'an order refused by the aggregator',
+      { statusId: 4, problems: [REFUSAL], ...nobodys },
+      atOutlet,
+      undefined,
+    ],
     [
       'a refusal the retail network does not count',
       { statusId: 5, problems: [REFUSAL] },
       { ...atOutlet, refusalExemptRetailNetworks: ['rn-pizza'] },
-      ['assign', 'returnToReady'],
+      ['returnToReady'],
     ],
   ])('has a menu for %s: %j', (_, fields, situation, menu) => {
     expect(orderViewMenu(order(ORDER_TYPE.FUTURE, fields), situation)).toEqual(menu);

@@ -17,6 +17,8 @@ export interface OrderViewSituation {
   readonly receiptCanBePrinted: boolean;
   /** Retail networks whose aggregator refusals are not critical. */
   readonly refusalExemptRetailNetworks: readonly string[];
+  /** The courier looking at the order. */
+  readonly employeeId: string;
 }
 
 export type OrderViewControl = 'navigators' | 'addToRoute' | 'call' | 'printReceipt' | 'back';
@@ -46,16 +48,24 @@ export function orderViewControls(order: OrderModel, situation: OrderViewSituati
   }
 }
 
-/** The app bar's menu; none at all for an order with a critical problem. */
+/**
+ * The app bar's menu; none at all for an order with a critical problem, or with nothing to offer. The
+ * courier's own order is taken again only once it got ready since they took it while it cooked: taking it
+ * would otherwise only say it is theirs already.
+ */
 export function orderViewMenu(
   order: OrderModel,
   situation: OrderViewSituation,
 ): OrderViewMenuEntry[] | undefined {
   if (order.hasProblemCritical(situation.refusalExemptRetailNetworks)) return undefined;
-  return [
-    'assign',
-    ...(order.status === ORDER_STATUSES.DELIVERING && !situation.zunt ? (['returnToReady'] as const) : []),
+  const own = order.courierId === situation.employeeId;
+  const entries: OrderViewMenuEntry[] = [
+    ...(!own || order.status === ORDER_STATUSES.READY ? (['assign'] as const) : []),
+    ...(own && order.status === ORDER_STATUSES.DELIVERING && !situation.zunt
+      ? (['returnToReady'] as const)
+      : []),
   ];
+  return entries.length > 0 ? entries : undefined;
 }
 
 /** Whether the courier may call the client now: always, unless phones are hidden until the route leaves. */

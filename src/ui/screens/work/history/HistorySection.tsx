@@ -101,6 +101,8 @@ export function HistoryOrderCard({
 }) {
   const { t } = useTranslation();
   const problem = order.problems.some((item) => item !== ORDER_PROBLEM.payment_type_change);
+  // "+10 min" is ten minutes ahead of the promised time: the word beside it says so.
+  const meaning = order.latenessMeaning;
   return (
     <article data-testid="history-card" data-order={order.id} className="list-card">
       <div className="list-card__line">
@@ -132,9 +134,14 @@ export function HistoryOrderCard({
       <div className="list-card__line">
         <span className="history-card__fill">{`${t('work.area')} ${order.area === '' ? '–' : order.area}`}</span>
         {order.isDelivered ? (
-          <span className="history-card__delivered">
+          <span className="history-card__delivered" data-testid="history-delivered">
             <Car size="1em" aria-hidden="true" />
             {`${order.whenWasDeliveredFormatted(locale)} ${order.latenessFormatted}`}
+            {meaning && (
+              <span className={`history-card__lateness history-card__lateness--${meaning}`}>
+                {` ${t(`work.lateness_${meaning}`)}`}
+              </span>
+            )}
           </span>
         ) : (
           <span className="history-card__tick-missing">{t('work.tick_is_missing')}</span>
