@@ -93,6 +93,36 @@ test.describe('the QR scanner', () => {
     );
   });
 
+  test('gives an order returned to ready back to the kitchen, where the courier takes it again', async () => {
+    const page = await phoneShowingCode(`AC::${ORDER.id}`);
+    const taken = async () => {
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toContainText(`# ${ORDER.localId}`);
+      await dialog.getByRole('button', { name: enUS['qrscanner.close'] }).click();
+      await page.getByRole('button', { name: enUS['qrscanner.back'] }).click();
+    };
+    await scan(page);
+    await taken();
+
+    const work = page.locator('[data-route="work"]');
+    await work.getByTestId('route-section').locator(`[data-order="${ORDER.id}"]`).click();
+    const view = page.getByTestId('view-order');
+    await view.getByRole('button', { name: enUS['work.settings'] }).click();
+    await view.getByRole('menuitem', { name: enUS['vieworder.return_order_to_ready_status'] }).click();
+    await page.getByRole('dialog').getByRole('button', { name: enUS['vieworder.return'] }).click();
+
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const buttons = work.getByTestId('route-buttons');
+    await expect(buttons.getByRole('button', { name: enUS['work.complete_work'] })).toBeVisible();
+    await work.getByRole('tab', { name: enUS['work.kitchen'] }).click();
+    await expect(work.getByTestId('kitchen-section').locator(`[data-order="${ORDER.id}"]`)).toBeVisible();
+
+    await page.getByRole('button', { name: 'QR', exact: true }).click();
+    await taken();
+    await work.getByRole('tab', { name: enUS['work.route'] }).click();
+    await expect(buttons.getByRole('button', { name: enUS['work.move_out'] })).toBeVisible();
+  });
+
   test('does not recognise a code it does not know, and the courier is back on the work screen', async () => {
     const page = await phoneShowingCode('XX::1');
     await scan(page);
