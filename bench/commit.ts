@@ -52,7 +52,7 @@ const deviceRecord = (i: number) => ({
 
 /** A courier's device record, written through the back end and as a bare SQLite transaction. */
 async function embeddedCommit(): Promise<void> {
-  const backend = await startCourierBackend(1);
+  const backend = await startCourierBackend(1, { quotas: 'unbounded' });
   const [courier] = backend.couriers;
   if (!courier) throw new Error('The bench back end has no courier');
   const client = await requester(backend.url, courier.token);

@@ -83,7 +83,10 @@ async function lineFigures(url: string, courier: BenchCourier, name: string): Pr
 }
 
 async function onBackend(name: string, databaseUrl?: string): Promise<void> {
-  const backend = await startCourierBackend(1, databaseUrl);
+  const backend = await startCourierBackend(1, {
+    quotas: 'unbounded',
+    ...(databaseUrl ? { databaseUrl } : {}),
+  });
   const [courier] = backend.couriers;
   if (!courier) throw new Error('The bench back end has no courier');
   await lineFigures(backend.url, courier, name);

@@ -42,6 +42,7 @@ import { seedDemoChain } from './seed/seedDemoChain.ts';
 import { seedWhenNew } from './seed/seedWhenNew.ts';
 import { storeAccess } from './store/access/storeAccess.ts';
 import { attachStoreServer } from './store/attachStoreServer.ts';
+import type { WriteLimits } from './store/WriteQuotas.ts';
 import { openBackendStore } from './store/openBackendStore.ts';
 
 /** The same address over HTTPS, where a plain request from the network is sent. */
@@ -76,6 +77,8 @@ export interface Backend {
 export interface BackendParts {
   clock?: Clock;
   log?: (line: string) => void;
+  /** Each account's write quota, where a benchmark measures more than a shift ever writes. */
+  writeLimits?: Partial<WriteLimits>;
 }
 
 function dispatch(
@@ -248,6 +251,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
     authenticate: storeAccess(store, tokens, { guestDomain: config.guestDomain, clock }),
     clientKey,
     deliveryBacklog: () => store.deliveryBacklog ?? 0,
+    writeLimits: parts.writeLimits,
   });
 
   let listener: Server | NetServer = server;

@@ -1,8 +1,9 @@
 /**
  * The whole back end in a process of its own over a fresh data folder (or the PostgreSQL database that
  * DATABASE_URL names), with `count` couriers of their own on open shifts, each with a session as the
- * sign-in hands it out: `courierBackend.ts <count>`. Prints "listening <store url> <couriers as JSON>"
- * once it serves; the simulators stay off, so only the benchmark writes.
+ * sign-in hands it out: `courierBackend.ts <count> [unbounded]`. Prints "listening <store url> <couriers
+ * as JSON>" once it serves; the simulators stay off, so only the benchmark writes. `unbounded` lifts the
+ * accounts' write quotas, for a benchmark that writes back to back what it measures.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,7 @@ export interface BenchCourier {
 
 const OUTLET = 'outlet-podil';
 const count = Number(argv[2] ?? '1');
+const unbounded = argv[3] === 'unbounded';
 const folder = mkdtempSync(path.join(tmpdir(), 'movra-bench-backend-'));
 const backend = await startBackend(
   loadConfig(
@@ -35,7 +37,19 @@ const backend = await startBackend(
     },
     [],
   ),
-  { log: () => undefined },
+  {
+    log: () => undefined,
+    ...(unbounded
+      ? {
+          writeLimits: {
+            writesPerSecond: Infinity,
+            writeBurst: Infinity,
+            bytesPerSecond: Infinity,
+            byteBurst: Infinity,
+          },
+        }
+      : {}),
+  },
 );
 const couriers: BenchCourier[] = [];
 for (let i = 0; i < count; i++) {

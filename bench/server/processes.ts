@@ -64,14 +64,17 @@ export async function startEchoProcess(): Promise<{ url: string; stop: () => Pro
   return { url: `ws://127.0.0.1:${server.words[1]}/`, stop: server.stop };
 }
 
-/** The whole back end with `count` bench couriers signed in; over PostgreSQL when `databaseUrl` is given. */
+/**
+ * The whole back end with `count` bench couriers signed in; over PostgreSQL when `databaseUrl` is given;
+ * with the accounts' write quotas lifted when `quotas` is 'unbounded'.
+ */
 export async function startCourierBackend(
   count: number,
-  databaseUrl?: string,
+  { databaseUrl, quotas = 'bounded' }: { databaseUrl?: string; quotas?: 'bounded' | 'unbounded' } = {},
 ): Promise<{ url: string; couriers: BenchCourier[]; stop: () => Promise<void> }> {
   const server = await runScript(
     'bench/server/courierBackend.ts',
-    [String(count)],
+    quotas === 'unbounded' ? [String(count), 'unbounded'] : [String(count)],
     databaseUrl ? { DATABASE_URL: databaseUrl } : {},
   );
   const [, url = '', couriers = '[]'] = server.words;
