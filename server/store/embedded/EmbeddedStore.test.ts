@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { describeDocumentStoreContract, recordQuery } from '../contract/documentStoreContract.ts';
 import { EmbeddedStore } from './EmbeddedStore.ts';
+import { SharedQuery } from '../SharedQuery.ts';
+import type { QuerySnapshot } from '../../../src/store/DocumentStore.ts';
 import { collection, doc, type Query } from '../../../src/store/refs.ts';
 import { SqlitePersistence } from './SqlitePersistence.ts';
 import { nested } from '../contract/limitsContract.ts';
@@ -182,6 +184,52 @@ describe('EmbeddedStore live queries shared by many listeners', () => {
     expect(live.snapshots).toHaveLength(1);
     await vi.waitFor(() => expect(live.snapshots).toHaveLength(2));
     await store.close();
+  });
+});
+
+describe('EmbeddedStore when a live query fails to follow a commit', () => {
+  it('acknowledges the stored commit, tells that query its error and keeps every other listener', async () => {
+    const { file, remove } = tempFile();
+    const store = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
+    const failing = collection('Orders').where('outlet', { isEqualTo: 'x' });
+    const follow = SharedQuery.prototype.refresh;
+    const refresh = vi.spyOn(SharedQuery.prototype, 'refresh').mockImplementation(function (
+      this: SharedQuery,
+      ...args
+    ) {
+      if (this.spec.filters.length > 0) throw new RangeError('Invalid array length');
+      return follow.apply(this, args);
+    });
+    try {
+      const errors: Error[] = [];
+      const broken: QuerySnapshot[] = [];
+      store.onQuerySnapshot(failing, { next: (s) => broken.push(s), error: (e) => errors.push(e) });
+      const whole = recordQuery(store, collection('Orders'));
+      await vi.waitFor(() => expect(broken.length + whole.snapshots.length).toBe(2));
+
+      await expect(store.set(doc('Orders/o1'), { outlet: 'x' })).resolves.toBeUndefined();
+      await vi.waitFor(() => expect(errors).toHaveLength(1));
+      expect(errors[0]).toMatchObject({ code: 'internal' });
+      await vi.waitFor(() => expect([...whole.view.keys()]).toEqual(['Orders/o1']));
+
+      refresh.mockRestore();
+      await store.set(doc('Orders/o2'), { outlet: 'x' });
+      const again = recordQuery(store, failing);
+      await store.set(doc('Orders/o3'), { outlet: 'x' });
+      await vi.waitFor(() =>
+        expect([...again.view.keys()].sort()).toEqual(['Orders/o1', 'Orders/o2', 'Orders/o3']),
+      );
+      expect(broken).toHaveLength(1);
+      expect(errors).toHaveLength(1);
+      await store.close();
+
+      const reopened = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
+      expect((await reopened.getDoc(doc('Orders/o1'))).data).toEqual({ outlet: 'x' });
+      await reopened.close();
+    } finally {
+      refresh.mockRestore();
+      remove();
+    }
   });
 });
 

@@ -29,6 +29,7 @@ import { documentSnapshot, wholeResult } from '../../../src/store/snapshots.ts';
 import type { VersionedRead } from '../../../src/store/writeRecorders.ts';
 import { deepFreeze, type DocumentData } from '../../../src/store/values.ts';
 import { logError } from '../../../src/lib/log.ts';
+import { StoreError } from '../../../src/store/StoreError.ts';
 
 interface Change {
   readonly document: StoredDocument;
@@ -226,10 +227,31 @@ export class EmbeddedStore extends CommittingStore implements DocumentStore {
     }
     const changed = changes.map((change) => change.document);
     for (const shared of touched) {
-      const snapshot = shared.refresh(changed, () => this.runQuery(shared.spec));
+      let snapshot: QuerySnapshot | undefined;
+      try {
+        snapshot = shared.refresh(changed, () => this.runQuery(shared.spec));
+      } catch (error) {
+        // The commit is stored whatever became of this query: its listeners are told, not the committer.
+        deliveries.push(...this.endQuery(shared, error));
+        continue;
+      }
       if (snapshot) for (const watch of shared.listeners) deliveries.push(() => tell(watch, snapshot));
     }
     this.outbox.post(deliveries);
+  }
+
+  /**
+   * Ends a live query whose result can no longer be trusted; its listeners hear the error in commit
+   * order and nothing after it, and a listener that opens it again starts afresh.
+   */
+  private endQuery(shared: SharedQuery, error: unknown): (() => void)[] {
+    logError('A live query failed to follow a commit', error);
+    if (this.sharedQueries.get(shared.key) === shared) {
+      this.sharedQueries.delete(shared.key);
+      this.scopeOf(shared.spec).listeners.remove(shared);
+    }
+    const failure = new StoreError('internal', 'The live query failed to follow a change; listen again');
+    return [...shared.listeners].map((watch) => () => fail(watch, failure));
   }
 
   private runQuery(spec: QuerySpec): StoredDocument[] {
@@ -288,6 +310,13 @@ type Watch<T> = { active: boolean; listener: Listener<T> };
 /** A listener's first snapshot, asynchronously but before any commit made after it joined. */
 function deliver<T>(watch: Watch<T>, snapshot: () => T): void {
   queueMicrotask(() => tell(watch, snapshot()));
+}
+
+/** The listener's last word: nothing is told after it. */
+function fail<T>(watch: Watch<T>, error: Error): void {
+  if (!watch.active) return;
+  watch.active = false;
+  watch.listener.error?.(error);
 }
 
 /** Snapshots arrive in commit order; a cancelled listener hears nothing more. */
