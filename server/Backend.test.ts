@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type Backend } from './Backend.ts';
+import { SharedQuery } from './store/SharedQuery.ts';
 import { loadConfig, type BackendConfig } from './config.ts';
 import { demoAccounts } from './seed/demoAccounts.ts';
 import { TokenService } from './auth/TokenService.ts';
@@ -218,6 +219,38 @@ describe('the store connection', () => {
       code: 'unauthenticated',
       closed: true,
     });
+  });
+
+  it.each([
+    ['for good once the account is fired', 4401, { type: 'error', code: 'unauthenticated' }],
+    ['to come back when the store fails to follow their shifts', 1013, { type: 'ready' }],
+  ] as const)('of a courier ends %s', async (_kind, code, greetingAfter) => {
+    const employee = doc(`Employee/emp-test-followed-${code}`);
+    const email = `followed.${code}@movra.example`;
+    await backend.store.set(employee, { id: employee.id, AccountAD: email, Fired: false, deleted: false });
+    const session = await sessionOf(email);
+    const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/store`);
+    const closed = new Promise<number>((resolve) => socket.on('close', resolve));
+    const ready = new Promise<void>((resolve) => socket.on('message', () => resolve()));
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token: session })));
+    await ready;
+    const shifts = `${employee.path}/WorkShifts`;
+    const follow = SharedQuery.prototype.refresh;
+    const refresh = vi.spyOn(SharedQuery.prototype, 'refresh').mockImplementation(function (
+      this: SharedQuery,
+      ...args
+    ) {
+      if (this.spec.collection === shifts) throw new Error('Connection terminated unexpectedly');
+      return follow.apply(this, args);
+    });
+    try {
+      if (code === 4401) await backend.store.update(employee, { Fired: true });
+      else await backend.store.set(doc(`${shifts}/opened`), { status: 'OPENED', outlet: { id: 'x' } });
+      expect(await closed).toBe(code);
+    } finally {
+      refresh.mockRestore();
+    }
+    expect(await storeGreeting(session)).toMatchObject(greetingAfter);
   });
 });
 

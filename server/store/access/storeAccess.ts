@@ -1,6 +1,7 @@
 import type { Clock } from '../../../src/platform/clock/Clock.ts';
 import type { ServerStore } from '../ServerStore.ts';
-import { CLOSE_UNAUTHENTICATED } from '../../../src/store/wireProtocol.ts';
+import { logWarn } from '../../../src/lib/log.ts';
+import { CLOSE_TRY_AGAIN_LATER, CLOSE_UNAUTHENTICATED } from '../../../src/store/wireProtocol.ts';
 import { accountForms, findActiveEmployee } from '../../auth/findActiveEmployee.ts';
 import type { TokenService } from '../../auth/TokenService.ts';
 import { guardStore, type SessionStore } from './guardStore.ts';
@@ -28,7 +29,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 /**
  * Accepts the session of an active employee: a token that is forged, expired or of another kind, and
  * an account that is fired, deleted, gone or no employee at all, are refused. An accepted connection is
- * ended when its token expires, its sign-in ends (sign-out) or its account stops being active.
+ * ended when its token expires, its sign-in ends (sign-out) or its account stops being active; and to
+ * come back, when the store fails to follow the account.
  */
 export function storeAccess(
   store: ServerStore,
@@ -41,9 +43,16 @@ export function storeAccess(
     const employee = await findActiveEmployee(store, session.email, options.guestDomain);
     if (!employee) return undefined;
     const accounts = accountForms(session.email, options.guestDomain);
-    const watch = await watchCourier(store, employee.employeeId, accounts, (reason) =>
-      end(CLOSE_UNAUTHENTICATED, reason),
-    ).catch(() => undefined);
+    // Records the store cannot tell now (the database away) sign nobody out: the client comes back.
+    // A close names its reason in at most 123 bytes, so the store's own words go to the log.
+    const watch = await watchCourier(store, employee.employeeId, accounts, (reason, why) => {
+      if (why === 'inactive') {
+        end(CLOSE_UNAUTHENTICATED, reason);
+        return;
+      }
+      logWarn(reason, undefined, { employeeId: employee.employeeId });
+      end(CLOSE_TRY_AGAIN_LATER, 'The account cannot be followed now');
+    });
     if (!watch) return undefined;
     const signIn = tokens.watchSignIn(session, () => end(CLOSE_UNAUTHENTICATED, 'The session has ended'));
     // The machine's own timer: a manual clock of a test counts its pending timers, and this is none of them.

@@ -18,16 +18,24 @@ const outletOf = (data: Record<string, unknown>): string => {
 };
 
 /**
+ * Why the watch stopped: the account is no longer an active employee, or the store failed to go on
+ * telling its records (the database away), which a later connection may find mended.
+ */
+export type WatchEnd = 'inactive' | 'unavailable';
+
+/**
  * Follows the courier's employee record and open shifts, which the access rules consult on every
- * request; `accounts` are the forms of the work account they signed in with. Resolves once both have been read, and fails for an account that is not an active employee;
- * later, `onEnded` is told when the account is fired, deleted or gone, and the watch stops.
+ * request; `accounts` are the forms of the work account they signed in with. Resolves once both have
+ * been read, with `undefined` for an account that is not an active employee, and fails when the store
+ * cannot tell them; later, `onEnded` is told when the account is fired, deleted or gone, or the store
+ * fails to follow them, and the watch stops.
  */
 export function watchCourier(
   store: DocumentStore,
   employeeId: string,
   accounts: readonly string[],
-  onEnded: (reason: string) => void,
-): Promise<CourierWatch> {
+  onEnded: (reason: string, why: WatchEnd) => void,
+): Promise<CourierWatch | undefined> {
   let principal: CourierPrincipal = {
     employeeId,
     isAppDebugger: false,
@@ -45,17 +53,19 @@ export function watchCourier(
       started = true;
       resolve({ principal: () => principal, close });
     };
-    const end = (reason: string) => {
+    const end = (reason: string, why: WatchEnd) => {
       close();
-      if (started) onEnded(reason);
+      if (started) onEnded(reason, why);
+      else if (why === 'inactive') resolve(undefined);
       else reject(new Error(reason));
     };
-    const failed = (error: Error) => end(`The courier's records cannot be followed: ${error.message}`);
+    const failed = (error: Error) =>
+      end(`The courier's records cannot be followed: ${error.message}`, 'unavailable');
     stops.push(
       store.onDocSnapshot(doc(employeePath(employeeId)), {
         next: ({ data }) => {
           if (!data || data['Fired'] === true || data['deleted'] === true) {
-            end('The account is no longer an active employee');
+            end('The account is no longer an active employee', 'inactive');
             return;
           }
           principal = {
