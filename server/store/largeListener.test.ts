@@ -8,6 +8,7 @@ import { RemoteStore } from '../../src/store/RemoteStore.ts';
 import { collection, doc } from '../../src/store/refs.ts';
 import { PROTOCOL, type ServerMessage } from '../../src/store/wireProtocol.ts';
 import { EmbeddedStore } from './embedded/EmbeddedStore.ts';
+import { DEFAULT_SESSION_LIMITS } from './SessionBudget.ts';
 import { SqlitePersistence } from './embedded/SqlitePersistence.ts';
 import { killHard, startServerProcess, type ServerProcess } from './serverProcess.ts';
 import { sessionToken } from './testServer.ts';
@@ -53,7 +54,7 @@ describe('a listener of a large result', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it('is sent the whole of it while 500 other clients commit, none of them refused', async () => {
+  it('is sent the whole of it, more than a connection may leave unread, while 500 other clients commit, none of them refused', async () => {
     folder = mkdtempSync(path.join(tmpdir(), 'movra-large-'));
     const file = path.join(folder, 'store.db');
     const seeding = new EmbeddedStore({ persistence: new SqlitePersistence(file) });
@@ -64,6 +65,8 @@ describe('a listener of a large result', () => {
           n: i,
           outletId: 'podil',
           address: `Khreshchatyk ${i % 90}, flat ${i}`,
+          comment:
+            `Ring twice, the entrance from the yard; leave at the door if nobody answers. #${i}`.repeat(3),
         });
       await batch.commit();
     }
@@ -77,10 +80,16 @@ describe('a listener of a large result', () => {
       clients.push(...(await Promise.all(next)));
     }
     let framesOfLarge = 0;
+    let bytesOfLarge = 0;
+    let connectionsOfLarge = 0;
     class Watched extends WebSocket {
       constructor(address: string) {
         super(address);
-        this.on('message', () => framesOfLarge++);
+        connectionsOfLarge++;
+        this.on('message', (data: Buffer) => {
+          framesOfLarge++;
+          bytesOfLarge += data.length;
+        });
       }
     }
     const large = new RemoteStore({
@@ -98,6 +107,9 @@ describe('a listener of a large result', () => {
     expect(answers.filter((answer) => answer !== 'committed')).toEqual([]);
     await vi.waitFor(() => expect(snapshots).toHaveLength(1), { timeout: 30_000 });
     expect(snapshots[0]?.docs).toHaveLength(LARGE);
+    // More than a connection may leave unread at once, on the one connection it opened.
+    expect(bytesOfLarge).toBeGreaterThan(DEFAULT_SESSION_LIMITS.maxBufferedBytes);
+    expect(connectionsOfLarge).toBe(1);
     for (const client of clients) client.socket.close();
     await large.close();
   }, 60_000);
