@@ -12,9 +12,12 @@ export class CuttableNetwork {
   private readonly sockets = new Set<NodeWebSocket>();
 
   readonly WebSocket: WebSocketConstructor;
+  /** Every message the phone heard from the back end, in order. */
+  readonly received: string[] = [];
 
   constructor() {
     const sockets = this.sockets;
+    const received = this.received;
     const cut = () => this.cut;
     const cutHere = () => {
       if (!this.cutAtCommit) return false;
@@ -28,6 +31,7 @@ export class CuttableNetwork {
         super(cut() ? 'ws://127.0.0.1:9/' : url);
         sockets.add(this);
         this.on('close', () => sockets.delete(this));
+        this.on('message', (data: NodeWebSocket.RawData) => received.push(String(data)));
       }
 
       override send(data: string): void {

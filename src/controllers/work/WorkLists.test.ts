@@ -66,15 +66,22 @@ describe('the route as the work lists publish it, over the back end', () => {
     work = undefined;
   });
 
-  it('is published once for a delivery, already with the order delivered', async () => {
+  it('is published once for a delivery, already with the order delivered, which the phone hears once', async () => {
     work = await startCardWork();
     const card = work;
     await arrived(card);
     await vi.waitFor(() => expect(card.published.at(-1)).toMatch(/^closed_and_drove_up_to_order:/));
     const before = card.published.length;
+    const heardBefore = card.network.received.length;
     await expect(card.controller.deliveredOrder()).resolves.toBe(true);
     await vi.waitFor(() => expect(firstOrderId(card)).toBe(CARD_ORDER));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(card.published.slice(before)).toEqual([`closed_and_goes_to_order: delivered ${CASH_ORDER}`]);
+    // The commit's answer carries no documents: the order comes back in one frame, as delivered.
+    const path = `Orders/${CASH_ORDER}`;
+    const heard = card.network.received.slice(heardBefore).filter((message) => message.includes(`"${path}"`));
+    expect(heard).toHaveLength(1);
+    const { docs } = JSON.parse(heard[0] ?? '{}') as { docs?: Record<string, unknown> };
+    expect(docs?.[path]).toMatchObject({ statusId: 6 });
   });
 });
