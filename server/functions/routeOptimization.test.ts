@@ -39,12 +39,15 @@ afterEach(async () => {
   running = undefined;
 });
 
-/** Answers every confirmation with OK and keeps what each dialog said. */
+/** Answers every confirmation with OK, after `whileOpen` where given, and keeps what each dialog said. */
 class Dialogs implements DialogContext {
   readonly shown: string[] = [];
 
+  constructor(private readonly whileOpen?: () => Promise<void>) {}
+
   async showDialog<T>(_: string, content: string, buttons: readonly { label: string; answer: T }[]) {
     this.shown.push(content);
+    if (this.shown.length === 1) await this.whileOpen?.();
     return buttons.at(-1)?.answer;
   }
 }
@@ -179,7 +182,7 @@ describe('adding orders to a planned route', () => {
     );
   });
 
-  it('names each order it could not add with the reason, keeps the route’s stops, and leaves the courier choosing', async () => {
+  it('names each order it could not add with the reason, keeps the route’s stops, and shows the route re-planned', async () => {
     const { harness } = await serve({
       [routePath('r1')]: plannedRoute('r1', ['o1', 'unlocated']),
       'Orders/o1': order('o1', 4),
@@ -208,10 +211,7 @@ describe('adding orders to a planned route', () => {
         'unlocated',
       ]),
     );
-    const state = harness.controller.current;
-    expect(state.addMode).toBe(true);
-    expect(state.readyOrders.map((item) => item.id)).toEqual(['o3', 'o4', 'o5']);
-    expect(state.selectedOrders.map((item) => item.id)).toEqual(['o3', 'o4', 'o5']);
+    expect(harness.controller.current).toMatchObject({ addMode: false, readyOrders: [], selectedOrders: [] });
     const [operation] = (await harness.store.getDocs(collection(`Outlet/${OUTLET_ID}/AsyncOperation`))).docs;
     expect(operation?.data).toMatchObject({
       orders: ['o3', 'o4', 'o5'],
@@ -230,25 +230,38 @@ describe('adding orders to a planned route', () => {
     });
   });
 
-  it('shows the function’s refusal, and sends the same selection only once', async () => {
+  it('shows the function’s refusal in the courier’s words, and the route as gone', async () => {
     const { harness } = await serve({
       [routePath('r1')]: plannedRoute('r1', ['o1']),
       'Orders/o1': order('o1', 4),
       'Orders/o2': order('o2', 4),
     });
     await openAndSelect(harness, 'r1', ['o2']);
-    await harness.store.update(doc(routePath('r1')), { courierId: 'emp2' });
-    const dialogs = new Dialogs();
+    // The dispatch gives the route to another courier while this one confirms.
+    const dialogs = new Dialogs(() => harness.store.update(doc(routePath('r1')), { courierId: 'emp2' }));
     await harness.controller.addOrders(dialogs);
     expect(dialogs.shown.at(-1)).toBe(
-      '«zunt.route_edit.message_error» {"errorMessage":"The planned route belongs to another courier"}',
+      '«zunt.route_edit.message_error» {"errorMessage":"«zunt.route_edit.reason.other_courier»"}',
     );
-    await harness.controller.addOrders(dialogs);
-    expect(dialogs.shown).toHaveLength(3);
-    expect(harness.events).toContainEqual([
-      'RouteOptimizationService.addOrders multicall',
-      { key: `${OUTLET_ID}_r1_${COURIER}_o2` },
+    await vi.waitFor(() =>
+      expect(harness.controller.current).toMatchObject({ route: undefined, goneRouteNumber: '1' }),
+    );
+  });
+
+  it('starts nothing on a second tap while an addition runs', async () => {
+    const { harness } = await serve({
+      [routePath('r1')]: plannedRoute('r1', ['o1']),
+      'Orders/o1': order('o1', 4),
+      'Orders/o2': order('o2', 4),
+    });
+    await openAndSelect(harness, 'r1', ['o2']);
+    const dialogs = new Dialogs();
+    await Promise.all([harness.controller.addOrders(dialogs), harness.controller.addOrders(dialogs)]);
+    expect(dialogs.shown).toEqual([
+      '«zunt.route_edit.message_confirm» {"routeNumber":"1"}',
+      '«zunt.route_edit.message_success»',
     ]);
+    expect(await sequence(harness, 'r1')).toEqual(['o1', 'o2']);
   });
 
   it.each([
@@ -273,14 +286,15 @@ describe('adding orders to a planned route', () => {
     expect(await sequence(harness, 'r1')).toEqual(['o1']);
   });
 
-  it('gives up waiting after 10 seconds and stays in add mode', async () => {
+  it('gives up waiting after 10 seconds and stays in add mode, until the late re-plan shows the route', async () => {
+    // The function's delay runs on the real clock, the application's wait on the test's own.
     const { harness } = await serve(
       {
         [routePath('r1')]: plannedRoute('r1', ['o1']),
         'Orders/o1': order('o1', 4),
         'Orders/o2': order('o2', 4),
       },
-      60_000,
+      2_000,
     );
     await openAndSelect(harness, 'r1', ['o2']);
     const dialogs = new Dialogs();
@@ -292,6 +306,23 @@ describe('adding orders to a planned route', () => {
     await adding;
     expect(dialogs.shown.at(-1)).toBe('«zunt.route_edit.message_timeout»');
     expect(harness.controller.current).toMatchObject({ waiting: false, addMode: true });
+    // The same selection again is not sent twice, and the courier is told why nothing more happens.
+    await harness.controller.addOrders(dialogs);
+    expect(dialogs.shown.slice(2)).toEqual([
+      '«zunt.route_edit.message_confirm» {"routeNumber":"1"}',
+      '«zunt.route_edit.message_repeated»',
+    ]);
+    expect(harness.events).toContainEqual([
+      'RouteOptimizationService.addOrders multicall',
+      { key: `${OUTLET_ID}_r1_${COURIER}_o2` },
+    ]);
+    await vi.waitFor(
+      () => {
+        expect(harness.controller.current.addMode).toBe(false);
+        expect(harness.controller.current.orders.map((item) => item.id).sort()).toEqual(['o1', 'o2']);
+      },
+      { timeout: 10_000 },
+    );
   });
 
   it('never asks for a service route', async () => {

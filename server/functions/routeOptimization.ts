@@ -37,13 +37,27 @@ export interface RouteOptimizationOptions {
   readonly onError?: (error: unknown) => void;
 }
 
-/** The answer the application reads: a refusal's message, or the operation to wait for. */
+/** The answer the application reads: a refusal's reason and message, or the operation to wait for. */
 export type RouteOptimizationAnswer =
-  { readonly error: { readonly message: string } } | { readonly id: string };
+  { readonly error: { readonly reason: RouteRefusal; readonly message: string } } | { readonly id: string };
 
 const MAX_ADDED = 30;
 
-const refusal = (message: string): RouteOptimizationAnswer => ({ error: { message } });
+/** Why a route takes no orders; the application says the ones it knows in the courier's language. */
+export type RouteRefusal =
+  'route-missing' | 'route-closed' | 'service-route' | 'other-courier' | 'outlet-unplaced';
+
+export const ROUTE_REFUSAL_MESSAGES: Readonly<Record<RouteRefusal, string>> = {
+  'route-missing': 'The planned route does not exist',
+  'route-closed': 'The planned route is no longer open',
+  'service-route': 'A service route takes no added orders',
+  'other-courier': 'The planned route belongs to another courier',
+  'outlet-unplaced': 'The outlet has no position',
+};
+
+const refusal = (reason: RouteRefusal): RouteOptimizationAnswer => ({
+  error: { reason, message: ROUTE_REFUSAL_MESSAGES[reason] },
+});
 
 export function parseRouteOptimizationRequest(body: Record<string, unknown>): RouteOptimizationRequest {
   const routes = body.routes;
@@ -65,12 +79,12 @@ export function parseRouteOptimizationRequest(body: Record<string, unknown>): Ro
 }
 
 /** Why the route takes no orders, or undefined when it may. */
-function routeRefusal(route: DocumentData | undefined, courierId: string): string | undefined {
-  if (!route) return 'The planned route does not exist';
-  if (route.status !== 'new' || route.isStarted === true) return 'The planned route is no longer open';
-  if (route.isService === true) return 'A service route takes no added orders';
+function routeRefusal(route: DocumentData | undefined, courierId: string): RouteRefusal | undefined {
+  if (!route) return 'route-missing';
+  if (route.status !== 'new' || route.isStarted === true) return 'route-closed';
+  if (route.isService === true) return 'service-route';
   if (route.courierId !== '' && route.courierId !== undefined && route.courierId !== courierId) {
-    return 'The planned route belongs to another courier';
+    return 'other-courier';
   }
   return undefined;
 }
@@ -90,7 +104,7 @@ export const REFUSAL_MESSAGES: Readonly<Record<AdditionRefusal, string>> = {
 interface Refused {
   readonly orderId: string;
   readonly localId: string;
-  /** An `AdditionRefusal`; "route" when the route itself took no orders, "failed" when the store failed. */
+  /** An `AdditionRefusal`, a `RouteRefusal` when the route itself took no orders, "failed" when the store failed. */
   readonly reason: string;
   readonly message: string;
 }
@@ -153,10 +167,11 @@ async function reallocate(
         addedOrders,
       );
       const refusedRoute =
-        routeRefusal(route, courierId) ?? (outlet ? undefined : 'The outlet has no position');
+        routeRefusal(route, courierId) ?? (outlet ? undefined : ('outlet-unplaced' as const));
       if (!route || !outlet || refusedRoute !== undefined) {
-        const message = refusedRoute ?? 'The planned route does not exist';
-        transaction.set(operationRef, outcome([], allRefused(state.orders, 'route', message), [], message));
+        const reason = refusedRoute ?? 'route-missing';
+        const message = ROUTE_REFUSAL_MESSAGES[reason];
+        transaction.set(operationRef, outcome([], allRefused(state.orders, reason, message), [], message));
         return;
       }
       const current = sequenceIds(route);

@@ -111,20 +111,60 @@ describe('the planned routes listed for the shift', () => {
     expect(harness.controller.current.route).toBeUndefined();
   });
 
-  it('keeps the opened route current, and open once it has been started elsewhere', async () => {
+  it('keeps the opened route current; a re-plan ends the choosing of orders', async () => {
     const harness = await start({
       [routePath('r1')]: plannedRoute('r1', ['o1']),
       'Orders/o1': order('o1', 4),
       'Orders/o2': order('o2', 4),
+      'Orders/o3': order('o3', 4),
     });
     await openRoute(harness, 'r1');
+    await harness.controller.showPotentialOrders();
+    expect(harness.controller.current.addMode).toBe(true);
     await harness.store.set(doc(routePath('r1')), plannedRoute('r1', ['o1', 'o2']));
     await vi.waitFor(() =>
       expect(harness.controller.current.orders.map((item) => item.id)).toEqual(['o1', 'o2']),
     );
-    await harness.store.update(doc(routePath('r1')), { status: 'started', isStarted: true });
-    await vi.waitFor(() => expect(listed(harness)).toEqual([]));
-    expect(harness.controller.current.route?.id).toBe('r1');
+    expect(harness.controller.current).toMatchObject({ addMode: false, readyOrders: [], selectedOrders: [] });
+  });
+
+  it.each<[string, DocumentData]>([
+    ['started elsewhere', { status: 'started', isStarted: true }],
+    ['cancelled', { status: 'canceled' }],
+    ['given to another courier', { courierId: 'emp2' }],
+  ])('closes the opened route %s and says so until another is opened', async (_, change) => {
+    const harness = await start({
+      [routePath('r1')]: plannedRoute('r1', ['o1']),
+      [routePath('r2')]: plannedRoute('r2', ['o2']),
+      'Orders/o1': order('o1', 4),
+      'Orders/o2': order('o2', 4),
+    });
+    await openRoute(harness, 'r1');
+    await harness.store.update(doc(routePath('r1')), change);
+    await vi.waitFor(() => expect(listed(harness)).toEqual(['r2']));
+    expect(harness.controller.current).toMatchObject({
+      route: undefined,
+      canStartRoute: false,
+      goneRouteNumber: '1',
+    });
+    expect(await harness.controller.startRoute()).toBe('«zunt.route_gone» {"number":"1"}');
+    await openRoute(harness, 'r2');
+    expect(harness.controller.current.goneRouteNumber).toBeUndefined();
+  });
+
+  it('shows the readable orders of a route and offers the readable ready ones beside one it cannot read', async () => {
+    const unreadable = order('bad', 4, { total: 'a lot' });
+    const harness = await start({
+      [routePath('r1')]: plannedRoute('r1', ['o1', 'bad']),
+      [routePath('r2')]: plannedRoute('r2', ['bad']),
+      'Orders/o1': order('o1', 4),
+      'Orders/bad': unreadable,
+      'Orders/o2': order('o2', 4),
+    });
+    await openRoute(harness, 'r1');
+    expect(harness.controller.current.orders.map((item) => item.id)).toEqual(['o1']);
+    await harness.controller.showPotentialOrders();
+    expect(harness.controller.current.readyOrders.map((item) => item.id)).toEqual(['o2']);
   });
 });
 

@@ -1,5 +1,4 @@
 import { NEEDS_CONNECTION } from './work/needsConnection.ts';
-import { errorText } from '../lib/errorText.ts';
 import { BroadcastStream } from '../lib/streams.ts';
 import type { TranslationArgs } from '../i18n/i18n.ts';
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
@@ -16,7 +15,12 @@ import type { RouteOptimizationService } from '../services/planned/RouteOptimiza
 import type { DocumentStore, Unsubscribe } from '../store/DocumentStore.ts';
 import type { EventLog } from './EmployeeController.ts';
 import { canStartRouteCalc, toggleSelection } from '../models/planned/plannedRouteRules.ts';
-import { movedOrdersText, readOperationOutcome, refusedOrdersText } from './planned/operationOutcome.ts';
+import {
+  movedOrdersText,
+  readOperationOutcome,
+  reasonText,
+  refusedOrdersText,
+} from './planned/operationOutcome.ts';
 import { waitForOperation } from './planned/waitForOperation.ts';
 import { logError } from '../lib/log.ts';
 
@@ -78,6 +82,10 @@ export class PlannedRoutesController {
   private ordersSubscription: Unsubscribe | undefined;
   private readonly _empStream: () => void;
   private disposed = false;
+  /** The route this courier is starting: its leaving the list is the start's own doing. */
+  private starting: string | undefined;
+  /** An addition runs from its confirmation to its last dialog; a second tap meanwhile starts nothing. */
+  private adding = false;
 
   constructor(private readonly deps: PlannedRoutesControllerDeps) {
     this.onEmployeeChanged(deps.employee);
@@ -122,7 +130,8 @@ export class PlannedRoutesController {
 
   /** Opens the route, or closes the opened one with undefined. */
   currentRouteUpdate(route: DeliveryRoute | undefined): void {
-    this.openRoute(route, false);
+    this.nextState({ goneRouteNumber: undefined });
+    this.openRoute(route);
   }
 
   readonly onRouteChange = (
@@ -130,10 +139,14 @@ export class PlannedRoutesController {
     newRoute: DeliveryRoute | undefined,
   ): void => {
     const opened = this.current.route;
-    if (opened?.id === oldRoute?.id && newRoute !== undefined && newRoute.id === opened?.id) {
-      // The dispatch service re-planning the opened route, an addition's outcome among them, leaves a
-      // courier who is choosing orders still choosing.
-      this.openRoute(newRoute, this.current.addMode);
+    if (!opened || opened.id !== oldRoute?.id) return;
+    if (newRoute?.id === opened.id) {
+      // A re-plan by the dispatch service, an addition's outcome among them, shows the route anew.
+      this.openRoute(newRoute);
+    } else if (newRoute === undefined && this.starting !== opened.id) {
+      // Left open, its Move out would only end in a refusal the courier cannot act on.
+      this.openRoute(undefined);
+      this.nextState({ goneRouteNumber: opened.routeNumber });
     }
   };
 
@@ -179,27 +192,45 @@ export class PlannedRoutesController {
   /** Starts the opened route; answers nothing on success, or the text to show. */
   async startRoute(): Promise<string | undefined> {
     const { work, deliveryRoutes } = this.deps;
-    const route = this.current.route;
+    const { route, goneRouteNumber } = this.current;
     const shift = this.employee?.workshift;
+    if (!route && goneRouteNumber !== undefined) {
+      return this.deps.translate('zunt.route_gone', { number: goneRouteNumber });
+    }
     if (!route || !shift) return this.deps.translate('work.routes_planned_empty');
     if (work.offline) return this.deps.translate(NEEDS_CONNECTION);
-    await work.restartLocationService('');
-    const result = await deliveryRoutes.startRoute(
-      work.appVersion,
-      work.bankTerminal?.id,
-      work.currentLocation,
-      route,
-      shift,
-    );
-    if (result === undefined) {
-      work.resetLocation();
-      this.currentRouteUpdate(undefined);
+    this.starting = route.id;
+    try {
+      await work.restartLocationService('');
+      const result = await deliveryRoutes.startRoute(
+        work.appVersion,
+        work.bankTerminal?.id,
+        work.currentLocation,
+        route,
+        shift,
+      );
+      if (result === undefined) {
+        work.resetLocation();
+        this.currentRouteUpdate(undefined);
+      }
+      return result;
+    } finally {
+      this.starting = undefined;
     }
-    return result;
   }
 
   /** Asks the back end to add the selected orders to the opened route and tells the courier how it went. */
   async addOrders(context: DialogContext): Promise<void> {
+    if (this.adding) return;
+    this.adding = true;
+    try {
+      await this.addSelectedOrders(context);
+    } finally {
+      this.adding = false;
+    }
+  }
+
+  private async addSelectedOrders(context: DialogContext): Promise<void> {
     const route = this.current.route;
     const outletId = this.outletId;
     if (!route || route.isService || outletId === undefined) return;
@@ -213,14 +244,20 @@ export class PlannedRoutesController {
     try {
       answer = await this.deps.optimisation.addOrders(outletId, route.id, this.employeeId, orderIds);
     } catch (error) {
-      await this.modalDialogInfo('zunt.route_edit.message_error', context, {
-        errorMessage: errorText(error),
-      });
+      // The transport's own words ("Failed to fetch") tell the courier nothing they can act on.
+      logError('The route optimisation was not reached', error);
+      await this.modalDialogInfo('work.operation_failed_check_connection', context);
       return;
     }
-    if (answer === undefined) return;
+    if (answer === undefined) {
+      await this.modalDialogInfo('zunt.route_edit.message_repeated', context);
+      return;
+    }
     if (answer.errorMessage !== undefined || answer.id === undefined) {
-      const errorMessage = answer.errorMessage ?? this.deps.translate('zunt.error.internal_unknown');
+      const errorMessage =
+        reasonText(answer.errorReason, this.deps.translate) ??
+        answer.errorMessage ??
+        this.deps.translate('zunt.error.internal_unknown');
       await this.modalDialogInfo('zunt.route_edit.message_error', context, { errorMessage });
       return;
     }
@@ -317,25 +354,13 @@ export class PlannedRoutesController {
     this.state.close();
   }
 
-  private openRoute(route: DeliveryRoute | undefined, keepAdding: boolean): void {
+  private openRoute(route: DeliveryRoute | undefined): void {
     const opened = route && this.routes.some((item) => item.id === route.id) ? route : undefined;
     this.nextStateCurrentRoute(opened);
     this.ordersSubscription?.();
     this.ordersSubscription = undefined;
     this.orders.length = 0;
-    if (opened && keepAdding) {
-      // What the route holds now is no longer on offer.
-      const onRoute = new Set(opened.orderIds);
-      const offered = (orders: readonly OrderModel[]) => orders.filter((order) => !onRoute.has(order.id));
-      this.nextState({
-        readyOrders: offered(this.current.readyOrders),
-        selectedOrders: offered(this.current.selectedOrders),
-        orders: [],
-      });
-    } else {
-      // Closing the route ends the choosing too: the route list is never titled as a choice of orders.
-      this.hideReadyOrders();
-    }
+    this.hideReadyOrders();
     if (opened && this.outletId !== undefined) {
       this.ordersSubscription = this.deps.orderService.listenList(
         this.outletId,

@@ -156,10 +156,11 @@ describe('starting a planned route', () => {
     expect(await everything(store)).toEqual(before);
   });
 
-  it('refuses a route of another courier, or one started or taken away meanwhile', async () => {
+  it('refuses a route of another courier, or one started, cancelled or taken away meanwhile', async () => {
     const { store, repository, plannedOf } = await setUp({
       [routePath('r1')]: plannedRoute('r1', ['o1'], { courierId: 'emp2' }),
       [routePath('r2')]: plannedRoute('r2', ['o1'], { status: 'started', isStarted: true }),
+      [routePath('r3')]: plannedRoute('r3', ['o1'], { status: 'canceled' }),
       'Orders/o1': order('o1', 4),
     });
     const before = await everything(store);
@@ -172,6 +173,10 @@ describe('starting a planned route', () => {
     const again = await plannedOf('r2');
     expect(await repository.startRoute('2', undefined, undefined, again, shiftOf())).toBe(
       '«zunt.route_already_started»',
+    );
+    const canceled = await plannedOf('r3');
+    expect(await repository.startRoute('2', undefined, undefined, canceled, shiftOf())).toBe(
+      '«zunt.route_canceled»',
     );
     expect(await everything(store)).toEqual(before);
   });

@@ -124,6 +124,9 @@ export class DeliveryRouteRepository {
     const data = planned.data;
     if (!data) throw new StartRefused(this.deps.translate('zunt.route_not_found'));
     if (data.courierId !== workshift.employeeId) throw new StartRefused(`Exception: ${COURIER_MISMATCH}`);
+    if (data.status === DeliveryRouteStatus.canceled) {
+      throw new StartRefused(this.deps.translate('zunt.route_canceled'));
+    }
     if (data.isStarted === true || data.status !== DeliveryRouteStatus.created) {
       throw new StartRefused(this.deps.translate('zunt.route_already_started'));
     }

@@ -1,6 +1,7 @@
 import { observeMergedQueries } from './observeMergedQueries.ts';
 import { routeOrdersQueries } from './workQueries.ts';
-import { OrderModel } from '../models/OrderModel.ts';
+import type { OrderModel } from '../models/OrderModel.ts';
+import { readableOrder } from './readableOrder.ts';
 import { ORDER_STATUSES, orderStatusId } from '../models/order/ORDER_STATUSES.ts';
 import type {
   DocumentData,
@@ -46,7 +47,7 @@ export class OrderRepository {
 
   async getReadyOrders(outletId: string, now: Date): Promise<OrderModel[]> {
     const snapshot = await this.store.getDocs(OrderRepository.readyOrdersQuery(outletId, now));
-    return snapshot.docs.map((order) => OrderModel.fromJson(order.data));
+    return snapshot.docs.flatMap((order) => readableOrder(order.data) ?? []);
   }
 
   /** The stored documents of the ids, all read at once; a missing one is absent from the answer. */

@@ -8,12 +8,13 @@ export interface Identified {
 /**
  * The kitchen and history lists follow their queries' changes: removed drops every record of the id,
  * modified replaces the record in place (or appends it), added appends. Records are built before the list
- * changes, so a document that cannot be read leaves the list as it was.
+ * changes, so a document that cannot be read leaves the list as it was; a build that gives nothing takes
+ * the record out, as a removal does.
  */
 export function applyListChanges<T extends Identified>(
   list: readonly T[],
   changes: readonly DocumentChange[],
-  build: (data: DocumentData) => T,
+  build: (data: DocumentData) => T | undefined,
 ): T[] {
   const built = changes.map((change) => (change.type === 'removed' ? undefined : build(change.data)));
   let next = [...list];

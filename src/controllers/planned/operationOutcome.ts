@@ -34,6 +34,12 @@ const KNOWN_REASONS = new Set([
   'taken',
   'delivered',
   'no-position',
+  'route-missing',
+  'route-closed',
+  'service-route',
+  'other-courier',
+  'outlet-unplaced',
+  'failed',
 ]);
 
 const text = (value: Value | undefined): string | undefined =>
@@ -69,6 +75,13 @@ export function readOperationOutcome(operation: DocumentData): OperationOutcome 
 
 type Translate = (key: string, args?: TranslationArgs) => string;
 
+/** The back end's reason in the courier's language, or undefined when the application does not know it. */
+export function reasonText(reason: string | undefined, translate: Translate): string | undefined {
+  return reason !== undefined && KNOWN_REASONS.has(reason)
+    ? translate(`zunt.route_edit.reason.${reason.replaceAll('-', '_')}`)
+    : undefined;
+}
+
 /** "1002 (not ready yet), 1003": each order's number, with its reason where one is known. */
 export function refusedOrdersText(
   refused: readonly RefusedOrder[],
@@ -78,10 +91,7 @@ export function refusedOrdersText(
   return refused
     .map((order, index) => {
       const number = numbers[index] ?? order.localId ?? order.orderId;
-      const reason =
-        order.reason && KNOWN_REASONS.has(order.reason)
-          ? translate(`zunt.route_edit.reason.${order.reason.replaceAll('-', '_')}`)
-          : order.message;
+      const reason = reasonText(order.reason, translate) ?? order.message;
       return reason ? `${number} (${reason})` : number;
     })
     .join(', ');

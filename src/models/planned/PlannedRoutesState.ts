@@ -10,6 +10,8 @@ export interface PlannedRoutesStateFields {
   readonly canStartRoute: boolean;
   readonly addMode: boolean;
   readonly waiting: boolean | undefined;
+  /** The number of the opened route that left the list: reassigned, cancelled or started elsewhere. */
+  readonly goneRouteNumber: string | undefined;
 }
 
 type Changes = Partial<Omit<PlannedRoutesStateFields, 'route'>>;
@@ -25,6 +27,7 @@ export class PlannedRoutesState implements PlannedRoutesStateFields {
   readonly canStartRoute: boolean;
   readonly addMode: boolean;
   readonly waiting: boolean | undefined;
+  readonly goneRouteNumber: string | undefined;
 
   constructor(fields: PlannedRoutesStateFields) {
     this.route = fields.route;
@@ -35,6 +38,7 @@ export class PlannedRoutesState implements PlannedRoutesStateFields {
     this.canStartRoute = fields.canStartRoute;
     this.addMode = fields.addMode;
     this.waiting = fields.waiting;
+    this.goneRouteNumber = fields.goneRouteNumber;
   }
 
   static initial(): PlannedRoutesState {
@@ -47,6 +51,7 @@ export class PlannedRoutesState implements PlannedRoutesStateFields {
       canStartRoute: false,
       addMode: false,
       waiting: undefined,
+      goneRouteNumber: undefined,
     });
   }
 
@@ -64,6 +69,7 @@ export class PlannedRoutesState implements PlannedRoutesStateFields {
       canStartRoute: this.canStartRoute,
       addMode: this.addMode,
       waiting: this.waiting,
+      goneRouteNumber: this.goneRouteNumber,
     };
   }
 }

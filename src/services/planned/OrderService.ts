@@ -1,9 +1,10 @@
 import { applyListChanges } from '../../repository/applyListChanges.ts';
 import { byDeliveryTime, isOrderOnRoute } from '../../models/planned/plannedRouteRules.ts';
 import type { LocationModel } from '../../models/LocationModel.ts';
-import { OrderModel } from '../../models/OrderModel.ts';
+import type { OrderModel } from '../../models/OrderModel.ts';
 import type { BrandIconRepository } from '../../repository/BrandIconRepository.ts';
 import type { OrderRepository } from '../../repository/OrderRepository.ts';
+import { readableOrder } from '../../repository/readableOrder.ts';
 import type { Unsubscribe } from '../../store/DocumentStore.ts';
 import { logError } from '../../lib/log.ts';
 
@@ -37,7 +38,7 @@ export class OrderService {
         const onRoute = (order: OrderModel) => isOrderOnRoute(order, (item) => this.context.isCritical(item));
         let next: OrderModel[];
         try {
-          next = applyListChanges(orders, snapshot.changes, OrderModel.fromJson).filter(onRoute);
+          next = applyListChanges(orders, snapshot.changes, readableOrder).filter(onRoute);
         } catch (error) {
           logError('A snapshot of the route orders was skipped', error);
           return;

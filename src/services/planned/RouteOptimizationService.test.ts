@@ -33,6 +33,7 @@ describe('the memory of the optimisation requests', () => {
     const outletId = `out-${Date.now()}`;
     expect(await service().addOrders(outletId, 'r1', 'emp1', ['o1', 'o2'])).toEqual({
       errorMessage: undefined,
+      errorReason: undefined,
       id: 'op1',
     });
     expect(await service().addOrders(outletId, 'r1', 'emp1', ['o1', 'o2'])).toBeUndefined();

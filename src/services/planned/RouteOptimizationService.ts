@@ -5,6 +5,8 @@ import type { HttpService } from '../HttpService.ts';
 export interface RouteOptimizationAnswer {
   /** Present with a text when the function refused the request. */
   readonly errorMessage: string | undefined;
+  /** The refusal's reason code, such as "route-closed", where the function gave one. */
+  readonly errorReason: string | undefined;
   /** The asynchronous operation whose document tells the outcome. */
   readonly id: string | undefined;
 }
@@ -20,10 +22,11 @@ export const requestKey = (
 function readAnswer(json: unknown): RouteOptimizationAnswer {
   const map = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
   const error = map.error;
-  const message =
-    typeof error === 'object' && error !== null ? (error as Record<string, unknown>).message : undefined;
+  const { message, reason } =
+    typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
   return {
     errorMessage: typeof message === 'string' ? message : undefined,
+    errorReason: typeof reason === 'string' ? reason : undefined,
     id: typeof map.id === 'string' ? map.id : undefined,
   };
 }

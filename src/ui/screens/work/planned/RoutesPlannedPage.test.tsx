@@ -14,6 +14,7 @@ import {
 import { i18n, initI18n } from '../../../../i18n/i18n.ts';
 import { MemoryKeyValueStore } from '../../../../platform/preferences/MemoryKeyValueStore.ts';
 import type { DocumentData } from '../../../../store/DocumentStore.ts';
+import { doc } from '../../../../store/refs.ts';
 import { mountForTest } from '../indicators/mountForTest.tsx';
 import { RoutesPlannedPage } from './RoutesPlannedPage.tsx';
 
@@ -129,6 +130,9 @@ describe('the planned-routes page', () => {
     expect(text()).toContain('Route 1');
     await act(async () => button('Add orders')?.click());
     await vi.waitFor(() => expect(text()).toContain('Select orders'));
+    expect(text()).toContain('Press and hold an order to select it');
+    // The route can still be started while the courier chooses.
+    expect(button('Move out')).toBeDefined();
     expect(button('Add 0 orders')?.disabled).toBe(true);
     const candidate = container.querySelector('[data-order="o2"]') as HTMLElement;
     await act(async () => {
@@ -198,5 +202,27 @@ describe('the planned-routes page', () => {
     await act(async () => harness?.controller.currentRouteUpdate(harness.controller.current.routes[0]));
     await act(() => harness?.controller.showPotentialOrders());
     expect(text()).toContain('No ready orders to add');
+  });
+
+  it('says an opened route shows no orders, and that a route gone meanwhile can no longer be started', async () => {
+    await page({
+      [routePath('r1')]: plannedRoute('r1', ['bad']),
+      'Orders/bad': order('bad', 4, { total: 'a lot' }),
+    });
+    await vi.waitFor(() =>
+      expect(container.querySelectorAll('[data-testid="planned-route"]')).toHaveLength(1),
+    );
+    await act(async () => harness?.controller.currentRouteUpdate(harness.controller.current.routes[0]));
+    await settle();
+    expect(text()).toContain('No orders of this route can be shown');
+    expect(text()).not.toContain('No planned routes');
+    await act(async () => {
+      await harness?.store.update(doc(routePath('r1')), { status: 'canceled' });
+    });
+    await vi.waitFor(() =>
+      expect(container.querySelector('[data-testid="planned-route-gone"]')).not.toBeNull(),
+    );
+    expect(text()).toContain('Route 1 can no longer be started by you');
+    expect(button('Move out')).toBeUndefined();
   });
 });

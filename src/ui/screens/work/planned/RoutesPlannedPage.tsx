@@ -66,6 +66,12 @@ export function RoutesPlannedPage(props: RoutesPlannedPageProps) {
   return (
     <section className="planned-page" data-testid="planned-section">
       <h2 className="planned-page__title">{title}</h2>
+      {state.addMode && <p className="planned-page__hint">{t('zunt.route_edit.select_hint')}</p>}
+      {!route && state.goneRouteNumber !== undefined && (
+        <p role="status" className="planned-page__notice" data-testid="planned-route-gone">
+          {t('zunt.route_gone', { number: state.goneRouteNumber })}
+        </p>
+      )}
       <div className="planned-page__list">
         {route ? (
           <OrderList {...props} controller={controller} state={state} />
@@ -122,15 +128,8 @@ function OrderList({ controller, state, clock, onOpenOrder, refusalExemptRetailN
   const { t } = useTranslation();
   const orders = state.addMode ? state.readyOrders : state.orders;
   if (orders.length === 0) {
-    return (
-      <p>
-        {t(
-          state.routes.length > 0 && state.addMode
-            ? 'zunt.route_edit.no_orders'
-            : 'work.routes_planned_empty',
-        )}
-      </p>
-    );
+    // An opened route is listed, so there are planned routes: what is missing is what it can show.
+    return <p>{t(state.addMode ? 'zunt.route_edit.no_orders' : 'work.routes_planned_no_orders')}</p>;
   }
   const selected = new Set(state.selectedOrders.map((order) => order.id));
   return (
