@@ -1,33 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../Backend.ts';
-import { loadConfig } from '../config.ts';
+import { postJson, startTestBackend, type TestBackend } from '../testBackend.ts';
 import { TEST_CLIENT_ID, TestIssuer } from './testIssuer.ts';
 
 const issuer = new TestIssuer();
-let backend: Backend;
-let folder: string;
+let backend: TestBackend;
 
 beforeAll(async () => {
   await issuer.start();
-  folder = mkdtempSync(path.join(tmpdir(), 'movra-oidc-'));
-  const env = {
-    PORT: '0',
-    DATA_DIR: folder,
-    KITCHEN_SIMULATOR: 'off',
+  backend = await startTestBackend('oidc', {
     OIDC_ISSUER_URL: issuer.url,
     OIDC_CLIENT_ID: TEST_CLIENT_ID,
     OIDC_CLIENT_SECRET: 'client-secret-of-the-test',
-  };
-  backend = await startBackend({ ...loadConfig(env, []), distDir: folder }, { log: () => undefined });
+  });
 });
 
 afterAll(async () => {
   await backend.close();
   await issuer.stop();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 /** Runs the sign-in in its window: start, the provider, and back; gives the callback page's status and text. */
@@ -46,11 +35,7 @@ describe('sign-in with the identity provider', () => {
     const page = await (await fetch(`${backend.url}/auth/`)).text();
     expect(page).toContain('Sign in with your work account');
     expect(page).not.toContain('@movra.example');
-    const minted = await fetch(`${backend.url}/auth/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'olena.kovalenko@movra.example' }),
-    });
+    const minted = await postJson(`${backend.url}/auth/token`, { email: 'olena.kovalenko@movra.example' });
     expect(minted.status).toBe(404);
   });
 
@@ -58,11 +43,7 @@ describe('sign-in with the identity provider', () => {
     issuer.user = { email: 'olena.kovalenko@movra.example', email_verified: true, name: 'Kovalenko Olena' };
     const { status, page } = await signInWithProvider();
     expect(status).toBe(200);
-    const session = await fetch(`${backend.url}/auth/session`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ customToken: customTokenIn(page) }),
-    });
+    const session = await postJson(`${backend.url}/auth/session`, { customToken: customTokenIn(page) });
     expect(session.status).toBe(200);
     expect(await session.json()).toMatchObject({
       user: { providerData: [{ email: 'olena.kovalenko@movra.example' }] },

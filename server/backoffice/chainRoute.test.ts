@@ -1,40 +1,22 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BankTerminal } from '../../src/models/BankTerminal.ts';
 import { bankTerminalsPath, workShiftsPath } from '../../src/models/storedNames.ts';
 import { collection, doc } from '../../src/store/refs.ts';
-import { startBackend, type Backend } from '../Backend.ts';
-import { loadConfig } from '../config.ts';
 import { couriersOnShift } from '../dispatch/couriersOnShift.ts';
 import { demoOutlet } from '../seed/demoGeography.ts';
 import { rawStoreConnection } from '../security/rawStoreConnection.ts';
+import { startTestBackend, type TestBackend } from '../testBackend.ts';
 
 const CODE = 'test-chain-code';
 const DMYTRO = 'dmytro.lysenko@movra.example';
-let backend: Backend;
-let folder: string;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'movra-chain-'));
-  const distDir = path.join(folder, 'dist');
-  mkdirSync(distDir);
-  const env = {
-    PORT: '0',
-    DATA_DIR: path.join(folder, 'data'),
-    KITCHEN_SIMULATOR: 'off',
-    DISPATCH_SIMULATOR: 'off',
-    BACKOFFICE_CODE: CODE,
-  };
-  backend = await startBackend({ ...loadConfig(env, []), distDir }, { log: () => undefined });
+  backend = await startTestBackend('chain', { DISPATCH_SIMULATOR: 'off', BACKOFFICE_CODE: CODE });
 });
-afterAll(async () => {
-  await backend.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => backend.close());
 
 /** Runs `npm run chain` against the test back end; answers its exit code and what it printed. */
 async function chain(...args: string[]): Promise<{ code: number; out: string }> {

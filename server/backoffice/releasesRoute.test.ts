@@ -1,39 +1,19 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../src/models/AppSettings.ts';
 import { SETTINGS_DOCUMENT_PATH } from '../../src/models/storedNames.ts';
 import { doc } from '../../src/store/refs.ts';
-import { startBackend, type Backend } from '../Backend.ts';
-import { loadConfig } from '../config.ts';
 import { DEMO_PACKAGE_BYTES } from '../downloads/demoPackage.ts';
+import { startTestBackend, type TestBackend } from '../testBackend.ts';
 
 const CODE = 'test-backoffice-code';
-let backend: Backend;
-let folder: string;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'movra-backoffice-'));
-  const distDir = path.join(folder, 'dist');
-  mkdirSync(distDir);
-  backend = await startBackend(
-    {
-      ...loadConfig(
-        { PORT: '0', DATA_DIR: path.join(folder, 'data'), KITCHEN_SIMULATOR: 'off', BACKOFFICE_CODE: CODE },
-        [],
-      ),
-      distDir,
-    },
-    { log: () => undefined },
-  );
+  backend = await startTestBackend('backoffice', { BACKOFFICE_CODE: CODE });
 });
-afterAll(async () => {
-  await backend.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => backend.close());
 
 const releasesUrl = (code = CODE) => `${backend.url}/backoffice/releases?code=${encodeURIComponent(code)}`;
 const put = (releases: unknown, code = CODE) =>

@@ -1,49 +1,32 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { DeliveryRoute } from '../../src/models/planned/DeliveryRoute.ts';
 import { WorkshiftModel } from '../../src/models/WorkshiftModel.ts';
 import { systemClock } from '../../src/platform/clock/Clock.ts';
 import { DeliveryRouteRepository } from '../../src/repository/DeliveryRouteRepository.ts';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
-import { RemoteStore } from '../../src/store/RemoteStore.ts';
-import type { WebSocketConstructor } from '../../src/store/remote/WebSocketLike.ts';
+import type { RemoteStore } from '../../src/store/RemoteStore.ts';
 import { collection, collectionGroup, doc } from '../../src/store/refs.ts';
 import { arrayUnion } from '../../src/store/transforms.ts';
-import { startBackend, type Backend } from '../Backend.ts';
-import { loadConfig } from '../config.ts';
+import { idTokenOf, startTestBackend, storeClient, type TestBackend } from '../testBackend.ts';
 
 const OUTLET = 'outlet-pechersk';
 const PLANNED = `Outlet/${OUTLET}/DeliveryRoutes/pr-pechersk-103`;
 const TARAS_ROUTES = 'Employee/emp-taras-melnyk/WorkShifts/ws-taras-melnyk-pechersk/DeliveryRoutes';
 
-let backend: Backend;
-let folder: string;
+let backend: TestBackend;
 const clients: RemoteStore[] = [];
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'movra-planned-'));
-  const env = { PORT: '0', DATA_DIR: folder, KITCHEN_SIMULATOR: 'off', DISPATCH_SIMULATOR: 'off' };
-  backend = await startBackend(loadConfig(env, []), { log: () => undefined });
+  backend = await startTestBackend('planned', { DISPATCH_SIMULATOR: 'off' });
 });
 
 afterAll(async () => {
   await Promise.all(clients.map((client) => client.close()));
   await backend.close();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 async function courier(email: string): Promise<RemoteStore> {
-  const custom = await backend.tokens.mintCustomToken({ email, displayName: email });
-  const { idToken } = await backend.tokens.exchangeCustomToken(custom);
-  const client = new RemoteStore({
-    url: `${backend.url.replace('http', 'ws')}/store`,
-    getToken: async () => idToken,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    writeTimeoutMs: 5000,
-  });
+  const client = storeClient(backend, await idTokenOf(backend, email), { writeTimeoutMs: 5000 });
   clients.push(client);
   return client;
 }

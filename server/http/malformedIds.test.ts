@@ -1,28 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../Backend.ts';
-import { loadConfig } from '../config.ts';
 import { functionUrl, sessionOf } from '../payment/cardWorkFixture.ts';
 import { demoAccount } from '../seed/demoAccounts.ts';
+import { startTestBackend, type TestBackend } from '../testBackend.ts';
 
 const OLENA = demoAccount('emp-olena-kovalenko');
 
-let backend: Backend;
-let folder: string;
+let backend: TestBackend;
 const logged: string[] = [];
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'movra-malformed-'));
-  const env = { PORT: '0', DATA_DIR: folder, KITCHEN_SIMULATOR: 'off', DISPATCH_SIMULATOR: 'off' };
-  backend = await startBackend(loadConfig(env, []), { log: (line) => logged.push(line) });
+  backend = await startTestBackend(
+    'malformed',
+    { DISPATCH_SIMULATOR: 'off' },
+    { log: (line) => logged.push(line) },
+  );
 });
 
-afterAll(async () => {
-  await backend.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => backend.close());
 
 const ownRoute = (shift: string, route: string) =>
   `/Employee/${OLENA.employeeId}/WorkShifts/${shift}/DeliveryRoutes/${route}`;

@@ -1,44 +1,32 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIPv4 } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startBackend, type Backend } from '../Backend.ts';
-import { loadConfig } from '../config.ts';
 import { freshSecrets } from '../freshSecrets.ts';
 import { machineNames } from '../http/publicOrigin.ts';
 import { demoAccounts } from '../seed/demoAccounts.ts';
+import { startTestBackend, type TestBackend } from '../testBackend.ts';
 import { localCertificateDir } from './tlsCredentials.ts';
 
 const lan = machineNames().find((name) => isIPv4(name));
-let backend: Backend;
-let folder: string;
+let backend: TestBackend;
 let authority: string;
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'movra-https-'));
-  const env = {
-    PORT: '0',
-    DATA_DIR: folder,
-    KITCHEN_SIMULATOR: 'off',
+  backend = await startTestBackend('https', {
     LOCAL_CERTIFICATE: 'on',
     // On every interface, as for phones, so a plain request can come from off this machine.
     HOST: '0.0.0.0',
     DEMO_SIGN_IN: 'on',
     ...freshSecrets(),
-  };
-  const config = loadConfig(env, []);
-  backend = await startBackend({ ...config, distDir: folder }, { log: () => undefined });
-  authority = readFileSync(path.join(localCertificateDir(config), 'movra-local-ca.crt'), 'utf8');
+  });
+  authority = readFileSync(path.join(localCertificateDir(backend.config), 'movra-local-ca.crt'), 'utf8');
 });
 
-afterAll(async () => {
-  await backend.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => backend.close());
 
 const port = () => Number(new URL(backend.url).port);
 

@@ -1,41 +1,22 @@
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc } from '../../src/store/refs.ts';
-import { startBackend, type Backend } from '../Backend.ts';
-import { loadConfig } from '../config.ts';
+import { startTestBackend, type TestBackend } from '../testBackend.ts';
 import { COURIER, courierStore } from './cardWorkFixture.ts';
 import { PAYLINK_APPROVALS_PATH } from './paylinkApprovals.ts';
 
 const APPROVAL_KEY = 'outside-payment-service-approval-key';
 const APP_KEY = 'the-key-every-courier-application-holds';
 const ORDER = 'ord-podil-1002';
-let backend: Backend;
-let dataDir: string;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'movra-approvals-'));
-  backend = await startBackend(
-    loadConfig(
-      {
-        DATA_DIR: dataDir,
-        PORT: '0',
-        RESET: '1',
-        KITCHEN_SIMULATOR: 'off',
-        PAYLINK_SIGNING_KEY: APP_KEY,
-        PAYLINK_APPROVAL_KEY: APPROVAL_KEY,
-      },
-      [],
-    ),
-    { log: () => undefined },
-  );
+  backend = await startTestBackend('approvals', {
+    PAYLINK_SIGNING_KEY: APP_KEY,
+    PAYLINK_APPROVAL_KEY: APPROVAL_KEY,
+  });
 });
-afterAll(async () => {
-  await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => backend.close());
 
 const approval = (fields: Record<string, string | number> = {}, key = APPROVAL_KEY) => {
   const body: Record<string, string | number> = {

@@ -1,28 +1,16 @@
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc } from '../../src/store/refs.ts';
-import { startBackend, type Backend } from '../Backend.ts';
-import { loadConfig } from '../config.ts';
+import { startTestBackend, type TestBackend } from '../testBackend.ts';
 import { FISCAL_RECEIPTS } from './fiscalReceiptService.ts';
 import { RECEIPT_PRINTS } from './paylinkService.ts';
 
 const KEY = 'paylink-service-test-key';
 const CHECK_ID = '3f2b8c1e-5d4a-4e7f-9a6b-0c1d2e3f4a5b';
-let backend: Backend;
-let dataDir: string;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'movra-paylink-'));
-  backend = await startBackend(
-    loadConfig(
-      { DATA_DIR: dataDir, PORT: '0', RESET: '1', KITCHEN_SIMULATOR: 'off', PAYLINK_SIGNING_KEY: KEY },
-      [],
-    ),
-    { log: () => undefined },
-  );
+  backend = await startTestBackend('paylink', { PAYLINK_SIGNING_KEY: KEY });
   const receipt = {
     checkId: CHECK_ID,
     orderId: 'ord-1',
@@ -39,10 +27,7 @@ beforeAll(async () => {
   // One that some other fiscal register filed under a number anyone could count to.
   await backend.store.set(doc(`${FISCAL_RECEIPTS}/chk-0001`), { ...receipt, checkId: 'chk-0001' });
 });
-afterAll(async () => {
-  await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => backend.close());
 
 const sign = (...values: (string | number)[]) =>
   createHmac('sha256', KEY).update(values.join('')).digest('hex');

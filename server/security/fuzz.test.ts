@@ -1,15 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 import { collectionGroup } from '../../src/store/refs.ts';
-import { startBackend, type Backend } from '../Backend.ts';
-import { loadConfig, type BackendConfig } from '../config.ts';
 import { FUNCTION_PATHS } from '../http/runtimeConfig.ts';
 import { ACCESS_RULES } from '../store/access/accessRules.ts';
 import { collectionIdOf } from '../store/access/pathPattern.ts';
+import { idTokenOf, startTestBackend, type TestBackend } from '../testBackend.ts';
 
 const COURIER = 'taras.melnyk@movra.example';
 const STORE_MESSAGES = 10_000;
@@ -179,9 +175,7 @@ async function connect(url: string, token: string): Promise<{ socket: WebSocket;
   return { socket, answers };
 }
 
-let backend: Backend;
-let config: BackendConfig;
-let folder: string;
+let backend: TestBackend;
 let token: string;
 
 /** Every document of the store, found through every collection the rules and the fuzz name. */
@@ -199,24 +193,11 @@ async function everything(): Promise<Map<string, DocumentData>> {
 }
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'movra-fuzz-'));
-  const env = {
-    PORT: '0',
-    DATA_DIR: folder,
-    KITCHEN_SIMULATOR: 'off',
-    FISCALISER: 'off',
-    DISPATCH_SIMULATOR: 'off',
-  };
-  config = { ...loadConfig(env, []), distDir: folder };
-  backend = await startBackend(config, { log: () => undefined });
-  const custom = await backend.tokens.mintCustomToken({ email: COURIER, displayName: '' });
-  token = (await backend.tokens.exchangeCustomToken(custom)).idToken;
+  backend = await startTestBackend('fuzz', { FISCALISER: 'off', DISPATCH_SIMULATOR: 'off' });
+  token = await idTokenOf(backend, COURIER);
 });
 
-afterAll(async () => {
-  await backend.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => backend.close());
 
 describe('the back end under malformed and hostile input', () => {
   it(`answers ${STORE_MESSAGES} malformed store messages with errors and changes no document`, async () => {
@@ -265,7 +246,7 @@ describe('the back end under malformed and hostile input', () => {
 
   it(`answers ${BODIES_PER_FUNCTION} random bodies to each function with a refusal and changes no document`, async () => {
     const before = await everything();
-    const codes = config.functionCodes;
+    const codes = backend.config.functionCodes;
     const functions = [
       [FUNCTION_PATHS.workshiftAvailability, codes.workshiftAvailability],
       [FUNCTION_PATHS.routeDistance, codes.routeDistance],

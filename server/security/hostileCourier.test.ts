@@ -2,20 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
-import { RemoteStore } from '../../src/store/RemoteStore.ts';
-import type { WebSocketConstructor } from '../../src/store/remote/WebSocketLike.ts';
+import type { RemoteStore } from '../../src/store/RemoteStore.ts';
 import { systemClock } from '../../src/platform/clock/Clock.ts';
 import { collection, doc } from '../../src/store/refs.ts';
 import { arrayUnion } from '../../src/store/transforms.ts';
-import { startBackend, type Backend } from '../Backend.ts';
+import { startBackend } from '../Backend.ts';
 import { TokenService, uidOf } from '../auth/TokenService.ts';
 import { COLLECTIONS, pendingSignInsPath, signInsPath } from '../../src/models/storedNames.ts';
 import { refreshFamilies, SIGN_INS_COLLECTION } from '../auth/refreshFamilies.ts';
-import { loadConfig, type BackendConfig } from '../config.ts';
+import { loadConfig } from '../config.ts';
 import { freshSecrets } from '../freshSecrets.ts';
 import { demoShiftId } from '../seed/demoReferenceDocuments.ts';
+import { idTokenOf, postJson, startTestBackend, storeClient, type TestBackend } from '../testBackend.ts';
 import { rawStoreConnection } from './rawStoreConnection.ts';
 
 /**
@@ -27,25 +26,11 @@ const VICTIM = 'emp-olena-kovalenko';
 const VICTIM_SHIFT = `Employee/${VICTIM}/WorkShifts/${demoShiftId(VICTIM, 'outlet-podil')}`;
 const VICTIM_ROUTE = `${VICTIM_SHIFT}/DeliveryRoutes/1766200000000000-hostile-test`;
 
-let backend: Backend;
-let config: BackendConfig;
-let folder: string;
+let backend: TestBackend;
 let hostile: RemoteStore;
 let podilOrder: string;
 
-async function sessionOf(email: string): Promise<string> {
-  const custom = await backend.tokens.mintCustomToken({ email, displayName: email });
-  return (await backend.tokens.exchangeCustomToken(custom)).idToken;
-}
-
-function storeClient(token: string): RemoteStore {
-  return new RemoteStore({
-    url: `${backend.url.replace('http', 'ws')}/store`,
-    getToken: async () => token,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    writeTimeoutMs: 5000,
-  });
-}
+const sessionOf = (email: string) => idTokenOf(backend, email);
 
 /** Every document of the store, to show that nothing a refused operation touched has changed. */
 async function everything(store: DocumentStore): Promise<Map<string, DocumentData>> {
@@ -78,12 +63,7 @@ const codeOf = (work: () => Promise<unknown>) =>
   );
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'movra-hostile-'));
-  config = {
-    ...loadConfig({ PORT: '0', DATA_DIR: folder, KITCHEN_SIMULATOR: 'off' }, []),
-    distDir: folder,
-  };
-  backend = await startBackend(config, { log: () => undefined });
+  backend = await startTestBackend('hostile');
   await backend.store.set(doc(VICTIM_ROUTE), {
     id: '1766200000000000-hostile-test',
     status: 'CLOSED',
@@ -94,13 +74,12 @@ beforeAll(async () => {
     collection('Orders').where('outletId', { isEqualTo: 'outlet-podil' }),
   );
   podilOrder = orders.docs[0]?.id ?? '';
-  hostile = storeClient(await sessionOf(HOSTILE.email));
+  hostile = storeClient(backend, await sessionOf(HOSTILE.email), { writeTimeoutMs: 5000 });
 });
 
 afterAll(async () => {
   await hostile.close();
   await backend.close();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 describe('a hostile courier over the store socket', () => {
@@ -274,7 +253,7 @@ describe('a session', () => {
   it('closes its open connection when its token expires, for the client to come back with a new one', async () => {
     // Issued 59 min 56 s ago: a session token of an hour that has four seconds left.
     const past = { ...systemClock, now: () => new Date(Date.now() - 3596_000) };
-    const issuer = new TokenService(config.tokenSigningKey, past, refreshFamilies(backend.store));
+    const issuer = new TokenService(backend.config.tokenSigningKey, past, refreshFamilies(backend.store));
     const custom = await issuer.mintCustomToken({ email: HOSTILE.email, displayName: '' });
     const { idToken } = await issuer.exchangeCustomToken(custom);
     const open = connection(idToken);
@@ -295,7 +274,7 @@ describe('a session', () => {
   });
 
   it('is not given to a forged, future or e-mail-less token', async () => {
-    const future = new TokenService(config.tokenSigningKey, {
+    const future = new TokenService(backend.config.tokenSigningKey, {
       ...systemClock,
       now: () => new Date(Date.now() + 365 * 86400_000),
     });
@@ -329,7 +308,7 @@ describe('a hostile courier elsewhere', () => {
       expect(refused.status).toBe(401);
       expect(await refused.text()).not.toMatch(/AC::|PT::|dev-backoffice/);
     }
-    const opened = await fetch(`${page}?code=${encodeURIComponent(config.backofficeCode)}`);
+    const opened = await fetch(`${page}?code=${encodeURIComponent(backend.config.backofficeCode)}`);
     expect(opened.status).toBe(200);
     expect(await opened.text()).toContain('data-code="AC::');
   });
@@ -358,11 +337,7 @@ describe('a hostile courier elsewhere', () => {
     try {
       const page = await (await fetch(`${exposed.url}/auth/`)).text();
       expect(page).not.toContain('@movra.example');
-      const minted = await fetch(`${exposed.url}/auth/token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: 'olena.kovalenko@movra.example' }),
-      });
+      const minted = await postJson(`${exposed.url}/auth/token`, { email: 'olena.kovalenko@movra.example' });
       expect(minted.status).toBe(404);
     } finally {
       await exposed.close();

@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { endpointUrl } from '../../../src/app/AppController.ts';
 import {
   Assigning,
@@ -24,12 +20,10 @@ import { systemClock } from '../../../src/platform/clock/Clock.ts';
 import type { DocumentData, DocumentStore, Transaction } from '../../../src/store/DocumentStore.ts';
 import { EmbeddedStore } from '../../store/embedded/EmbeddedStore.ts';
 import { doc } from '../../../src/store/refs.ts';
-import { RemoteStore } from '../../../src/store/RemoteStore.ts';
-import type { WebSocketConstructor } from '../../../src/store/remote/WebSocketLike.ts';
+import type { RemoteStore } from '../../../src/store/RemoteStore.ts';
 import type { Caller } from '../../auth/sessionCaller.ts';
-import { startBackend, type Backend } from '../../Backend.ts';
-import { loadConfig } from '../../config.ts';
 import { FUNCTION_PATHS } from '../../http/runtimeConfig.ts';
+import { idTokenOf, startTestBackend, storeClient, type TestBackend } from '../../testBackend.ts';
 import { orderAssignCourier, type AssignationAnswer } from './orderAssignCourier.ts';
 
 const CODE = 'test-courier-assignation';
@@ -37,21 +31,12 @@ const OUTLET = 'outlet-pechersk';
 const TARAS = { employeeId: 'emp-taras-melnyk', email: 'taras.melnyk@movra.example', name: 'Melnyk Taras' };
 const OKSANA = { employeeId: 'emp-test-oksana', email: 'oksana.test@movra.example', name: 'Test Oksana' };
 
-let backend: Backend;
-let folder: string;
+let backend: TestBackend;
 const stores: RemoteStore[] = [];
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'movra-assign-'));
   // The tests lay out the planned routes themselves: the dispatch planning would re-plan loose orders.
-  const env = {
-    PORT: '0',
-    DATA_DIR: folder,
-    KITCHEN_SIMULATOR: 'off',
-    DISPATCH_SIMULATOR: 'off',
-    COURIER_ASSIGNATION_CODE: CODE,
-  };
-  backend = await startBackend(loadConfig(env, []), { log: () => undefined });
+  backend = await startTestBackend('assign', { DISPATCH_SIMULATOR: 'off', COURIER_ASSIGNATION_CODE: CODE });
   // A second courier on shift at the dispatch outlet, to contend with Taras.
   await backend.store.set(doc(`Employee/${OKSANA.employeeId}`), {
     id: OKSANA.employeeId,
@@ -72,13 +57,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(stores.map((store) => store.close()));
   await backend.close();
-  rmSync(folder, { recursive: true, force: true });
 });
 
-async function sessionOf(email: string): Promise<string> {
-  const custom = await backend.tokens.mintCustomToken({ email, displayName: email });
-  return (await backend.tokens.exchangeCustomToken(custom)).idToken;
-}
+const sessionOf = (email: string) => idTokenOf(backend, email);
 
 const functionUrl = () =>
   endpointUrl({ url: `${backend.url}${FUNCTION_PATHS.courierAssignation}`, code: CODE });
@@ -86,11 +67,7 @@ const functionUrl = () =>
 /** A courier's phone at the dispatch outlet: its own session to the store and to the function. */
 async function courierAt(courier: typeof TARAS, url = functionUrl()) {
   const session = await sessionOf(courier.email);
-  const store = new RemoteStore({
-    url: `${backend.url.replace('http', 'ws')}/store`,
-    getToken: async () => session,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
+  const store = storeClient(backend, session);
   stores.push(store);
   // The courier as their employee record says, which is how an order they take must name them.
   const record = (await backend.store.getDoc(doc(`Employee/${courier.employeeId}`))).data;
