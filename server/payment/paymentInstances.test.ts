@@ -1,7 +1,6 @@
 import { createHmac } from 'node:crypto';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { doc, generateId } from '../../src/store/refs.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { doc } from '../../src/store/refs.ts';
 import {
   courierStore,
   freePort,
@@ -9,9 +8,9 @@ import {
   startBackendInstance,
   type BackendInstance,
 } from '../store/backendInstance.ts';
+import { openTestDatabase, postgresUrl, type TestDatabase } from '../store/postgres/testStores.ts';
 import { killHard } from '../store/serverProcess.ts';
 
-const postgresUrl = inject('postgresUrl');
 const KEY = 'payment-instances-test-paylink-key';
 const ORDER = 'ord-podil-1002';
 
@@ -34,26 +33,22 @@ async function purchase(instance: BackendInstance, orderId: string, amount: numb
 }
 
 describe.skipIf(!postgresUrl)('card payments across two back-end instances over one database', () => {
-  const database = `movra_${generateId().toLowerCase()}`;
-  let admin: pg.Client;
+  let database: TestDatabase;
   const instances: BackendInstance[] = [];
 
   beforeAll(async () => {
-    admin = new pg.Client(postgresUrl);
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${database}`);
+    database = await openTestDatabase();
   });
   afterAll(async () => {
     await Promise.all(instances.map((instance) => killHard(instance.child)));
-    await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
-    await admin.end();
+    await database.drop();
   });
 
   it('holds a paid mark on one instance to the purchase another approved, and refuses a replay there', async () => {
     const env = async () => ({
       PORT: String(await freePort()),
       HOST: '127.0.0.1',
-      DATABASE_URL: postgresUrl.replace(/\/[^/]*$/, `/${database}`),
+      DATABASE_URL: database.url,
       TOKEN_SIGNING_KEY: 'payment-instances-test-signing-key-0123456789',
       PAYLINK_SIGNING_KEY: KEY,
       KITCHEN_SIMULATOR: 'off',

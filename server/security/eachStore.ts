@@ -1,16 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, inject } from 'vitest';
-import { generateId } from '../../src/store/refs.ts';
-import { startBackend, type Backend } from '../Backend.ts';
-import { loadConfig } from '../config.ts';
+import { afterAll, beforeAll, describe } from 'vitest';
+import type { Backend } from '../Backend.ts';
+import { openTestDatabase, postgresUrl, type TestDatabase } from '../store/postgres/testStores.ts';
+import { startTestBackend } from '../testBackend.ts';
 
 /** What a back end of the suite is started with, beside its own settings. */
 export type StoreSettings = () => Record<string, string>;
-
-const postgresUrl = inject('postgresUrl');
 
 /**
  * The suite on the embedded store, and on a PostgreSQL database of its own where PostgreSQL is
@@ -19,18 +13,12 @@ const postgresUrl = inject('postgresUrl');
 export function describeOnEachStore(title: string, suite: (settings: StoreSettings) => void): void {
   describe(`${title}, on the embedded store`, () => suite(() => ({})));
   describe.skipIf(!postgresUrl)(`${title}, on PostgreSQL`, () => {
-    const database = `movra_${generateId().toLowerCase()}`;
-    let admin: pg.Client;
+    let database: TestDatabase;
     beforeAll(async () => {
-      admin = new pg.Client(postgresUrl);
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${database}`);
+      database = await openTestDatabase();
     });
-    afterAll(async () => {
-      await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
-      await admin.end();
-    });
-    suite(() => ({ DATABASE_URL: postgresUrl.replace(/\/[^/]*$/, `/${database}`) }));
+    afterAll(() => database.drop());
+    suite(() => ({ DATABASE_URL: database.url }));
   });
 }
 
@@ -38,20 +26,7 @@ export function describeOnEachStore(title: string, suite: (settings: StoreSettin
 export async function startSuiteBackend(
   settings: StoreSettings,
 ): Promise<{ backend: Backend; stop(): Promise<void> }> {
-  const folder = mkdtempSync(path.join(tmpdir(), 'movra-suite-'));
-  const env = {
-    PORT: '0',
-    DATA_DIR: folder,
-    RESET: '1',
-    KITCHEN_SIMULATOR: 'off',
-    DISPATCH_SIMULATOR: 'off',
-  };
-  const backend = await startBackend(loadConfig({ ...env, ...settings() }, []), { log: () => undefined });
-  return {
-    backend,
-    stop: async () => {
-      await backend.close();
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
+  // A database outlives its back ends: each back end of the suite seeds its chain afresh.
+  const backend = await startTestBackend('suite', { RESET: '1', DISPATCH_SIMULATOR: 'off', ...settings() });
+  return { backend, stop: () => backend.close() };
 }

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RuntimeConfig } from '../../src/app/RuntimeConfig.ts';
 import { recordQuery } from './contract/documentStoreContract.ts';
 import { startCourierWriters } from './courierWriters.ts';
 import { startWritesRoute } from './routeOfWrites.ts';
-import { collection, doc, generateId } from '../../src/store/refs.ts';
+import { collection, doc } from '../../src/store/refs.ts';
 import {
   courierStore,
   freePort,
@@ -16,9 +16,9 @@ import {
   startBackendInstance,
   type BackendInstance,
 } from './backendInstance.ts';
+import { openTestDatabase, postgresUrl, type TestDatabase } from './postgres/testStores.ts';
 import { killHard } from './serverProcess.ts';
 
-const postgresUrl = inject('postgresUrl');
 const eventually = (check: () => void, timeout = 15_000) => vi.waitFor(check, { timeout, interval: 20 });
 
 const EMAIL = 'olena.kovalenko@movra.example';
@@ -29,21 +29,17 @@ const runsSimulators = (instance: BackendInstance) =>
   instance.output.filter((line) => line.includes('This instance runs the simulators')).length;
 
 describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL database', () => {
-  const database = `movra_${generateId().toLowerCase()}`;
-  let admin: pg.Client;
+  let database: TestDatabase;
   let dataDir: string;
   const instances: BackendInstance[] = [];
 
   beforeAll(async () => {
-    admin = new pg.Client(postgresUrl);
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${database}`);
+    database = await openTestDatabase();
     dataDir = mkdtempSync(path.join(tmpdir(), 'movra-two-'));
   });
   afterAll(async () => {
     await Promise.all(instances.map((instance) => killHard(instance.child)));
-    await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
-    await admin.end();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -53,7 +49,7 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      DATABASE_URL: postgresUrl.replace(/\/[^/]*$/, `/${database}`),
+      DATABASE_URL: database.url,
       INSTANCE_URLS: ports.map((p) => `http://127.0.0.1:${p}`).join(','),
       TOKEN_SIGNING_KEY: 'two-instances-test-signing-key-0123456789',
       KITCHEN_SIMULATOR: 'on',

@@ -27,3 +27,24 @@ export async function dropSchema(schema: string): Promise<void> {
   await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
   await client.end();
 }
+
+export interface TestDatabase {
+  /** The connection string of the database, for back ends that share it. */
+  readonly url: string;
+  drop(): Promise<void>;
+}
+
+/** A database of its own on the test cluster, for back-end instances that share one. */
+export async function openTestDatabase(): Promise<TestDatabase> {
+  const name = `movra_${generateId().toLowerCase()}`;
+  const admin = new pg.Client(postgresUrl);
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  return {
+    url: postgresUrl.replace(/\/[^/]*$/, `/${name}`),
+    drop: async () => {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
+}
