@@ -69,24 +69,27 @@ async function couriersServer(documents: Record<string, DocumentData>) {
   return { store, url, stop };
 }
 
-describe('live queries on a shared channel', () => {
-  let store: EmbeddedStore;
-  let url: string;
-  let stop: () => Promise<void>;
-
+/** A server of `couriersServer` over `documents`, afresh for each test of the block. */
+function couriersServerForEachTest(documents: Record<string, DocumentData>) {
+  const server = {} as Awaited<ReturnType<typeof couriersServer>>;
   beforeEach(async () => {
-    ({ store, url, stop } = await couriersServer({
-      'Orders/here': { outletId: 'podil', statusId: 4, courier: { id: '' }, n: 0 },
-      'Orders/there': { outletId: 'obolon', statusId: 4, courier: { id: '' }, n: 0 },
-    }));
+    Object.assign(server, await couriersServer(documents));
   });
-  afterEach(() => stop());
+  afterEach(() => server.stop());
+  return server;
+}
+
+describe('live queries on a shared channel', () => {
+  const server = couriersServerForEachTest({
+    'Orders/here': { outletId: 'podil', statusId: 4, courier: { id: '' }, n: 0 },
+    'Orders/there': { outletId: 'obolon', statusId: 4, courier: { id: '' }, n: 0 },
+  });
 
   it('sends every listener of a query the same bytes, and refuses the query to a courier of another outlet', async () => {
     const [first, second, elsewhere] = await Promise.all([
-      listener(url, 'podil'),
-      listener(url, 'podil'),
-      listener(url, 'obolon'),
+      listener(server.url, 'podil'),
+      listener(server.url, 'podil'),
+      listener(server.url, 'obolon'),
     ]);
     // Each client names its listener differently: the shared frames carry none of these ids.
     [first, second, elsewhere].forEach((client, i) =>
@@ -98,7 +101,7 @@ describe('live queries on a shared channel', () => {
     expect(paths(opened as Record<string, unknown>)).toEqual(['Orders/here']);
     expect(elsewhere.parsed()[0]).toMatchObject({ type: 'error', id: 9, code: 'permission-denied' });
 
-    await store.update(doc('Orders/here'), { n: 1 });
+    await server.store.update(doc('Orders/here'), { n: 1 });
     await vi.waitFor(() => [first, second].forEach((c) => expect(c.frames).toHaveLength(3)));
     expect(second.frames[2]).toBe(first.frames[2]);
     expect(JSON.parse(first.frames[2] as string)).toEqual({
@@ -107,7 +110,11 @@ describe('live queries on a shared channel', () => {
       changes: [{ type: 'modified', path: 'Orders/here', data: expect.objectContaining({ n: 1 }) }],
     });
 
-    await store.batch().update(doc('Orders/here'), { n: 2 }).update(doc('Orders/there'), { n: 2 }).commit();
+    await server.store
+      .batch()
+      .update(doc('Orders/here'), { n: 2 })
+      .update(doc('Orders/there'), { n: 2 })
+      .commit();
     await vi.waitFor(() => expect(first.frames).toHaveLength(4));
     await settle();
     expect(first.parsed().slice(2).map(paths)).toEqual([['Orders/here']]);
@@ -117,7 +124,7 @@ describe('live queries on a shared channel', () => {
   });
 
   it("sends a connection's second listener of a query frames by its own id, and the channel ends with its listener", async () => {
-    const client = await listener(url, 'podil');
+    const client = await listener(server.url, 'podil');
     client.send({ type: 'listenQuery', id: 1, query: ready, shared: true });
     client.send({ type: 'listenQuery', id: 2, query: ready, shared: true });
     await vi.waitFor(() => expect(client.frames).toHaveLength(3));
@@ -126,7 +133,7 @@ describe('live queries on a shared channel', () => {
     expect(two).toMatchObject({ id: 2 });
     expect(two).not.toHaveProperty('channel');
 
-    await store.update(doc('Orders/here'), { n: 1 });
+    await server.store.update(doc('Orders/here'), { n: 1 });
     await vi.waitFor(() => expect(client.frames).toHaveLength(5));
     const heard = client.parsed().slice(2);
     expect(heard.map((frame) => frame.id ?? `channel ${String(frame.channel)}`)).toEqual([
@@ -136,17 +143,17 @@ describe('live queries on a shared channel', () => {
 
     client.send({ type: 'unlisten', id: 1 });
     await settle();
-    await store.update(doc('Orders/here'), { n: 2 });
+    await server.store.update(doc('Orders/here'), { n: 2 });
     await vi.waitFor(() => expect(client.frames).toHaveLength(6));
     expect(client.parsed()[4]).toMatchObject({ id: 2 });
     client.socket.close();
   });
 
   it('keeps to a frame of its own per listener for a client that does not ask for the channel', async () => {
-    const client = await listener(url, 'podil');
+    const client = await listener(server.url, 'podil');
     client.send({ type: 'listenQuery', id: 3, query: ready });
     await vi.waitFor(() => expect(client.frames).toHaveLength(2));
-    await store.update(doc('Orders/here'), { n: 1 });
+    await server.store.update(doc('Orders/here'), { n: 1 });
     await vi.waitFor(() => expect(client.frames).toHaveLength(3));
     expect(client.parsed().map((frame) => [frame.id, frame.channel])).toEqual([
       [3, undefined],
@@ -159,17 +166,10 @@ describe('live queries on a shared channel', () => {
 const ROUTE = 'Employee/courier-podil/WorkShifts/ws-podil/DeliveryRoutes/r';
 
 describe('live queries of a client of the second protocol', () => {
-  let store: EmbeddedStore;
-  let url: string;
-  let stop: () => Promise<void>;
-
-  beforeEach(async () => {
-    ({ store, url, stop } = await couriersServer({
-      'Orders/mine': { outletId: 'podil', statusId: 5, courier: { id: 'courier-podil' } },
-      [ROUTE]: { outletId: 'podil', actions: [] },
-    }));
+  const server = couriersServerForEachTest({
+    'Orders/mine': { outletId: 'podil', statusId: 5, courier: { id: 'courier-podil' } },
+    [ROUTE]: { outletId: 'podil', actions: [] },
   });
-  afterEach(() => stop());
 
   /** Orders by these filters, each a field, an operator and a value. */
   const where = (...filters: [string, string, unknown][]) => ({
@@ -182,7 +182,7 @@ describe('live queries of a client of the second protocol', () => {
   const MINE: [string, string, unknown] = ['courier.id', '==', 'courier-podil'];
 
   it("hears a commit in one frame, each document once for all the connection's listeners", async () => {
-    const client = await listener(url, 'podil', 2);
+    const client = await listener(server.url, 'podil', 2);
     client.send({
       type: 'listenQuery',
       id: 1,
@@ -194,7 +194,7 @@ describe('live queries of a client of the second protocol', () => {
     await vi.waitFor(() => expect(client.parsed().flatMap((f) => f.listeners as unknown[])).toHaveLength(3));
     const opened = client.frames.length;
     // A delivery: the route and the order in one commit, seen by all three listeners.
-    await store
+    await server.store
       .batch()
       .update(doc(ROUTE), { actions: ['delivered'] })
       .update(doc('Orders/mine'), { statusId: 6 })
@@ -221,16 +221,19 @@ describe('live queries of a client of the second protocol', () => {
   });
 
   it('merges the snapshots of commits made in one go, and sends every connection the same bytes', async () => {
-    const [first, second] = await Promise.all([listener(url, 'podil', 2), listener(url, 'podil', 2)]);
+    const [first, second] = await Promise.all([
+      listener(server.url, 'podil', 2),
+      listener(server.url, 'podil', 2),
+    ]);
     const mine = where(MINE);
     for (const client of [first, second])
       client.send({ type: 'listenQuery', id: 4, query: mine, shared: true });
     await vi.waitFor(() => [first, second].forEach((c) => expect(c.frames).toHaveLength(2)));
-    for (const n of [1, 2, 3]) store.commit([{ kind: 'update', path: 'Orders/mine', fields: { n } }]);
-    store.commit([
+    for (const n of [1, 2, 3]) server.store.commit([{ kind: 'update', path: 'Orders/mine', fields: { n } }]);
+    server.store.commit([
       { kind: 'set', path: 'Orders/new', data: { courier: { id: 'courier-podil' } }, merge: false },
     ]);
-    store.commit([{ kind: 'update', path: 'Orders/new', fields: { 'courier.id': 'other' } }]);
+    server.store.commit([{ kind: 'update', path: 'Orders/new', fields: { 'courier.id': 'other' } }]);
     await vi.waitFor(() => [first, second].forEach((c) => expect(c.frames).toHaveLength(3)));
     await settle();
     expect(second.frames[2]).toBe(first.frames[2]);
@@ -242,11 +245,11 @@ describe('live queries of a client of the second protocol', () => {
   });
 
   it('sends a large first snapshot in parts, the last one saying so', async () => {
-    const batch = store.batch();
+    const batch = server.store.batch();
     for (let i = 0; i < 400; i++)
       batch.set(doc(`Orders/big${i}`), { outletId: 'podil', statusId: 4, note: 'x'.repeat(1500) });
     await batch.commit();
-    const client = await listener(url, 'podil', 2);
+    const client = await listener(server.url, 'podil', 2);
     client.send({
       type: 'listenQuery',
       id: 5,
