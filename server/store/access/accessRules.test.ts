@@ -20,6 +20,14 @@ const debugging = courier('iryna', 'obolon', true);
 
 const ROUTE = 'Employee/olena/WorkShifts/ws-olena/DeliveryRoutes/1700000000000000-r1';
 const openRoute = { id: '1700000000000000-r1', status: 'CLOSED', sequence: ['o1'], actions: [] };
+/** The route as the application writes it when the courier starts it. */
+const startedRoute = {
+  ...openRoute,
+  createdTime: 't',
+  completedTime: '',
+  bankTerminalId: null,
+  appVersion: '1',
+};
 
 const courierMap = { id: 'olena', value: 'Courier olena', phone: '+380', profile: '' };
 const TS = '2026-12-19T10:00:00.000Z';
@@ -174,18 +182,7 @@ describe('the courier’s records', () => {
       update('Employee/olena/WorkShifts/ws-olena', { status: 'CLOSED' }),
     ],
     ["completes another courier's route", taras, openRoute, update(ROUTE, { status: 'COMPLETED' })],
-    [
-      "starts a route on another courier's open shift",
-      taras,
-      undefined,
-      set(ROUTE, {
-        ...openRoute,
-        createdTime: 't',
-        completedTime: '',
-        bankTerminalId: null,
-        appVersion: '1',
-      }),
-    ],
+    ["starts a route on another courier's open shift", taras, undefined, set(ROUTE, startedRoute)],
     [
       "writes fixes into another courier's trace",
       taras,
@@ -287,17 +284,7 @@ describe('the courier’s records', () => {
       undefined,
       set('Employee/olena/MobileApps/movra_delivery', { appName: 'Movra', ts: 'now' }),
     ],
-    [
-      'starts a route on their open shift',
-      undefined,
-      set(ROUTE, {
-        ...openRoute,
-        createdTime: 't',
-        completedTime: '',
-        bankTerminalId: null,
-        appVersion: '1',
-      }),
-    ],
+    ['starts a route on their open shift', undefined, set(ROUTE, startedRoute)],
     [
       'records an arrival',
       openRoute,
