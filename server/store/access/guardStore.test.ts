@@ -5,15 +5,7 @@ import type { DocumentChange, QuerySnapshot } from '../../../src/store/DocumentS
 import { EmbeddedStore } from '../embedded/EmbeddedStore.ts';
 import { collection, doc } from '../../../src/store/refs.ts';
 import { guardStore } from './guardStore.ts';
-import type { CourierPrincipal } from './Principal.ts';
-
-const olena: CourierPrincipal = {
-  employeeId: 'olena',
-  isAppDebugger: false,
-  openShifts: [{ id: 'ws', outletId: 'podil' }],
-  accounts: ['olena@movra.example'],
-  names: { fullName: 'Kovalenko Olena', phone: '+380', profile: '' },
-};
+import { olena } from './principalFixture.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 const codeOf = (promise: Promise<unknown>) =>

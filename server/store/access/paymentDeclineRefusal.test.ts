@@ -7,15 +7,7 @@ import type { DocumentData } from '../../../src/store/values.ts';
 import { EmbeddedStore } from '../embedded/EmbeddedStore.ts';
 import type { ServerStore } from '../ServerStore.ts';
 import { guardStore } from './guardStore.ts';
-import type { CourierPrincipal } from './Principal.ts';
-
-const olena: CourierPrincipal = {
-  employeeId: 'olena',
-  isAppDebugger: false,
-  openShifts: [{ id: 'ws', outletId: 'podil' }],
-  accounts: ['olena@movra.example'],
-  names: { fullName: 'Kovalenko Olena', phone: '+380', profile: '' },
-};
+import { olena } from './principalFixture.ts';
 
 const ROUTE = 'Employee/olena/WorkShifts/ws/DeliveryRoutes/1700000000000000-r1';
 const unpaidCard = { type: 1, sum: '250', isPayed: false };
