@@ -66,7 +66,7 @@ describe.skipIf(!postgresUrl)('card payments across two back-end instances over 
     expect(await purchase(b, 'ord-podil-1003', 47700, '7100')).toMatchObject({ status: 409 });
 
     const { idToken } = await signIn(b, 'olena.kovalenko@movra.example');
-    const store = courierStore(`${b.url.replace(/^http/, 'ws')}/store`, idToken);
+    const store = courierStore(b, idToken);
     const mark = (rrn: string) => ({
       total: [
         {

@@ -52,10 +52,18 @@ export async function signIn(instance: BackendInstance, email: string) {
   return { idToken: session.idToken as string, refreshToken: session.refreshToken as string };
 }
 
-/** A client of `storeUrl` as the application holds one, with the given session. */
-export function courierStore(storeUrl: string, idToken: string, fallbackUrls: readonly string[] = []) {
+/** How many lines `instance` logged so far that match `pattern`. */
+export const timesSaid = (instance: BackendInstance, pattern: RegExp): number =>
+  instance.output.filter((line) => pattern.test(line)).length;
+
+/** A client of the store of `at` (an instance, or a store's address) as the application holds one, with the given session. */
+export function courierStore(
+  at: BackendInstance | string,
+  idToken: string,
+  fallbackUrls: readonly string[] = [],
+) {
   return new RemoteStore({
-    url: storeUrl,
+    url: typeof at === 'string' ? at : `${at.url.replace(/^http/, 'ws')}/store`,
     fallbackUrls,
     getToken: async () => idToken,
     WebSocket: NodeWebSocket,

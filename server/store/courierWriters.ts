@@ -4,8 +4,12 @@ import { doc } from '../../src/store/refs.ts';
 import { StoreError } from '../../src/store/StoreError.ts';
 import { appendWrite, writtenNumbers, WRITES_ROUTE } from './routeOfWrites.ts';
 
-/** Where each writer keeps the log its transactions rewrite: device records of the demo courier. */
-const LOGS = 'Employee/emp-olena-kovalenko/MobileApps';
+/** The demo courier the writers write as: their device records hold the log each writer's transactions rewrite. */
+export const WRITING_COURIER = {
+  email: 'olena.kovalenko@movra.example',
+  logs: 'Employee/emp-olena-kovalenko/MobileApps',
+};
+const LOGS = WRITING_COURIER.logs;
 
 /** Answered by the back end as not applied, as against a client that gave up waiting. */
 const refusedAsNotApplied = (error: unknown) =>

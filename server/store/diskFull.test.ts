@@ -1,8 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { doc } from '../../src/store/refs.ts';
 import { StoreError } from '../../src/store/StoreError.ts';
 import {
@@ -11,9 +10,11 @@ import {
   postJson,
   signIn,
   startBackendInstance,
+  timesSaid,
   type BackendInstance,
 } from './backendInstance.ts';
 import { killHard } from './serverProcess.ts';
+import { tempFolderForTests } from './tempFolderForTests.ts';
 
 const EMAIL = 'olena.kovalenko@movra.example';
 const DEVICES = 'Employee/emp-olena-kovalenko/MobileApps';
@@ -44,17 +45,14 @@ const codeOf = (write: Promise<unknown>) =>
   );
 
 describe.skipIf(!ownMounts)('the back end on a disk that fills up', () => {
-  let mountPoint: string;
+  const mount = tempFolderForTests('disk');
   let instance: BackendInstance | undefined;
-  beforeAll(() => {
-    mountPoint = mkdtempSync(path.join(tmpdir(), 'movra-disk-'));
-  });
   afterAll(async () => {
     if (instance) await killHard(instance.child);
-    rmSync(mountPoint, { recursive: true, force: true });
   });
 
   it('refuses writes and sign-ins saying its disk is full, logs it once a minute, and goes on once space is freed', async () => {
+    const mountPoint = mount.path;
     instance = await startBackendInstance(
       {
         PORT: String(await freePort()),
@@ -68,9 +66,9 @@ describe.skipIf(!ownMounts)('the back end on a disk that fills up', () => {
       [...OWN_MOUNTS, 'sh', '-c', 'mount -t tmpfs -o size=24m tmpfs "$0" && exec "$@"', mountPoint],
     );
     const backend = instance;
-    const said = (pattern: RegExp) => backend.output.filter((line) => pattern.test(line)).length;
+    const said = (pattern: RegExp) => timesSaid(backend, pattern);
     const { idToken } = await signIn(backend, EMAIL);
-    const store = courierStore(`${backend.url.replace('http', 'ws')}/store`, idToken);
+    const store = courierStore(backend, idToken);
     await store.set(doc(`${DEVICES}/before`), { model: 'phone' });
 
     // The back end's disk, as its process sees it.

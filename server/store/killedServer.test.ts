@@ -1,9 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import NodeWebSocket from 'ws';
 import { EmbeddedStore } from './embedded/EmbeddedStore.ts';
 import { doc } from '../../src/store/refs.ts';
@@ -12,6 +10,7 @@ import { SqlitePersistence } from './embedded/SqlitePersistence.ts';
 import { StoreError } from '../../src/store/StoreError.ts';
 import { arrayUnion } from '../../src/store/transforms.ts';
 import { killHard, startServerProcess } from './serverProcess.ts';
+import { tempFolderForTests } from './tempFolderForTests.ts';
 import { sessionToken } from './testServer.ts';
 
 const ROUNDS = 24;
@@ -27,18 +26,14 @@ const unknownOutcome = (error: unknown) =>
   error instanceof StoreError && (error.code === 'unavailable' || error.code === 'aborted');
 
 describe('a store server killed hard during a stream of writes', () => {
-  let dir: string;
+  const dir = tempFolderForTests('killed');
   let server: { child: ChildProcess; port: number };
-  beforeAll(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'movra-killed-'));
-  });
   afterAll(async () => {
     if (server) await killHard(server.child);
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('keeps every acknowledged write, applies no transaction twice, and serves its clients again', async () => {
-    const file = path.join(dir, 'store.db');
+    const file = path.join(dir.path, 'store.db');
     server = await startServer(file, 0);
     const { port } = server;
     const client = new RemoteStore({

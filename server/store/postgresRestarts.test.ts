@@ -11,21 +11,17 @@ import {
   freePort,
   signIn,
   startBackendInstance,
+  timesSaid,
   type BackendInstance,
 } from './backendInstance.ts';
-import { startCourierWriters } from './courierWriters.ts';
+import { startCourierWriters, WRITING_COURIER } from './courierWriters.ts';
 import { startWritesRoute } from './routeOfWrites.ts';
 import { killHard } from './serverProcess.ts';
 
 const eventually = (check: () => void, timeout = 20_000) => vi.waitFor(check, { timeout, interval: 20 });
 
-const EMAIL = 'olena.kovalenko@movra.example';
-const DEVICES = 'Employee/emp-olena-kovalenko/MobileApps';
 const RESTARTS = 10;
 const WRITERS = 4;
-
-const count = (instance: BackendInstance, pattern: RegExp) =>
-  instance.output.filter((line) => pattern.test(line)).length;
 
 describe.skipIf(!findPostgresBin())('back-end instances across restarts of their PostgreSQL server', () => {
   // A cluster of its own: the one the other tests share is not restarted under them.
@@ -50,10 +46,10 @@ describe.skipIf(!findPostgresBin())('back-end instances across restarts of their
     });
     for (const port of ports) instances.push(await startBackendInstance(env(port)));
     const [a, b] = instances as [BackendInstance, BackendInstance];
-    const { idToken } = await signIn(a, EMAIL);
-    const onA = courierStore(`${a.url.replace('http', 'ws')}/store`, idToken);
-    const onB = courierStore(`${b.url.replace('http', 'ws')}/store`, idToken);
-    const seenOnB = recordQuery(onB, collection(DEVICES));
+    const { idToken } = await signIn(a, WRITING_COURIER.email);
+    const onA = courierStore(a, idToken);
+    const onB = courierStore(b, idToken);
+    const seenOnB = recordQuery(onB, collection(WRITING_COURIER.logs));
     await startWritesRoute(onA);
 
     const writers = startCourierWriters([onA, onB], WRITERS);
@@ -69,16 +65,16 @@ describe.skipIf(!findPostgresBin())('back-end instances across restarts of their
     for (const instance of instances)
       expect([instance.child.exitCode, instance.child.signalCode]).toEqual([null, null]);
     await writers.expectKept(onA);
-    const stored = (await onA.getDocs(collection(DEVICES))).docs;
+    const stored = (await onA.getDocs(collection(WRITING_COURIER.logs))).docs;
     // B's listener caught up with every write, A's included.
     await eventually(() => expect(seenOnB.view.size).toBe(stored.length));
     // The simulators' lease went with each restart and was taken again, by one instance at a time.
-    const taken = (instance: BackendInstance) => count(instance, /This instance runs the simulators/);
-    const lost = (instance: BackendInstance) => count(instance, /Lost the "simulators" lease/);
+    const taken = (instance: BackendInstance) => timesSaid(instance, /This instance runs the simulators/);
+    const lost = (instance: BackendInstance) => timesSaid(instance, /Lost the "simulators" lease/);
     expect(taken(a) + taken(b)).toBeGreaterThan(1);
     await eventually(() => expect(taken(a) - lost(a) + taken(b) - lost(b)).toBe(1));
     // Signing in goes on as well.
-    await signIn(b, EMAIL);
+    await signIn(b, WRITING_COURIER.email);
 
     seenOnB.unsubscribe();
     await Promise.all([onA.close(), onB.close()]);

@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RuntimeConfig } from '../../src/app/RuntimeConfig.ts';
 import { recordQuery } from './contract/documentStoreContract.ts';
-import { startCourierWriters } from './courierWriters.ts';
+import { startCourierWriters, WRITING_COURIER } from './courierWriters.ts';
 import { startWritesRoute } from './routeOfWrites.ts';
 import { collection, doc } from '../../src/store/refs.ts';
 import {
@@ -14,33 +11,31 @@ import {
   postJson,
   signIn,
   startBackendInstance,
+  timesSaid,
   type BackendInstance,
 } from './backendInstance.ts';
 import { openTestDatabase, postgresUrl, type TestDatabase } from './postgres/testStores.ts';
 import { killHard } from './serverProcess.ts';
+import { tempFolderForTests } from './tempFolderForTests.ts';
 
 const eventually = (check: () => void, timeout = 15_000) => vi.waitFor(check, { timeout, interval: 20 });
 
-const EMAIL = 'olena.kovalenko@movra.example';
-const DEVICES = 'Employee/emp-olena-kovalenko/MobileApps';
 const WRITERS = 4;
 
 const runsSimulators = (instance: BackendInstance) =>
-  instance.output.filter((line) => line.includes('This instance runs the simulators')).length;
+  timesSaid(instance, /This instance runs the simulators/);
 
 describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL database', () => {
   let database: TestDatabase;
-  let dataDir: string;
+  const dataDir = tempFolderForTests('two');
   const instances: BackendInstance[] = [];
 
   beforeAll(async () => {
     database = await openTestDatabase();
-    dataDir = mkdtempSync(path.join(tmpdir(), 'movra-two-'));
   });
   afterAll(async () => {
     await Promise.all(instances.map((instance) => killHard(instance.child)));
     await database.drop();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('carries live changes across, and a client of an instance killed mid-commit goes on through the other with every acknowledged write kept once', async () => {
@@ -48,7 +43,7 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
     const env = (port: number) => ({
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
+      DATA_DIR: dataDir.path,
       DATABASE_URL: database.url,
       INSTANCE_URLS: ports.map((p) => `http://127.0.0.1:${p}`).join(','),
       TOKEN_SIGNING_KEY: 'two-instances-test-signing-key-0123456789',
@@ -63,14 +58,16 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
     // The application's way in: A's configuration, and a session signed by A.
     const config = (await (await fetch(`${a.url}/config.json`)).json()) as RuntimeConfig;
     expect(config.storeFallbackUrls).toEqual([`ws://127.0.0.1:${ports[1]}/store`]);
-    const { idToken, refreshToken } = await signIn(a, EMAIL);
+    const { idToken, refreshToken } = await signIn(a, WRITING_COURIER.email);
     const onA = courierStore(config.storeUrl, idToken, config.storeFallbackUrls);
     const onB = courierStore(config.storeFallbackUrls?.[0] as string, idToken);
 
-    const seenOnA = recordQuery(onA, collection(DEVICES));
-    const seenOnB = recordQuery(onB, collection(DEVICES));
-    await onA.set(doc(`${DEVICES}/live`), { round: 'first' });
-    await eventually(() => expect(seenOnB.view.get(`${DEVICES}/live`)).toEqual({ round: 'first' }));
+    const seenOnA = recordQuery(onA, collection(WRITING_COURIER.logs));
+    const seenOnB = recordQuery(onB, collection(WRITING_COURIER.logs));
+    await onA.set(doc(`${WRITING_COURIER.logs}/live`), { round: 'first' });
+    await eventually(() =>
+      expect(seenOnB.view.get(`${WRITING_COURIER.logs}/live`)).toEqual({ round: 'first' }),
+    );
 
     await startWritesRoute(onA);
     const writers = startCourierWriters([onA], WRITERS);
@@ -93,8 +90,10 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
     await writers.expectKept(onB);
 
     // A's client is on live data again, through B.
-    await onB.set(doc(`${DEVICES}/live`), { round: 'after' });
-    await eventually(() => expect(seenOnA.view.get(`${DEVICES}/live`)).toEqual({ round: 'after' }));
+    await onB.set(doc(`${WRITING_COURIER.logs}/live`), { round: 'after' });
+    await eventually(() =>
+      expect(seenOnA.view.get(`${WRITING_COURIER.logs}/live`)).toEqual({ round: 'after' }),
+    );
     await eventually(() => expect(runsSimulators(b)).toBe(1));
     // The session A signed goes on at B.
     expect(await postJson(`${b.url}/auth/refresh`, { refreshToken })).toMatchObject({
