@@ -13,6 +13,8 @@ import { pendingSignIns } from './auth/pendingSignIns.ts';
 import { refreshFamilies } from './auth/refreshFamilies.ts';
 import { signInLimits } from './auth/signInLimits.ts';
 import { qrCodesPage } from './backoffice/qrCodesPage.ts';
+import { orderProofPage } from './backoffice/orderProofPage.ts';
+import { deliveryProofRoute } from './proof/deliveryProofRoute.ts';
 import { sessionCaller } from './auth/sessionCaller.ts';
 import { TokenService } from './auth/TokenService.ts';
 import type { BackendConfig } from './config.ts';
@@ -137,7 +139,7 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
   const clock = parts.clock ?? systemClock;
   const log = parts.log ?? ((line: string) => console.log(line));
   const backendStore = await openBackendStore(config, log);
-  const { store } = backendStore;
+  const { store, blobs } = backendStore;
   let seeded: boolean;
   try {
     seeded = await seedWhenNew(backendStore, () => seedDemoChain(store, clock, config.demoSettings));
@@ -229,7 +231,9 @@ export async function startBackend(config: BackendConfig, parts: BackendParts = 
           callerOf,
           orderAssignCourier(store, clock),
         ),
+        deliveryProofRoute({ store, blobs, clock, callerOf }),
         qrCodesPage(store, config.backofficeCode),
+        orderProofPage(store, blobs, config.backofficeCode),
         dispatchService.route,
         downloadsSite(),
         releasesRoute(store, config.backofficeCode),

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { QR_CODES_PAGE_PATH } from './backoffice/qrCodesPage.ts';
+import { ORDER_PROOF_PAGE_PATH } from './backoffice/orderProofPage.ts';
 import { startBackend } from './Backend.ts';
 import { buildApplication } from './http/buildApplication.ts';
 import { ConfigError, isDefault, loadConfig, SETTINGS, type BackendConfig } from './config.ts';
@@ -36,10 +37,10 @@ async function buildWhenStale(distDir: string): Promise<void> {
   }
 }
 
-/** The back office's QR page; its code is printed only while it is the development default everyone knows. */
-function qrCodesPageLink(base: string, config: BackendConfig): string {
+/** A back-office page; its code is printed only while it is the development default everyone knows. */
+function backofficeLink(base: string, pagePath: string, config: BackendConfig): string {
   const code = isDefault(process.env, 'BACKOFFICE_CODE') ? config.backofficeCode : '<BACKOFFICE_CODE>';
-  return `${base}${QR_CODES_PAGE_PATH}?code=${code}`;
+  return `${base}${pagePath}?code=${code}`;
 }
 
 function printSettings(): void {
@@ -79,7 +80,8 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `Movra Delivery is running at ${backend.url}/`,
-    `QR codes of the kitchens' orders and of the terminals, to scan from the app: ${qrCodesPageLink(backend.url, config)}`,
+    `QR codes of the kitchens' orders and of the terminals, to scan from the app: ${backofficeLink(backend.url, QR_CODES_PAGE_PATH, config)}`,
+    `Orders with the photo or signature of their delivery: ${backofficeLink(backend.url, ORDER_PROOF_PAGE_PATH, config)}`,
     config.exposed
       ? `Phones on the network open ${backend.publicUrl}/`
       : 'Only this machine can reach it; see "Using it from a phone" in the README to open it on a phone.',

@@ -14,6 +14,7 @@ import { changeLanguage, i18n, initI18n } from './i18n/i18n.ts';
 import { LocalAuthService } from './platform/auth/LocalAuthService.ts';
 import { WebCameraPermission } from './platform/camera/CameraPermission.ts';
 import type { QrCamera } from './platform/camera/QrCamera.ts';
+import type { PhotoCamera } from './platform/camera/PhotoCamera.ts';
 import { systemClock } from './platform/clock/Clock.ts';
 import { WebDeviceInfoSource } from './platform/deviceinfo/WebDeviceInfoSource.ts';
 import { OpfsFileSystem } from './platform/files/OpfsFileSystem.ts';
@@ -46,6 +47,13 @@ const qrCamera: QrCamera = {
 
 /** A link that went silent is noticed within three seconds, and its return about as soon. */
 const STORE_HEARTBEAT = { idleMs: 1500, answerMs: 1500 };
+
+const photoCamera: PhotoCamera = {
+  start: async (view) => {
+    const { WebPhotoCamera } = await import('./platform/camera/WebPhotoCamera.ts');
+    return new WebPhotoCamera().start(view);
+  },
+};
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
@@ -98,6 +106,7 @@ async function start(): Promise<void> {
       location,
       camera: new WebCameraPermission(),
       qrCamera,
+      photoCamera,
       hosts: new WebHostLookup(),
       links: windowLinkLauncher,
       clipboard: browserClipboard,

@@ -3,6 +3,7 @@ import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.
 import { collection } from '../../src/store/refs.ts';
 import { getField } from '../../src/store/values.ts';
 import { sameCode } from '../http/accessCode.ts';
+import { accessCodePage } from './accessCodePage.ts';
 import { escapeHtml, requireMethod, sendHtml, type RouteHandler } from '../http/respond.ts';
 import {
   COLLECTIONS,
@@ -165,25 +166,7 @@ ${sections.join('\n')}
 </html>`;
 }
 
-/** What a browser that opened the page without the back office's code is told, the code itself untold. */
-const ACCESS_CODE_PAGE = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Movra back office · QR codes</title>
-<style>
-  body { font-family: system-ui, sans-serif; margin: 24px; color: #1c1c1c; background: #fafafa; }
-  h1 { font-size: 24px; }
-</style>
-</head>
-<body>
-<h1>The back office's access code is needed</h1>
-<p>Open this page as <code>${QR_CODES_PAGE_PATH}?code=</code> followed by the back end's
-<code>BACKOFFICE_CODE</code>: the back end prints the whole link when it starts, and the README says
-the development code.</p>
-</body>
-</html>`;
+const ACCESS_CODE_PAGE = accessCodePage('QR codes', QR_CODES_PAGE_PATH);
 
 /**
  * The back office's page of QR codes: orders waiting at each outlet's kitchen and its payment terminals,

@@ -65,22 +65,29 @@ export function requireMethod(request: IncomingMessage, method: string): void {
 
 const MAX_BODY_BYTES = 64 * 1024;
 
-const tooLarge = () => new HttpError(413, `The request body is larger than ${MAX_BODY_BYTES} bytes`);
+const tooLarge = (maxBytes: number) =>
+  new HttpError(413, `The request body is larger than ${maxBytes} bytes`);
 
-/** The request's JSON body; refuses what is too large or not a JSON object. */
-export async function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {
-  if (Number(request.headers['content-length']) > MAX_BODY_BYTES) throw tooLarge();
+/** The request's body, refused with 413 as soon as it passes `maxBytes`. */
+export async function readBody(request: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  if (Number(request.headers['content-length']) > maxBytes) throw tooLarge(maxBytes);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
     const buffer = chunk as Buffer;
     size += buffer.length;
-    if (size > MAX_BODY_BYTES) throw tooLarge();
+    if (size > maxBytes) throw tooLarge(maxBytes);
     chunks.push(buffer);
   }
+  return Buffer.concat(chunks);
+}
+
+/** The request's JSON body; refuses what is too large or not a JSON object. */
+export async function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const bytes = await readBody(request, MAX_BODY_BYTES);
   let body: unknown;
   try {
-    body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    body = JSON.parse(bytes.toString('utf8'));
   } catch {
     throw new HttpError(400, 'The request body is not JSON');
   }

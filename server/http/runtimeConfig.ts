@@ -1,6 +1,7 @@
 import type { RuntimeConfig } from '../../src/app/RuntimeConfig.ts';
 import type { BackendConfig } from '../config.ts';
 import { FISCAL_RECEIPT_PATH } from '../payment/fiscalReceiptService.ts';
+import { DELIVERY_PROOF_PATH } from '../proof/deliveryProofRoute.ts';
 
 /** Where the back end attaches the store's socket. */
 export const STORE_PATH = '/store';
@@ -37,6 +38,7 @@ export function buildRuntimeConfig(origin: URL, config: BackendConfig): RuntimeC
       routeOptimisation: fn(FUNCTION_PATHS.routeOptimisation, config.functionCodes.routeOptimisation),
     },
     fiscalReceiptUrl: `${base}${FISCAL_RECEIPT_PATH}`,
+    deliveryProofUrl: `${base}${DELIVERY_PROOF_PATH}`,
     downloadsUrl: `${base}/downloads/`,
     connectivityHost: origin.hostname.replace(/^\[|\]$/g, ''),
     locationSource: config.locationSource,

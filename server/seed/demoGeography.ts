@@ -22,6 +22,8 @@ export interface DemoOutlet {
   readonly address: string;
   readonly position: LatLng;
   readonly isUsedZUNT: boolean;
+  /** The outlet's `settings.deliveryProof`: what Delivered takes first; absent, nothing. */
+  readonly deliveryProof?: { readonly mode: 'optional' | 'required'; readonly kinds: readonly string[] };
   /** The outlet's own brand; the kitchen also cooks for the other networks listed. */
   readonly retailNetworkId: string;
   readonly retailNetworkIds: readonly string[];
@@ -81,6 +83,8 @@ export const demoOutlets: readonly DemoOutlet[] = [
     address: 'Kyiv, Lesi Ukrainky Blvd, 12',
     position: { lat: 50.4268, lng: 30.5412 },
     isUsedZUNT: true,
+    // Shows the proof of delivery to a new user; no browser test delivers at this outlet.
+    deliveryProof: { mode: 'optional', kinds: ['photo', 'signature'] },
     retailNetworkId: 'rn-movra-sushi',
     retailNetworkIds: ['rn-movra-sushi', 'rn-movra-pizza'],
     zoneRadiusM: 2000,

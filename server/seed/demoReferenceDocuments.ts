@@ -122,6 +122,9 @@ function outletDocuments(): DemoDocument[] {
           defaultDeliveryTime: '40',
           isUsedZUNT: outlet.isUsedZUNT,
           hiddenClientPhone: false,
+          ...(outlet.deliveryProof
+            ? { deliveryProof: { mode: outlet.deliveryProof.mode, kinds: [...outlet.deliveryProof.kinds] } }
+            : {}),
         },
       },
     };

@@ -6,12 +6,18 @@ import type { ServerStore } from './ServerStore.ts';
 import { SqlitePersistence } from './embedded/SqlitePersistence.ts';
 import { checkStoreFile } from './embedded/checkStoreFile.ts';
 import type { BackendConfig } from '../config.ts';
+import type { BlobStore } from '../blobs/BlobStore.ts';
+import { FileBlobStore } from '../blobs/FileBlobStore.ts';
 
 const DATABASE_FILE = 'movra.sqlite';
+/** The folder of the back end's files (proofs of delivery) beside the embedded store's database. */
+const BLOBS_FOLDER = 'blobs';
 
 /** The back end's store, with what instances sharing one database must agree on between them. */
 export interface BackendStore {
   readonly store: ServerStore;
+  /** The back end's files, kept where the store is, so every instance over one store reaches them. */
+  readonly blobs: BlobStore;
   /** The store as an operator knows it: its file, or its database. */
   readonly name: string;
   /** Whether the store held any document when it was opened: none, it is new. */
@@ -38,6 +44,7 @@ export async function openBackendStore(
     if (config.reset) await store.exclusively('seed', () => store.empty());
     return {
       store,
+      blobs: store.blobs,
       name: 'the store in the PostgreSQL database of DATABASE_URL',
       holdsDocuments: () => store.holdsDocuments(),
       exclusively: (name, work) => store.exclusively(name, work),
@@ -52,7 +59,11 @@ export async function openBackendStore(
   }
   mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, DATABASE_FILE);
-  if (config.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  const blobsDir = path.join(config.dataDir, BLOBS_FOLDER);
+  if (config.reset) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    rmSync(blobsDir, { recursive: true, force: true });
+  }
   checkStoreFile(file);
   const persistence = new SqlitePersistence(file, { log });
   const holdsDocuments = persistence.holdsDocuments();
@@ -66,6 +77,7 @@ export async function openBackendStore(
   let stop: (() => void) | undefined;
   return {
     store,
+    blobs: new FileBlobStore(blobsDir),
     name: `the store file ${file}`,
     holdsDocuments: async () => holdsDocuments,
     exclusively: (_name, work) => work(),

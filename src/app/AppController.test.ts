@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EmployeeModel } from '../models/EmployeeModel.ts';
 import { MemoryAuthService } from '../platform/auth/MemoryAuthService.ts';
 import { MemoryCameraPermission } from '../platform/camera/CameraPermission.ts';
+import { MemoryPhotoCamera } from '../platform/camera/MemoryPhotoCamera.ts';
 import { MemoryQrCamera } from '../platform/camera/MemoryQrCamera.ts';
 import { ManualClock } from '../platform/clock/ManualClock.ts';
 import type { Platform } from '../platform/deviceinfo/DeviceInfoSource.ts';
@@ -58,6 +59,7 @@ function app(platform: Platform = 'unknown', isWeb = platform === 'unknown') {
     location,
     camera,
     qrCamera: new MemoryQrCamera(),
+    photoCamera: new MemoryPhotoCamera(),
     hosts,
     links: new MemoryLinkLauncher(),
     clipboard: new MemoryClipboard(),

@@ -12,6 +12,7 @@ import type { EmployeeModel } from '../models/EmployeeModel.ts';
 import type { AuthService } from '../platform/auth/AuthService.ts';
 import type { CameraPermission } from '../platform/camera/CameraPermission.ts';
 import type { QrCamera } from '../platform/camera/QrCamera.ts';
+import type { PhotoCamera } from '../platform/camera/PhotoCamera.ts';
 import type { AppBuilds } from '../platform/builds/AppBuilds.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
 import type { DeviceInfoSource, Platform } from '../platform/deviceinfo/DeviceInfoSource.ts';
@@ -62,6 +63,8 @@ export interface AppDependencies {
   readonly location: LocationPlatform;
   readonly camera: CameraPermission;
   readonly qrCamera: QrCamera;
+  /** The rear camera for the photo a delivery's proof may take. */
+  readonly photoCamera: PhotoCamera;
   readonly hosts: HostLookup;
   readonly links: LinkLauncher;
   readonly clipboard: Clipboard;
@@ -169,6 +172,10 @@ export class AppController {
 
   get qrCamera(): QrCamera {
     return this.deps.qrCamera;
+  }
+
+  get photoCamera(): PhotoCamera {
+    return this.deps.photoCamera;
   }
 
   get links(): LinkLauncher {

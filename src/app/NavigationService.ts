@@ -1,4 +1,12 @@
-export const ROUTE_NAMES = ['/', 'work', 'vieworder', 'qrscanner', 'update', 'DownloadScreen'] as const;
+export const ROUTE_NAMES = [
+  '/',
+  'work',
+  'vieworder',
+  'qrscanner',
+  'deliveryproof',
+  'update',
+  'DownloadScreen',
+] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 const isRouteName = (name: string): name is RouteName => (ROUTE_NAMES as readonly string[]).includes(name);

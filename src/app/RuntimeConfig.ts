@@ -30,6 +30,8 @@ export interface RuntimeConfig {
     readonly routeOptimisation: FunctionEndpoint;
   };
   readonly fiscalReceiptUrl: string;
+  /** Where the proof of a delivery is uploaded and read: "{url}/{orderId}/{kind}", with the session. */
+  readonly deliveryProofUrl: string;
   readonly downloadsUrl: string;
   /** Host name the connectivity check looks up. */
   readonly connectivityHost: string;

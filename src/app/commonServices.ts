@@ -1,4 +1,5 @@
 import { BrandIconRepository } from '../repository/BrandIconRepository.ts';
+import { DeliveryProofRepository } from '../repository/DeliveryProofRepository.ts';
 import { RouteDistanceRepository } from '../repository/RouteDistanceRepository.ts';
 import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
 import { backendSession } from '../services/backendSession.ts';
@@ -40,4 +41,12 @@ export const commonServices: readonly ServiceDefinition[] = [
 /** Created on first lookup, once the start has finished. */
 export const lazyServices: readonly ServiceDefinition[] = [
   { key: BrandIconRepository, create: (app) => new BrandIconRepository(app.store) },
+  {
+    key: DeliveryProofRepository,
+    // The back end's own origin: the courier's session goes nowhere else.
+    create: (app) =>
+      new DeliveryProofRepository(app.config.deliveryProofUrl, async () =>
+        app.auth.currentUser?.getIdToken(),
+      ),
+  },
 ];

@@ -11,6 +11,7 @@ const valid = {
   signOutPageUrl: 'http://127.0.0.1:8080/auth/signout',
   guestDomain: 'movra.example',
   connectivityHost: '127.0.0.1',
+  deliveryProofUrl: 'http://127.0.0.1:8080/api/delivery-proof',
   functions: {
     workshiftAvailability: endpoint,
     routeDistance: endpoint,

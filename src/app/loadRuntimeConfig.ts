@@ -8,6 +8,7 @@ const TEXT_FIELDS = [
   'signOutPageUrl',
   'guestDomain',
   'connectivityHost',
+  'deliveryProofUrl',
 ] as const;
 const FUNCTIONS = [
   'workshiftAvailability',

@@ -36,7 +36,16 @@ import {
   type RouteDistanceInput,
 } from './work/RouteActions.ts';
 import { NEEDS_CONNECTION } from './work/needsConnection.ts';
-import type { RouteDistanceSource, RouteWorkContext } from './work/RouteWorkContext.ts';
+import { timeStamp, type RouteDistanceSource, type RouteWorkContext } from './work/RouteWorkContext.ts';
+import {
+  DELIVERY_PROOF_STEP,
+  uploadProofs,
+  type ProofUploader,
+  type TakenProof,
+} from './work/deliveryProofs.ts';
+import type { ProofKind } from '../models/proof/PROOF_KINDS.ts';
+import type { ProofFile } from '../repository/DeliveryProofRepository.ts';
+import { PROOF_OFF, type DeliveryProofSetting } from '../models/proof/DeliveryProofSetting.ts';
 import { SingleListenerStream } from './work/SingleListenerStream.ts';
 import { BankTerminals, type TerminalAssignment, type TerminalWorkContext } from './work/BankTerminals.ts';
 import {
@@ -154,6 +163,19 @@ export class WorkController
   /** The back end is known to be out of reach now: what needs its answer says so at once. */
   get offline(): boolean {
     return this.deps.offline?.reachable.getSnapshot() === false;
+  }
+
+  get writesWait(): boolean {
+    return this.deps.offline !== undefined;
+  }
+
+  get proofUploader(): ProofUploader | undefined {
+    return this.deps.proofUploader;
+  }
+
+  /** Whether Delivered takes a photo or the client's signature first, as the courier's outlet asks. */
+  get deliveryProof(): DeliveryProofSetting {
+    return this.deps.employees.employee.outlet?.deliveryProof ?? PROOF_OFF;
   }
 
   get preferences(): SharedPreferencesService {
@@ -310,6 +332,10 @@ export class WorkController
     deps.offline?.defineStep(ROUTE_DISTANCE_STEP, async (input) =>
       (await askRouteDistance(deps.routeDistance, input as RouteDistanceInput)).toMap(),
     );
+    // A delivery kept without a network uploads its proofs when it goes out.
+    deps.offline?.defineStep(DELIVERY_PROOF_STEP, (input) =>
+      uploadProofs(this.routeActions.proofUploader(), input),
+    );
     this.location = new LocationHandler(this, this._settings, new RouteLineWriter(deps.store));
     await deps.location.startLocationService(deps.translate('work.location_services_is_on'));
     this.subscriptions.push(deps.location.locationStream.listen((fix) => this.handleLocation(fix)));
@@ -362,8 +388,19 @@ export class WorkController
     return this.routeActions.cancelDriveUpToOrder();
   }
 
-  deliveredOrder(): Promise<boolean> {
-    return this.routeActions.deliveredOrder();
+  deliveredOrder(proofs: readonly TakenProof[] = []): Promise<boolean> {
+    return this.routeActions.deliveredOrder(proofs);
+  }
+
+  /** A proof the courier has just taken, stamped with the time and the courier's position. */
+  takeProof(kind: ProofKind, file: ProofFile): TakenProof {
+    const position = this.currentLocation?.asPoint();
+    return {
+      kind,
+      file,
+      ts: timeStamp(this.deps.clock.now()),
+      position: position ? { type: 'Point', coordinates: position.coordinates } : null,
+    };
   }
 
   /** The message to show when the order could not go back to the kitchen, or nothing. */

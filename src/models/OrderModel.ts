@@ -23,6 +23,7 @@ import {
   hidePhoneInText,
 } from './order/orderFormats.ts';
 import { ORDER_STATUS_IDS, orderPath } from './storedNames.ts';
+import { deliveryProofsOf, type DeliveryProof } from './proof/DeliveryProof.ts';
 
 /** The courier's and the kitchen's comments of an order. */
 export interface OrderComments {
@@ -100,6 +101,8 @@ export class OrderModel {
   readonly statusChangeIds: readonly number[];
   readonly courierName: string;
   readonly digitalCheckId: string;
+  /** The photo or signature taken when the order was delivered, where its outlet asks for proof. */
+  readonly deliveryProofs: readonly DeliveryProof[];
 
   /**
    * Reads an order document; fails with a `DocumentFormatError` naming the field when the document
@@ -155,6 +158,7 @@ export class OrderModel {
     this.statusChangeIds = statusChangeIdsOf(reader.raw('whoChangeOrderStatus'));
     this.courierName = reader.child('courier').text('value');
     this.digitalCheckId = reader.text('digitalCheckId');
+    this.deliveryProofs = deliveryProofsOf(reader.raw('deliveryProof'));
   }
 
   /** One read of "Orders/{orderId}"; a missing document fails the reading like any unreadable one. */

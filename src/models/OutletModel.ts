@@ -1,3 +1,4 @@
+import { readDeliveryProofSetting, type DeliveryProofSetting } from './proof/DeliveryProofSetting.ts';
 import { RecordFieldError, field, isExactlyTrue, readText, requireText, type JsonMap } from './jsonFields.ts';
 
 export interface LatLng {
@@ -33,6 +34,8 @@ export class OutletModel {
     readonly isUsedZUNT: boolean,
     readonly retailNetworkId: string,
     readonly hiddenClientPhone: boolean,
+    /** Whether Delivered takes a photo or the client's signature first (`settings.deliveryProof`). */
+    readonly deliveryProof: DeliveryProofSetting,
   ) {}
 
   static fromJson(map: JsonMap): OutletModel {
@@ -46,6 +49,7 @@ export class OutletModel {
       isExactlyTrue(map, 'settings.isUsedZUNT'),
       readText(map, 'retailNetwork.id', RECORD) || 'never',
       isExactlyTrue(map, 'settings.hiddenClientPhone'),
+      readDeliveryProofSetting(field(map, 'settings.deliveryProof')),
     );
   }
 
@@ -60,6 +64,7 @@ export class OutletModel {
       this.isUsedZUNT,
       this.retailNetworkId,
       hiddenClientPhone,
+      this.deliveryProof,
     );
   }
 

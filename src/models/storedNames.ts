@@ -41,6 +41,8 @@ export const COLLECTIONS = {
   AUTH_SIGN_INS: 'AuthSignIns',
   AUTH_PENDING_SIGN_INS: 'AuthPendingSignIns',
   PAYLINK_PURCHASES: 'PaylinkPurchases',
+  /** The back end's record of each proof file uploaded for an order, which no courier reads. */
+  PROOF_UPLOADS: 'ProofUploads',
 } as const;
 
 /** The application's settings, one document that every courier reads. */
@@ -52,6 +54,13 @@ export const orderPath = (orderId: string): string => `${COLLECTIONS.ORDERS}/${o
  * card payments being marked paid. No courier reads or writes it.
  */
 export const purchasePath = (orderId: string): string => `${COLLECTIONS.PAYLINK_PURCHASES}/${orderId}`;
+
+/**
+ * The back end's record of the proof of one kind uploaded for an order: the file it keeps and who
+ * uploaded it, against which the order's link to it is checked. No courier reads or writes it.
+ */
+export const proofUploadPath = (orderId: string, kind: string): string =>
+  `${orderPath(orderId)}/${COLLECTIONS.PROOF_UPLOADS}/${kind}`;
 
 export const employeePath = (employeeId: string): string => `${COLLECTIONS.EMPLOYEE}/${employeeId}`;
 export const workShiftsPath = (employeeId: string): string =>

@@ -18,6 +18,9 @@ const WorkScreen = lazyScreen(async () => {
 const QrScannerScreen = lazyScreen(() =>
   import('./screens/qrscanner/QrScannerScreen.tsx').then((m) => m.QrScannerScreen),
 );
+const DeliveryProofScreen = lazyScreen(() =>
+  import('./screens/proof/DeliveryProofScreen.tsx').then((m) => m.DeliveryProofScreen),
+);
 const ViewOrderScreen = lazyScreen(() =>
   import('./screens/vieworder/ViewOrderScreen.tsx').then((m) => m.ViewOrderScreen),
 );
@@ -39,6 +42,8 @@ export function renderRoute(page: PageEntry): ReactNode {
       return <ViewOrderScreen args={page.args} />;
     case 'qrscanner':
       return <QrScannerScreen key="QR" />;
+    case 'deliveryproof':
+      return <DeliveryProofScreen args={page.args} />;
     case 'update':
       return <UpdateScreen args={page.args as UpdateScreenArgs} />;
     case 'DownloadScreen':

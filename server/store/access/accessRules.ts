@@ -14,6 +14,7 @@ import {
 } from './orderWrites.ts';
 import { CARD_PAYMENT_CHECK } from './cardPaymentRefusal.ts';
 import { PAYMENT_DECLINE_CHECK } from './paymentDeclineRefusal.ts';
+import { DELIVERY_PROOF_CHECK } from './deliveryProofRules.ts';
 import { eachOf } from './readingChecks.ts';
 import type { PathParams } from './pathPattern.ts';
 import type { CourierPrincipal } from './Principal.ts';
@@ -40,6 +41,7 @@ import {
   outletPath,
   pendingSignInsPath,
   plannedRoutesPath,
+  proofUploadPath,
   retailNetworkPath,
   routeLinePath,
   workShiftPath,
@@ -219,7 +221,7 @@ export const ACCESS_RULES: readonly AccessRule[] = [
       update: {
         fields: ORDER_FIELDS,
         check: (who, change) => orderChangeRefusal(who, change.before ?? {}, change.after),
-        verify: CARD_PAYMENT_CHECK,
+        verify: eachOf(CARD_PAYMENT_CHECK, DELIVERY_PROOF_CHECK),
       },
     },
   },
@@ -252,6 +254,7 @@ export const ACCESS_RULES: readonly AccessRule[] = [
   // The back end's own records, named here so that no row is added for them by mistake.
   { path: `${SIGN_INS_COLLECTION}/{accountId}`, read: nobody, list: noQuery },
   { path: pendingSignInsPath('{shard}'), read: nobody, list: noQuery },
+  { path: proofUploadPath('{orderId}', '{kind}'), read: nobody, list: noQuery },
   { path: ruleClaimPath(employeePath('{employeeId}'), '{claimId}'), read: nobody, list: noQuery },
   { path: ruleClaimPath(SHIFT, '{claimId}'), read: nobody, list: noQuery },
 ];

@@ -4,6 +4,7 @@ import { deepEqual, isMap, type DocumentData, type Value } from '../../../src/st
 import { appendedTo, listOf } from './fieldChanges.ts';
 import type { CourierPrincipal } from './Principal.ts';
 import { isNumberIn, isSmallRecord, isText, isTimeText } from './valueBounds.ts';
+import { deliveryProofLinks } from './deliveryProofRules.ts';
 
 /** One courier's write of an order: the order as it stood, and as the whole commit leaves it. */
 export interface OrderWrite {
@@ -201,4 +202,5 @@ export const ORDER_FIELD_RULES: Readonly<Record<string, FieldRefusal>> = {
   'additionalInfo.remoteFiscalization': remoteFiscalization,
   total: paymentMarks,
   hasSellCheck: sellCheck,
+  deliveryProof: deliveryProofLinks,
 };

@@ -14,6 +14,8 @@ import type { ServerStore } from '../ServerStore.ts';
 import { documentSnapshot, existingDocument, wholeResult } from '../../../src/store/snapshots.ts';
 import type { VersionedRead } from '../../../src/store/writeRecorders.ts';
 import { AdvisoryLease } from './AdvisoryLease.ts';
+import type { BlobStore } from '../../blobs/BlobStore.ts';
+import { PostgresBlobStore } from './PostgresBlobStore.ts';
 import { ChangeFeed } from './ChangeFeed.ts';
 import { documentColumns, storedRow, type DocumentColumns } from './documentRows.ts';
 import { RecentDocuments } from './RecentDocuments.ts';
@@ -73,6 +75,8 @@ export class PostgresStore extends CommittingStore implements ServerStore {
   private readonly recent = new RecentDocuments(RECENT_DOCUMENT_CHARACTERS);
   /** Ends the wait of commits whose outcome the database has not told yet. */
   private readonly closing = new AbortController();
+  /** The back end's files, in the store's schema beside its documents. */
+  readonly blobs: BlobStore;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -80,6 +84,7 @@ export class PostgresStore extends CommittingStore implements ServerStore {
     private readonly options: PostgresStoreOptions,
   ) {
     super();
+    this.blobs = new PostgresBlobStore(pool, tables.blobs);
     this.live = new LiveQueries({
       query: (spec) => this.select(spec),
       read: (paths) => this.readRows(paths),

@@ -12,6 +12,8 @@ export interface StoreTables {
   readonly applied: string;
   /** Elements added at the end of a large document's lists, kept beside its row (see `documentRows`). */
   readonly additions: string;
+  /** The files the back end keeps (proofs of delivery), shared by every instance. */
+  readonly blobs: string;
   /** The channel that commits announce their changes on. */
   readonly channel: string;
 }
@@ -23,6 +25,7 @@ export const storeTables = (schema: string): StoreTables => ({
   changes: `${schema}.changes`,
   applied: `${schema}.applied_commits`,
   additions: `${schema}.document_additions`,
+  blobs: `${schema}.blobs`,
   channel: `${schema}_changes`,
 });
 
@@ -39,7 +42,7 @@ const QUERY_INDEXES: Readonly<Record<string, string[]>> = {
 };
 
 function schemaStatements(tables: StoreTables): string[] {
-  const { schema, documents, clock, changes, applied, additions } = tables;
+  const { schema, documents, clock, changes, applied, additions, blobs } = tables;
   return [
     `CREATE SCHEMA IF NOT EXISTS ${schema}`,
     `CREATE TABLE IF NOT EXISTS ${documents} (
@@ -87,6 +90,11 @@ function schemaStatements(tables: StoreTables): string[] {
       applied_at timestamptz NOT NULL DEFAULT now()
     )`,
     `CREATE INDEX IF NOT EXISTS applied_commits_at ON ${applied} (applied_at)`,
+    `CREATE TABLE IF NOT EXISTS ${blobs} (
+      id text COLLATE "C" PRIMARY KEY,
+      bytes bytea NOT NULL,
+      stored_at timestamptz NOT NULL DEFAULT now()
+    )`,
     commitFunctionSql(tables),
   ];
 }
@@ -106,9 +114,9 @@ export async function createSchema(client: pg.ClientBase, tables: StoreTables): 
   }
 }
 
-/** Empties the store: every document and every recorded change, the commit numbers going on. */
+/** Empties the store: every document, file and recorded change, the commit numbers going on. */
 export async function emptySchema(client: pg.Pool | pg.ClientBase, tables: StoreTables): Promise<void> {
   await client.query(
-    `TRUNCATE ${tables.documents}, ${tables.changes}, ${tables.applied}, ${tables.additions}`,
+    `TRUNCATE ${tables.documents}, ${tables.changes}, ${tables.applied}, ${tables.additions}, ${tables.blobs}`,
   );
 }

@@ -10,6 +10,8 @@ import {
   RouteActions,
   plannedDistanceOf,
 } from './RouteActions.ts';
+import { ProofRefusedError } from '../../repository/DeliveryProofRepository.ts';
+import { proofStepInput, uploadProofs } from './deliveryProofs.ts';
 import { NOW, RouteWork, SHIFT_ROUTES } from './routeWorkFixture.ts';
 import { setLogSink, type LogRecord } from '../../lib/log.ts';
 
@@ -154,6 +156,60 @@ describe('RouteActions.deliveredOrder', () => {
     ]);
     expect((await work.routeData()).actions).toHaveLength(1);
     expect(await work.orderData('A')).not.toHaveProperty('whoChangeOrderStatus');
+  });
+});
+
+describe('RouteActions.deliveredOrder with proof', () => {
+  const photo = {
+    kind: 'photo',
+    file: { bytes: new Uint8Array([0xff, 0xd8, 0xff]), contentType: 'image/jpeg' },
+    ts: '2024-05-01T10:39:50.000Z',
+    position: { type: 'Point', coordinates: [50.45, 30.52] },
+  } as const;
+
+  it('uploads the proof first and links it from the order in the delivery’s write', async () => {
+    const { work, ops } = await onTheRoad();
+    expect(await ops.deliveredOrder([photo, { ...photo, kind: 'signature' }])).toBe(true);
+    expect(work.uploads).toEqual(['A/photo', 'A/signature']);
+    expect(await work.orderData('A')).toMatchObject({
+      statusId: 6,
+      deliveryProof: {
+        photo: { blobId: 'b-1', contentType: 'image/jpeg', size: 3, ts: photo.ts, location: photo.position },
+        signature: {
+          blobId: 'b-2',
+          contentType: 'image/jpeg',
+          size: 3,
+          ts: photo.ts,
+          location: photo.position,
+        },
+      },
+    });
+  });
+
+  it.each([
+    ['the back end refuses the proof', new ProofRefusedError(409, 'The order is not on its way')],
+    ['the network fails the upload to a store that applies writes at once', new TypeError('Failed to fetch')],
+  ])('delivers nothing when %s', async (_case, failure) => {
+    const { work, ops } = await onTheRoad();
+    work.proofUploader = { upload: () => Promise.reject(failure) };
+    const restore = setLogSink(() => undefined);
+    expect(await ops.deliveredOrder([photo])).toBe(false);
+    restore();
+    expect(await work.orderData('A')).toMatchObject({ statusId: 5 });
+    expect((await work.routeData()).actions).toHaveLength(1);
+  });
+
+  it('keeps the proof for the step of a delivery that waits for the back end, which uploads it then', async () => {
+    const work = new RouteWork();
+    const input = proofStepInput('A', [photo]);
+    // Plain values only: the kept write is stored on the device as it is.
+    expect(JSON.parse(JSON.stringify(input))).toEqual(input);
+    expect(await uploadProofs(work.proofUploader, input)).toEqual({
+      deliveryProof: {
+        photo: { blobId: 'b-1', contentType: 'image/jpeg', size: 3, ts: photo.ts, location: photo.position },
+      },
+    });
+    expect(work.uploads).toEqual(['A/photo']);
   });
 });
 

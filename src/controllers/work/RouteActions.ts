@@ -21,8 +21,16 @@ import {
 } from './RouteWorkContext.ts';
 import { NO_COURIER, deliveryRoutesPath, workShiftPath } from '../../models/storedNames.ts';
 import { takenOrderRefusal, takenOrderRefusalKey } from './takenOrderRefusal.ts';
-import { logError } from '../../lib/log.ts';
+import { logError, logWarn } from '../../lib/log.ts';
 import { NEEDS_CONNECTION } from './needsConnection.ts';
+import { ProofRefusedError } from '../../repository/DeliveryProofRepository.ts';
+import {
+  DELIVERY_PROOF_STEP,
+  proofStepInput,
+  uploadProofs,
+  type ProofUploader,
+  type TakenProof,
+} from './deliveryProofs.ts';
 
 export const ORDER_STATUS_NOT_VALID = 'Order status is not valid!';
 
@@ -192,9 +200,12 @@ export class RouteActions {
   /**
    * The delivery action and the order's new status are written together or not at all, and only while
    * the order is still on the way: checked here on the order as the device knows it, and again by the
-   * back end when the write arrives, so a delivery made without a network keeps its meaning.
+   * back end when the write arrives, so a delivery made without a network keeps its meaning. The proofs
+   * the courier took are uploaded first and linked by the same write, so an order is never delivered
+   * with a proof it does not hold; without a network they wait in the write and are uploaded when it
+   * goes out.
    */
-  async deliveredOrder(): Promise<boolean> {
+  async deliveredOrder(proofs: readonly TakenProof[] = []): Promise<boolean> {
     const { context } = this;
     try {
       const now = context.clock.now();
@@ -207,7 +218,9 @@ export class RouteActions {
       const snapshot = await context.store.getDoc(ref, { source: 'cache' });
       if (snapshot.data?.statusId !== DELIVERING_ID) throw new Error(ORDER_STATUS_NOT_VALID);
       const stored = OrderModel.fromJson(snapshot.data);
-      await context.store
+      const links = proofs.length === 0 ? {} : await this.uploadNow(first.id, proofs);
+      const later = links === undefined;
+      const delivery = context.store
         .queue(orderLabel(ROUTE_ACTION_TYPES.delivered, first))
         .require(ref, { statusId: DELIVERING_ID })
         .update(routeDoc, {
@@ -225,12 +238,38 @@ export class RouteActions {
           statusId: DELIVERED_ID,
           whoChangeOrderStatus: arrayUnion(this.statusChange(DELIVERED_ID, ts)),
           ...(stored.needBankTerminal ? { 'additionalInfo.bankTerminalId': route.bankTerminalId } : {}),
-        })
-        .commit();
+          ...(links ?? {}),
+        });
+      if (later) delivery.step(DELIVERY_PROOF_STEP, proofStepInput(first.id, proofs));
+      await delivery.commit();
       return true;
     } catch (error) {
       logError('The order was not delivered', error);
       return false;
+    }
+  }
+
+  /** Where the proofs go; the step of a delivery kept without a network uploads through the same. */
+  proofUploader(): ProofUploader {
+    const uploader = this.context.proofUploader;
+    if (!uploader) throw new Error('Proofs of delivery cannot be uploaded from this device');
+    return uploader;
+  }
+
+  /**
+   * The links of the proofs uploaded now, or undefined when the back end cannot be reached and the store
+   * keeps writes for later: the delivery then keeps them, to be uploaded when it goes out. A proof the
+   * back end refuses fails the delivery, and so does a network that fails a store applying writes now.
+   */
+  private async uploadNow(orderId: string, proofs: readonly TakenProof[]): Promise<DocumentData | undefined> {
+    const { context } = this;
+    if (context.offline && context.writesWait) return undefined;
+    try {
+      return await uploadProofs(this.proofUploader(), proofStepInput(orderId, proofs));
+    } catch (error) {
+      if (error instanceof ProofRefusedError || !context.writesWait) throw error;
+      logWarn('The proof of delivery waits with the delivery for the back end', error, { orderId });
+      return undefined;
     }
   }
 

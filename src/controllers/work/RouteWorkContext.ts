@@ -12,6 +12,7 @@ import {
 } from '../../store/refs.ts';
 import type { EventLog } from '../EmployeeController.ts';
 import type { WorkSettings } from './readWorkSettings.ts';
+import type { ProofUploader } from './deliveryProofs.ts';
 import { deliveryRoutesPath, orderPath, workShiftPath } from '../../models/storedNames.ts';
 
 /** The route-distance function as the route's completion asks it. */
@@ -47,6 +48,10 @@ export interface RouteWorkContext {
   readonly routeDistance: RouteDistanceSource;
   /** The back end is known to be out of reach now: what needs its answer says so at once. */
   readonly offline: boolean;
+  /** Whether the store keeps writes on the device for later, running their steps as they go out. */
+  readonly writesWait: boolean;
+  /** Where the proofs of delivery are uploaded; absent where the outlets take none. */
+  readonly proofUploader: ProofUploader | undefined;
   /** Starts a new route line from the next fix. */
   resetLocation(): void;
   restartLocationService(description: string): Promise<void>;

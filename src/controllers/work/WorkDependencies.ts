@@ -13,6 +13,7 @@ import type { EventLog } from '../EmployeeController.ts';
 import type { CourierAssignationSource } from './CourierAssignment.ts';
 import type { OutsideActions } from './OutsideActions.ts';
 import type { RouteDistanceSource } from './RouteWorkContext.ts';
+import type { ProofUploader } from './deliveryProofs.ts';
 
 /** What the work controller needs from the application controller and the navigation. */
 export interface WorkHost {
@@ -71,6 +72,8 @@ export interface WorkControllerDeps {
   /** Read when a status change is written: the application's name and version are known after its start. */
   readonly app: { readonly appName: string; readonly appVersion: string };
   readonly routeDistance: RouteDistanceSource;
+  /** Where the proofs of delivery are uploaded. */
+  readonly proofUploader?: ProofUploader;
   /** The courier's choice to have a finished route completed on arriving back at the outlet, read per fix. */
   readonly autoCompleteRoute: () => boolean;
   readonly payments?: PaymentDependencies;

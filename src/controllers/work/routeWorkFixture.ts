@@ -9,6 +9,7 @@ import { EmbeddedStore } from '../../../server/store/embedded/EmbeddedStore.ts';
 import { collection, doc } from '../../store/refs.ts';
 import { readWorkSettings, type WorkSettings } from './readWorkSettings.ts';
 import type { RouteDistanceSource, RouteWorkContext } from './RouteWorkContext.ts';
+import type { ProofUploader } from './deliveryProofs.ts';
 
 export const SHIFT_ROUTES = 'Employee/emp-7/WorkShifts/ws-1/DeliveryRoutes';
 export const NOW = new Date('2024-05-01T10:40:00.000Z');
@@ -37,10 +38,19 @@ export class RouteWork implements RouteWorkContext {
       return new RouteDistance(8100, 7000);
     },
   };
+  readonly uploads: string[] = [];
+  /** Keeps each file as the back end would, unless a test makes it refuse. */
+  proofUploader: ProofUploader = {
+    upload: async (orderId, kind, file) => {
+      this.uploads.push(`${orderId}/${kind}`);
+      return { blobId: `b-${this.uploads.length}`, contentType: 'image/jpeg', size: file.bytes.length };
+    },
+  };
   /** Whether a delivered order's card payment is still open; none is unless a test says so. */
   orderCanBePayed = (_order: OrderModel): boolean => false;
   /** The back end out of reach, as a store that keeps writes for later tells it. */
   offline = false;
+  writesWait = false;
   locationResets = 0;
   locationRestarts: string[] = [];
 

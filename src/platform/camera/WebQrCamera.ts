@@ -1,4 +1,5 @@
-import { CameraFailure, cameraFailureOf, type QrCamera, type QrScan } from './QrCamera.ts';
+import { cameraFailureOf, type QrCamera, type QrScan } from './QrCamera.ts';
+import { openRearCamera } from './rearCamera.ts';
 import { logError, logWarn } from '../../lib/log.ts';
 
 /** How often a frame is looked at: enough to catch a code at once, little enough for a cheap phone. */
@@ -74,31 +75,12 @@ async function frameDecoder(): Promise<FrameDecoder> {
 /** The phone's rear camera through `getUserMedia`, decoded by the browser's detector or by jsQR. */
 export class WebQrCamera implements QrCamera {
   async start(view: HTMLVideoElement, onCode: (text: string) => void): Promise<QrScan> {
-    if (!navigator.mediaDevices?.getUserMedia) {
-      throw new CameraFailure('unsupported', 'This page is given no camera (it needs a secure address)');
-    }
-    let stream: MediaStream;
-    try {
-      stream = await navigator.mediaDevices.getUserMedia({
-        audio: false,
-        video: { facingMode: { ideal: 'environment' } },
-      });
-    } catch (error) {
-      throw cameraFailureOf(error);
-    }
-    const stopStream = () => {
-      for (const track of stream.getTracks()) track.stop();
-      if (view.srcObject === stream) view.srcObject = null;
-    };
+    const camera = await openRearCamera(view);
     let decoder: FrameDecoder;
     try {
-      view.muted = true;
-      view.playsInline = true;
-      view.srcObject = stream;
-      await view.play();
       decoder = await frameDecoder();
     } catch (error) {
-      stopStream();
+      camera.stop();
       throw cameraFailureOf(error);
     }
 
@@ -125,7 +107,7 @@ export class WebQrCamera implements QrCamera {
         stopped = true;
         clearTimeout(timer);
         decoder.close();
-        stopStream();
+        camera.stop();
       },
     };
   }

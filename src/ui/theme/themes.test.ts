@@ -31,6 +31,7 @@ const FILLS = [
   'readyChip',
   'frame',
   'viewfinder',
+  'paper',
 ] as const;
 
 /** Each text colour with the backgrounds the screens draw it on. */

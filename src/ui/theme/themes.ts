@@ -50,6 +50,9 @@ export interface AppTheme {
     /** Around the camera's picture. */
     readonly viewfinder: string;
     readonly onViewfinder: string;
+    /** The pad a client signs on, and the ink: kept as drawn, so light whatever the theme. */
+    readonly paper: string;
+    readonly onPaper: string;
   };
   /** Large body, medium body and large label text. */
   readonly fontSize: number;
@@ -63,7 +66,8 @@ const shared = { fontSize: 16, touchTarget: 48, transitionMs: 200 } as const;
 
 /**
  * What is drawn alike in both themes: the critical card's pale red with its dark text, the version's blue,
- * the black behind dialogs and camera, and the white frame under the sign-in page, which is always light.
+ * the black behind dialogs and camera, the white frame under the sign-in page, which is always light, and
+ * the signature pad's paper and ink, which the stored signature keeps.
  */
 const sameInBoth = {
   critical: '#ec8e88',
@@ -75,6 +79,8 @@ const sameInBoth = {
   onFrame: '#424242',
   viewfinder: '#000000',
   onViewfinder: '#ffffff',
+  paper: '#ffffff',
+  onPaper: '#0d1b5e',
 } as const;
 
 // Every text colour reads at 4.5:1 or better on the backgrounds it is drawn on (WCAG AA), in both themes:

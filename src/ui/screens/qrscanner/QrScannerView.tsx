@@ -8,6 +8,7 @@ import {
 } from '../../../platform/camera/QrCamera.ts';
 import { Button } from '../../kit/Button.tsx';
 import { DetectionGate } from './DetectionGate.ts';
+import { CAMERA_FAILURE_KEYS } from './cameraFailureKeys.ts';
 import './qrScanner.css';
 
 type CameraStatus = 'starting' | 'scanning' | CameraFailureKind;
@@ -20,14 +21,6 @@ export interface QrScannerViewProps {
   /** Milliseconds of a steady clock, for telling when a code left the view. */
   readonly now: () => number;
 }
-
-const FAILURE_KEYS: Readonly<Record<CameraFailureKind, string>> = {
-  denied: 'qrscanner.camera_denied',
-  no_camera: 'qrscanner.no_camera',
-  busy: 'qrscanner.camera_busy',
-  unsupported: 'qrscanner.camera_unsupported',
-  failed: 'qrscanner.camera_failed',
-};
 
 /**
  * The camera over the whole screen with the back button under it. The camera runs only while the screen
@@ -109,7 +102,7 @@ export function QrScannerView({ camera, onCode, onBack, now }: QrScannerViewProp
         )}
         {failed && (
           <div className="qr-scanner__overlay" role="alert">
-            <p className="qr-scanner__message">{t(FAILURE_KEYS[status])}</p>
+            <p className="qr-scanner__message">{t(CAMERA_FAILURE_KEYS[status])}</p>
             <Button onClick={() => setAttempt((count) => count + 1)}>{t('qrscanner.try_again')}</Button>
           </div>
         )}

@@ -6,6 +6,8 @@ import { ORDER_PROBLEM } from '../../../models/order/ORDER_PROBLEM.ts';
 import { Button } from '../../kit/Button.tsx';
 import { PROBLEM_KEYS } from '../work/route/routeDialogs.tsx';
 import { OrderItems } from './OrderItems.tsx';
+import type { DeliveryProof } from '../../../models/proof/DeliveryProof.ts';
+import { DeliveryProofButtons } from '../proof/DeliveryProofButtons.tsx';
 import { paymentLines } from './viewOrderRules.ts';
 import './ViewOrderDetails.css';
 
@@ -14,10 +16,12 @@ export interface ViewOrderDetailsProps {
   /** The comments as the courier may read them: without the client's phone where the outlet hides it. */
   readonly comments: OrderComments;
   readonly onCopy: () => void;
+  /** Shows a photo or signature taken at the delivery. */
+  readonly onOpenProof: (proof: DeliveryProof) => void;
 }
 
 /** Everything about the order, top to bottom, as it was when the view opened. */
-export function ViewOrderDetails({ order, comments, onCopy }: ViewOrderDetailsProps) {
+export function ViewOrderDetails({ order, comments, onCopy, onOpenProof }: ViewOrderDetailsProps) {
   const { t } = useTranslation();
   const problems = order.problems.filter((problem) => problem !== ORDER_PROBLEM.payment_type_change);
   return (
@@ -83,6 +87,11 @@ export function ViewOrderDetails({ order, comments, onCopy }: ViewOrderDetailsPr
       {order.products.length > 0 && (
         <Field label={t('vieworder.order_items')}>
           <OrderItems products={order.products} />
+        </Field>
+      )}
+      {order.deliveryProofs.length > 0 && (
+        <Field label={t('vieworder.delivery_proof')} testId="order-proof">
+          <DeliveryProofButtons proofs={order.deliveryProofs} look="labelled" onOpen={onOpenProof} />
         </Field>
       )}
     </div>

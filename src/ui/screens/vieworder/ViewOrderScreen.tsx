@@ -12,6 +12,7 @@ import { assignOrder, returnOrderToReady } from './viewOrderFlows.tsx';
 import { orderViewMenu, type OrderViewMenuEntry, type OrderViewSituation } from './viewOrderRules.ts';
 import { ViewOrderButtons } from './ViewOrderButtons.tsx';
 import { ViewOrderDetails } from './ViewOrderDetails.tsx';
+import { useOpenDeliveryProof } from '../proof/useOpenDeliveryProof.ts';
 import './ViewOrderScreen.css';
 
 /** The order view: everything about one order and the actions that fit its place in the route. */
@@ -40,6 +41,7 @@ function OrderView({
 }) {
   const { t } = useTranslation();
   const { app, navigation } = useApp();
+  const openProof = useOpenDeliveryProof(order.id);
   const situation: OrderViewSituation = {
     routeStatus: work.route.status,
     navigatorCount: app.preferences?.model.navigators.length ?? 0,
@@ -60,6 +62,7 @@ function OrderView({
           <ViewOrderDetails
             order={order}
             comments={hiddenClientPhone ? order.hideClientPhone() : order}
+            onOpenProof={openProof}
             onCopy={() =>
               void work.copyOrderInfoToClipboard(order).then((copied) =>
                 showCopyOutcome(copied, {

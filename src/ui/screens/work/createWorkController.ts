@@ -10,6 +10,7 @@ import {
   CourierAssignationRepository,
 } from '../../../repository/CourierAssignationRepository.ts';
 import { RouteDistanceRepository } from '../../../repository/RouteDistanceRepository.ts';
+import { DeliveryProofRepository } from '../../../repository/DeliveryProofRepository.ts';
 import { BackgroundLocationService } from '../../../services/BackgroundLocationService.ts';
 import { HttpService } from '../../../services/HttpService.ts';
 import { LoggerService } from '../../../services/LoggerService.ts';
@@ -84,6 +85,13 @@ export function createWorkController(app: AppController): WorkController {
       paylink: () => app.appSettings?.paylink,
     },
     outside: new OutsideActions(app.links, app.clipboard),
+    proofUploader: {
+      upload: (...file) => {
+        const repository = app.get(DeliveryProofRepository);
+        if (!repository) throw new Error('The proof-of-delivery service is not registered');
+        return repository.upload(...file);
+      },
+    },
     notifier,
   });
   app.work = controller;

@@ -13,6 +13,8 @@ import { showCopyOutcome } from '../../../messageBar/showCopyOutcome.ts';
 import { OrderListSection } from '../OrderListSection.tsx';
 import { areaSummary } from './areaSummary.ts';
 import '../listCard.css';
+import { DeliveryProofButtons } from '../../proof/DeliveryProofButtons.tsx';
+import { useOpenDeliveryProof } from '../../proof/useOpenDeliveryProof.ts';
 import './HistorySection.css';
 
 interface SectionProps {
@@ -87,6 +89,17 @@ export function HistoryDateTimeHeader({ clock }: { readonly clock: Clock }) {
   );
 }
 
+/** The proofs taken at the delivery, each a tap away. */
+function HistoryProof({
+  orderId,
+  proofs,
+}: {
+  readonly orderId: string;
+  readonly proofs: OrderModel['deliveryProofs'];
+}) {
+  return <DeliveryProofButtons proofs={proofs} look="icons" onOpen={useOpenDeliveryProof(orderId)} />;
+}
+
 export function HistoryOrderCard({
   number,
   order,
@@ -135,6 +148,9 @@ export function HistoryOrderCard({
         <span className="history-card__fill">{`${t('work.area')} ${order.area === '' ? '–' : order.area}`}</span>
         {order.isDelivered ? (
           <span className="history-card__delivered" data-testid="history-delivered">
+            {order.deliveryProofs.length > 0 && (
+              <HistoryProof orderId={order.id} proofs={order.deliveryProofs} />
+            )}
             <Car size="1em" aria-hidden="true" />
             {`${order.whenWasDeliveredFormatted(locale)} ${order.latenessFormatted}`}
             {meaning && (

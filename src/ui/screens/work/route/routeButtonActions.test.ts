@@ -8,12 +8,20 @@ import type { RouteButtonAction } from './routeBarButtons.ts';
 import { routeButtonActions, type RouteButtonDialogs } from './routeButtonActions.ts';
 import { routeButtonsWork } from './routeButtonsFixture.ts';
 import { noTerminalPayments, type RoutePayments } from './RoutePayments.ts';
+import type { TakenProof } from '../../../../controllers/work/deliveryProofs.ts';
+import { PROOF_OFF, type DeliveryProofSetting } from '../../../../models/proof/DeliveryProofSetting.ts';
 
 const START = (routeDocument().actions as DocumentData[])[0] as DocumentData;
+const PHOTO: TakenProof = {
+  kind: 'photo',
+  file: { bytes: new Uint8Array([0xff, 0xd8, 0xff]), contentType: 'image/jpeg' },
+  ts: '2024-05-01T10:39:00.000Z',
+  position: null,
+};
 const refused = { problems: [{ ...orderProblemMap('client_refusal') }] };
 
 /** Every dialog the presses open, by name and what it was given; the courier answers yes and 12.5 km. */
-function recordingDialogs(shown: string[]): RouteButtonDialogs {
+function recordingDialogs(shown: string[], taken: readonly TakenProof[] | undefined): RouteButtonDialogs {
   const record =
     (name: string) =>
     async (...given: unknown[]) =>
@@ -35,6 +43,10 @@ function recordingDialogs(shown: string[]): RouteButtonDialogs {
     mileage: async () => (await record('mileage')(), 12.5),
     paymentOutcome: async (outcome) =>
       void shown.push(`paymentOutcome ${outcome.approved ? outcome.sum : outcome.message}`),
+    deliveryProof: async (_order, setting) => {
+      shown.push(`deliveryProof ${setting.mode} ${setting.kinds.join()}`);
+      return taken;
+    },
   };
 }
 
@@ -45,6 +57,9 @@ interface Case {
   readonly canPay?: boolean;
   readonly settings?: Partial<RouteWork['settings']>;
   readonly payments?: Partial<RoutePayments>;
+  /** What the outlet asks as proof, and what the proof screen answers ('back': the courier left it). */
+  readonly proof?: DeliveryProofSetting;
+  readonly taken?: readonly TakenProof[] | 'back';
   /** The dialogs, the busy bar and the terminal question, in order. */
   readonly shown: readonly string[];
   /** The route's actions and the first order's status afterwards. */
@@ -103,6 +118,28 @@ describe('routeButtonActions', () => {
       },
     ],
     [
+      'Delivered at an outlet that asks for a photo takes it first, then hands the order over with it',
+      {
+        setUp: droveUp(),
+        press: 'delivered',
+        proof: { mode: 'required', kinds: ['photo'] },
+        taken: [PHOTO],
+        shown: ['deliveryProof required photo', 'busy', 'idle'],
+        stored: [['start', 'driveup', 'delivered'], 6],
+      },
+    ],
+    [
+      'Delivered whose proof screen the courier left delivers nothing',
+      {
+        setUp: droveUp(),
+        press: 'delivered',
+        proof: { mode: 'optional', kinds: ['photo', 'signature'] },
+        taken: 'back',
+        shown: ['deliveryProof optional photo,signature'],
+        stored: [['start', 'driveup'], 5],
+      },
+    ],
+    [
       'Pay shows what came of the payment',
       {
         setUp: async (work) => {
@@ -149,12 +186,23 @@ describe('routeButtonActions', () => {
     '%s',
     async (
       _name,
-      { setUp, press, near = true, canPay = false, settings = {}, payments = {}, shown, stored },
+      {
+        setUp,
+        press,
+        near = true,
+        canPay = false,
+        settings = {},
+        payments = {},
+        proof = PROOF_OFF,
+        taken = [],
+        shown,
+        stored,
+      },
     ) => {
       const work = new RouteWork();
       work.settings = { ...work.settings, ...settings };
       work.currentLocation = new LocationModel(50.45, 30.52, 5, 0);
-      const { bar } = routeButtonsWork(work, canPay);
+      const { bar } = routeButtonsWork(work, canPay, proof);
       await setUp(work);
       const seen: string[] = [];
       const actions = routeButtonActions({
@@ -164,7 +212,7 @@ describe('routeButtonActions', () => {
           showBankTerminalDialog: async () => void seen.push('terminal'),
           ...payments,
         },
-        dialogs: recordingDialogs(seen),
+        dialogs: recordingDialogs(seen, taken === 'back' ? undefined : taken),
         near: () => near,
         whileBusy: async (operation) => {
           seen.push('busy');
@@ -177,6 +225,7 @@ describe('routeButtonActions', () => {
       const actionsOf = ((route.docs[0]?.data.actions ?? []) as DocumentData[]).map((item) => item.type);
       expect(seen).toEqual(shown);
       expect([actionsOf, (await work.orderData('A')).statusId]).toEqual(stored);
+      expect(work.uploads).toEqual(taken === 'back' ? [] : taken.map((item) => `A/${item.kind}`));
     },
   );
 });

@@ -7,6 +7,8 @@ import type { PaymentOutcome } from '../../../../controllers/work/OrderPayments.
 import type { ProblemWork } from './ProblemDialog.tsx';
 import type { RouteButtonAction } from './routeBarButtons.ts';
 import type { RoutePayments } from './RoutePayments.ts';
+import type { DeliveryProofSetting } from '../../../../models/proof/DeliveryProofSetting.ts';
+import type { TakenProof } from '../../../../controllers/work/deliveryProofs.ts';
 
 /** What the route bar asks of the work. */
 export type RouteButtonsWork = ProblemWork &
@@ -20,6 +22,8 @@ export type RouteButtonsWork = ProblemWork &
       'orderDistanceFilter' | 'askAboutMileage' | 'settingsAggregatorRefusalDisabledRetailNetworks'
     >;
     readonly orderCanBePayed: (order: OrderModel) => boolean;
+    /** Whether Delivered takes a photo or the client's signature first. */
+    readonly deliveryProof: DeliveryProofSetting;
     completeWork(): Promise<void>;
     waitingClientStop(): Promise<boolean>;
   };
@@ -42,6 +46,8 @@ export interface RouteButtonDialogs {
   paymentOutcome(outcome: PaymentOutcome): Promise<unknown>;
   /** The route's mileage in kilometres. */
   mileage(): Promise<number>;
+  /** The proofs the outlet asks for, taken for the order; undefined when the courier went back. */
+  deliveryProof(order: OrderModel, setting: DeliveryProofSetting): Promise<readonly TakenProof[] | undefined>;
 }
 
 export interface RouteButtonDeps {
@@ -102,8 +108,12 @@ export function routeButtonActions({
         // A terminal chosen in the dialog lets the delivery go on; a scan asked for ends the press here.
         if (payments.askAboutBankTerminal) return;
       }
+      const proof = work.deliveryProof;
+      // Without proof the press delivers at once, as it always has.
+      const proofs = proof.mode === 'off' ? [] : await dialogs.deliveryProof(order, proof);
+      if (proofs === undefined) return;
       await whileBusy(async () => {
-        if ((await work.deliveredOrder()) !== true) void dialogs.operationFailed();
+        if ((await work.deliveredOrder(proofs)) !== true) void dialogs.operationFailed();
       });
     },
     endWaiting: async () => void (await work.waitingClientStop()),

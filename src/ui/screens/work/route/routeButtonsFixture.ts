@@ -2,9 +2,10 @@ import { OrderProblems } from '../../../../controllers/work/OrderProblems.ts';
 import { RouteActions } from '../../../../controllers/work/RouteActions.ts';
 import type { RouteWork } from '../../../../controllers/work/routeWorkFixture.ts';
 import type { RouteButtonsWork } from './routeButtonActions.ts';
+import { PROOF_OFF } from '../../../../models/proof/DeliveryProofSetting.ts';
 
 /** The route bar's work over real route operations and a real store; `completeWork` only counts. */
-export function routeButtonsWork(work: RouteWork, canPay = false) {
+export function routeButtonsWork(work: RouteWork, canPay = false, deliveryProof = PROOF_OFF) {
   work.orderCanBePayed = () => canPay;
   const actions = new RouteActions(work);
   const problems = new OrderProblems(work);
@@ -20,10 +21,11 @@ export function routeButtonsWork(work: RouteWork, canPay = false) {
       return work.settings;
     },
     orderCanBePayed: () => canPay,
+    deliveryProof,
     startRoute: () => actions.startRoute(),
     driveUpToOrder: (options) => actions.driveUpToOrder(options),
     cancelDriveUpToOrder: () => actions.cancelDriveUpToOrder(),
-    deliveredOrder: () => actions.deliveredOrder(),
+    deliveredOrder: (proofs) => actions.deliveredOrder(proofs),
     completeRoute: (mileage, options) => actions.completeRoute(mileage, options),
     completeWork: async () => void counts.completeWork++,
     waitingClientStop: () => problems.waitingClientStop(),

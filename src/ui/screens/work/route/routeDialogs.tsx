@@ -10,6 +10,8 @@ import { showErrorDialog } from '../../../dialogs/showErrorDialog.tsx';
 import { showMileageDialog } from './MileageDialog.tsx';
 import { showProblemDialog, type ProblemWork } from './ProblemDialog.tsx';
 import type { RouteButtonDialogs } from './routeButtonActions.ts';
+import type { TakenProof } from '../../../../controllers/work/deliveryProofs.ts';
+import type { DeliveryProofArgs } from '../../proof/DeliveryProofArgs.ts';
 
 /** The translation key of each problem as these screens name it. */
 export const PROBLEM_KEYS: Readonly<Record<OrderProblem, string>> = {
@@ -113,5 +115,9 @@ export function routeButtonDialogs(
     confirmCancelPayment: (decline) => confirmCancelPayment(navigation, decline),
     paymentOutcome: (outcome) => showPaymentOutcome(navigation, outcome),
     mileage: () => showMileageDialog(navigation),
+    deliveryProof: (order, setting) =>
+      navigation.navigateTo<readonly TakenProof[]>('deliveryproof', {
+        args: { setting, localId: order.localId } satisfies DeliveryProofArgs,
+      }),
   };
 }
