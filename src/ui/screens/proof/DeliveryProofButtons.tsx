@@ -21,28 +21,20 @@ const ICONS = { photo: Camera, signature: Signature } as const;
 
 export interface DeliveryProofButtonsProps {
   readonly proofs: readonly DeliveryProof[];
-  /** `labelled`: a button with the kind and time; `icons`: the kind's icon alone, named by them. */
-  readonly look: 'labelled' | 'icons';
   readonly onOpen: (proof: DeliveryProof) => void;
 }
 
 /** One button per proof taken at the delivery; a tap shows the photo or signature. */
-export function DeliveryProofButtons({ proofs, look, onOpen }: DeliveryProofButtonsProps) {
+export function DeliveryProofButtons({ proofs, onOpen }: DeliveryProofButtonsProps) {
   const label = useProofLabel();
   return (
-    <span className={`proof-buttons proof-buttons--${look}`}>
+    <span className="proof-buttons">
       {proofs.map((proof) => {
         const Icon = ICONS[proof.kind];
         return (
-          <Button
-            key={proof.kind}
-            variant={look === 'icons' ? 'icon' : 'outlined'}
-            aria-label={look === 'icons' ? label(proof) : undefined}
-            data-proof={proof.kind}
-            onClick={() => onOpen(proof)}
-          >
+          <Button key={proof.kind} variant="outlined" data-proof={proof.kind} onClick={() => onOpen(proof)}>
             <Icon size={20} aria-hidden="true" />
-            {look === 'labelled' && label(proof)}
+            {label(proof)}
           </Button>
         );
       })}

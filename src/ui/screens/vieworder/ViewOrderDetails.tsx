@@ -91,7 +91,7 @@ export function ViewOrderDetails({ order, comments, onCopy, onOpenProof }: ViewO
       )}
       {order.deliveryProofs.length > 0 && (
         <Field label={t('vieworder.delivery_proof')} testId="order-proof">
-          <DeliveryProofButtons proofs={order.deliveryProofs} look="labelled" onOpen={onOpenProof} />
+          <DeliveryProofButtons proofs={order.deliveryProofs} onOpen={onOpenProof} />
         </Field>
       )}
     </div>

@@ -97,7 +97,7 @@ function HistoryProof({
   readonly orderId: string;
   readonly proofs: OrderModel['deliveryProofs'];
 }) {
-  return <DeliveryProofButtons proofs={proofs} look="icons" onOpen={useOpenDeliveryProof(orderId)} />;
+  return <DeliveryProofButtons proofs={proofs} onOpen={useOpenDeliveryProof(orderId)} />;
 }
 
 export function HistoryOrderCard({
@@ -148,9 +148,6 @@ export function HistoryOrderCard({
         <span className="history-card__fill">{`${t('work.area')} ${order.area === '' ? '–' : order.area}`}</span>
         {order.isDelivered ? (
           <span className="history-card__delivered" data-testid="history-delivered">
-            {order.deliveryProofs.length > 0 && (
-              <HistoryProof orderId={order.id} proofs={order.deliveryProofs} />
-            )}
             <Car size="1em" aria-hidden="true" />
             {`${order.whenWasDeliveredFormatted(locale)} ${order.latenessFormatted}`}
             {meaning && (
@@ -163,6 +160,11 @@ export function HistoryOrderCard({
           <span className="history-card__tick-missing">{t('work.tick_is_missing')}</span>
         )}
       </div>
+      {order.isDelivered && order.deliveryProofs.length > 0 && (
+        <div className="list-card__line">
+          <HistoryProof orderId={order.id} proofs={order.deliveryProofs} />
+        </div>
+      )}
     </article>
   );
 }
