@@ -1,16 +1,15 @@
 import type { DocumentData, DocumentStore, ExistingDocument } from '../../src/store/DocumentStore.ts';
-import { collection, collectionGroup, doc } from '../../src/store/refs.ts';
+import { collection, doc } from '../../src/store/refs.ts';
 import { getField, isMap } from '../../src/store/values.ts';
 import type { LatLng } from '../seed/zoneGeometry.ts';
-import { courierOf, orderRef, sequenceIds, storedTime } from './dispatchDocuments.ts';
+import { courierOf, orderRef, storedTime } from './dispatchDocuments.ts';
 import type { CourierOnShift } from './planDispatch.ts';
 import { returnTime } from './routeTiming.ts';
 import { vehicleOfJob } from './vehicles.ts';
+import { workingShifts } from './workingShifts.ts';
 import {
-  COLLECTIONS,
   ORDER_STATUS_IDS,
   deliveryRoutesPath,
-  employeePath,
   routeLinePath,
   workShiftsPath,
 } from '../../src/models/storedNames.ts';
@@ -29,8 +28,15 @@ function positionOf(value: unknown): LatLng | undefined {
   return undefined;
 }
 
+/** Where a courier was seen, and when. */
+interface Sighting {
+  readonly position: LatLng;
+  /** Undefined when the record does not say. */
+  readonly at: Date | undefined;
+}
+
 /** Where the courier on a route was last seen: the route line's latest fix, else the latest located action. */
-async function lastPosition(store: DocumentStore, route: ExistingDocument): Promise<LatLng | undefined> {
+async function lastSeen(store: DocumentStore, route: ExistingDocument): Promise<Sighting | undefined> {
   const line = (await store.getDoc(doc(routeLinePath(route.path)))).data;
   const fixes = (Array.isArray(line?.coordinates) ? line.coordinates : []).filter(isMap);
   const latest = fixes.reduce<DocumentData | undefined>(
@@ -38,12 +44,18 @@ async function lastPosition(store: DocumentStore, route: ExistingDocument): Prom
     undefined,
   );
   const fromLine = positionOf(latest);
-  if (fromLine) return fromLine;
+  if (fromLine) return { position: fromLine, at: storedTime(latest?.ts) };
   const actions = Array.isArray(route.data.actions) ? route.data.actions.filter(isMap) : [];
-  return actions.map((action) => positionOf(action.location)).findLast((position) => position !== undefined);
+  const located = actions.findLast((action) => positionOf(action.location) !== undefined);
+  const position = positionOf(located?.location);
+  return position && { position, at: storedTime(located?.ts) };
 }
 
-/** When the courier of this route on the road is back at the outlet, from where they were last seen. */
+/**
+ * When the courier of this route on the road is back at the outlet: driving on from where they were
+ * last seen, at the time they were seen there (the route's start at the outlet when nothing was seen),
+ * so that a courier who sends nothing new is not put off by another minute at every round.
+ */
 async function backAt(
   store: DocumentStore,
   route: ExistingDocument,
@@ -52,8 +64,12 @@ async function backAt(
   now: Date,
   jobId: string,
 ): Promise<Date> {
+  // A route on the road lists its orders by their ids, where a planned route lists them as stops.
+  const ids = Array.isArray(route.data.sequence)
+    ? route.data.sequence.filter((id) => typeof id === 'string')
+    : [];
   const orders = await Promise.all(
-    sequenceIds(route.data).map(async (id) => {
+    ids.map(async (id) => {
       const ref = orderRef(id);
       return ref ? (await store.getDoc(ref)).data : undefined;
     }),
@@ -63,8 +79,13 @@ async function backAt(
     const position = positionOf({ coordinates: getField(order, 'delivery.location.coordinates') });
     return position ? [{ position }] : [];
   });
-  const here = (await lastPosition(store, route)) ?? outlet;
-  return returnTime(outlet, here, left, now, vehicleOfJob(jobId));
+  const seen = (await lastSeen(store, route)) ?? {
+    position: outlet,
+    at: storedTime(route.data.createdTime),
+  };
+  // A phone's clock ahead of the back end's does not put the courier's return later still.
+  const since = seen.at && seen.at.getTime() < now.getTime() ? seen.at : now;
+  return returnTime(outlet, seen.position, left, since, vehicleOfJob(jobId));
 }
 
 /**
@@ -78,21 +99,9 @@ export async function couriersOnShift(
   outlet: LatLng,
   now: Date,
 ): Promise<CourierOnShift[]> {
-  const open = await store.getDocs(
-    collectionGroup(COLLECTIONS.WORK_SHIFTS).where('status', { isEqualTo: 'OPENED' }),
-  );
-  const shifts = new Map<string, ExistingDocument[]>();
-  for (const shift of open.docs) {
-    const employeeId = text(getField(shift.data, 'employee.id'));
-    if (employeeId !== '') shifts.set(employeeId, [...(shifts.get(employeeId) ?? []), shift]);
-  }
+  const here = (await workingShifts(store)).filter((working) => working.outletId === outletId);
   const couriers = await Promise.all(
-    [...shifts].map(async ([employeeId, [shift, ...others]]): Promise<CourierOnShift | undefined> => {
-      if (!shift || others.length > 0 || text(getField(shift.data, 'outlet.id')) !== outletId)
-        return undefined;
-      const employee = (await store.getDoc(doc(employeePath(employeeId)))).data;
-      if (!employee || employee.Fired === true || employee.deleted === true) return undefined;
-      const jobId = text(getField(shift.data, 'job.id'));
+    here.map(async ({ employeeId, jobId, shift }): Promise<CourierOnShift> => {
       const onRoad = await store.getDocs(
         collection(deliveryRoutesPath(shift.path)).where('status', { isEqualTo: 'CLOSED' }),
       );
@@ -108,7 +117,7 @@ export async function couriersOnShift(
       };
     }),
   );
-  return couriers.flatMap((courier) => courier ?? []).sort((a, b) => a.id.localeCompare(b.id));
+  return couriers.sort((a, b) => a.id.localeCompare(b.id));
 }
 
 /** The vehicle of the courier's open shift at the outlet; a car when they have none there. */

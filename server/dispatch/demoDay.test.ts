@@ -2,34 +2,41 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../src/platform/clock/ManualClock.ts';
 import { startKitchenSimulator } from '../kitchen/startKitchenSimulator.ts';
 import { seededRandom } from '../seed/demoDocument.ts';
-import { demoOutlet } from '../seed/demoGeography.ts';
+import { demoOutlet, demoOutlets, type DemoOutlet } from '../seed/demoGeography.ts';
 import { seedDemoChain } from '../seed/seedDemoChain.ts';
+import { isMap } from '../../src/store/values.ts';
 import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';
 import { couriersOnShift } from './couriersOnShift.ts';
 import { playCouriers } from './demoDayFixture.ts';
 import { plannedRoutes, sequenceIds } from './dispatchDocuments.ts';
+import { dispatchHeadRef } from './outletRoutes.ts';
 import { HORIZON_MINUTES, LEAD_MINUTES, START_SLACK_MINUTES } from './planDispatch.ts';
 import { startDispatchSimulator } from './startDispatchSimulator.ts';
 
 const MINUTE = 60_000;
 const PECHERSK = demoOutlet('outlet-pechersk');
+const DISPATCH_OUTLETS = demoOutlets.filter((outlet) => outlet.isUsedZUNT);
 // 11:00 in Kyiv: the lunch peak, the afternoon and the start of the dinner peak.
 const START = new Date('2025-03-14T09:00:00.000Z');
 const HOURS = 8;
+/** A route put off more often than this is being moved on and on rather than planned. */
+const MOST_SLIPS = 2;
 
-/** What a dispatcher would refuse in the outlet's plan as it stands now. */
-async function planProblems(store: EmbeddedStore, now: Date): Promise<string[]> {
-  const at = now.toISOString();
-  const routes = (await store.getDocs(plannedRoutes(PECHERSK.id).where('status', { isEqualTo: 'new' }))).docs;
+const time = (value: unknown) => Date.parse(String(value));
+
+/** What a dispatcher would refuse in an outlet's plan as it stands now. */
+async function planProblems(store: EmbeddedStore, outlet: DemoOutlet, now: Date): Promise<string[]> {
+  const at = `${now.toISOString()} ${outlet.id}`;
+  const routes = (await store.getDocs(plannedRoutes(outlet.id).where('status', { isEqualTo: 'new' }))).docs;
   const problems: string[] = [];
   const held = routes.flatMap((route) => sequenceIds(route.data));
   for (const id of new Set(held))
     if (held.filter((other) => other === id).length > 1) problems.push(`${at}: order ${id} is on two routes`);
-  const time = (value: unknown) => Date.parse(String(value));
   for (const route of routes)
     if (time(route.data.from) < now.getTime() - START_SLACK_MINUTES * MINUTE)
       problems.push(`${at}: route ${String(route.data.routeNumber)} starts at ${String(route.data.from)}`);
-  for (const courier of await couriersOnShift(store, PECHERSK.id, PECHERSK.position, now)) {
+  const couriers = await couriersOnShift(store, outlet.id, outlet.position, now);
+  for (const courier of couriers) {
     const own = routes
       .filter((route) => route.data.courierId === courier.id)
       .sort((a, b) => time(a.data.from) - time(b.data.from));
@@ -47,7 +54,37 @@ async function planProblems(store: EmbeddedStore, now: Date): Promise<string[]> 
       if (Number(route.data.distance) > courier.vehicle.maxRouteMetres) problems.push(`${what} is too long`);
     });
   }
+  // The outlet gets no more work than its couriers drive: every waiting route is one of theirs, and no
+  // ready order waits for want of a free courier.
+  const onShift = new Set(couriers.map((courier) => courier.id));
+  for (const route of routes)
+    if (!onShift.has(String(route.data.courierId)))
+      problems.push(`${at}: route ${String(route.data.routeNumber)} has no courier on shift`);
+  const head = (await store.getDoc(dispatchHeadRef(outlet.id))).data;
+  const waitingForCourier = (Array.isArray(head?.unplanned) ? head.unplanned : []).filter(
+    (entry) => isMap(entry) && entry.reason === 'no-free-courier',
+  );
+  if (waitingForCourier.length > 0)
+    problems.push(`${at}: ${waitingForCourier.length} ready orders wait for a free courier`);
   return problems;
+}
+
+/** Counts, for every waiting route, how often its start was put off. */
+function slipCounter() {
+  const starts = new Map<string, { from: number; slips: number }>();
+  return {
+    async look(store: EmbeddedStore, outletId: string): Promise<void> {
+      const routes = await store.getDocs(plannedRoutes(outletId).where('status', { isEqualTo: 'new' }));
+      for (const route of routes.docs) {
+        const from = time(route.data.from);
+        const seen = starts.get(route.path);
+        starts.set(route.path, { from, slips: (seen?.slips ?? 0) + (seen && from > seen.from ? 1 : 0) });
+      }
+    },
+    /** The routes put off more than `most` times, by their paths. */
+    over: (most: number): string[] =>
+      [...starts].filter(([, start]) => start.slips > most).map(([path, start]) => `${path}: ${start.slips}`),
+  };
 }
 
 afterEach(() => {
@@ -83,12 +120,16 @@ describe('eight simulated hours of the demo chain', () => {
       await dispatch.settled();
     };
     const problems: string[] = [];
+    const slips = slipCounter();
     for (let minute = 0; minute < HOURS * 60; minute++) {
       await clock.advance(MINUTE);
       await settle();
       await couriers.minute();
       await settle();
-      problems.push(...(await planProblems(store, clock.now())));
+      for (const outlet of DISPATCH_OUTLETS) {
+        problems.push(...(await planProblems(store, outlet, clock.now())));
+        await slips.look(store, outlet.id);
+      }
     }
     kitchen.stop();
     dispatch.stop();
@@ -96,6 +137,8 @@ describe('eight simulated hours of the demo chain', () => {
     const started = couriers.played().flatMap((courier) => courier.started);
     expect(errors).toEqual([]);
     expect(problems.slice(0, 5)).toEqual([]);
+    // A route is re-timed when its courier is late back or lets it pass, not at every round.
+    expect(slips.over(MOST_SLIPS)).toEqual([]);
     // The couriers who work drive a route every half hour or so, most of them with more than one stop.
     expect(started.length).toBeGreaterThan(10);
     expect(started.filter((route) => route.stops > 1).length).toBeGreaterThan(started.length / 2);

@@ -12,7 +12,7 @@ import { plannedRoutes, stopOf } from './dispatchDocuments.ts';
 import { timeRoute } from './routeTiming.ts';
 import { vehicleOfJob } from './vehicles.ts';
 
-/** A route a played courier is driving: when each stop is reached, and when they are back. */
+/** A route a played courier is driving: when each order is handed over, and when they are back. */
 interface Drive {
   readonly path: string;
   readonly stops: { readonly orderId: string; readonly at: Date; readonly position: LatLng }[];
@@ -72,12 +72,16 @@ export function playCouriers(
     const stops = orders
       .filter((order) => order.statusId === ORDER_STATUS_IDS.DELIVERING)
       .flatMap((order) => stopOf(order, now) ?? []);
-    const timing = timeRoute(outlet, stops, now, vehicleOfJob(jobId));
+    const vehicle = vehicleOfJob(jobId);
+    const timing = timeRoute(outlet, stops, now, vehicle);
+    // Delivered is pressed once the order is handed over, at the end of the time at the door.
+    const handedOver = (arrival: Date | undefined) =>
+      new Date((arrival ?? now).getTime() + vehicle.minutesPerStop * 60_000);
     drives.set(employeeId, {
       path: route.path,
       stops: stops.map((stop, index) => ({
         orderId: stop.orderId,
-        at: timing.arrivals[index] ?? now,
+        at: handedOver(timing.arrivals[index]),
         position: stop.position,
       })),
       back: timing.till,

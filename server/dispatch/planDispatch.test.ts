@@ -184,6 +184,24 @@ describe('a dispatch round', () => {
     );
   });
 
+  it.each([
+    ['keeps its time while its courier on the road is back within the slack', 24, 20],
+    ['waits for its courier on the road who is back later than the slack', 27, 27],
+  ])('a waiting route %s', (_, back, from) => {
+    const result = plan({
+      routes: [waiting('next', 'away', 20, [stop('a', 1, 0, 70)])],
+      couriers: [courier('away', 'car', { freeAt: minutes(back) })],
+    });
+    expect(result.routes).toMatchObject([{ id: 'next', from: minutes(from) }]);
+  });
+
+  it('leaves late at its time a route the only courier on shift let pass a second time', () => {
+    const missed = { ...waiting('missed', 'alone', -10, [stop('a', 1, 0)]), missedStarts: 1 };
+    const result = plan({ routes: [missed], couriers: [courier('alone', 'car')] });
+    expect(result.canceled).toEqual([]);
+    expect(result.routes).toMatchObject([{ id: 'missed', from: minutes(-10), missedStarts: 1 }]);
+  });
+
   it('plans anew the orders of a route its courier, waiting at the outlet, let pass a second time', () => {
     const missed = { ...waiting('missed', 'away', -10, [stop('a', 1, 0)]), missedStarts: 1 };
     const once = waiting('once', 'idle', -10, [stop('b', -1, 0)]);

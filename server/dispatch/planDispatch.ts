@@ -125,15 +125,24 @@ export function planDispatch(input: DispatchInput): DispatchPlan {
   const isOverdue = (route: WaitingRoute) => route.from.getTime() < plus(now, -START_SLACK_MINUTES).getTime();
   /** When the route would leave at the earliest: its own time, or soon when it is left behind it. */
   const dueAt = (route: WaitingRoute) => (isOverdue(route) ? plus(now, LEAD_MINUTES) : route.from);
-  const place = (route: WaitingRoute, timeline: Timeline): boolean => {
-    // A courier waiting at the outlet takes the route at its time, even a little behind it; one still
-    // on the road takes it once back.
+  /** When the courier of `timeline` can take the route: its time, unless they are not back by then. */
+  const startOf = (route: WaitingRoute, timeline: Timeline): Date => {
     const free = endOf(timeline);
-    const waitingHere = free.getTime() <= now.getTime();
-    const from = waitingHere ? dueAt(route) : later(dueAt(route), free);
+    // A courier waiting at the outlet takes the route at its time, even a little behind it.
+    if (free.getTime() <= now.getTime()) return dueAt(route);
+    // Their return, estimated anew at every fix, moves by a minute or two: a route waiting for them
+    // keeps its time while they are back within the slack, where it would otherwise be put off again
+    // and again. One that follows another waiting route always leaves once that one is back.
+    const ownReturn = timeline.routes.length === 0 && route.courierId === timeline.courier.id;
+    const due = dueAt(route);
+    return ownReturn && free.getTime() <= plus(due, START_SLACK_MINUTES).getTime() ? due : later(due, free);
+  };
+  const place = (route: WaitingRoute, timeline: Timeline): boolean => {
+    const from = startOf(route, timeline);
     const timing = timeRoute(outlet, route.stops, from, timeline.courier.vehicle);
     if (!canDrive(timeline.courier, from, timing.till, now)) return false;
     const own = route.courierId === timeline.courier.id;
+    const waitingHere = endOf(timeline).getTime() <= now.getTime();
     timeline.routes.push({
       ...route,
       courierId: timeline.courier.id,
@@ -160,6 +169,10 @@ export function planDispatch(input: DispatchInput): DispatchPlan {
     if (notComing && timelines.length > 1) {
       canceled.push(route.id);
       pool.push(...route.stops);
+    } else if (notComing && canDrive(own.courier, route.from, route.till, now)) {
+      // Nobody else is on shift: the route stays late at its time, for all to see, rather than being
+      // put off again and again.
+      own.routes.push({ ...route });
     } else if (!own || !place(route, own)) homeless.push(route);
   }
   for (const route of homeless) {
