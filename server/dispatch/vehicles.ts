@@ -14,6 +14,11 @@ export interface Vehicle {
   readonly maxRouteMetres: number;
   /** How far out of the way a route may go to take one more order. */
   readonly maxDetourMetres: number;
+  /**
+   * Orders a courier of it delivers in a busy hour of the city, routes batched as the dispatch plans
+   * them: what the demo kitchen sizes an outlet's orders by.
+   */
+  readonly ordersPerHour: number;
 }
 
 export const VEHICLES: Readonly<Record<VehicleKind, Vehicle>> = {
@@ -24,6 +29,7 @@ export const VEHICLES: Readonly<Record<VehicleKind, Vehicle>> = {
     maxStops: 4,
     maxRouteMetres: 16_000,
     maxDetourMetres: 2_500,
+    ordersPerHour: 4.5,
   },
   bicycle: {
     kind: 'bicycle',
@@ -32,6 +38,7 @@ export const VEHICLES: Readonly<Record<VehicleKind, Vehicle>> = {
     maxStops: 3,
     maxRouteMetres: 9_000,
     maxDetourMetres: 1_500,
+    ordersPerHour: 3,
   },
   foot: {
     kind: 'foot',
@@ -40,6 +47,7 @@ export const VEHICLES: Readonly<Record<VehicleKind, Vehicle>> = {
     maxStops: 2,
     maxRouteMetres: 4_000,
     maxDetourMetres: 800,
+    ordersPerHour: 1.5,
   },
 };
 

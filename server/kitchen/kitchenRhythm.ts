@@ -1,12 +1,24 @@
 import type { DocumentData } from '../../src/store/DocumentStore.ts';
 
 /**
- * Orders an outlet of the chain receives in an average hour, by the hour of the day where it is: a
- * quiet night, breakfast, the lunch peak, an afternoon lull and the evening's larger peak.
+ * How busy each hour of the day is where the outlet is, as a share of its busiest hour: a quiet night,
+ * breakfast, the lunch peak, an afternoon lull and the evening's larger peak.
  */
-export const DEMO_HOURLY_ORDERS: readonly number[] = [
-  1, 0.5, 0.3, 0.2, 0.2, 0.3, 0.8, 1.5, 2.5, 3, 4, 6, 9, 9, 6, 4.5, 4.5, 6, 9, 10, 8, 6, 4, 2,
+export const DEMO_DAY: readonly number[] = [
+  0.1, 0.05, 0.03, 0.02, 0.02, 0.03, 0.08, 0.15, 0.25, 0.3, 0.4, 0.6, 0.9, 0.9, 0.6, 0.45, 0.45, 0.6, 0.9, 1,
+  0.8, 0.6, 0.4, 0.2,
 ];
+
+/**
+ * At its busiest hour an outlet gets this share of the orders its couriers on shift deliver in an hour:
+ * they are kept going, with room to work off what a peak piles up and to carry a courier who does not
+ * come for their routes.
+ */
+export const PEAK_LOAD = 1.2;
+
+/** The orders an outlet gets in an average hour of `dayShare`, sized by what its couriers deliver in one. */
+export const demoOrdersPerHour = (dayShare: number, deliveredPerHour: number): number =>
+  Math.max(0, dayShare) * PEAK_LOAD * Math.max(0, deliveredPerHour);
 
 /** The orders nobody has taken that an outlet holds: enough to work on at any hour, never a pile. */
 export interface WaitingBounds {

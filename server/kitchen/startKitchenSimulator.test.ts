@@ -130,6 +130,36 @@ describe('startKitchenSimulator', () => {
     expect((await orders()).length).toBe(count);
   });
 
+  it('sizes each outlet’s orders by what its couriers on shift carry, and brings none where nobody works', async () => {
+    kitchen.stop();
+    const shifts = await store.getDocs(
+      collectionGroup('WorkShifts').where('status', { isEqualTo: 'OPENED' }),
+    );
+    for (const shift of shifts.docs)
+      if (at(shift.data, 'outlet.id') === 'outlet-podil')
+        await store.update(doc(shift.path), { status: 'CLOSED' });
+    const seeded = new Set((await orders()).map((order) => String(order.id)));
+    // From noon in Kyiv, with no least nor most of orders waiting.
+    kitchen = startKitchenSimulator(store, {
+      clock,
+      waiting: { min: 0, max: 1000 },
+      cancelShare: 0,
+      random: seededRandom(13),
+      onError: (error) => errors.push(error),
+    });
+    await clock.advance(30 * MINUTE);
+    for (let minute = 0; minute < 2 * 60; minute++) {
+      await clock.advance(MINUTE);
+      await kitchen.settled();
+    }
+    const fresh = (await orders()).filter((order) => !seeded.has(String(order.id)));
+    expect(fresh.filter((order) => order.outletId === 'outlet-podil')).toEqual([]);
+    // Pechersk's car, bicycle and walker deliver about nine orders an hour; its lunch hours bring as many.
+    const pechersk = fresh.filter((order) => order.outletId === 'outlet-pechersk').length;
+    expect(pechersk).toBeGreaterThan(10);
+    expect(pechersk).toBeLessThan(35);
+  });
+
   it('follows the day: busy at lunch and dinner, quiet at night, never out of work nor drowning in it', async () => {
     // From midnight in Kyiv, with nobody to take the orders.
     kitchen.stop();

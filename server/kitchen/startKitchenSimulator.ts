@@ -12,20 +12,24 @@ import {
   cancelledWhileCooking,
   clientGaveUp,
   cookingMs,
-  DEMO_HOURLY_ORDERS,
+  DEMO_DAY,
   DEMO_WAITING,
+  demoOrdersPerHour,
   hourAt,
   newOrdersDue,
   type WaitingBounds,
 } from './kitchenRhythm.ts';
 import { newKitchenOrder, type KitchenZone } from './newKitchenOrder.ts';
 import { orderNumberCounter } from './orderNumberCounter.ts';
+import { vehicleOfJob } from '../dispatch/vehicles.ts';
+import { workingShifts } from '../dispatch/workingShifts.ts';
 
 export interface KitchenSimulatorOptions {
   clock: Clock;
   /**
    * Orders each outlet receives in an average hour: one number for every hour, or 24, by the hour of the
-   * day in `timeZone`. The demo chain's day by default.
+   * day in `timeZone`. By default the demo chain's day, sized for each outlet by what its couriers on
+   * shift deliver in an hour.
    */
   hourlyOrders?: number | readonly number[];
   /** Where the outlets' day is; the demo chain's city by default. */
@@ -83,17 +87,17 @@ function zoneOf(path: string, data: DocumentData): KitchenZone | undefined {
 
 /**
  * Plays the outlets' kitchen systems through the day. Each minute every outlet gets the orders its hour
- * brings (drawn at random around the hour's average), topped up so it always has a few to work on and
- * held back once too many wait; each order cooks for its own time and becomes ready, unless its client
- * cancels it meanwhile, now and then, or gives up on a ready order nobody took long after the promised
- * time. Orders past the kitchen (taken by a courier, delivered, cancelled) are never touched.
+ * brings (drawn at random around the hour's average, which follows what its couriers on shift can
+ * carry), topped up so it always has a few to work on and held back once too many wait; each order
+ * cooks for its own time and becomes ready, unless its client cancels it meanwhile, now and then, or
+ * gives up on a ready order nobody took long after the promised time. Orders past the kitchen (taken by a courier, delivered, cancelled) are never touched.
  */
 export function startKitchenSimulator(
   store: DocumentStore,
   options: KitchenSimulatorOptions,
 ): KitchenSimulator {
   const { clock } = options;
-  const hourly = options.hourlyOrders ?? DEMO_HOURLY_ORDERS;
+  const hourly = options.hourlyOrders;
   const timeZone = options.timeZone ?? DEMO_TIME_ZONE;
   const bounds = options.waiting ?? DEMO_WAITING;
   const cookMs = options.cookMs ?? 12 * MINUTE;
@@ -107,8 +111,21 @@ export function startKitchenSimulator(
   const report = (error: unknown) => {
     if (!stopped) onError(error);
   };
-  const perHour = (now: Date): number =>
-    typeof hourly === 'number' ? hourly : (hourly[hourAt(now, timeZone)] ?? 0);
+  /** The outlet's average for the hour of `now`; `delivered`: what its couriers on shift deliver in an hour. */
+  const perHour = (now: Date, delivered: number): number => {
+    if (typeof hourly === 'number') return hourly;
+    const hour = hourAt(now, timeZone);
+    return hourly ? (hourly[hour] ?? 0) : demoOrdersPerHour(DEMO_DAY[hour] ?? 0, delivered);
+  };
+
+  /** What the couriers on shift at each outlet deliver in an hour, by their vehicles. */
+  const deliveredPerHour = async (): Promise<Map<string, number>> => {
+    const delivered = new Map<string, number>();
+    if (hourly !== undefined) return delivered;
+    for (const { outletId, jobId } of await workingShifts(store))
+      delivered.set(outletId, (delivered.get(outletId) ?? 0) + vehicleOfJob(jobId).ordersPerHour);
+    return delivered;
+  };
 
   /** Moves an order on from `from` to `to`, with its history entry; only while it still stands at `from`. */
   const moveOn = (
@@ -204,7 +221,11 @@ export function startKitchenSimulator(
   };
 
   /** One outlet's minute: the clients who gave up, then the orders the hour brings. */
-  const outletMinute = async (outlet: { id: string; name: string }, networkNames: Map<string, string>) => {
+  const outletMinute = async (
+    outlet: { id: string; name: string },
+    networkNames: Map<string, string>,
+    delivered: number,
+  ) => {
     const now = clock.now();
     const open = await store.getDocs(
       collection(COLLECTIONS.ORDERS)
@@ -218,17 +239,21 @@ export function startKitchenSimulator(
     for (const order of givenUp) {
       await moveOn(order.id, READY, CANCELED, (data) => !getField(data, 'courier.id')).catch(report);
     }
-    const due = newOrdersDue(arrivalsInMinute(perHour(now), random), nobodys.length - givenUp.length, bounds);
+    const arrived = arrivalsInMinute(perHour(now, delivered), random);
+    const due = newOrdersDue(arrived, nobodys.length - givenUp.length, bounds);
     for (let n = 0; n < due && !stopped; n++) await createOrder(outlet, networkNames).catch(report);
   };
 
   const minute = async () => {
-    const outlets = await store.getDocs(collection(COLLECTIONS.OUTLET));
+    const [outlets, delivered] = await Promise.all([
+      store.getDocs(collection(COLLECTIONS.OUTLET)),
+      deliveredPerHour(),
+    ]);
     const networkNames = new Map<string, string>();
     for (const outlet of outlets.docs) {
       if (stopped) return;
       const name = typeof outlet.data.name === 'string' ? outlet.data.name : '';
-      await outletMinute({ id: outlet.id, name }, networkNames).catch(report);
+      await outletMinute({ id: outlet.id, name }, networkNames, delivered.get(outlet.id) ?? 0).catch(report);
     }
   };
 
