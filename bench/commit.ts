@@ -1,8 +1,9 @@
 /**
- * A commit beside the bare work it cannot do without, both measured in alternating rounds of one run:
- * a courier's write through the whole back end (socket, access rules, store) beside a better-sqlite3
- * transaction with the store's own settings writing the same row; and on PostgreSQL, a write of one
- * instance heard by a listener of another beside a bare INSERT, COMMIT and NOTIFY heard on LISTEN.
+ * A commit beside the bare work it cannot do without, measured in alternating rounds of one run: a
+ * courier's write through the whole back end (socket, access rules, store) beside a better-sqlite3
+ * transaction with the store's own settings writing the same row, and a bare WebSocket echo on
+ * loopback, the part of it no socket avoids; and on PostgreSQL, a write of one instance heard by a
+ * listener of another beside a bare INSERT, COMMIT and NOTIFY heard on LISTEN.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +14,8 @@ import pg from 'pg';
 import { doc } from '../src/store/refs.ts';
 import { PostgresStore } from '../server/store/postgres/PostgresStore.ts';
 import { withCluster, withDatabase } from './postgresCluster.ts';
-import { startCourierBackend } from './server/processes.ts';
+import WebSocket from 'ws';
+import { startCourierBackend, startEchoProcess } from './server/processes.ts';
 import { requester } from './server/requester.ts';
 import { median, timeRuns } from './stats.ts';
 
@@ -21,18 +23,14 @@ const quiet = () => undefined;
 const ROUNDS = 10;
 const PER_ROUND = 100;
 
-/** Median times (µs) of two steps measured in alternating rounds, so load falls on both alike. */
-async function sideBySide(
-  a: (i: number) => Promise<unknown>,
-  b: (i: number) => Promise<unknown>,
-): Promise<[number, number]> {
-  const timesA: number[] = [];
-  const timesB: number[] = [];
+/** Median times (µs) of steps measured in alternating rounds, so load falls on each alike. */
+async function sideBySide(...steps: ((i: number) => Promise<unknown>)[]): Promise<number[]> {
+  const times = steps.map(() => [] as number[]);
   for (let round = 0; round < ROUNDS; round++) {
-    timesA.push(...(await timeRuns(a, PER_ROUND, round === 0 ? PER_ROUND : 0)));
-    timesB.push(...(await timeRuns(b, PER_ROUND, round === 0 ? PER_ROUND : 0)));
+    for (const [i, step] of steps.entries())
+      times[i]?.push(...(await timeRuns(step, PER_ROUND, round === 0 ? PER_ROUND : 0)));
   }
-  return [median(timesA.sort((x, y) => x - y)), median(timesB.sort((x, y) => x - y))];
+  return times.map((each) => median(each.sort((x, y) => x - y)));
 }
 
 export function printGoal(name: string, measured: number, bare: number, bareName: string, limit: number) {
@@ -84,7 +82,17 @@ async function embeddedCommit(): Promise<void> {
   let bareWrites = 0;
   const bare = async () => transaction(++bareWrites);
 
-  const [measured, bareTime] = await sideBySide(throughServer, bare);
+  // What a request to any server on loopback costs, which no commit through a socket goes without.
+  const echo = await startEchoProcess();
+  const socket = new WebSocket(echo.url, { perMessageDeflate: false });
+  await new Promise((resolve) => socket.once('open', resolve));
+  const echoed = (i: number) =>
+    new Promise((resolve) => {
+      socket.once('message', resolve);
+      socket.send(JSON.stringify({ type: 'echo', i }));
+    });
+
+  const [measured = NaN, bareTime = NaN, echoTime = NaN] = await sideBySide(throughServer, bare, echoed);
   printGoal(
     "commit, embedded store: a courier's write through the back end",
     measured,
@@ -92,6 +100,11 @@ async function embeddedCommit(): Promise<void> {
     'bare better-sqlite3 transaction (WAL, synchronous FULL)',
     1.5,
   );
+  console.log(
+    `commit, embedded store: a bare ws echo round trip on loopback beside it p50 ${Math.round(echoTime)} µs`,
+  );
+  socket.close();
+  await echo.stop();
   db.close();
   rmSync(folder, { recursive: true, force: true });
   client.close();
@@ -151,7 +164,7 @@ async function postgresCommit(url: string): Promise<void> {
     await heard;
   };
 
-  const [measured, bareTime] = await sideBySide(instances, bare);
+  const [measured = NaN, bareTime = NaN] = await sideBySide(instances, bare);
   printGoal(
     'commit, PostgreSQL: a write of one instance to a listener of another',
     measured,
