@@ -2,7 +2,8 @@
  * Live updates through the store server beside a bare WebSocket echo, measured in one run with the
  * same kind of clients: the time from one client's write to another client's live query, with no
  * other listeners, with 500 listeners of unrelated queries, and with 500 on the very same query; and
- * as a bare broadcast to 500 sockets would take it, a message sent on to every socket as it comes.
+ * as a bare broadcast to 500 sockets would take it, a message sent on to every socket as it comes,
+ * beside which the 500 listeners of one query are set as well.
  */
 import { sessionToken } from '../server/store/testServer.ts';
 import WebSocket from 'ws';
@@ -97,9 +98,12 @@ const us = (value: number) => `${Math.round(value)} µs`;
 /** What the time from a write to another listener may be at most, against the echo's at the same point. */
 const LIMIT = 3;
 
+const howPaced = (paceMs: number) =>
+  paceMs === 0 ? 'each write right after the last arrived' : `writes ${paceMs} ms apart`;
+
 function printRow(name: string, paceMs: number, live: number[], echoes: number[], acks?: number[]): void {
   const [l, e] = [sorted(live), sorted(echoes)];
-  const how = paceMs === 0 ? 'each write right after the last arrived' : `writes ${paceMs} ms apart`;
+  const how = howPaced(paceMs);
   const p99 = percentile(l, 99) / percentile(e, 99);
   const ack = acks ? sorted(acks) : undefined;
   console.log(
@@ -177,6 +181,8 @@ export async function run(): Promise<void> {
     ['500 listeners of the same query', 500, 'same'],
   ] as const;
   let offset = 1;
+  /** The p99 of the 500 listeners of the same query, by pace, beside the bare broadcast's below. */
+  const crowded = new Map<number, number>();
   for (const [name, count, mode] of scenarios) {
     const crowd = count > 0 ? await startCrowd(store.url, count, mode) : undefined;
     for (const paceMs of PACES) {
@@ -193,6 +199,7 @@ export async function run(): Promise<void> {
         echoes.push(...round.echoes);
       }
       printRow(name, paceMs, live, echoes, acks);
+      if (count > 0 && mode === 'same') crowded.set(paceMs, percentile(sorted(live), 99));
     }
     await crowd?.stop();
   }
@@ -205,6 +212,12 @@ export async function run(): Promise<void> {
   for (const paceMs of PACES) {
     const { live, echoes } = await bareBroadcast(echoSocket, bareWriter, bareReader, paceMs);
     printRow('bare broadcast to 500 sockets', paceMs, live, echoes);
+    const bare = percentile(sorted(live), 99);
+    const ratio = (crowded.get(paceMs) ?? NaN) / bare;
+    console.log(
+      `live, 500 listeners of the same query beside the bare broadcast to 500 sockets, ${howPaced(paceMs)}: ` +
+        `p99 ${us(crowded.get(paceMs) ?? NaN)} vs ${us(bare)}; ratio ${ratio.toFixed(2)} (limit ${LIMIT}, ${ratio <= LIMIT ? 'met' : 'NOT met'})`,
+    );
   }
   bareWriter.close();
   bareReader.close();
