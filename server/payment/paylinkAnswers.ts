@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readJsonBody } from '../http/respond.ts';
 import { hasValidSignature, type PaylinkOperation } from './paylinkSignature.ts';
+import type { PurchaseRequest } from './paylinkPurchase.ts';
 import { PaylinkRefusal } from './PaylinkRefusal.ts';
+import { MAX_SALT_LENGTH } from './usedSalts.ts';
 
 export const TERMINAL_CODE_LENGTH = 64;
 /** The longest document id the store takes. */
@@ -37,6 +39,16 @@ export function requireAmount(body: Record<string, unknown>): number {
     throw new PaylinkRefusal(400, 'Поле amount должно быть целым числом копеек больше нуля');
   }
   return amount;
+}
+
+/** What a purchase and its approval both name: the order, the terminal, the sum and the request's salt. */
+export function requireOrderCharge(body: Record<string, unknown>): PurchaseRequest {
+  return {
+    orderId: requireText(body, 'order_id', ORDER_ID_LENGTH),
+    terminalCode: requireText(body, 'terminal_id', TERMINAL_CODE_LENGTH),
+    salt: requireText(body, 'salt', MAX_SALT_LENGTH),
+    amount: requireAmount(body),
+  };
 }
 
 /** The request's JSON body once it is a POST signed with the key; refused otherwise. */

@@ -3,19 +3,11 @@ import type { DocumentStore } from '../../src/store/DocumentStore.ts';
 import { doc } from '../../src/store/refs.ts';
 import { purchasePath } from '../../src/models/storedNames.ts';
 import type { RouteHandler } from '../http/respond.ts';
-import {
-  answer,
-  answeringRefusals,
-  ORDER_ID_LENGTH,
-  requireAmount,
-  requireText,
-  signedBody,
-  TERMINAL_CODE_LENGTH,
-} from './paylinkAnswers.ts';
+import { answer, answeringRefusals, requireOrderCharge, requireText, signedBody } from './paylinkAnswers.ts';
 import { terminalOfOrder } from './paylinkPurchase.ts';
 import { PaylinkRefusal } from './PaylinkRefusal.ts';
 import { purchaseRecordOf, type PurchaseResult } from './PurchaseRecord.ts';
-import { claimSalt, MAX_SALT_LENGTH } from './usedSalts.ts';
+import { claimSalt } from './usedSalts.ts';
 
 /** Where an outside payment service reports each purchase it approved. */
 export const PAYLINK_APPROVALS_PATH = '/api/paylink/approvals';
@@ -38,16 +30,13 @@ export function paylinkApprovals(options: {
     if (url.pathname !== PAYLINK_APPROVALS_PATH) return false;
     return answeringRefusals(response, async () => {
       const body = await signedBody(request, 'approval', key);
-      const orderId = requireText(body, 'order_id', ORDER_ID_LENGTH);
-      const terminalCode = requireText(body, 'terminal_id', TERMINAL_CODE_LENGTH);
-      const salt = requireText(body, 'salt', MAX_SALT_LENGTH);
+      const { orderId, terminalCode, amount, salt } = requireOrderCharge(body);
       const result: PurchaseResult = {
         card_mask: requireText(body, 'card_mask', RESULT_LENGTH),
         rrn: requireText(body, 'rrn', RESULT_LENGTH),
         auth_code: requireText(body, 'auth_code', RESULT_LENGTH),
         payment_system: requireText(body, 'payment_system', RESULT_LENGTH),
       };
-      const amount = requireAmount(body);
       const terminal = await terminalOfOrder(store, orderId, terminalCode);
       const ref = doc(purchasePath(orderId));
       await store.runTransaction(async (transaction) => {

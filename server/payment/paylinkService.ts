@@ -7,8 +7,7 @@ import { PaylinkRefusal } from './PaylinkRefusal.ts';
 import {
   answer,
   answeringRefusals,
-  ORDER_ID_LENGTH,
-  requireAmount,
+  requireOrderCharge,
   requireText,
   signedBody,
   TERMINAL_CODE_LENGTH,
@@ -54,11 +53,7 @@ export function paylinkService(options: PaylinkServiceOptions): RouteHandler {
   };
 
   async function purchase(request: IncomingMessage, response: ServerResponse, body: Record<string, unknown>) {
-    const terminalCode = requireText(body, 'terminal_id', TERMINAL_CODE_LENGTH);
-    const orderId = requireText(body, 'order_id', ORDER_ID_LENGTH);
-    const salt = requireText(body, 'salt', MAX_SALT_LENGTH);
-    const amount = requireAmount(body);
-    const outcome = await paylinkPurchase({ store, clock, key }, { terminalCode, orderId, amount, salt });
+    const outcome = await paylinkPurchase({ store, clock, key }, requireOrderCharge(body));
     if (outcome === 'drop') {
       request.socket.destroy();
       return true;
