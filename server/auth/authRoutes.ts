@@ -96,6 +96,21 @@ export function authRoutes({
     const account = await uid;
     if (account !== undefined) await limits.forAccount(account);
   };
+  /** A session for a token the application holds: a custom token once, a refresh token again and again. */
+  const exchange = async (
+    request: IncomingMessage,
+    response: ServerResponse,
+    kind: 'custom' | 'refresh',
+    field: string,
+    session: (token: string) => Promise<unknown>,
+  ): Promise<true> => {
+    requireMethod(request, 'POST');
+    await limits.fromAddress(clientKey(request));
+    const token = await tokenField(request, field);
+    await countAccount(tokens.accountOf(kind, token));
+    sendJson(response, 200, await refusedAs401(() => session(token)));
+    return true;
+  };
   return async (request, response, url) => {
     switch (url.pathname) {
       case '/auth':
@@ -127,22 +142,14 @@ export function authRoutes({
         });
         return true;
       }
-      case '/auth/session': {
-        requireMethod(request, 'POST');
-        await limits.fromAddress(clientKey(request));
-        const customToken = await tokenField(request, 'customToken');
-        await countAccount(tokens.accountOf('custom', customToken));
-        sendJson(response, 200, await refusedAs401(() => tokens.exchangeCustomToken(customToken, admit)));
-        return true;
-      }
-      case '/auth/refresh': {
-        requireMethod(request, 'POST');
-        await limits.fromAddress(clientKey(request));
-        const refreshToken = await tokenField(request, 'refreshToken');
-        await countAccount(tokens.accountOf('refresh', refreshToken));
-        sendJson(response, 200, await refusedAs401(() => tokens.refresh(refreshToken, admit)));
-        return true;
-      }
+      case '/auth/session':
+        return exchange(request, response, 'custom', 'customToken', (token) =>
+          tokens.exchangeCustomToken(token, admit),
+        );
+      case '/auth/refresh':
+        return exchange(request, response, 'refresh', 'refreshToken', (token) =>
+          tokens.refresh(token, admit),
+        );
       case '/auth/signout':
         // Ending the sign-in itself: the application's sign-out, with the refresh token it holds.
         if (request.method === 'POST') {
