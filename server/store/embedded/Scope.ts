@@ -127,27 +127,26 @@ export class Scope<L> {
     yield* this.sorted.values();
   }
 
+  private equalityIndex(field: string): EqualityIndex {
+    return this.keptIndex(this.equalities, MAX_EQUALITY_INDEXES, EqualityIndex, field);
+  }
+
+  private sortedIndex(field: string): SortedIndex {
+    return this.keptIndex(this.sorted, MAX_SORTED_INDEXES, SortedIndex, field);
+  }
+
   /**
    * An index is built the first time it is asked for and kept while it is among the most recently used
    * ones: every write updates each kept index, so queries on ever new fields must not make their number
    * grow without end.
    */
-  private equalityIndex(field: string): EqualityIndex {
-    return recentlyUsed(
-      this.equalities,
-      field,
-      MAX_EQUALITY_INDEXES,
-      () => new EqualityIndex(field, this.documents.values()),
-    );
-  }
-
-  private sortedIndex(field: string): SortedIndex {
-    return recentlyUsed(
-      this.sorted,
-      field,
-      MAX_SORTED_INDEXES,
-      () => new SortedIndex(field, this.documents.values()),
-    );
+  private keptIndex<T>(
+    kept: Map<string, T>,
+    max: number,
+    Index: new (field: string, documents: Iterable<StoredDocument>) => T,
+    field: string,
+  ): T {
+    return recentlyUsed(kept, field, max, () => new Index(field, this.documents.values()));
   }
 }
 
