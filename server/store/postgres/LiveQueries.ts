@@ -120,34 +120,30 @@ export class LiveQueries {
       entry.count++;
     }
     const live = query;
-    const subscriber = new Subscriber(listener);
-    live.subscribers.add(subscriber);
-    this.firstSnapshot(
-      subscriber,
+    return this.follow(
+      live.subscribers,
+      listener,
       async () => {
         if (!live.ready) await this.load(live);
       },
       () => wholeResult(live.snapshot([]).docs),
-      () => this.leave(live, subscriber),
+      (subscriber) => this.leave(live, subscriber),
     );
-    return () => this.leave(live, subscriber);
   }
 
   listenDocument(path: string, listener: Listener<DocumentSnapshot>): Unsubscribe {
     let document = this.documents.get(path);
     if (!document) this.documents.set(path, (document = new LiveDocument(path)));
     const live = document;
-    const subscriber = new Subscriber(listener);
-    live.subscribers.add(subscriber);
-    this.firstSnapshot(
-      subscriber,
+    return this.follow(
+      live.subscribers,
+      listener,
       async () => {
         if (live.version < 0) this.updateDocument(live, (await this.source.read([path]))[0]);
       },
       () => live.snapshot,
-      () => this.leaveDocument(live, subscriber),
+      (subscriber) => this.leaveDocument(live, subscriber),
     );
-    return () => this.leaveDocument(live, subscriber);
   }
 
   /**
@@ -226,6 +222,21 @@ export class LiveQueries {
         read.filter((document) => this.updateDocument(document, rows.get(document.path))),
       );
     });
+  }
+
+  /** Adds a listener to a live query's or document's own; it first hears `first()` once `load` is done. */
+  private follow<T>(
+    subscribers: Set<Subscriber<T>>,
+    listener: Listener<T>,
+    load: () => Promise<void>,
+    first: () => T,
+    leave: (subscriber: Subscriber<T>) => void,
+  ): Unsubscribe {
+    const subscriber = new Subscriber(listener);
+    subscribers.add(subscriber);
+    const stop = () => leave(subscriber);
+    this.firstSnapshot(subscriber, load, first, stop);
+    return stop;
   }
 
   /**
