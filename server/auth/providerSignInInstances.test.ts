@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, postgresUrl, type TestDatabase } from '../store/postgres/testStores.ts';
+import { postgresUrl, testDatabaseForTests } from '../store/postgres/testStores.ts';
 import { postJson, startTestBackend, type TestBackend } from '../testBackend.ts';
 import { TEST_CLIENT_ID, TestIssuer } from './testIssuer.ts';
 
 describe.skipIf(!postgresUrl)('a provider sign-in across instances over one PostgreSQL database', () => {
-  let database: TestDatabase;
+  const database = testDatabaseForTests();
   const issuer = new TestIssuer();
   const instances: TestBackend[] = [];
 
   beforeAll(async () => {
-    database = await openTestDatabase();
     await issuer.start();
     const env = {
       DATABASE_URL: database.url,
@@ -24,7 +23,6 @@ describe.skipIf(!postgresUrl)('a provider sign-in across instances over one Post
   afterAll(async () => {
     for (const instance of instances) await instance.close();
     await issuer.stop();
-    await database.drop();
   });
 
   it('starts at one instance and comes back to the other, which signs the courier in', async () => {

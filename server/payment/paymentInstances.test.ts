@@ -1,15 +1,15 @@
 import { createHmac } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { doc } from '../../src/store/refs.ts';
 import {
   courierStore,
   freePort,
+  instancesForTests,
   signIn,
   startBackendInstance,
   type BackendInstance,
 } from '../store/backendInstance.ts';
-import { openTestDatabase, postgresUrl, type TestDatabase } from '../store/postgres/testStores.ts';
-import { killHard } from '../store/serverProcess.ts';
+import { postgresUrl, testDatabaseForTests } from '../store/postgres/testStores.ts';
 
 const KEY = 'payment-instances-test-paylink-key';
 const ORDER = 'ord-podil-1002';
@@ -33,16 +33,8 @@ async function purchase(instance: BackendInstance, orderId: string, amount: numb
 }
 
 describe.skipIf(!postgresUrl)('card payments across two back-end instances over one database', () => {
-  let database: TestDatabase;
-  const instances: BackendInstance[] = [];
-
-  beforeAll(async () => {
-    database = await openTestDatabase();
-  });
-  afterAll(async () => {
-    await Promise.all(instances.map((instance) => killHard(instance.child)));
-    await database.drop();
-  });
+  const database = testDatabaseForTests();
+  const instances = instancesForTests();
 
   it('holds a paid mark on one instance to the purchase another approved, and refuses a replay there', async () => {
     const env = async () => ({

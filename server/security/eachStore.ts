@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe } from 'vitest';
+import { describe } from 'vitest';
 import type { Backend } from '../Backend.ts';
-import { openTestDatabase, postgresUrl, type TestDatabase } from '../store/postgres/testStores.ts';
+import { postgresUrl, testDatabaseForTests } from '../store/postgres/testStores.ts';
 import { startTestBackend } from '../testBackend.ts';
 
 /** What a back end of the suite is started with, beside its own settings. */
@@ -13,11 +13,7 @@ export type StoreSettings = () => Record<string, string>;
 export function describeOnEachStore(title: string, suite: (settings: StoreSettings) => void): void {
   describe(`${title}, on the embedded store`, () => suite(() => ({})));
   describe.skipIf(!postgresUrl)(`${title}, on PostgreSQL`, () => {
-    let database: TestDatabase;
-    beforeAll(async () => {
-      database = await openTestDatabase();
-    });
-    afterAll(() => database.drop());
+    const database = testDatabaseForTests();
     suite(() => ({ DATABASE_URL: database.url }));
   });
 }

@@ -2,9 +2,10 @@ import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll } from 'vitest';
 import NodeWebSocket from 'ws';
 import { RemoteStore } from '../../src/store/RemoteStore.ts';
-import { startServerProcess } from './serverProcess.ts';
+import { killHard, startServerProcess } from './serverProcess.ts';
 
 const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'backendProcess.ts');
 
@@ -14,6 +15,16 @@ export interface BackendInstance {
   readonly url: string;
   /** Every line it logged so far. */
   readonly output: string[];
+}
+
+/**
+ * Where the block this is called in keeps the instances it starts: each is killed hard after the block's
+ * tests, before the hooks registered earlier in the block end what the instances run on.
+ */
+export function instancesForTests(): BackendInstance[] {
+  const instances: BackendInstance[] = [];
+  afterAll(() => Promise.all(instances.map((instance) => killHard(instance.child))));
+  return instances;
 }
 
 export function freePort(): Promise<number> {

@@ -36,7 +36,7 @@ export interface CourierWriters {
  * transaction that appends its number to the writer's own log by rewriting the whole text, so that a
  * transaction applied twice would stand twice. The route of writes must be there.
  */
-export function startCourierWriters(stores: readonly DocumentStore[], count: number): CourierWriters {
+export function startCourierWriters(stores: readonly DocumentStore[], count = 4): CourierWriters {
   const acknowledged: Answered = { appended: [], transactions: [] };
   const refused: Answered = { appended: [], transactions: [] };
   let writing = true;

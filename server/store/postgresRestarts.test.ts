@@ -9,6 +9,7 @@ import {
 import {
   courierStore,
   freePort,
+  instancesForTests,
   signIn,
   startBackendInstance,
   timesSaid,
@@ -16,25 +17,20 @@ import {
 } from './backendInstance.ts';
 import { startCourierWriters, WRITING_COURIER } from './courierWriters.ts';
 import { startWritesRoute } from './routeOfWrites.ts';
-import { killHard } from './serverProcess.ts';
 
 const eventually = (check: () => void, timeout = 20_000) => vi.waitFor(check, { timeout, interval: 20 });
 
 const RESTARTS = 10;
-const WRITERS = 4;
 
 describe.skipIf(!findPostgresBin())('back-end instances across restarts of their PostgreSQL server', () => {
   // A cluster of its own: the one the other tests share is not restarted under them.
   let cluster: ThrowawayCluster;
-  const instances: BackendInstance[] = [];
 
   beforeAll(async () => {
     cluster = await startThrowawayCluster({ port: await freePort(), settings: { fsync: 'off' } });
   });
-  afterAll(async () => {
-    await Promise.all(instances.map((instance) => killHard(instance.child)));
-    await cluster?.stop();
-  });
+  afterAll(() => cluster?.stop());
+  const instances = instancesForTests();
 
   it('keep serving writers with nothing lost or doubled, their listeners following and the simulators on one of them', async () => {
     const ports = [await freePort(), await freePort()];
@@ -52,7 +48,7 @@ describe.skipIf(!findPostgresBin())('back-end instances across restarts of their
     const seenOnB = recordQuery(onB, collection(WRITING_COURIER.logs));
     await startWritesRoute(onA);
 
-    const writers = startCourierWriters([onA, onB], WRITERS);
+    const writers = startCourierWriters([onA, onB]);
     for (let restart = 0; restart < RESTARTS; restart++) {
       const before = writers.acknowledged.appended.length;
       await eventually(() => expect(writers.acknowledged.appended.length).toBeGreaterThan(before + 20));

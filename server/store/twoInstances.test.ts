@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RuntimeConfig } from '../../src/app/RuntimeConfig.ts';
 import { recordQuery } from './contract/documentStoreContract.ts';
 import { startCourierWriters, WRITING_COURIER } from './courierWriters.ts';
@@ -8,35 +8,26 @@ import { collection, doc } from '../../src/store/refs.ts';
 import {
   courierStore,
   freePort,
+  instancesForTests,
   postJson,
   signIn,
   startBackendInstance,
   timesSaid,
   type BackendInstance,
 } from './backendInstance.ts';
-import { openTestDatabase, postgresUrl, type TestDatabase } from './postgres/testStores.ts';
+import { postgresUrl, testDatabaseForTests } from './postgres/testStores.ts';
 import { killHard } from './serverProcess.ts';
 import { tempFolderForTests } from './tempFolderForTests.ts';
 
 const eventually = (check: () => void, timeout = 15_000) => vi.waitFor(check, { timeout, interval: 20 });
 
-const WRITERS = 4;
-
 const runsSimulators = (instance: BackendInstance) =>
   timesSaid(instance, /This instance runs the simulators/);
 
 describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL database', () => {
-  let database: TestDatabase;
+  const database = testDatabaseForTests();
   const dataDir = tempFolderForTests('two');
-  const instances: BackendInstance[] = [];
-
-  beforeAll(async () => {
-    database = await openTestDatabase();
-  });
-  afterAll(async () => {
-    await Promise.all(instances.map((instance) => killHard(instance.child)));
-    await database.drop();
-  });
+  const instances = instancesForTests();
 
   it('carries live changes across, and a client of an instance killed mid-commit goes on through the other with every acknowledged write kept once', async () => {
     const ports = [await freePort(), await freePort()];
@@ -70,7 +61,7 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
     );
 
     await startWritesRoute(onA);
-    const writers = startCourierWriters([onA], WRITERS);
+    const writers = startCourierWriters([onA]);
     // Killed the moment a transaction is committed in the database, before A could answer it: its
     // client sends it again to B, which must know it was applied.
     const watcher = new pg.Client(env(0).DATABASE_URL);

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { generateId } from '../../../src/store/refs.ts';
 import { PostgresStore } from './PostgresStore.ts';
 
@@ -28,23 +28,24 @@ export async function dropSchema(schema: string): Promise<void> {
   await client.end();
 }
 
-export interface TestDatabase {
-  /** The connection string of the database, for back ends that share it. */
-  readonly url: string;
-  drop(): Promise<void>;
-}
-
-/** A database of its own on the test cluster, for back-end instances that share one. */
-export async function openTestDatabase(): Promise<TestDatabase> {
+/**
+ * A database of its own on the test cluster, for the back-end instances of the block this is called in:
+ * made before its tests, dropped after them and after every hook registered later in the block.
+ * `url` is its connection string once the block's tests begin.
+ */
+export function testDatabaseForTests(): { readonly url: string } {
   const name = `movra_${generateId().toLowerCase()}`;
-  const admin = new pg.Client(postgresUrl);
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  return {
-    url: postgresUrl.replace(/\/[^/]*$/, `/${name}`),
-    drop: async () => {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-    },
-  };
+  const database = { url: '' };
+  let admin: pg.Client;
+  beforeAll(async () => {
+    admin = new pg.Client(postgresUrl);
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    database.url = postgresUrl.replace(/\/[^/]*$/, `/${name}`);
+  });
+  afterAll(async () => {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  });
+  return database;
 }
