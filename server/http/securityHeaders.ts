@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { TLSSocket } from 'node:tls';
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { BackendConfig } from '../config.ts';
 
 type Apply = (request: IncomingMessage, response: ServerResponse) => void;
@@ -53,9 +53,25 @@ const originOf = (url: string): string | undefined => {
 /** What a sign-in page's headers name: the nonce of its scripts and the application that frames it. */
 const pages = new WeakMap<ServerResponse, { nonce: string; appOrigin: string }>();
 
-const run = (middleware: ReturnType<typeof helmet>): Apply => {
+type ContentPolicy = Extract<HelmetOptions['contentSecurityPolicy'], { useDefaults: false }>;
+
+/**
+ * A kind of page's headers: what every page says of referrers and its resources, and the page's own
+ * opener and framing policies and content policy, which starts from nothing.
+ */
+function pageHeaders(
+  windows: Pick<HelmetOptions, 'crossOriginOpenerPolicy' | 'xFrameOptions'>,
+  directives: ContentPolicy['directives'],
+): Apply {
+  const middleware = helmet({
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    ...windows,
+    contentSecurityPolicy: { useDefaults: false, directives },
+  });
   return (request, response) => middleware(request, response, () => undefined);
-};
+}
 
 /**
  * The headers every answer carries: what the application's pages may load and do (their own scripts,
@@ -73,60 +89,47 @@ export function securityHeaders(config: BackendConfig): {
   });
   // The payment service may live elsewhere; the settings document names it.
   const paylink = originOf(config.demoSettings.paylink.url);
-  const common = {
-    referrerPolicy: { policy: 'no-referrer' as const },
-    strictTransportSecurity: false,
-    crossOriginResourcePolicy: { policy: 'same-origin' as const },
-  };
-  const app = run(
-    helmet({
-      ...common,
+  const app = pageHeaders(
+    {
       // The provider's sign-in runs in a window the sign-in frame opens; it reports back to its opener.
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
       xFrameOptions: { action: 'deny' },
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'", ...inlineScriptHashes(config.distDir)],
-          // Screens set style properties and the start page its theme variables.
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-          fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'", ...instances, ...(paylink ? [paylink] : [])],
-          frameSrc: ["'self'"],
-          workerSrc: ["'self'"],
-          manifestSrc: ["'self'"],
-          mediaSrc: ["'self'", 'blob:'],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-          ...(secure ? { upgradeInsecureRequests: [] } : {}),
-        },
-      },
-    }),
+    },
+    {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...inlineScriptHashes(config.distDir)],
+      // Screens set style properties and the start page its theme variables.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", ...instances, ...(paylink ? [paylink] : [])],
+      frameSrc: ["'self'"],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      mediaSrc: ["'self'", 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+      ...(secure ? { upgradeInsecureRequests: [] } : {}),
+    },
   );
-  const signInPage = run(
-    helmet({
-      ...common,
+  const signInPage = pageHeaders(
+    {
       // Its own window reports the provider's answer to the sign-in frame that opened it.
       crossOriginOpenerPolicy: { policy: 'unsafe-none' },
       xFrameOptions: { action: 'sameorigin' },
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'none'"],
-          scriptSrc: [(_request, response) => `'nonce-${pages.get(response)?.nonce ?? ''}'`],
-          styleSrc: [(_request, response) => `'nonce-${pages.get(response)?.nonce ?? ''}'`],
-          connectSrc: ["'self'"],
-          imgSrc: ["'self'"],
-          baseUri: ["'none'"],
-          formAction: ["'none'"],
-          frameAncestors: [(_request, response) => pages.get(response)?.appOrigin ?? "'none'"],
-        },
-      },
-    }),
+    },
+    {
+      defaultSrc: ["'none'"],
+      scriptSrc: [(_request, response) => `'nonce-${pages.get(response)?.nonce ?? ''}'`],
+      styleSrc: [(_request, response) => `'nonce-${pages.get(response)?.nonce ?? ''}'`],
+      connectSrc: ["'self'"],
+      imgSrc: ["'self'"],
+      baseUri: ["'none'"],
+      formAction: ["'none'"],
+      frameAncestors: [(_request, response) => pages.get(response)?.appOrigin ?? "'none'"],
+    },
   );
   const hsts = (request: IncomingMessage, response: ServerResponse) => {
     if ((request.socket as TLSSocket).encrypted === true || config.publicUrl?.protocol === 'https:') {
