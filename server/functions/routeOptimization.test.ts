@@ -140,6 +140,13 @@ const sequence = async (harness: PlannedHarness, routeId: string) =>
     (stop) => stop.orderId,
   );
 
+/** Route r1 with order o1 on it, and o2 ready beside it. */
+const routeAndLooseOrder = () => ({
+  [routePath('r1')]: plannedRoute('r1', ['o1']),
+  'Orders/o1': order('o1', 4),
+  'Orders/o2': order('o2', 4),
+});
+
 describe('adding orders to a planned route', () => {
   it('adds them in driving order, takes them off the route that held them, and says so on both', async () => {
     const { harness } = await serve({
@@ -231,11 +238,7 @@ describe('adding orders to a planned route', () => {
   });
 
   it('shows the function’s refusal in the courier’s words, and the route as gone', async () => {
-    const { harness } = await serve({
-      [routePath('r1')]: plannedRoute('r1', ['o1']),
-      'Orders/o1': order('o1', 4),
-      'Orders/o2': order('o2', 4),
-    });
+    const { harness } = await serve(routeAndLooseOrder());
     await openAndSelect(harness, 'r1', ['o2']);
     // The dispatch gives the route to another courier while this one confirms.
     const dialogs = new Dialogs(() => harness.store.update(doc(routePath('r1')), { courierId: 'emp2' }));
@@ -249,11 +252,7 @@ describe('adding orders to a planned route', () => {
   });
 
   it('starts nothing on a second tap while an addition runs', async () => {
-    const { harness } = await serve({
-      [routePath('r1')]: plannedRoute('r1', ['o1']),
-      'Orders/o1': order('o1', 4),
-      'Orders/o2': order('o2', 4),
-    });
+    const { harness } = await serve(routeAndLooseOrder());
     await openAndSelect(harness, 'r1', ['o2']);
     const dialogs = new Dialogs();
     await Promise.all([harness.controller.addOrders(dialogs), harness.controller.addOrders(dialogs)]);
@@ -268,16 +267,7 @@ describe('adding orders to a planned route', () => {
     ['another courier’s route changes', 'emp2', OUTLET_ID, "caller's own records"],
     ['the routes of an outlet they do not work at', COURIER, 'out2', 'their own outlet only'],
   ])('refuses a courier asking for %s', async (_, caller, shiftOutlet, reason) => {
-    const { harness } = await serve(
-      {
-        [routePath('r1')]: plannedRoute('r1', ['o1']),
-        'Orders/o1': order('o1', 4),
-        'Orders/o2': order('o2', 4),
-      },
-      0,
-      caller,
-      shiftOutlet,
-    );
+    const { harness } = await serve(routeAndLooseOrder(), 0, caller, shiftOutlet);
     await openAndSelect(harness, 'r1', ['o2']);
     const dialogs = new Dialogs();
     await harness.controller.addOrders(dialogs);
@@ -288,14 +278,7 @@ describe('adding orders to a planned route', () => {
 
   it('gives up waiting after 10 seconds and stays in add mode, until the late re-plan shows the route', async () => {
     // The function's delay runs on the real clock, the application's wait on the test's own.
-    const { harness } = await serve(
-      {
-        [routePath('r1')]: plannedRoute('r1', ['o1']),
-        'Orders/o1': order('o1', 4),
-        'Orders/o2': order('o2', 4),
-      },
-      2_000,
-    );
+    const { harness } = await serve(routeAndLooseOrder(), 2_000);
     await openAndSelect(harness, 'r1', ['o2']);
     const dialogs = new Dialogs();
     const adding = harness.controller.addOrders(dialogs);
