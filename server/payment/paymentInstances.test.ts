@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { doc } from '../../src/store/refs.ts';
 import {
   courierStore,
-  freePort,
   instancesForTests,
   signIn,
   startBackendInstance,
@@ -37,18 +36,16 @@ describe.skipIf(!postgresUrl)('card payments across two back-end instances over 
   const instances = instancesForTests();
 
   it('holds a paid mark on one instance to the purchase another approved, and refuses a replay there', async () => {
-    const env = async () => ({
-      PORT: String(await freePort()),
-      HOST: '127.0.0.1',
+    const env = {
       DATABASE_URL: database.url,
       TOKEN_SIGNING_KEY: 'payment-instances-test-signing-key-0123456789',
       PAYLINK_SIGNING_KEY: KEY,
       KITCHEN_SIMULATOR: 'off',
       DISPATCH_SIMULATOR: 'off',
-    });
-    const a = await startBackendInstance(await env());
+    };
+    const a = await startBackendInstance(env);
     instances.push(a);
-    const b = await startBackendInstance(await env());
+    const b = await startBackendInstance(env);
     instances.push(b);
 
     const approved = await purchase(a, ORDER, 50300, '7100');

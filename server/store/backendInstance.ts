@@ -36,11 +36,13 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Starts one, listening on loopback at a free port unless `env` says where. */
 export async function startBackendInstance(
   env: Record<string, string>,
   wrapper: readonly string[] = [],
 ): Promise<BackendInstance> {
-  const { child, address, output } = await startServerProcess(script, [], env, wrapper);
+  const settings = { PORT: String(await freePort()), HOST: '127.0.0.1', ...env };
+  const { child, address, output } = await startServerProcess(script, [], settings, wrapper);
   return { child, url: address, output };
 }
 

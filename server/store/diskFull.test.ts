@@ -6,7 +6,6 @@ import { doc } from '../../src/store/refs.ts';
 import { StoreError } from '../../src/store/StoreError.ts';
 import {
   courierStore,
-  freePort,
   postJson,
   signIn,
   startBackendInstance,
@@ -55,8 +54,6 @@ describe.skipIf(!ownMounts)('the back end on a disk that fills up', () => {
     const mountPoint = mount.path;
     instance = await startBackendInstance(
       {
-        PORT: String(await freePort()),
-        HOST: '127.0.0.1',
         DATA_DIR: path.join(mountPoint, 'data'),
         KITCHEN_SIMULATOR: 'off',
         DISPATCH_SIMULATOR: 'off',

@@ -33,14 +33,11 @@ describe.skipIf(!findPostgresBin())('back-end instances across restarts of their
   const instances = instancesForTests();
 
   it('keep serving writers with nothing lost or doubled, their listeners following and the simulators on one of them', async () => {
-    const ports = [await freePort(), await freePort()];
-    const env = (port: number) => ({
-      PORT: String(port),
-      HOST: '127.0.0.1',
+    const env = {
       DATABASE_URL: cluster.url,
       TOKEN_SIGNING_KEY: 'postgres-restarts-test-signing-key-0123456789',
-    });
-    for (const port of ports) instances.push(await startBackendInstance(env(port)));
+    };
+    for (let i = 0; i < 2; i++) instances.push(await startBackendInstance(env));
     const [a, b] = instances as [BackendInstance, BackendInstance];
     const { idToken } = await signIn(a, WRITING_COURIER.email);
     const onA = courierStore(a, idToken);

@@ -33,7 +33,6 @@ describe.skipIf(!postgresUrl)('two back-end instances over one PostgreSQL databa
     const ports = [await freePort(), await freePort()];
     const env = (port: number) => ({
       PORT: String(port),
-      HOST: '127.0.0.1',
       DATA_DIR: dataDir.path,
       DATABASE_URL: database.url,
       INSTANCE_URLS: ports.map((p) => `http://127.0.0.1:${p}`).join(','),
