@@ -53,6 +53,33 @@ class ReadFirst extends StoreError {
   }
 }
 
+/**
+ * Listens through `listen`, handing each snapshot to `pass` with a way to end the listener as a
+ * refused read would: once ended, or once its listener stops, it hears nothing more.
+ */
+function guardedListener<T>(
+  listener: Listener<T>,
+  listen: (inner: Listener<T>) => Unsubscribe,
+  pass: (snapshot: T, refuse: (path: string) => void) => void,
+): Unsubscribe {
+  let active = true;
+  const stop = listen({
+    next: (snapshot) => {
+      if (!active) return;
+      pass(snapshot, (path) => {
+        active = false;
+        queueMicrotask(stop);
+        listener.error?.(refused(path));
+      });
+    },
+    error: (error) => listener.error?.(error),
+  });
+  return () => {
+    active = false;
+    stop();
+  };
+}
+
 /** A commit whose checks read other documents is worked out again when what it stood on moved. */
 const VERIFY_ATTEMPTS = 5;
 
@@ -166,25 +193,15 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
     },
 
     onDocSnapshot(ref: DocumentReference, listener: Listener<DocumentSnapshot>): Unsubscribe {
-      let active = true;
-      const stop = store.onDocSnapshot(ref, {
-        next: (snapshot) => {
-          if (!active) return;
-          if (visible(snapshot.path, snapshot.data)) {
-            listener.next(snapshot);
-            return;
-          }
+      return guardedListener(
+        listener,
+        (inner) => store.onDocSnapshot(ref, inner),
+        (snapshot, refuse) => {
           // A document that is no longer the courier's ends its listener, as a refused read would.
-          active = false;
-          queueMicrotask(stop);
-          listener.error?.(refused(snapshot.path));
+          if (visible(snapshot.path, snapshot.data)) listener.next(snapshot);
+          else refuse(snapshot.path);
         },
-        error: (error) => listener.error?.(error),
-      });
-      return () => {
-        active = false;
-        stop();
-      };
+      );
     },
 
     onQuerySnapshot(query: Query | CollectionReference, listener: Listener<QuerySnapshot>): Unsubscribe {
@@ -193,15 +210,13 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
       // removed with the data it was shown, never with data it may not read.
       const shown = new Map<string, DocumentData>();
       let first = true;
-      let active = true;
-      const stop = store.onQuerySnapshot(query, {
-        next: (snapshot) => {
-          if (!active) return;
+      return guardedListener(
+        listener,
+        (inner) => store.onQuerySnapshot(query, inner),
+        (snapshot, refuse) => {
           // A query the courier may no longer ask (their shift at its outlet closed) ends as refused.
           if (!mayQuery(who(), query.spec)) {
-            active = false;
-            queueMicrotask(stop);
-            listener.error?.(refused(query.spec.collection));
+            refuse(query.spec.collection);
             return;
           }
           const changes: DocumentChange[] = [];
@@ -225,12 +240,7 @@ export function guardStore(store: ServerStore, who: () => CourierPrincipal): Ses
             docs.length === snapshot.docs.length && changes.every((c, i) => c === snapshot.changes[i]);
           listener.next(whole && changes.length === snapshot.changes.length ? snapshot : { docs, changes });
         },
-        error: (error) => listener.error?.(error),
-      });
-      return () => {
-        active = false;
-        stop();
-      };
+      );
     },
 
     async commit(mutations, reads = new Map(), commitId) {
