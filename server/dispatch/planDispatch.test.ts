@@ -120,6 +120,17 @@ describe('a dispatch round', () => {
   });
 
   it.each([
+    ['a far order to a car about to be back, not to a walker at the outlet', 1.5, 'car'],
+    ['a near order to the walker at the outlet', 0.3, 'walker'],
+  ])('starts a route with %s', (_, north, taker) => {
+    const result = plan({
+      pool: pool(stop('a', north, 0, 60)),
+      couriers: [courier('walker', 'foot'), courier('car', 'car', { freeAt: minutes(10) })],
+    });
+    expect(shape(result)).toEqual([{ number: '101', courier: taker, stops: ['a'] }]);
+  });
+
+  it.each([
     ['a shift ending before the drive is back', { shiftEnd: minutes(12) }, 'too-late'],
     ['a courier busy beyond the planning horizon', { freeAt: minutes(70) }, 'no-free-courier'],
   ] as const)('leaves an order unplanned for %s', (_, fields, reason) => {

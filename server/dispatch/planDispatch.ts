@@ -108,8 +108,8 @@ function reason(stop: Stop, outlet: LatLng, couriers: readonly Timeline[], now: 
  * slack is re-timed, and a route its courier can no longer drive (the shift ends first, or it would
  * start beyond the horizon) goes to a courier who can, or back into the pool. The ready orders on no
  * route, the most urgent first, join a waiting route going the same way, or start a new route for the
- * courier free soonest whose vehicle reaches them, filled with the orders nearest its way. What is left
- * is said with its reason.
+ * courier whose vehicle brings them there soonest, filled with the orders nearest its way. What is
+ * left is said with its reason.
  */
 export function planDispatch(input: DispatchInput): DispatchPlan {
   const { now, outlet } = input;
@@ -246,6 +246,21 @@ export function planDispatch(input: DispatchInput): DispatchPlan {
     }
   }
 
+  /** The courier who reaches `stop` first on a new route after their others, and when that route leaves. */
+  const firstToReach = (stop: Stop, free: readonly Timeline[]) => {
+    let first: { timeline: Timeline; from: Date; arrival: number } | undefined;
+    for (const timeline of free) {
+      const { courier } = timeline;
+      const from = later(endOf(timeline), plus(now, LEAD_MINUTES));
+      const timing = timeRoute(outlet, [stop], from, courier.vehicle);
+      const arrival = timing.arrivals[0]?.getTime() ?? from.getTime();
+      if (timing.distance > courier.vehicle.maxRouteMetres || !canDrive(courier, from, timing.till, now))
+        continue;
+      if (!first || arrival < first.arrival) first = { timeline, from, arrival };
+    }
+    return first;
+  };
+
   let lastRouteNumber = input.lastRouteNumber;
   for (;;) {
     const free = [...timelines].sort(
@@ -254,40 +269,43 @@ export function planDispatch(input: DispatchInput): DispatchPlan {
         a.routes.length - b.routes.length ||
         a.courier.id.localeCompare(b.courier.id),
     );
-    const made = free.some((timeline) => {
-      const { courier } = timeline;
-      const from = later(endOf(timeline), plus(now, LEAD_MINUTES));
-      const seed = pool.find((stop) => {
-        const timing = timeRoute(outlet, [stop], from, courier.vehicle);
-        return timing.distance <= courier.vehicle.maxRouteMetres && canDrive(courier, from, timing.till, now);
-      });
-      if (!seed) return false;
-      let sequenced: Sequenced = bestSequence(outlet, [seed], from, courier.vehicle);
-      for (;;) {
-        let grown: Sequenced | undefined;
-        for (const stop of pool) {
-          if (sequenced.stops.includes(stop)) continue;
-          const candidate = withOneMore(outlet, sequenced.stops, stop, from, courier);
-          if (candidate && (!grown || candidate.timing.distance < grown.timing.distance)) grown = candidate;
-        }
-        if (!grown) break;
-        sequenced = grown;
+    // The most urgent order a courier can still drive starts a route for the one who brings it soonest,
+    // rather than for the one free soonest: a walker at the outlet does not take a far order from a car
+    // about to be back.
+    let next: { seed: Stop; timeline: Timeline; from: Date } | undefined;
+    for (const seed of pool) {
+      const taker = firstToReach(seed, free);
+      if (taker) {
+        next = { seed, ...taker };
+        break;
       }
-      lastRouteNumber += 1;
-      timeline.routes.push({
-        id: undefined,
-        routeNumber: String(lastRouteNumber),
-        courierId: courier.id,
-        from,
-        till: sequenced.timing.till,
-        distance: sequenced.timing.distance,
-        stops: sequenced.stops,
-        missedStarts: 0,
-      });
-      for (const stop of sequenced.stops) pool.splice(pool.indexOf(stop), 1);
-      return true;
+    }
+    if (!next) break;
+    const { seed, timeline, from } = next;
+    const { courier } = timeline;
+    let sequenced: Sequenced = bestSequence(outlet, [seed], from, courier.vehicle);
+    for (;;) {
+      let grown: Sequenced | undefined;
+      for (const stop of pool) {
+        if (sequenced.stops.includes(stop)) continue;
+        const candidate = withOneMore(outlet, sequenced.stops, stop, from, courier);
+        if (candidate && (!grown || candidate.timing.distance < grown.timing.distance)) grown = candidate;
+      }
+      if (!grown) break;
+      sequenced = grown;
+    }
+    lastRouteNumber += 1;
+    timeline.routes.push({
+      id: undefined,
+      routeNumber: String(lastRouteNumber),
+      courierId: courier.id,
+      from,
+      till: sequenced.timing.till,
+      distance: sequenced.timing.distance,
+      stops: sequenced.stops,
+      missedStarts: 0,
     });
-    if (!made) break;
+    for (const stop of sequenced.stops) pool.splice(pool.indexOf(stop), 1);
   }
 
   // A courier waiting at the outlet with nothing after the new route may wait a little for more
