@@ -32,16 +32,26 @@ async function continueToWork(page: Page): Promise<void> {
 }
 
 test('the side menu switches theme and language, and an update is offered and put off', async ({ page }) => {
+  // A phone without a save picker: the event log comes as a download.
+  await page.addInitScript(() => Reflect.deleteProperty(globalThis, 'showSaveFilePicker'));
   await openWork(page, 'olena.kovalenko@movra.example', backend.url);
   await openMenu(page);
   await expect(menu(page)).toContainText(`${enUS['work.version']}${packageJson.version}`);
   await expect(menu(page)).not.toContainText(enUS['work.login_as']);
-  // No route yet: the payment terminal cannot be chosen, and the menu stays.
+  // No route yet: the payment terminal cannot be chosen, the menu stays and says why.
   await menu(page)
     .getByRole('button', { name: new RegExp(enUS['work.pos_terminal']) })
     .click();
   await expect(menu(page)).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveText(enUS['work.pos_needs_route']);
+
+  const download = page.waitForEvent('download');
+  await menu(page)
+    .getByRole('button', { name: new RegExp(enUS['work.log_file_save_title']) })
+    .click();
+  expect((await download).suggestedFilename()).toMatch(/^\d{4}_\d{1,2}_\d{1,2}\.csv$/);
+  await expect(page.getByRole('status')).toHaveText(enUS['work.log_file_downloaded']);
 
   // A switch keeps the courier's choice on the phone; the ZUNT one only shows the outlet's mode.
   await menu(page).getByRole('switch', { name: enUS['work.arrived'] }).click();
@@ -107,6 +117,11 @@ test('a debugging employee acts as another courier and sees that courier’s rou
   await continueToWork(page);
   await expect(page.getByTestId('work-title')).toHaveText(/as Kovalenko/);
   await expect(page.getByTestId('route-section').getByTestId('route-order')).toHaveCount(2);
+  // Olena's route is looked at, not worked: a press of its bar says so instead of failing out of sight.
+  await page.getByTestId('route-buttons').getByRole('button', { name: enUS['work.move_out'] }).click();
+  await expect(dialog(page)).toContainText(enUS['work.read_only_acting_as']);
+  await dialog(page).getByRole('button').first().click();
+  await expect(dialog(page)).toHaveCount(0);
 
   // The way back: a new start shows the debugging employee's own account again.
   await page.reload();

@@ -279,6 +279,24 @@ describe('closing the opened route', () => {
 });
 
 describe('starting the opened route', () => {
+  it('is refused as read-only while acting as another courier, and adding orders too', async () => {
+    const harness = await start({
+      [routePath('r1')]: plannedRoute('r1', ['o1']),
+      'Orders/o1': order('o1', 4),
+      'Orders/o2': order('o2', 4),
+    });
+    await openRoute(harness, 'r1');
+    harness.work.actingAsAnotherCourier = true;
+    expect(await harness.controller.startRoute()).toBe('«work.read_only_acting_as»');
+    const shown: string[] = [];
+    await harness.controller.addOrders({
+      showDialog: async (_title, content) => void shown.push(content),
+    });
+    expect(shown).toEqual(['«work.read_only_acting_as»']);
+    expect((await harness.store.getDoc(doc('Orders/o1'))).data?.statusId).toBe(4);
+    expect(harness.controller.current.route?.id).toBe('r1');
+  });
+
   it('resets the location and closes the route once started; a refusal keeps it open', async () => {
     const harness = await start({
       [routePath('r1')]: plannedRoute('r1', ['o1']),

@@ -1,4 +1,5 @@
 import { NEEDS_CONNECTION } from './work/needsConnection.ts';
+import { READ_ONLY_AS_ANOTHER } from './work/readOnlyAsAnother.ts';
 import { BroadcastStream } from '../lib/streams.ts';
 import type { TranslationArgs } from '../i18n/i18n.ts';
 import type { EmployeeModel } from '../models/EmployeeModel.ts';
@@ -36,6 +37,8 @@ export interface PlannedRoutesWork {
   readonly appVersion: string;
   /** The back end is known to be out of reach: starting a route and adding orders need its answer. */
   readonly offline: boolean;
+  /** The work shown is another courier's: it is looked at, not changed. */
+  readonly actingAsAnotherCourier: boolean;
   updateCounterStream(name: 'planned', count: number): void;
   resetLocation(): void;
   restartLocationService(description: string): Promise<void>;
@@ -198,6 +201,7 @@ export class PlannedRoutesController {
       return this.deps.translate('zunt.route_gone', { number: goneRouteNumber });
     }
     if (!route || !shift) return this.deps.translate('work.routes_planned_empty');
+    if (work.actingAsAnotherCourier) return this.deps.translate(READ_ONLY_AS_ANOTHER);
     if (work.offline) return this.deps.translate(NEEDS_CONNECTION);
     this.starting = route.id;
     try {
@@ -234,6 +238,10 @@ export class PlannedRoutesController {
     const route = this.current.route;
     const outletId = this.outletId;
     if (!route || route.isService || outletId === undefined) return;
+    if (this.deps.work.actingAsAnotherCourier) {
+      await this.modalDialogInfo(READ_ONLY_AS_ANOTHER, context);
+      return;
+    }
     if (this.deps.work.offline) {
       await this.modalDialogInfo(NEEDS_CONNECTION, context);
       return;

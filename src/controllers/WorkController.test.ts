@@ -16,7 +16,7 @@ import { BackgroundLocationService } from '../services/BackgroundLocationService
 import { SharedPreferencesService } from '../services/SharedPreferencesService.ts';
 import type { DocumentData, DocumentStore, QuerySnapshot } from '../store/DocumentStore.ts';
 import { EmbeddedStore } from '../../server/store/embedded/EmbeddedStore.ts';
-import { doc } from '../store/refs.ts';
+import { collection, doc } from '../store/refs.ts';
 import { WorkController, type Counters } from './WorkController.ts';
 import { NotificationService } from '../services/NotificationService.ts';
 import { OrderNotifications } from './work/OrderNotifications.ts';
@@ -89,6 +89,8 @@ interface Harness {
   readonly refusals: string[];
   /** What the application heard of the route going on and off the road. */
   readonly roads: boolean[];
+  /** Whether the signed-in employee is acting as this courier, read at every operation. */
+  readonly employees: { loginAsMode: boolean };
   readonly started: Promise<boolean>;
 }
 
@@ -149,6 +151,7 @@ async function startWork(
         ordersChanged: async () => undefined,
         aggregatorRefusal: (refused) => refusals.push(refused.id),
       };
+  const employees = { employee, employeeStream: new BroadcastStream(employee), loginAsMode: false };
   const controller: WorkController = WorkController.newInstance({
     store: options.view?.(store) ?? store,
     clock,
@@ -159,7 +162,7 @@ async function startWork(
       showStart: ({ errorMessage }) => starts.push(errorMessage),
       routeOnRoadChanged: (onRoad) => roads.push(onRoad),
     },
-    employees: { employee, employeeStream: new BroadcastStream(employee), loginAsMode: false },
+    employees,
     location: new BackgroundLocationService(platform, clock),
     preferences: preferenceStore,
     log: () => undefined,
@@ -185,6 +188,7 @@ async function startWork(
     zunt,
     refusals,
     roads,
+    employees,
     started: controller.init(),
   };
   if (options.listen !== false) listen(harness);
@@ -363,6 +367,23 @@ describe('WorkController with the embedded store', () => {
 
     await vi.waitFor(() => expect(work.counters.history).toBe(2));
     expect(ids(work.histories.at(-1))).toEqual(['k1', 'p1']);
+  });
+
+  it('acting as another courier, answers every order write as read-only and writes nothing', async () => {
+    const work = await startWork({
+      'Orders/k1': order('k1', 4, { outlet: { id: 'out1' } }),
+      'Orders/d1': order('d1', 5, { courier }),
+    });
+    await expect(work.started).resolves.toBe(true);
+    work.employees.loginAsMode = true;
+    const { controller } = work;
+    const before = (await work.store.getDocs(collection('Orders'))).docs.map((item) => item.data);
+    await expect(controller.returnToReady('d1')).resolves.toBe('work.read_only_acting_as');
+    await expect(controller.trasferToCurrentOrders('d1')).resolves.toBe('work.read_only_acting_as');
+    await expect(
+      controller.assignCourier('k1', { showErrorDialog: vi.fn(), showConfirmDialog: vi.fn() }),
+    ).rejects.toThrow('t:work.read_only_acting_as');
+    expect((await work.store.getDocs(collection('Orders'))).docs.map((item) => item.data)).toEqual(before);
   });
 
   it('completes a finished route by itself when the courier is back at the outlet', async () => {

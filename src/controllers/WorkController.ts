@@ -36,6 +36,7 @@ import {
   type RouteDistanceInput,
 } from './work/RouteActions.ts';
 import { NEEDS_CONNECTION } from './work/needsConnection.ts';
+import { READ_ONLY_AS_ANOTHER } from './work/readOnlyAsAnother.ts';
 import { timeStamp, type RouteDistanceSource, type RouteWorkContext } from './work/RouteWorkContext.ts';
 import {
   DELIVERY_PROOF_STEP,
@@ -405,11 +406,13 @@ export class WorkController
 
   /** The message to show when the order could not go back to the kitchen, or nothing. */
   returnToReady(orderId: string): Promise<string | undefined> {
+    if (this.actingAsAnotherCourier) return Promise.resolve(READ_ONLY_AS_ANOTHER);
     return this.routeActions.returnToReady(orderId);
   }
 
   /** The message to show when the order could not join the route, or nothing. */
   trasferToCurrentOrders(orderId: string): Promise<string | undefined> {
+    if (this.actingAsAnotherCourier) return Promise.resolve(READ_ONLY_AS_ANOTHER);
     return this.routeActions.trasferToCurrentOrders(orderId);
   }
 
@@ -563,6 +566,9 @@ export class WorkController
   }
 
   private online<T>(operation: () => Promise<T>): Promise<T> {
+    if (this.actingAsAnotherCourier) {
+      return Promise.reject(new AssignationError(this.deps.translate(READ_ONLY_AS_ANOTHER)));
+    }
     if (this.offline) return Promise.reject(new AssignationError(this.deps.translate(NEEDS_CONNECTION)));
     return operation();
   }

@@ -93,10 +93,10 @@ describe('LoggerService', () => {
   it('offers the shared file for saving only once an event was written', async () => {
     const files = new MemoryFileSystem();
     LoggerService.configure({ files, clock: clockAt('2024-03-07T08:00:00.000Z') });
-    await LoggerService.shareFileDialog();
+    expect(await LoggerService.shareFileDialog()).toBe('empty');
     expect(files.offered).toEqual([]);
     LoggerService.log('emp_ctr.loginAs', { parameters: { email: 'x@y.z' } });
-    await LoggerService.shareFileDialog();
+    expect(await LoggerService.shareFileDialog()).toBe('saved');
     expect(files.offered).toEqual(['2024_3_7.csv']);
   });
 });

@@ -1,10 +1,13 @@
 import { localIsoMicros } from '../platform/deviceinfo/deviceInformation.ts';
 import { systemClock, type Clock } from '../platform/clock/Clock.ts';
-import type { FileSystem } from '../platform/files/FileSystem.ts';
+import type { FileSystem, SaveAnswer } from '../platform/files/FileSystem.ts';
 import { MemoryFileSystem } from '../platform/files/MemoryFileSystem.ts';
 import { logWarn } from '../lib/log.ts';
 
 export type LogParameters = Readonly<Record<string, unknown>>;
+
+/** What became of the event log offered for saving: the courier's answer, or why it was not offered. */
+export type LogExport = SaveAnswer | 'empty' | 'failed';
 
 export const LOG_HEADER = 'date;event;parameters';
 
@@ -65,14 +68,17 @@ export class LoggerService {
   }
 
   /** Offers the shared instance's current file for saving; nothing before the first event. */
-  static async shareFileDialog(): Promise<void> {
+  static async shareFileDialog(): Promise<LogExport> {
     const name = LoggerService.instance.fileName;
-    if (name === undefined) return;
+    if (name === undefined) return 'empty';
     try {
       await LoggerService.instance.queue;
-      console.log('log file dialog:', await LoggerService.instance.deps.files.offerForSaving(name));
+      const answer = await LoggerService.instance.deps.files.offerForSaving(name);
+      console.log('log file dialog:', answer);
+      return answer;
     } catch (error) {
       logWarn('log file could not be offered', error);
+      return 'failed';
     }
   }
 

@@ -109,6 +109,7 @@ export class FakeWork implements PlannedRoutesWork {
   bankTerminal: { id: string } | undefined = undefined;
   readonly appVersion = '2.0.0';
   offline = false;
+  actingAsAnotherCourier = false;
   readonly counters: number[] = [];
   locationResets = 0;
   readonly restarts: string[] = [];

@@ -41,6 +41,7 @@ function recordingDialogs(shown: string[], taken: readonly TakenProof[] | undefi
       await decline();
     },
     mileage: async () => (await record('mileage')(), 12.5),
+    readOnly: record('readOnly'),
     paymentOutcome: async (outcome) =>
       void shown.push(`paymentOutcome ${outcome.approved ? outcome.sum : outcome.message}`),
     deliveryProof: async (_order, setting) => {
@@ -226,6 +227,36 @@ describe('routeButtonActions', () => {
       expect(seen).toEqual(shown);
       expect([actionsOf, (await work.orderData('A')).statusId]).toEqual(stored);
       expect(work.uploads).toEqual(taken === 'back' ? [] : taken.map((item) => `A/${item.kind}`));
+    },
+  );
+
+  it.each<[RouteButtonAction, (work: RouteWork) => Promise<void>]>([
+    ['moveOut', onTheWay()],
+    ['arrived', onTheWay()],
+    ['cancelArrival', droveUp()],
+    ['delivered', droveUp()],
+    ['pay', droveUp()],
+    ['problem', droveUp()],
+  ])(
+    'acting as another courier, %s says the route is only looked at and writes nothing',
+    async (press, setUp) => {
+      const work = new RouteWork();
+      const { bar } = routeButtonsWork(work, true);
+      await setUp(work);
+      const before = await work.store.getDocs(work.routesQuery());
+      const seen: string[] = [];
+      const actions = routeButtonActions({
+        work: Object.assign(Object.create(bar) as typeof bar, { actingAsAnotherCourier: true }),
+        payments: noTerminalPayments,
+        dialogs: recordingDialogs(seen, undefined),
+        near: () => true,
+        whileBusy: (operation) => operation(),
+      });
+      await actions[press](work.route);
+      expect(seen).toEqual(['readOnly']);
+      expect((await work.store.getDocs(work.routesQuery())).docs.map((route) => route.data)).toEqual(
+        before.docs.map((route) => route.data),
+      );
     },
   );
 });

@@ -24,6 +24,8 @@ export type RouteButtonsWork = ProblemWork &
     readonly orderCanBePayed: (order: OrderModel) => boolean;
     /** Whether Delivered takes a photo or the client's signature first. */
     readonly deliveryProof: DeliveryProofSetting;
+    /** The route shown is another courier's: looked at, never changed. */
+    readonly actingAsAnotherCourier: boolean;
     completeWork(): Promise<void>;
     waitingClientStop(): Promise<boolean>;
   };
@@ -48,6 +50,8 @@ export interface RouteButtonDialogs {
   mileage(): Promise<number>;
   /** The proofs the outlet asks for, taken for the order; undefined when the courier went back. */
   deliveryProof(order: OrderModel, setting: DeliveryProofSetting): Promise<readonly TakenProof[] | undefined>;
+  /** Says that another courier's route is looked at, not changed. */
+  readOnly(): Promise<unknown>;
 }
 
 export interface RouteButtonDeps {
@@ -77,7 +81,7 @@ export function routeButtonActions({
   const critical = (order: OrderModel) =>
     order.hasProblemCritical(work.settings.settingsAggregatorRefusalDisabledRetailNetworks);
   const first = (route: RouteModel) => route.currentOrders[0];
-  return {
+  const actions: Readonly<Record<RouteButtonAction, RouteButtonPress>> = {
     problem: async () => void (await dialogs.problem()),
     moveOut: async (route) => {
       const head = first(route);
@@ -140,4 +144,10 @@ export function routeButtonActions({
     },
     completeWork: () => work.completeWork(),
   };
+  if (!work.actingAsAnotherCourier) return actions;
+  // Ending the work leaves the other courier's screens; every other press would write their route.
+  const readOnly: RouteButtonPress = async () => void (await dialogs.readOnly());
+  return Object.fromEntries(
+    Object.entries(actions).map(([name, press]) => [name, name === 'completeWork' ? press : readOnly]),
+  ) as Record<RouteButtonAction, RouteButtonPress>;
 }

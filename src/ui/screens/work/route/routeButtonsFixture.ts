@@ -22,6 +22,7 @@ export function routeButtonsWork(work: RouteWork, canPay = false, deliveryProof 
     },
     orderCanBePayed: () => canPay,
     deliveryProof,
+    actingAsAnotherCourier: false,
     startRoute: () => actions.startRoute(),
     driveUpToOrder: (options) => actions.driveUpToOrder(options),
     cancelDriveUpToOrder: () => actions.cancelDriveUpToOrder(),

@@ -1,5 +1,6 @@
 import { translate } from '../../../../i18n/i18n.ts';
 import type { PaymentOutcome } from '../../../../controllers/work/OrderPayments.ts';
+import { READ_ONLY_AS_ANOTHER } from '../../../../controllers/work/readOnlyAsAnother.ts';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
 import { CRITICAL_PROBLEMS, type OrderProblem } from '../../../../models/order/ORDER_PROBLEM.ts';
 import { AlertDialog } from '../../../dialogs/AlertDialog.tsx';
@@ -119,5 +120,6 @@ export function routeButtonDialogs(
       navigation.navigateTo<readonly TakenProof[]>('deliveryproof', {
         args: { setting, localId: order.localId } satisfies DeliveryProofArgs,
       }),
+    readOnly: () => showAlertDialog(navigation, translate(READ_ONLY_AS_ANOTHER)),
   };
 }

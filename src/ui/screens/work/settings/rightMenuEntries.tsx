@@ -15,7 +15,8 @@ import type { ReactNode } from 'react';
 import type { AppController } from '../../../../app/AppController.ts';
 import type { WorkController } from '../../../../controllers/WorkController.ts';
 import { RouteDistanceRepository } from '../../../../repository/RouteDistanceRepository.ts';
-import { LoggerService } from '../../../../services/LoggerService.ts';
+import { LoggerService, type LogExport } from '../../../../services/LoggerService.ts';
+import { showMessageBar } from '../../../messageBar/messageBar.tsx';
 import { NotificationService } from '../../../../services/NotificationService.ts';
 import type { AppNavigation } from '../../../dialogs/DialogContent.ts';
 import { showLanguageDialog } from '../../../dialogs/LanguageDialog.tsx';
@@ -44,6 +45,17 @@ export interface RightMenuContext {
 }
 
 const ICON = 24;
+/** Long enough to read a sentence with the thumb still on the menu. */
+const MENU_MESSAGE_MS = 3500;
+
+const LOG_EXPORT_MESSAGES: Readonly<Record<LogExport, string>> = {
+  shared: 'work.log_file_shared',
+  saved: 'work.log_file_saved',
+  downloaded: 'work.log_file_downloaded',
+  cancelled: 'work.log_file_cancelled',
+  empty: 'work.log_file_empty',
+  failed: 'work.log_file_failed',
+};
 
 /** The switches of the courier's preferences: key, icon, title and subtitle. A change is saved without waiting. */
 const PREFERENCE_SWITCHES = [
@@ -82,7 +94,7 @@ export function rightMenuEntries({
       title: t('work.pos_terminal'),
       subtitle: terminal ?? <span className="right-menu__not-scanned">{t('work.pos_not_scanned')}</span>,
       onTap: () => {
-        if (work.route.id === '') return;
+        if (work.route.id === '') return showMessageBar(t('work.pos_needs_route'), MENU_MESSAGE_MS);
         onClose();
         onPaymentTerminal();
       },
@@ -144,7 +156,10 @@ export function rightMenuEntries({
       leading: <Download size={ICON} />,
       title: t('work.log_file_save_title'),
       subtitle: t('work.log_file_save_detail'),
-      onTap: () => void LoggerService.shareFileDialog(),
+      onTap: () =>
+        void LoggerService.shareFileDialog().then((outcome) =>
+          showMessageBar(t(LOG_EXPORT_MESSAGES[outcome]), MENU_MESSAGE_MS),
+        ),
     },
     ...(app.appDebuggerMode && employees
       ? ([
