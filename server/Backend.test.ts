@@ -97,6 +97,15 @@ describe('sign-in', () => {
     const page = await send('GET', '/auth/?1700000000000');
     expect(page.status).toBe(200);
     for (const account of demoAccounts) expect(page.text).toContain(`data-email="${account.email}"`);
+    expect(page.text).toContain('<html lang="en" class="light">');
+    // The page follows the application's dark theme; any other word for it draws it light.
+    for (const [theme, drawn] of [
+      ['dark', 'dark'],
+      ['sepia', 'light'],
+    ]) {
+      const themed = await send('GET', `/auth/?1700000000000&theme=${theme}`);
+      expect(themed.text).toContain(`<html lang="en" class="${drawn}">`);
+    }
 
     const session = await signIn(courier.email);
     expect(session.user).toMatchObject({

@@ -11,7 +11,7 @@ import {
 } from '../http/respond.ts';
 import { isLocalRequest } from '../network/isLocalRequest.ts';
 import { renderProviderSignInPage } from './providerSignInPage.ts';
-import { renderSignInPage, renderSignOutPage, type SignInAccount } from './signInPage.ts';
+import { renderSignInPage, renderSignOutPage, signInTheme, type SignInAccount } from './signInPage.ts';
 import type { SignInLimits } from './signInLimits.ts';
 import { TokenRefusedError, uidOf, type TokenService } from './TokenService.ts';
 import { COLLECTIONS } from '../../src/models/storedNames.ts';
@@ -121,9 +121,10 @@ export function authRoutes({
         requireMethod(request, 'GET');
         const origin = appOrigin(request);
         const nonce = pageHeaders(request, response, origin);
+        const theme = signInTheme(url);
         const page = demoFor(request)
-          ? renderSignInPage(await activeAccounts(store), origin, nonce)
-          : renderProviderSignInPage(origin, signIn.kind === 'oidc', nonce);
+          ? renderSignInPage(await activeAccounts(store), origin, nonce, theme)
+          : renderProviderSignInPage(origin, signIn.kind === 'oidc', nonce, theme);
         sendHtml(response, 200, page);
         return true;
       }

@@ -1,5 +1,5 @@
 import { escapeHtml } from '../http/respond.ts';
-import { signInDocument } from './signInPage.ts';
+import { signInDocument, type SignInTheme } from './signInPage.ts';
 
 const page = (body: string, nonce: string, options?: Parameters<typeof signInDocument>[3]): string =>
   signInDocument('Sign in to your account', nonce, body, options);
@@ -35,11 +35,17 @@ window.addEventListener('message', (event) => {
 `;
 
 /** The sign-in page when couriers sign in with the identity provider, or when no way to sign in is set up. */
-export function renderProviderSignInPage(appOrigin: string, providerSetUp: boolean, nonce: string): string {
+export function renderProviderSignInPage(
+  appOrigin: string,
+  providerSetUp: boolean,
+  nonce: string,
+  theme: SignInTheme = 'light',
+): string {
   if (!providerSetUp) {
     return page(
       '<h1>Sign in</h1>\n<p>Sign-in is not set up on this back end. Ask its operator to set OIDC_ISSUER_URL.</p>',
       nonce,
+      { theme },
     );
   }
   return page(
@@ -47,7 +53,7 @@ export function renderProviderSignInPage(appOrigin: string, providerSetUp: boole
       '<button type="button" id="sign-in"><strong>Sign in with your work account</strong></button>\n' +
       '<p id="status" role="status"></p>',
     nonce,
-    { script: SCRIPT, appOrigin },
+    { script: SCRIPT, appOrigin, theme },
   );
 }
 

@@ -17,6 +17,11 @@ button { display: block; width: 100%; text-align: left; font: inherit; padding: 
 button:hover, button:focus { background: #edebe9; }
 button:disabled { opacity: 0.5; cursor: default; }
 .email { display: block; font-size: 14px; color: #605e5c; }
+.dark body { background: #1e1e1e; color: #eeeeee; }
+.dark main { background: #121212; box-shadow: 0 2px 6px #0008; }
+.dark button { background: #121212; color: #eeeeee; border-color: #9e9e9e; }
+.dark button:hover, .dark button:focus { background: #2c2c2c; }
+.dark .email { color: #bdbdbd; }
 #status { min-height: 1.5em; }
 `;
 
@@ -58,24 +63,31 @@ for (const button of buttons) {
 }
 `;
 
+/** The application's theme, which the page it frames follows, as its `theme` query parameter names it. */
+export type SignInTheme = 'light' | 'dark';
+
+export const signInTheme = (url: URL): SignInTheme =>
+  url.searchParams.get('theme') === 'dark' ? 'dark' : 'light';
+
 /** A page of the sign-in, in the look of the work-account login. */
 export function signInDocument(
   title: string,
   nonce: string,
   body: string,
-  { script, appOrigin }: { script?: string; appOrigin?: string } = {},
+  { script, appOrigin, theme = 'light' }: { script?: string; appOrigin?: string; theme?: SignInTheme } = {},
 ): string {
   const data = appOrigin === undefined ? '' : ` data-app-origin="${escapeHtml(appOrigin)}"`;
   return `<!doctype html>
-<html lang="en">
+<html lang="en" class="${theme}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="${theme}">
 <title>${escapeHtml(title)}</title>
 <style nonce="${nonce}">${STYLE}</style>
 </head>
 <body${data}>
-<main>
+<main aria-label="${escapeHtml(title)}">
 ${body}
 </main>
 ${script === undefined ? '' : `<script nonce="${nonce}">${script}</script>`}
@@ -88,6 +100,7 @@ export function renderSignInPage(
   accounts: readonly SignInAccount[],
   appOrigin: string,
   nonce: string,
+  theme: SignInTheme = 'light',
 ): string {
   const items = accounts
     .map(
@@ -104,7 +117,7 @@ export function renderSignInPage(
     '<h1>Sign in</h1>\n<p>Pick an account</p>\n' +
       (accounts.length === 0 ? '<p>No accounts are set up.</p>' : `<ul>\n${items}\n</ul>`) +
       '\n<p id="status" role="status"></p>',
-    { script: SCRIPT, appOrigin },
+    { script: SCRIPT, appOrigin, theme },
   );
 }
 

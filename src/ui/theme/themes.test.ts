@@ -42,6 +42,7 @@ const TEXT_ON: readonly [ColourName, readonly ColourName[]][] = [
   ['primary', ['surface', 'background']],
   ['error', ['surface', 'background']],
   ['success', ['surface', 'background']],
+  ['criticalAlert', ['critical']],
   ...FILLS.map((fill): [ColourName, readonly ColourName[]] => [
     `on${fill.charAt(0).toUpperCase()}${fill.slice(1)}` as ColourName,
     [fill],

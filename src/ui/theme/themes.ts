@@ -27,6 +27,8 @@ export interface AppTheme {
     /** An order card with a critical problem. */
     readonly critical: string;
     readonly onCritical: string;
+    /** A warning on the critical card: its problem mark and a lateness. */
+    readonly criticalAlert: string;
     /** The cards' "at the kitchen" chip. */
     readonly kitchenChip: string;
     readonly onKitchenChip: string;
@@ -44,7 +46,7 @@ export interface AppTheme {
     readonly scrim: string;
     /** Behind the side menu. */
     readonly drawerScrim: string;
-    /** Under the sign-in page, which is drawn light whatever the theme. */
+    /** Under the sign-in page. */
     readonly frame: string;
     readonly onFrame: string;
     /** Around the camera's picture. */
@@ -65,18 +67,17 @@ export interface AppTheme {
 const shared = { fontSize: 16, touchTarget: 48, transitionMs: 200 } as const;
 
 /**
- * What is drawn alike in both themes: the critical card's pale red with its dark text, the version's blue,
- * the black behind dialogs and camera, the white frame under the sign-in page, which is always light, and
- * the signature pad's paper and ink, which the stored signature keeps.
+ * What is drawn alike in both themes: the critical card's pale red with its dark text and deep red
+ * warnings, the version's blue, the black behind dialogs and camera, and the signature pad's paper and
+ * ink, which the stored signature keeps.
  */
 const sameInBoth = {
   critical: '#ec8e88',
   onCritical: '#212121',
+  criticalAlert: '#6d0000',
   info: '#42a5f5',
   scrim: '#00000088',
   drawerScrim: '#00000066',
-  frame: '#ffffff',
-  onFrame: '#424242',
   viewfinder: '#000000',
   onViewfinder: '#ffffff',
   paper: '#ffffff',
@@ -114,6 +115,8 @@ export const lightTheme: AppTheme = {
     readyChip: '#1b5e20',
     onReadyChip: '#f1f8e9',
     serviceCard: '#36363465',
+    frame: '#ffffff',
+    onFrame: '#424242',
     ...sameInBoth,
   },
   ...shared,
@@ -148,6 +151,8 @@ export const darkTheme: AppTheme = {
     readyChip: '#2e7d32',
     onReadyChip: '#f1f8e9',
     serviceCard: '#938863a6',
+    frame: '#1e1e1e',
+    onFrame: '#eeeeee',
     ...sameInBoth,
   },
   ...shared,

@@ -8,6 +8,7 @@ import { showLanguageDialog } from '../../dialogs/LanguageDialog.tsx';
 import { showAlert } from '../../dialogs/showAlert.tsx';
 import { useStream } from '../../hooks/useStream.ts';
 import { explainLocation } from './explanationDialog.tsx';
+import { themeFor } from '../../theme/themes.ts';
 import { HelloSection } from './HelloSection.tsx';
 import { decodeSignInMessage } from './signInMessage.ts';
 import { showSignInWebView } from './SignInWebView.tsx';
@@ -55,7 +56,8 @@ export function HelloScreen({ args }: { readonly args: unknown }) {
         await employees.signInWithMicrosoft();
         return;
       }
-      const text = await showSignInWebView(navigation, app.clock, app.config.signInPageUrl);
+      const theme = themeFor(app.preferences?.model.themeMode ?? '').name;
+      const text = await showSignInWebView(navigation, app.clock, app.config.signInPageUrl, theme);
       if (text === undefined) return;
       const message = decodeSignInMessage(text);
       await employees.signInWithToken(message.customToken, message.message);

@@ -52,9 +52,9 @@ export function HelloSection({
 
   if (busy) {
     return (
-      <div className="page-centred">
+      <main className="page-centred">
         <ProgressIndicator />
-      </div>
+      </main>
     );
   }
 

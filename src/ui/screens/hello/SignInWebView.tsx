@@ -30,7 +30,7 @@ export function SignInWebView({ url, onMessage, onDismiss }: SignInWebViewProps)
   }, [url, onMessage]);
 
   return (
-    <div className="sign-in-frame">
+    <div role="dialog" aria-modal="true" aria-label={t('hello.log_in')} className="sign-in-frame">
       <Button
         variant="icon"
         aria-label={t('hello.close')}
@@ -61,8 +61,10 @@ export function showSignInWebView(
   navigation: AppNavigation,
   clock: Clock,
   signInPageUrl: string,
+  theme: 'light' | 'dark' = 'light',
 ): Promise<string | undefined> {
-  const url = `${signInPageUrl}/auth/?${clock.now().getTime()}`;
+  // The back end's page draws itself in the application's theme, so the frame never glares in the dark one.
+  const url = `${signInPageUrl}/auth/?${clock.now().getTime()}&theme=${theme}`;
   return navigation.showDialog<string>(
     (close) => <SignInWebView url={url} onMessage={close} onDismiss={() => close()} />,
     { barrierDismissible: true },
