@@ -1,13 +1,7 @@
-import type { Unsubscribe } from '../../store/DocumentStore.ts';
 import { systemClock, type Clock } from '../clock/Clock.ts';
-import type {
-  AuthProviderEntry,
-  AuthService,
-  AuthStateListener,
-  AuthUser,
-  SignOutCause,
-} from './AuthService.ts';
+import type { AuthProviderEntry, AuthService, AuthUser, SignOutCause } from './AuthService.ts';
 import { AuthState } from './AuthState.ts';
+import { AuthStateService } from './AuthStateService.ts';
 import { AuthThrottledError } from './AuthThrottledError.ts';
 
 /** The part of `localStorage` the session needs, so tests can hand in their own. */
@@ -77,16 +71,17 @@ function asSession(value: unknown): StoredSession | null {
  * localStorage, so a reload of the page finds the courier still signed in; the short-lived id token is
  * renewed with the refresh token whenever it is about to end.
  */
-export class LocalAuthService implements AuthService {
+export class LocalAuthService extends AuthStateService implements AuthService {
   private readonly authUrl: string;
   private readonly storage: KeyValueStorage;
   private readonly fetch: typeof fetch;
   private readonly clock: Clock;
   private session: StoredSession | null;
-  private readonly state: AuthState;
+  protected readonly state: AuthState;
   private refreshing: Promise<string> | null = null;
 
   constructor(options: LocalAuthOptions) {
+    super();
     this.authUrl = options.authUrl.replace(/\/+$/, '');
     this.storage = options.storage ?? globalThis.localStorage;
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -94,18 +89,6 @@ export class LocalAuthService implements AuthService {
     this.session = this.restore();
     this.state = new AuthState(this.session ? this.userOf(this.session) : null);
     void this.sendSignOuts();
-  }
-
-  ready(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  get currentUser(): AuthUser | null {
-    return this.state.user;
-  }
-
-  onAuthStateChanged(listener: AuthStateListener): Unsubscribe {
-    return this.state.follow(listener);
   }
 
   async checkSession(): Promise<boolean> {

@@ -1,6 +1,6 @@
-import type { Unsubscribe } from '../../store/DocumentStore.ts';
-import type { AuthProviderEntry, AuthService, AuthStateListener, AuthUser } from './AuthService.ts';
+import type { AuthProviderEntry, AuthService, AuthUser } from './AuthService.ts';
 import { AuthState } from './AuthState.ts';
+import { AuthStateService } from './AuthStateService.ts';
 
 export interface MemoryAccount {
   readonly email: string;
@@ -13,23 +13,13 @@ export interface MemoryAccount {
  * The authentication service in memory, for tests: custom tokens are issued by the test itself, and
  * the test can sign users in, out, or swap them as the real service would.
  */
-export class MemoryAuthService implements AuthService {
+export class MemoryAuthService extends AuthStateService implements AuthService {
   private readonly tokens = new Map<string, MemoryAccount>();
-  private readonly state = new AuthState();
+  protected readonly state = new AuthState();
   private nextFailure: Error | undefined;
 
-  constructor(private readonly microsoftAccount?: MemoryAccount) {}
-
-  ready(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  get currentUser(): AuthUser | null {
-    return this.state.user;
-  }
-
-  onAuthStateChanged(listener: AuthStateListener): Unsubscribe {
-    return this.state.follow(listener);
+  constructor(private readonly microsoftAccount?: MemoryAccount) {
+    super();
   }
 
   async checkSession(): Promise<boolean> {
