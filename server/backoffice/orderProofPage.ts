@@ -4,10 +4,9 @@ import { getField } from '../../src/store/values.ts';
 import { COLLECTIONS, ORDER_STATUS_IDS, orderPath } from '../../src/models/storedNames.ts';
 import { deliveryProofsOf, type DeliveryProof } from '../../src/models/proof/DeliveryProof.ts';
 import type { BlobStore } from '../blobs/BlobStore.ts';
-import { sameCode } from '../http/accessCode.ts';
-import { escapeHtml, requireMethod, sendHtml, type RouteHandler } from '../http/respond.ts';
+import { escapeHtml, type RouteHandler } from '../http/respond.ts';
 import { readProofFile } from '../proof/readProofFile.ts';
-import { accessCodePage } from './accessCodePage.ts';
+import { behindAccessCode } from './behindAccessCode.ts';
 
 export const ORDER_PROOF_PAGE_PATH = '/backoffice/orders';
 
@@ -117,26 +116,13 @@ ${found}
 </html>`;
 }
 
-const ACCESS_CODE_PAGE = accessCodePage('Orders', ORDER_PROOF_PAGE_PATH);
-
 /**
  * The back office's page of an order and the photo or signature its courier took on delivery, found by
  * the order's id or number, behind the back office's access code in the query parameter `code`.
  */
 export function orderProofPage(store: DocumentStore, blobs: BlobStore, accessCode: string): RouteHandler {
-  return async (request, response, url) => {
-    if (url.pathname !== ORDER_PROOF_PAGE_PATH) return false;
-    requireMethod(request, 'GET');
-    if (!sameCode(url.searchParams.get('code'), accessCode)) {
-      sendHtml(response, 401, ACCESS_CODE_PAGE);
-      return true;
-    }
+  return behindAccessCode('Orders', ORDER_PROOF_PAGE_PATH, accessCode, async (url) => {
     const asked = (url.searchParams.get('order') ?? '').trim().slice(0, 200);
-    sendHtml(
-      response,
-      200,
-      await orderProofPageHtml(blobs, accessCode, asked, await findOrders(store, asked)),
-    );
-    return true;
-  };
+    return orderProofPageHtml(blobs, accessCode, asked, await findOrders(store, asked));
+  });
 }

@@ -2,9 +2,8 @@ import QRCode from 'qrcode';
 import type { DocumentData, DocumentStore } from '../../src/store/DocumentStore.ts';
 import { collection } from '../../src/store/refs.ts';
 import { getField } from '../../src/store/values.ts';
-import { sameCode } from '../http/accessCode.ts';
-import { accessCodePage } from './accessCodePage.ts';
-import { escapeHtml, requireMethod, sendHtml, type RouteHandler } from '../http/respond.ts';
+import { behindAccessCode } from './behindAccessCode.ts';
+import { escapeHtml, type RouteHandler } from '../http/respond.ts';
 import {
   COLLECTIONS,
   ORDER_STATUS_IDS,
@@ -166,21 +165,12 @@ ${sections.join('\n')}
 </html>`;
 }
 
-const ACCESS_CODE_PAGE = accessCodePage('QR codes', QR_CODES_PAGE_PATH);
-
 /**
  * The back office's page of QR codes: orders waiting at each outlet's kitchen and its payment terminals,
  * behind the back office's access code in the query parameter `code`, as the releases are.
  */
 export function qrCodesPage(store: DocumentStore, accessCode: string): RouteHandler {
-  return async (request, response, url) => {
-    if (url.pathname !== QR_CODES_PAGE_PATH) return false;
-    requireMethod(request, 'GET');
-    if (!sameCode(url.searchParams.get('code'), accessCode)) {
-      sendHtml(response, 401, ACCESS_CODE_PAGE);
-      return true;
-    }
-    sendHtml(response, 200, await qrCodesPageHtml(await loadOutletCodes(store)));
-    return true;
-  };
+  return behindAccessCode('QR codes', QR_CODES_PAGE_PATH, accessCode, async () =>
+    qrCodesPageHtml(await loadOutletCodes(store)),
+  );
 }
