@@ -6,9 +6,9 @@ import { AppController } from './app/AppController.ts';
 import { commonServices, lazyServices } from './app/commonServices.ts';
 import { loadRuntimeConfig } from './app/loadRuntimeConfig.ts';
 import { NavigationService } from './app/NavigationService.ts';
+import { reauthenticateOnUserChange } from './app/reauthenticateOnUserChange.ts';
 import { registerServiceWorker } from './app/serviceWorker/registerServiceWorker.ts';
 import { SettingsController } from './controllers/SettingsController.ts';
-import type { WritesLeftBehind } from './controllers/EmployeeController.ts';
 import { SharedPreferencesController } from './controllers/SharedPreferencesController.ts';
 import { changeLanguage, i18n, initI18n } from './i18n/i18n.ts';
 import { LocalAuthService } from './platform/auth/LocalAuthService.ts';
@@ -83,17 +83,7 @@ async function start(): Promise<void> {
       longestRetryMs: 2000,
       recheckCredential: () => auth.checkSession(),
     });
-    // A connection is authenticated when it opens: a change of user must not go on with the old one.
-    let signedInUid = auth.currentUser?.uid ?? null;
-    let leftBehind: WritesLeftBehind = { unanswered: 0, kept: 0 };
-    auth.onAuthStateChanged((user) => {
-      const uid = user?.uid ?? null;
-      if (uid === signedInUid) return;
-      const previous = signedInUid;
-      signedInUid = uid;
-      const unanswered = store.reauthenticate();
-      leftBehind = { unanswered, kept: previous === null ? 0 : store.keptWritesOf(previous) };
-    });
+    const writesLeftBehind = reauthenticateOnUserChange(auth, store);
     const navigation = new NavigationService<DialogContent>();
     const builds = registerServiceWorker(systemClock);
     const location = createLocationPlatform(config.locationSource, systemClock, DEMO_DRIVE);
@@ -119,7 +109,7 @@ async function start(): Promise<void> {
       updates: { http: fetchChunks, files: new BrowserPackageFiles(), builds },
       preferences,
       changeLanguage,
-      writesLeftBehind: () => leftBehind,
+      writesLeftBehind,
     });
     app.registerInstance(BackgroundLocationService, new BackgroundLocationService(location, systemClock));
 

@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import NodeWebSocket from 'ws';
-import { startBackend, type Backend } from '../../server/Backend.ts';
 import { uidOf } from '../../server/auth/TokenService.ts';
-import { loadConfig } from '../../server/config.ts';
+import { startTestBackend, type TestBackend } from '../../server/testBackend.ts';
 import { initI18n, translate } from '../i18n/i18n.ts';
 import { LocalAuthService, SESSION_STORAGE_KEY } from '../platform/auth/LocalAuthService.ts';
 import { systemClock } from '../platform/clock/Clock.ts';
@@ -15,26 +11,21 @@ import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabi
 import { HttpService } from '../services/HttpService.ts';
 import { RemoteStore } from '../store/RemoteStore.ts';
 import { doc } from '../store/refs.ts';
-import { EmployeeController, type EmployeeHost, type WritesLeftBehind } from './EmployeeController.ts';
+import { reauthenticateOnUserChange } from '../app/reauthenticateOnUserChange.ts';
+import { EmployeeController, type EmployeeHost } from './EmployeeController.ts';
 
 const EMAIL = 'olena.kovalenko@movra.example';
 const DEVICES = 'Employee/emp-olena-kovalenko/MobileApps';
 
 await initI18n({ preferences: new MemoryKeyValueStore(), deviceLanguages: ['en-US'] });
 
-let backend: Backend;
-let folder: string;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'movra-ended-'));
-  const config = loadConfig({ PORT: '0', DATA_DIR: folder, KITCHEN_SIMULATOR: 'off' }, []);
-  backend = await startBackend({ ...config, distDir: folder }, { log: () => undefined });
+  backend = await startTestBackend('ended');
 });
 
-afterAll(async () => {
-  await backend.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => backend.close());
 
 /** The application's pieces as its start wires them, against the real back end. */
 function application() {
@@ -67,16 +58,7 @@ function application() {
     currentUser: () => auth.currentUser?.uid ?? null,
     recheckCredential: () => auth.checkSession(),
   });
-  let signedInUid = auth.currentUser?.uid ?? null;
-  let leftBehind: WritesLeftBehind = { unanswered: 0, kept: 0 };
-  auth.onAuthStateChanged((user) => {
-    const uid = user?.uid ?? null;
-    if (uid === signedInUid) return;
-    const previous = signedInUid;
-    signedInUid = uid;
-    const unanswered = store.reauthenticate();
-    leftBehind = { unanswered, kept: previous === null ? 0 : store.keptWritesOf(previous) };
-  });
+  const writesLeftBehind = reauthenticateOnUserChange(auth, store);
   const shown: (string | undefined)[] = [];
   const host: EmployeeHost & { workEnded: number } = {
     appDebuggerMode: false,
@@ -98,7 +80,7 @@ function application() {
     links: new MemoryLinkLauncher(),
     signOutPageUrl: `${backend.url}/auth/signout`,
     guestDomain: 'movra.example',
-    writesLeftBehind: () => leftBehind,
+    writesLeftBehind,
   });
   const refreshToken = () =>
     (JSON.parse(storage.getItem(SESSION_STORAGE_KEY) ?? '{}') as { refreshToken?: string }).refreshToken ??
