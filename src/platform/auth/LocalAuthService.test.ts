@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import NodeWebSocket from 'ws';
-import { startBackend, type Backend } from '../../../server/Backend.ts';
-import { loadConfig } from '../../../server/config.ts';
+import { startTestBackend, type TestBackend } from '../../../server/testBackend.ts';
 import { RemoteStore } from '../../store/RemoteStore.ts';
 import { doc } from '../../store/refs.ts';
 import { systemClock, type Clock } from '../clock/Clock.ts';
@@ -28,19 +24,13 @@ class MemoryStorage implements KeyValueStorage {
 
 let now = new Date();
 const clock: Clock = { ...systemClock, now: () => now };
-let backend: Backend;
-let folder: string;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'movra-auth-'));
-  const config = loadConfig({ PORT: '0', DATA_DIR: folder, KITCHEN_SIMULATOR: 'off' }, []);
-  backend = await startBackend({ ...config, distDir: folder }, { clock, log: () => undefined });
+  backend = await startTestBackend('auth', {}, { clock });
 });
 
-afterAll(async () => {
-  await backend.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => backend.close());
 
 function service(storage: KeyValueStorage): LocalAuthService {
   return new LocalAuthService({ authUrl: `${backend.url}/auth`, storage, clock });
