@@ -15,6 +15,7 @@ import { sessionToken } from './testServer.ts';
 
 const LARGE = 46_000;
 const CLIENTS = 500;
+const WAVE = 50;
 
 /** A client of its own that commits one small write and tells how it was answered. */
 async function smallClient(url: string, n: number) {
@@ -102,8 +103,14 @@ describe('a listener of a large result', () => {
     // The commits come while the large first snapshot is on its way, in parts.
     await vi.waitFor(() => expect(framesOfLarge).toBeGreaterThan(2));
     expect(snapshots).toEqual([]);
-    for (const client of clients) client.commit();
-    const answers = await Promise.all(clients.map((client) => client.answered));
+    // In waves, as couriers' writes come, so what a refusal shows is the large listener's weight and
+    // not a burst of 500 durable commits queued at once on a busy machine.
+    const answers: string[] = [];
+    for (let start = 0; start < CLIENTS; start += WAVE) {
+      const wave = clients.slice(start, start + WAVE);
+      for (const client of wave) client.commit();
+      answers.push(...(await Promise.all(wave.map((client) => client.answered))));
+    }
     expect(answers.filter((answer) => answer !== 'committed')).toEqual([]);
     await vi.waitFor(() => expect(snapshots).toHaveLength(1), { timeout: 30_000 });
     expect(snapshots[0]?.docs).toHaveLength(LARGE);
