@@ -93,6 +93,30 @@ describe('SimulatedLocationPlatform', () => {
     expect(fromStart(seen.at(-1) as PlatformLocation)).toBe(10);
   });
 
+  it('drives on home when the route ends on its way back, and sets off on the next round from the end', async () => {
+    const clock = new ManualClock();
+    const platform = car(clock);
+    const seen: PlatformLocation[] = [];
+    platform.watch((location) => seen.push(location));
+    await platform.keepAwake(true);
+    // 250 m along: on the way back, as a route completed by itself near the outlet leaves it.
+    clock.advance(25_000);
+    await platform.keepAwake(false);
+    clock.advance(10_000);
+    expect(seen.slice(-11).map(fromStart)).toEqual([150, 140, 130, 120, 110, 100, 100, 100, 100, 100, 100]);
+    await platform.keepAwake(true);
+    clock.advance(2000);
+    expect(seen.slice(-2).map(fromStart)).toEqual([10, 20]);
+
+    // The next route goes out before the car is back: it drives home first, then the new round.
+    clock.advance(23_000);
+    await platform.keepAwake(false);
+    clock.advance(2000);
+    await platform.keepAwake(true);
+    clock.advance(5000);
+    expect(seen.slice(-5).map(fromStart)).toEqual([120, 110, 0, 10, 20]);
+  });
+
   it('drives on along a new path from the moment it is given', async () => {
     const clock = new ManualClock();
     const platform = car(clock);

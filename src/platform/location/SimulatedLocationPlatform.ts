@@ -39,8 +39,10 @@ export function positionAlong(path: readonly LatLng[], metres: number): LatLng {
 /**
  * A location service that drives along a path at a set speed, so a demo shift works on a laptop. The
  * car waits at the start of its path until a route goes on the road (`keepAwake(true)`), drives while
- * it is on the road and stops where it is when the route ends; a car that reached the end of its path
- * sets off from the start again with the next route. `driveAlong` sends it on a new way.
+ * it is on the road and stops where it is when the route ends, unless it is on the last stretch of its
+ * path, the way back: a route completed near the outlet leaves the car to drive the rest of the way
+ * there. A car that reached the end of its path sets off from the start again with the next route, at
+ * once or, still on its way back, once it is there. `driveAlong` sends it on a new way.
  */
 export class SimulatedLocationPlatform implements LocationPlatform {
   private readonly listeners = new Set<(location: PlatformLocation) => void>();
@@ -49,6 +51,10 @@ export class SimulatedLocationPlatform implements LocationPlatform {
   private travelled = 0;
   /** When the current stretch of driving began; `undefined` while the car stands. */
   private drivingSince: number | undefined;
+  /** Off the road, driving the way back to the end of the path. */
+  private homeward = false;
+  /** A route went on the road while the car drove back: it sets off again once at the end. */
+  private nextRound = false;
 
   constructor(
     private readonly clock: Clock,
@@ -98,11 +104,19 @@ export class SimulatedLocationPlatform implements LocationPlatform {
 
   /** Told whether a route is on the road: the car drives exactly then. */
   async keepAwake(onRoad: boolean): Promise<void> {
-    if (onRoad && this.drivingSince === undefined) {
+    if (onRoad) {
+      if (this.homeward) [this.homeward, this.nextRound] = [false, true];
+      if (this.drivingSince !== undefined) return;
       if (this.travelled >= pathLength(this.drive.path)) this.travelled = 0;
       this.drivingSince = this.now();
-    } else if (!onRoad && this.drivingSince !== undefined) {
-      this.travelled = this.metres();
+    } else if (this.drivingSince !== undefined && !this.homeward) {
+      const metres = this.metres();
+      const length = pathLength(this.drive.path);
+      if (metres < length && metres >= pathLength(this.drive.path.slice(0, -1))) {
+        this.homeward = true;
+        return;
+      }
+      this.travelled = metres;
       this.drivingSince = undefined;
     }
   }
@@ -129,6 +143,13 @@ export class SimulatedLocationPlatform implements LocationPlatform {
   }
 
   private report(): void {
+    const length = pathLength(this.drive.path);
+    if (this.drivingSince !== undefined && this.metres() >= length && (this.homeward || this.nextRound)) {
+      // Back at the end of the way: it stands there, or sets off on the round of the route that went out.
+      this.travelled = this.homeward ? length : 0;
+      this.drivingSince = this.homeward ? undefined : this.now();
+      [this.homeward, this.nextRound] = [false, false];
+    }
     const { lat, lng } = positionAlong(this.drive.path, this.metres());
     const location = { latitude: lat, longitude: lng, accuracy: this.drive.accuracy, time: this.now() };
     for (const listener of [...this.listeners]) listener(location);
