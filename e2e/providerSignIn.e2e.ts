@@ -27,8 +27,11 @@ test('a courier signs in with the identity provider in a window of its own', asy
   await page.getByRole('button', { name: enUS['hello.log_in'] }).click();
   const frame = page.frameLocator('iframe[title="sign-in"]');
   await expect(frame.getByRole('button', { name: /olena/i })).toHaveCount(0);
-  const providerWindow = page.waitForEvent('popup');
+  // The window may close before a listener attached later would hear it.
+  const providerWindowClosed = page
+    .waitForEvent('popup')
+    .then((popup) => (popup.isClosed() ? undefined : popup.waitForEvent('close')));
   await frame.getByRole('button', { name: 'Sign in with your work account' }).click();
-  await (await providerWindow).waitForEvent('close');
+  await providerWindowClosed;
   await expect(page.getByTestId('employee-card')).toContainText('Kovalenko O.P.');
 });
