@@ -1,11 +1,15 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { demoShiftId } from '../server/seed/demoReferenceDocuments.ts';
 import enUS from '../src/assets/translations/en-US.json' with { type: 'json' };
 import type { DocumentData } from '../src/store/DocumentStore.ts';
-import { doc } from '../src/store/refs.ts';
+import { collection, doc } from '../src/store/refs.ts';
 import { deliveryProofsOf } from '../src/models/proof/DeliveryProof.ts';
 import { violations } from './support/accessibilityViolations.ts';
 import { phoneShowing } from './support/qrPhone.ts';
 import { openWork } from './support/signIn.ts';
+import { cuttableStoreLink } from './support/storeLink.ts';
 import { startTestBackend, type TestBackend } from './support/testBackend.ts';
 
 // A kilometre from the outlet: the route is not completed by itself on the way.
@@ -14,6 +18,7 @@ test.use({ permissions: ['geolocation'], geolocation: HERE });
 
 const COURIER = 'olena.kovalenko@movra.example';
 const ORDER = 'ord-podil-1002';
+const ROUTES = `Employee/emp-olena-kovalenko/WorkShifts/${demoShiftId('emp-olena-kovalenko', 'outlet-podil')}/DeliveryRoutes`;
 
 let backend: TestBackend;
 let browser: Browser | undefined;
@@ -40,6 +45,26 @@ async function outletAsks(kinds: string[]): Promise<void> {
 async function storedOrder(): Promise<DocumentData> {
   return (await backend.current.store.getDoc(doc(`Orders/${ORDER}`))).data ?? {};
 }
+
+/** The files the back end keeps in its own storage, by their names. */
+function keptFiles(): string[] {
+  const folder = path.join(backend.dataDir, 'blobs');
+  return existsSync(folder) ? readdirSync(folder).filter((name) => !name.startsWith('.')) : [];
+}
+
+/** How many times the store holds the order's delivery among the route's actions. */
+async function deliveriesStored(): Promise<number> {
+  const routes = await backend.current.store.getDocs(collection(ROUTES));
+  return routes.docs
+    .flatMap((route) => (Array.isArray(route.data['actions']) ? route.data['actions'] : []))
+    .filter((action) => isDelivery(action)).length;
+}
+
+const isDelivery = (action: unknown): boolean =>
+  typeof action === 'object' &&
+  action !== null &&
+  (action as DocumentData)['type'] === 'delivered' &&
+  (action as DocumentData)['orderId'] === ORDER;
 
 /** Moves out, arrives at the card order and presses Delivered: the proof screen takes over. */
 async function pressDelivered(page: Page): Promise<void> {
@@ -158,3 +183,54 @@ test('at an outlet that requires a signature, the client signs on the pad before
   await expectDeliveredWith(page, 'signature', [0x89, 0x50, 0x4e, 0x47]);
   await openProofFromOrderView(page, /^Signature, \d\d:\d\d$/);
 });
+
+for (const { flow, lostOnTheWay } of [
+  { flow: 'without a network', lostOnTheWay: false },
+  { flow: 'without a network, its write lost again as it goes out', lostOnTheWay: true },
+]) {
+  test(`a photo delivery made ${flow} reaches the back end once, with its photo, when the network is back`, async () => {
+    const phone = await phoneShowing('the door of flat 12', HERE);
+    browser = phone.browser;
+    const { page } = phone;
+    const link = await cuttableStoreLink(page);
+    let uploads = 0;
+    await page.route('**/api/delivery-proof/**', async (route) => {
+      if (link.isCut) return route.abort('internetdisconnected');
+      if (route.request().method() === 'PUT') uploads += 1;
+      return route.continue();
+    });
+    await outletAsks(['photo']);
+    await pressDelivered(page);
+
+    link.cut();
+    await proofScreen(page).getByRole('button', { name: enUS['proof.take_photo'] }).click();
+    await proofScreen(page).getByRole('button', { name: enUS['proof.use_photo'] }).click();
+    // The route goes on at once: the card payment of the delivered order comes next.
+    await expect(
+      buttons(page).getByRole('button', { name: enUS['order_payment.pay_button'], exact: true }),
+    ).toBeVisible();
+    expect((await storedOrder())['statusId']).toBe(5);
+    expect(uploads).toBe(0);
+
+    if (lostOnTheWay) {
+      // The photo is uploaded, then the delivery's write is lost before the store has it.
+      link.cutAtNextCommit('deliveryProof');
+      link.restore();
+      await expect.poll(() => link.isCut, { timeout: 30_000 }).toBe(true);
+      expect(uploads).toBe(1);
+      expect((await storedOrder())['statusId']).toBe(5);
+    }
+    link.restore();
+    await expect.poll(async () => (await storedOrder())['statusId'], { timeout: 30_000 }).toBe(6);
+
+    expect(await deliveriesStored()).toBe(1);
+    const [proof, ...others] = deliveryProofsOf((await storedOrder())['deliveryProof']);
+    expect(others).toEqual([]);
+    expect(proof).toMatchObject({
+      kind: 'photo',
+      position: { coordinates: [HERE.latitude, HERE.longitude] },
+    });
+    expect(keptFiles()).toEqual([proof?.blobId]);
+    await openProofFromOrderView(page, /^Photo, \d\d:\d\d$/);
+  });
+}

@@ -90,6 +90,7 @@ async function start(): Promise<void> {
     const app = AppController.create({
       config,
       store,
+      offline: store,
       auth,
       clock: systemClock,
       device: new WebDeviceInfoSource(),

@@ -1,12 +1,13 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
 
 /**
- * The page's link to the document store, which a test cuts the moment the application sends its next
- * commit (the write is lost on the way, as on a dropped mobile connection). While cut, every new
- * connection is closed at once; `restore` lets the application reconnect.
+ * The page's link to the document store, which a test cuts now, or the moment the application sends its
+ * next commit (holding `containing`, when given: the write is lost on the way, as on a dropped mobile
+ * connection). While cut, every new connection is closed at once; `restore` lets the application
+ * reconnect.
  */
 export async function cuttableStoreLink(page: Page) {
-  const state = { cut: false, cutAtCommit: false };
+  const state = { cut: false, cutAtCommit: false, containing: '' };
   const open = new Set<WebSocketRoute>();
   const cutNow = () => {
     state.cut = true;
@@ -21,7 +22,8 @@ export async function cuttableStoreLink(page: Page) {
     socket.onClose(() => open.delete(socket));
     const server = socket.connectToServer();
     socket.onMessage((message) => {
-      if (state.cutAtCommit && String(message).includes('"type":"commit"')) {
+      const text = String(message);
+      if (state.cutAtCommit && text.includes('"type":"commit"') && text.includes(state.containing)) {
         state.cutAtCommit = false;
         cutNow();
         return;
@@ -30,7 +32,14 @@ export async function cuttableStoreLink(page: Page) {
     });
   });
   return {
-    cutAtNextCommit: () => void (state.cutAtCommit = true),
+    cut: cutNow,
+    get isCut() {
+      return state.cut;
+    },
+    cutAtNextCommit: (containing = '') => {
+      state.cutAtCommit = true;
+      state.containing = containing;
+    },
     restore: () => void (state.cut = false),
   };
 }

@@ -10,6 +10,8 @@ export interface TestBackend {
   /** The running back end; a new one after each restart. */
   readonly current: Backend;
   readonly url: string;
+  /** Its data folder, which the tests read the back end's files from. */
+  readonly dataDir: string;
   /** Stops serving and removes its data folder: the test is done with it. */
   stop(): Promise<void>;
   /** Stops serving and keeps its data, as a server that went down, until `restart`. */
@@ -53,6 +55,7 @@ export async function startTestBackend(settings: TestBackendSettings = {}): Prom
       return backend;
     },
     url,
+    dataDir,
     async stop() {
       await backend?.close();
       backend = undefined;

@@ -25,6 +25,7 @@ import type { LocationPermission, LocationPlatform } from '../platform/location/
 import type { HostLookup } from '../platform/network/HostLookup.ts';
 import type { SharedPreferencesController } from '../controllers/SharedPreferencesController.ts';
 import type { DocumentStore } from '../store/DocumentStore.ts';
+import type { OfflineWrites } from '../store/OfflineWrites.ts';
 import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
 import { deviceInformation } from '../platform/deviceinfo/deviceInformation.ts';
 import { NavigationService } from './NavigationService.ts';
@@ -57,6 +58,8 @@ export type Explain = (reason: ExplanationReason) => Promise<string | undefined>
 export interface AppDependencies {
   readonly config: RuntimeConfig;
   readonly store: DocumentStore;
+  /** The store's word on the back end's reach and on the courier's writes kept on the device. */
+  readonly offline?: OfflineWrites;
   readonly auth: AuthService;
   readonly clock: Clock;
   readonly device: DeviceInfoSource;
@@ -163,6 +166,11 @@ export class AppController {
 
   get store(): DocumentStore {
     return this.deps.store;
+  }
+
+  /** Absent where the store applies every write at once, and so is never offline. */
+  get offline(): OfflineWrites | undefined {
+    return this.deps.offline;
   }
 
   /** The location source the start chose, for the location service of the work. */

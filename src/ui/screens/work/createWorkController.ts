@@ -60,6 +60,7 @@ export function createWorkController(app: AppController): WorkController {
     log: (event, parameters) => LoggerService.log(event, parameters ? { parameters } : {}),
     translate: (key, args) => translate(key, args),
     app,
+    ...(app.offline ? { offline: app.offline } : {}),
     routeDistance: {
       getDistance: (...question) => {
         const repository = app.get(RouteDistanceRepository);
