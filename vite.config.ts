@@ -47,6 +47,14 @@ export default defineConfig({
         // A screen's address opened offline gets the cached shell; the back end's own pages do not.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: NETWORK_ONLY,
+        // The brands' icons on the order cards are kept once seen, so a start without a network shows them.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/assets/brands/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'brand-icons', expiration: { maxEntries: 50 } },
+          },
+        ],
         cleanupOutdatedCaches: true,
         // A tap on a notification focuses the application.
         importScripts: ['notification-click.js'],

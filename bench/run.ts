@@ -5,7 +5,7 @@
 import { argv, exit } from 'node:process';
 
 const names = argv.slice(2);
-const quick = ['store', 'commit', 'routeLine', 'live', 'fairness', 'location', 'budget'];
+const quick = ['store', 'commit', 'routeLine', 'live', 'fairness', 'location', 'offline', 'budget'];
 const known = [...quick, 'scale'];
 
 for (const name of names.length > 0 ? names : quick) {

@@ -83,6 +83,11 @@ async function start(): Promise<void> {
       longestRetryMs: 2000,
       recheckCredential: () => auth.checkSession(),
     });
+    // A page that goes away (a reload, a closed tab, the phone putting it to sleep) keeps what it knows.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') void store.keepNow();
+    });
+    window.addEventListener('pagehide', () => void store.keepNow());
     const writesLeftBehind = reauthenticateOnUserChange(auth, store);
     const navigation = new NavigationService<DialogContent>();
     const builds = registerServiceWorker(systemClock);
@@ -111,6 +116,7 @@ async function start(): Promise<void> {
       preferences,
       changeLanguage,
       writesLeftBehind,
+      screens: keyValues,
     });
     app.registerInstance(BackgroundLocationService, new BackgroundLocationService(location, systemClock));
 

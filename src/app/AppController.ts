@@ -25,6 +25,7 @@ import type { LocationPermission, LocationPlatform } from '../platform/location/
 import type { HostLookup } from '../platform/network/HostLookup.ts';
 import type { SharedPreferencesController } from '../controllers/SharedPreferencesController.ts';
 import type { DocumentStore } from '../store/DocumentStore.ts';
+import type { KeyValueStore } from '../platform/preferences/KeyValueStore.ts';
 import type { OfflineWrites } from '../store/OfflineWrites.ts';
 import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
 import { deviceInformation } from '../platform/deviceinfo/deviceInformation.ts';
@@ -97,7 +98,11 @@ export interface AppDependencies {
   readonly random?: () => number;
   /** What the last change of the signed-in user left of the courier's writes. */
   readonly writesLeftBehind?: () => WritesLeftBehind;
+  /** Where the screen the courier was working on is remembered, to open on it again after a reload. */
+  readonly screens?: KeyValueStore;
 }
+
+const LAST_SCREEN_KEY = 'lastScreen';
 
 const granted = (permission: LocationPermission): boolean =>
   permission === 'granted' || permission === 'grantedLimited';
@@ -124,6 +129,7 @@ export class AppController {
   readonly inited: Promise<void>;
   private readonly registry = new ServiceRegistry();
   private zuntServices: ZuntServices | undefined;
+  private resumeOffered = false;
 
   constructor(private readonly deps: AppDependencies) {
     this.zuntServices = deps.zuntServices;
@@ -282,7 +288,29 @@ export class AppController {
       return false;
     }
     void this.navigation.replacementTo('work');
+    // Acting as another courier ends with the application: a new start shows the debugging employee.
+    if (this.employeeController?.loginAsMode) this.leftWork();
+    else void this.deps.screens?.set(LAST_SCREEN_KEY, 'work');
     return true;
+  }
+
+  /**
+   * Opens the work screen again when the courier was on it as the application went away (a reload, a
+   * closed tab, a phone that restarted the page), through the same checks as Continue.
+   */
+  async resumeLastScreen(explain: Explain): Promise<boolean> {
+    const screens = this.deps.screens;
+    // Only the start of the process resumes: later the start page is where the courier was sent.
+    if (this.resumeOffered || !screens) return false;
+    this.resumeOffered = true;
+    if (!this.employeeController?.isAuthorized) return false;
+    if ((await screens.get(LAST_SCREEN_KEY)) !== 'work') return false;
+    return this.proceed(explain);
+  }
+
+  /** The courier left the work screen for the start page: a reload opens the start page. */
+  leftWork(): void {
+    void this.deps.screens?.remove(LAST_SCREEN_KEY);
   }
 
   async openQrcodeScanner(explain: () => Promise<string | undefined>): Promise<void> {
@@ -349,6 +377,7 @@ export class AppController {
   }
 
   private redirectToAuth(): void {
+    this.leftWork();
     if (NavigationService.currentRouteName !== '/') void this.navigation.replacementTo('/');
   }
 
@@ -364,6 +393,14 @@ export class AppController {
     if (!updates) return undefined;
     return new UpdaterController({
       ...updates,
+      // A new build starts afresh on the start page, not on the work screen the update took the place of.
+      builds: {
+        prepare: (signal) => updates.builds.prepare(signal),
+        take: async () => {
+          await this.deps.screens?.remove(LAST_SCREEN_KEY);
+          await updates.builds.take();
+        },
+      },
       device: this.deps.device,
       packageName: this.deviceInfo['packageName'] ?? 'unknown',
       runningVersion: this.appVersion,

@@ -3,6 +3,7 @@ import { DeliveryProofRepository } from '../repository/DeliveryProofRepository.t
 import { RouteDistanceRepository } from '../repository/RouteDistanceRepository.ts';
 import { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
 import { backendSession } from '../services/backendSession.ts';
+import { LocalStorageKeyValueStore } from '../platform/preferences/LocalStorageKeyValueStore.ts';
 import { HttpService } from '../services/HttpService.ts';
 import { LoggerService } from '../services/LoggerService.ts';
 import { endpointUrl, type ServiceDefinition } from './AppController.ts';
@@ -19,9 +20,14 @@ export const commonServices: readonly ServiceDefinition[] = [
     create: (app) => {
       const http = app.get(HttpService);
       if (!http) throw new Error('The HTTP service is not registered');
+      const offline = app.offline;
       return new WorkshiftAvailabilityRepository(
         http,
         endpointUrl(app.config.functions.workshiftAvailability),
+        offline && {
+          store: new LocalStorageKeyValueStore(),
+          offline: () => offline.reachable.getSnapshot() === false,
+        },
       );
     },
   },

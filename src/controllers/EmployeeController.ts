@@ -9,7 +9,7 @@ import type { AuthService } from '../platform/auth/AuthService.ts';
 import { AuthThrottledError } from '../platform/auth/AuthThrottledError.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
 import type { LinkLauncher } from '../platform/links/LinkLauncher.ts';
-import type { DocumentStore, QuerySnapshot, Unsubscribe } from '../store/DocumentStore.ts';
+import type { DocumentStore, QuerySnapshot, Source, Unsubscribe } from '../store/DocumentStore.ts';
 import { collection, doc } from '../store/refs.ts';
 import { OutletRepository } from '../repository/OutletRepository.ts';
 import type { WorkshiftAvailabilityRepository } from '../repository/WorkshiftAvailabilityRepository.ts';
@@ -110,7 +110,10 @@ export class EmployeeController {
     }
     const address = email ?? providerEmail ?? '<unknown>';
     this.deps.log('emp_ctr.init', { email });
-    this.employee = await this.getEmployeeByEmail(address);
+    // A signed-in courier coming back (a reload, a phone without a network) is found from the last known
+    // documents when the back end cannot be reached; a new sign-in asks the back end.
+    const restoring = email === undefined && !newSignIn;
+    this.employee = await this.getEmployeeByEmail(address, restoring ? 'default' : 'server');
     this.employeeStream.publish(this.employee);
     if (!this.employee.valid) return;
 
@@ -149,11 +152,11 @@ export class EmployeeController {
     await this.init(undefined, true);
   }
 
-  async getEmployeeByEmail(address: string): Promise<EmployeeModel> {
-    const byAccount = await this.findEmployees('AccountAD', address);
+  async getEmployeeByEmail(address: string, source: Source = 'server'): Promise<EmployeeModel> {
+    const byAccount = await this.findEmployees('AccountAD', address, source);
     const first = byAccount.docs[0];
     if (byAccount.docs.length === 1 && first) return EmployeeModel.fromJson(first.data);
-    const byEntraId = await this.findByEntraId(address, false);
+    const byEntraId = await this.findByEntraId(address, false, source);
     const found = byEntraId.docs[0];
     if (byEntraId.docs.length === 1 && found) return EmployeeModel.fromJson(found.data);
     if (byEntraId.docs.length === 0)
@@ -220,26 +223,30 @@ export class EmployeeController {
     const lower = typed.toLowerCase();
     if (typed === lower) return typed;
     const asTyped = await Promise.all([
-      this.findEmployees('AccountAD', typed),
-      this.findByEntraId(typed, false),
+      this.findEmployees('AccountAD', typed, 'server'),
+      this.findByEntraId(typed, false, 'server'),
     ]);
     return asTyped.some((found) => found.docs.length > 0) ? typed : lower;
   }
 
-  private findEmployees(field: 'AccountAD' | 'accountEntraId', value: string): Promise<QuerySnapshot> {
+  private findEmployees(
+    field: 'AccountAD' | 'accountEntraId',
+    value: string,
+    source: Source,
+  ): Promise<QuerySnapshot> {
     const query = collection(COLLECTIONS.EMPLOYEE)
       .where(field, { isEqualTo: value })
       .where('Fired', { isEqualTo: false })
       .where('deleted', { isEqualTo: false })
       .limit(2);
-    return this.deps.store.getDocs(query, { source: 'server' });
+    return this.deps.store.getDocs(query, { source });
   }
 
-  private async findByEntraId(value: string, retried: boolean): Promise<QuerySnapshot> {
-    const found = await this.findEmployees('accountEntraId', value);
+  private async findByEntraId(value: string, retried: boolean, source: Source): Promise<QuerySnapshot> {
+    const found = await this.findEmployees('accountEntraId', value, source);
     const guestSuffix = `#ext#@${this.deps.guestDomain}`;
     if (found.docs.length > 0 || retried || value.includes(guestSuffix)) return found;
-    return this.findByEntraId(`${value.replace('@', '_')}${guestSuffix}`, true);
+    return this.findByEntraId(`${value.replace('@', '_')}${guestSuffix}`, true, source);
   }
 
   /** Opens the shift listener and resolves once its first snapshot has been handled. */

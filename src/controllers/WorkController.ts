@@ -601,9 +601,12 @@ export class WorkController
       .catch((error: unknown) => logError('The screen could not be kept awake', error));
   }
 
-  /** Set-up gives the first fix a moment, so the first distances can be shown. */
+  /**
+   * Set-up gives the first fix a moment, so the first distances can be shown; a fix that cannot come
+   * (the location service was refused or is off) is not waited for.
+   */
   private waitForFirstFix(): Promise<void> {
-    if (this.currentLocation) return Promise.resolve();
+    if (this.currentLocation || this.deps.location.watching === false) return Promise.resolve();
     return new Promise((resolve) => {
       const timer = this.deps.clock.setTimeout(() => done(), FIRST_FIX_WAIT_MS);
       const done = (): void => {

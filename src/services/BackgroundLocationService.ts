@@ -22,6 +22,11 @@ export class BackgroundLocationService {
     private readonly clock: Clock,
   ) {}
 
+  /** Whether fixes are on their way: the platform is being watched. */
+  get watching(): boolean {
+    return this.stopWatching !== undefined;
+  }
+
   /** Refusals end the start quietly; the courier meets them again at the next route start. */
   async startLocationService(description: string): Promise<void> {
     if (!(await this.permitted())) return;

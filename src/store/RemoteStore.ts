@@ -76,7 +76,7 @@ export type StepRun = (input: DocumentData) => Promise<DocumentData>;
 const STEP_ATTEMPTS = 3;
 
 /** Changed documents are written to the device together, a moment after the last change. */
-const KEEP_DOCUMENTS_AFTER_MS = 300;
+const KEEP_DOCUMENTS_AFTER_MS = 150;
 
 /**
  * The document store of the local back end, reached over one WebSocket. Every document a read or a
@@ -271,9 +271,7 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
   }
 
   protected async shutDown(): Promise<void> {
-    this.keepTimer?.cancel();
-    this.keepTimer = undefined;
-    await this.keepDocuments();
+    await this.keepNow();
     this.outboxWrites.close();
     this.local.clear();
     this.targets.clear();
@@ -407,8 +405,13 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
     });
   }
 
+  /**
+   * The back end took the write: it leaves the device's outbox, so its effect goes into the documents
+   * kept on the device now, not after the usual pause, lest a closed tab lose both.
+   */
   private acknowledged(write: KeptWrite): void {
     this.local.acknowledged(write, (path) => this.targets.hears(path));
+    void this.keepNow();
   }
 
   private keptWritesChanged(): void {
@@ -454,6 +457,13 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
       this.keepTimer = undefined;
       void this.keepDocuments();
     }, KEEP_DOCUMENTS_AFTER_MS);
+  }
+
+  /** Writes the changed documents to the device at once: the page is going away, or a write was taken. */
+  keepNow(): Promise<void> {
+    this.keepTimer?.cancel();
+    this.keepTimer = undefined;
+    return this.keepDocuments();
   }
 
   private async keepDocuments(): Promise<void> {

@@ -41,6 +41,8 @@ export interface LocationSource {
   /** Follows whether a route is on the road (the screen is kept awake meanwhile). */
   setRouteOnRoad(onRoad: boolean): Promise<void>;
   readonly locationStream: { listen(listener: (fix: LocationModel) => void): Unsubscribe };
+  /** Whether fixes are on their way; `false` when the start was refused (no permission, no service). */
+  readonly watching?: boolean;
 }
 
 /** The payment terminal client and the payment-link parameters the settings document holds. */

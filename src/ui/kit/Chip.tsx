@@ -4,9 +4,10 @@ import './Chip.css';
 /**
  * - kitchen: an order card's "at the kitchen";
  * - success: an order card's "ready";
- * - cooking, ready: the kitchen list's labels of the same.
+ * - cooking, ready: the kitchen list's labels of the same;
+ * - pending: a step of the courier's kept on the phone, not yet with the back end.
  */
-export type ChipTone = 'kitchen' | 'success' | 'cooking' | 'ready';
+export type ChipTone = 'kitchen' | 'success' | 'cooking' | 'ready' | 'pending';
 
 export interface ChipProps {
   readonly tone: ChipTone;

@@ -29,6 +29,7 @@ const FILLS = [
   'kitchenChip',
   'cookingChip',
   'readyChip',
+  'pendingChip',
   'frame',
   'viewfinder',
   'paper',

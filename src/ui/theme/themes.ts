@@ -38,6 +38,9 @@ export interface AppTheme {
     /** The kitchen list's "ready" chip. */
     readonly readyChip: string;
     readonly onReadyChip: string;
+    /** A step of the courier's kept on the phone, not yet with the back end. */
+    readonly pendingChip: string;
+    readonly onPendingChip: string;
     /** A service route of the planned routes, tinting its card. */
     readonly serviceCard: string;
     /** The version's mark for the new location service. */
@@ -114,6 +117,8 @@ export const lightTheme: AppTheme = {
     onCookingChip: '#424242',
     readyChip: '#1b5e20',
     onReadyChip: '#f1f8e9',
+    pendingChip: '#ffe082',
+    onPendingChip: '#3e2723',
     serviceCard: '#36363465',
     frame: '#ffffff',
     onFrame: '#424242',
@@ -150,6 +155,8 @@ export const darkTheme: AppTheme = {
     onCookingChip: '#e0e0e0',
     readyChip: '#2e7d32',
     onReadyChip: '#f1f8e9',
+    pendingChip: '#ffb300',
+    onPendingChip: '#000000',
     serviceCard: '#938863a6',
     frame: '#1e1e1e',
     onFrame: '#eeeeee',

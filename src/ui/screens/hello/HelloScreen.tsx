@@ -41,6 +41,11 @@ export function HelloScreen({ args }: { readonly args: unknown }) {
     });
   }, [navigation, errorMessage]);
 
+  // Back on the start page after a reload: the courier who was at work goes back to it.
+  useEffect(() => {
+    if (started) void app.resumeLastScreen((reason) => explainLocation(navigation, reason));
+  }, [started, app, navigation]);
+
   const employees = started ? app.employeeController : undefined;
   const employee = useStream(employees?.employeeStream ?? NOBODY);
 

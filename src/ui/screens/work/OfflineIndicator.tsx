@@ -1,37 +1,25 @@
-import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Clock } from '../../../platform/clock/Clock.ts';
+import { useStream, type ObservableValue } from '../../hooks/useStream.ts';
 import './OfflineIndicator.css';
 
-const ONLINE_CHECK_MS = 15_000;
-const OFFLINE_CHECK_MS = 5_000;
-
 export interface OfflineIndicatorProps {
-  readonly check: () => Promise<boolean>;
-  readonly clock: Clock;
+  /** Whether the back end can be reached, as the store's connection tells it at every change. */
+  readonly reachable: ObservableValue<boolean>;
 }
 
-/** A red bar while the back end cannot be reached; checked often while offline, rarely while online. */
-export function OfflineIndicator({ check, clock }: OfflineIndicatorProps) {
+/**
+ * A red bar while the back end cannot be reached. It follows the store's connection, which hears the
+ * device's network go and come back at once and a silent link within a few seconds.
+ */
+export function OfflineIndicator({ reachable }: OfflineIndicatorProps) {
   const { t } = useTranslation();
-  const [offline, setOffline] = useState(false);
-  useEffect(() => {
-    let active = true;
-    let timer: { cancel(): void } | undefined;
-    const run = async (): Promise<void> => {
-      const online = await check().catch(() => false);
-      if (!active) return;
-      setOffline(!online);
-      timer = clock.setTimeout(() => void run(), online ? ONLINE_CHECK_MS : OFFLINE_CHECK_MS);
-    };
-    void run();
-    return () => {
-      active = false;
-      timer?.cancel();
-    };
-  }, [check, clock]);
+  const offline = !useStream(reachable);
   return (
-    <div className={offline ? 'offline-bar offline-bar--shown' : 'offline-bar'} aria-hidden={!offline}>
+    <div
+      className={offline ? 'offline-bar offline-bar--shown' : 'offline-bar'}
+      aria-hidden={!offline}
+      data-testid="offline-bar"
+    >
       {offline && <span role="alert">{t('work.no_internet_connection')}</span>}
     </div>
   );

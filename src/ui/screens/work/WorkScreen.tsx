@@ -1,6 +1,6 @@
 import { errorText } from '../../../lib/errorText.ts';
 import { Menu, ScanQrCode } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WorkController } from '../../../controllers/WorkController.ts';
 import { dateLocale } from '../../../i18n/formatDate.ts';
@@ -16,6 +16,8 @@ import { KitchenSection } from './kitchen/KitchenSection.tsx';
 import { WorkGeoIndicator } from './indicators/WorkGeoIndicator.tsx';
 import { WorkRouteAutoDriveUp } from './indicators/WorkRouteAutoDriveUp.tsx';
 import { OfflineIndicator } from './OfflineIndicator.tsx';
+import { KeptWriteRefusals } from './offline/KeptWriteRefusals.tsx';
+import { reachableOf } from './offline/offlineStreams.ts';
 import { showBankTerminalDialog } from './BankTerminalDialog.tsx';
 import { openQrScanner } from './openQrScanner.ts';
 import { RouteSection } from './route/RouteSection.tsx';
@@ -71,7 +73,7 @@ export function WorkScreen() {
     return () => void work.dispose();
   }, [app, navigation]);
 
-  const check = useCallback(() => app.checkInternetConnection(), [app]);
+  const reachable = useMemo(() => reachableOf(app.offline), [app]);
   const changeTab = useWorkNavigation(tab, setTab);
 
   if (!controller)
@@ -109,7 +111,8 @@ export function WorkScreen() {
         </Button>
       </AppBar>
       <main className="work-screen__main">
-        <OfflineIndicator check={check} clock={app.clock} />
+        <OfflineIndicator reachable={reachable} />
+        {app.offline && <KeptWriteRefusals offline={app.offline} employeeId={controller.employeeId} />}
         <div className="work-screen__page" hidden={tab !== 0}>
           <HistorySection controller={controller} clock={app.clock} locale={locale} />
         </div>

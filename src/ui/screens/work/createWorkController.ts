@@ -51,7 +51,10 @@ export function createWorkController(app: AppController): WorkController {
       whenStarted: () => app.inited,
       registerZUNT: () => app.registerZUNT(employees.employee),
       unregisterZUNT: () => app.unregisterZUNT(),
-      showStart: ({ errorMessage }) => app.navigation.replaceAll('/', { args: { errorMessage } }),
+      showStart: ({ errorMessage }) => {
+        app.leftWork();
+        app.navigation.replaceAll('/', { args: { errorMessage } });
+      },
       routeOnRoadChanged: (onRoad) => app.routeOnRoad.publish(onRoad),
     },
     employees,

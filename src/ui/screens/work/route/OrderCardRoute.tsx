@@ -1,4 +1,4 @@
-import { AlarmClock, Clock as ClockIcon, TriangleAlert } from 'lucide-react';
+import { AlarmClock, Clock as ClockIcon, CloudOff, TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderModel } from '../../../../models/OrderModel.ts';
@@ -16,6 +16,8 @@ export interface RouteCardEnvironment {
   /** Retail networks whose aggregator refusals are not critical. */
   readonly refusalExemptRetailNetworks: readonly string[];
   readonly onOpen: (order: OrderModel) => void;
+  /** Orders with a step of the courier's kept on the phone, not yet with the back end. */
+  readonly pendingOrders?: ReadonlySet<string>;
 }
 
 export interface OrderCardRouteProps {
@@ -66,6 +68,12 @@ export function OrderCardRoute({ order, number, highlight, active, environment }
         {label && (
           <Chip tone={label === 'work.ready' ? 'success' : 'kitchen'} small testId="status-label">
             {t(label)}
+          </Chip>
+        )}
+        {environment.pendingOrders?.has(order.id) && (
+          <Chip tone="pending" small testId="pending-mark">
+            <CloudOff size={14} aria-hidden="true" />
+            {t('offline.pending_mark')}
           </Chip>
         )}
       </div>

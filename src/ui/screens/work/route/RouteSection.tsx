@@ -9,6 +9,9 @@ import type { RouteState } from '../../../../models/route/ROUTE_STATES.ts';
 import { useApp } from '../../../AppContext.ts';
 import { useHeld } from '../../../hooks/useHeld.ts';
 import { useStream } from '../../../hooks/useStream.ts';
+import { outboxOf, reachableOf } from '../offline/offlineStreams.ts';
+import { PendingNote } from '../offline/PendingNote.tsx';
+import { pendingSummary } from '../offline/pendingSummary.ts';
 import { Button } from '../../../kit/Button.tsx';
 import { PageHeading } from '../../../kit/PageHeading.tsx';
 import { SectionProgress } from '../SectionProgress.tsx';
@@ -102,6 +105,9 @@ export function RouteSection({
     () => controller.paymentNotices.subscribe((message) => void showAlertDialog(navigation, message)),
     [controller, navigation],
   );
+  const outbox = useStream(useMemo(() => outboxOf(app.offline), [app]));
+  const reachable = useStream(useMemo(() => reachableOf(app.offline), [app]));
+  const pending = useMemo(() => pendingSummary(outbox.pending), [outbox]);
   if (!route) return <SectionProgress />;
   const state = route.state(controller.orderCanBePayed);
   const layout = routeLayout(state, zunt);
@@ -109,11 +115,13 @@ export function RouteSection({
     clock: app.clock,
     refusalExemptRetailNetworks: controller.settings.settingsAggregatorRefusalDisabledRetailNetworks,
     onOpen: (order) => void navigation.navigateTo('vieworder', { args: order }),
+    pendingOrders: pending.orders,
   };
   return (
     <section className="route-section" data-testid="route-section">
       <div className="route-section__orders">
         <PageHeading>{t(layout.heading)}</PageHeading>
+        <PendingNote summary={pending} reachable={reachable} />
         {layout.note && <p>{t(layout.note)}</p>}
         {layout.groups.map((group) =>
           group === 'current' ? (
