@@ -117,11 +117,13 @@ export class EmployeeController {
     this.employeeStream.publish(this.employee);
     if (!this.employee.valid) return;
 
+    const employeeId = this.employee.id;
+    // The record of a new sign-in goes out beside the shift's reads, and its age is known without
+    // reading it back; the sign-in is done once it is stored.
+    const written = newSignIn ? this.writeDeviceRecord(employeeId) : undefined;
     await this.followShifts(generation);
     console.info('continue after workshift stream init');
 
-    const employeeId = this.employee.id;
-    if (newSignIn) await this.writeDeviceRecord(employeeId);
     this.subscriptions.push(
       this.deps.auth.onAuthStateChanged((next, cause) => {
         if (next && next.uid === uid) return;
@@ -130,9 +132,11 @@ export class EmployeeController {
         else if (!this.deps.host.appDebuggerMode) void this.signOutQuietly();
       }),
     );
-    await this.checkSessionExpired(
-      deviceRecordPath(employeeId, this.deps.host.deviceInfo, this.deps.host.isWeb),
-    );
+    const { deviceInfo, isWeb } = this.deps.host;
+    const recordPath = deviceRecordPath(employeeId, deviceInfo, isWeb);
+    const signedInAt = written ? readDateTime(deviceInfo, 'ts') : undefined;
+    if (signedInAt) await Promise.all([written, this.judgeSession(recordPath, signedInAt)]);
+    else await this.checkSessionExpired(recordPath);
     console.info('INIT USER: FINISH');
   }
 
@@ -178,6 +182,10 @@ export class EmployeeController {
     const snapshot = await this.deps.store.getDoc(doc(path));
     const signedInAt = snapshot.data ? readDateTime(snapshot.data, 'ts') : undefined;
     if (!signedInAt) return false;
+    return this.judgeSession(path, signedInAt);
+  }
+
+  private async judgeSession(path: string, signedInAt: Date): Promise<boolean> {
     const verdict = sessionCheck(signedInAt, this.deps.clock.now());
     if (verdict.expired) {
       await this.signOut();
@@ -279,14 +287,23 @@ export class EmployeeController {
     const only = snapshot.docs.length === 1 ? snapshot.docs[0] : undefined;
     if (only) {
       const shift = WorkshiftModel.fromJson(only.data, this.deps.clock.now());
+      const planned =
+        field(only.data, 'opened.tsPlanned') != null && field(only.data, 'closed.tsPlanned') != null;
+      // The outlet and the back office are asked together: one wait instead of two.
+      const availability = planned
+        ? undefined
+        : this.deps.availability.getAvailability(this.employee.id).then(
+            (answer) => ({ answer }),
+            (error: unknown) => ({ error }),
+          );
       const outlet = await this.getOutlet(shift.outletId);
       if (generation !== this.generation) return;
       this.employee = this.employee.withShift(shift, outlet, false);
-      const planned =
-        field(only.data, 'opened.tsPlanned') != null && field(only.data, 'closed.tsPlanned') != null;
-      if (!planned) {
-        const answer = await this.deps.availability.getAvailability(this.employee.id);
+      if (availability) {
+        const asked = await availability;
         if (generation !== this.generation) return;
+        if ('error' in asked) throw asked.error;
+        const { answer } = asked;
         if (!answer.isAvailable || !answer.workshift)
           throw new Error(translate('auth.workshift_is_not_available'));
         if (answer.workshift.outletId !== shift.outletId)

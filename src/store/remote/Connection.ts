@@ -69,6 +69,8 @@ interface PendingRequest {
   readonly deadline: TimerHandle | undefined;
   /** Whether it went out on some connection, so that a timeout can say its outcome is unknown. */
   sent: boolean;
+  /** The socket it last went out on: one sent right behind the credential is not sent again on it. */
+  sentOn?: WebSocketLike;
   readonly write: boolean;
 }
 
@@ -247,8 +249,12 @@ export class Connection {
       },
       beat ? beat.idleMs + beat.answerMs : this.options.requestTimeoutMs,
     );
-    socket.onopen = () =>
+    socket.onopen = () => {
       socket.send(JSON.stringify({ type: 'auth', token, protocol: PROTOCOL } satisfies ClientMessage));
+      // The server answers requests that come right behind the credential once it is accepted: they
+      // travel with it rather than a round trip later.
+      for (const id of this.pending.keys()) this.transmit(id);
+    };
     socket.onmessage = (event: { data: unknown }) => {
       if (this.socket === socket) this.receive(event.data);
     };
@@ -280,7 +286,7 @@ export class Connection {
       this.maxFrameBytes = message.maxFrameBytes;
       this.startHeartbeat();
       this.options.onReady();
-      for (const id of this.pending.keys()) this.transmit(id);
+      for (const [id, request] of this.pending) if (request.sentOn !== this.socket) this.transmit(id);
       return;
     }
     if (message.type === 'error' && message.id === null) {
@@ -320,6 +326,7 @@ export class Connection {
     }
     this.socket?.send(text);
     request.sent = true;
+    request.sentOn = this.socket;
   }
 
   private write(message: ClientMessage): void {
