@@ -32,6 +32,7 @@ import { BackgroundLocationService } from './services/BackgroundLocationService.
 import { LoggerService } from './services/LoggerService.ts';
 import { SharedPreferencesService } from './services/SharedPreferencesService.ts';
 import { RemoteStore } from './store/RemoteStore.ts';
+import type { DeviceStorage } from './store/device/DeviceStorage.ts';
 import { Application } from './ui/Application.tsx';
 import type { DialogContent } from './ui/dialogs/DialogContent.ts';
 import { logError } from './lib/log.ts';
@@ -44,6 +45,27 @@ const qrCamera: QrCamera = {
     return new WebQrCamera().start(view, onCode);
   },
 };
+
+/**
+ * IndexedDB's code comes after the start page: at once for a courier signed in already (their kept
+ * writes and last known documents), and only with the sign-in for anyone else.
+ */
+function deviceStorageOnceSignedIn(auth: LocalAuthService): Promise<DeviceStorage> {
+  const open = () =>
+    import('./store/device/IndexedDbDeviceStorage.ts').then(
+      ({ IndexedDbDeviceStorage }) => new IndexedDbDeviceStorage(),
+    );
+  if (auth.currentUser) return open();
+  return new Promise((resolve) => {
+    let waiting = true;
+    const stop = auth.onAuthStateChanged((user) => {
+      if (!user || !waiting) return;
+      waiting = false;
+      queueMicrotask(() => stop());
+      resolve(open());
+    });
+  });
+}
 
 /** A link that went silent is noticed within three seconds, and its return about as soon. */
 const STORE_HEARTBEAT = { idleMs: 1500, answerMs: 1500 };
@@ -74,10 +96,7 @@ async function start(): Promise<void> {
       ...(config.storeFallbackUrls ? { fallbackUrls: config.storeFallbackUrls } : {}),
       getToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
       currentUser: () => auth.currentUser?.uid ?? null,
-      // IndexedDB's code comes beside the start page, not in it.
-      device: import('./store/device/IndexedDbDeviceStorage.ts').then(
-        ({ IndexedDbDeviceStorage }) => new IndexedDbDeviceStorage(),
-      ),
+      device: deviceStorageOnceSignedIn(auth),
       network: new BrowserNetworkStatus(),
       heartbeat: STORE_HEARTBEAT,
       longestRetryMs: 2000,
