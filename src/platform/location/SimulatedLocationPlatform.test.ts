@@ -56,20 +56,20 @@ const car = (clock: Clock) =>
   new SimulatedLocationPlatform(clock, { path, speedMetresPerSecond: 10, intervalMs: 1000, accuracy: 5 });
 
 describe('SimulatedLocationPlatform', () => {
-  it('reports a position along the path every interval at the set speed, then stays at the end', async () => {
+  it('hands a new watcher its position at once, then one along the path every interval at the set speed, then stays at the end', async () => {
     const clock = new ManualClock();
     const platform = car(clock);
     const seen: PlatformLocation[] = [];
     const stop = platform.watch((location) => seen.push(location));
     await platform.keepAwake(true);
     clock.advance(40_000);
-    expect(seen).toHaveLength(40);
-    expect(seen.slice(0, 3).map(fromStart)).toEqual([10, 20, 30]);
-    expect(fromStart(seen[24] as PlatformLocation)).toBe(150);
-    expect(seen.slice(30).map(fromStart)).toEqual(Array(10).fill(100));
+    expect(seen).toHaveLength(41);
+    expect(seen.slice(0, 4).map(fromStart)).toEqual([0, 10, 20, 30]);
+    expect(fromStart(seen[25] as PlatformLocation)).toBe(150);
+    expect(seen.slice(31).map(fromStart)).toEqual(Array(10).fill(100));
     stop();
     clock.advance(5000);
-    expect(seen).toHaveLength(40);
+    expect(seen).toHaveLength(41);
   });
 
   it('waits at the start until a route is on the road, stops when it ends, and sets off again after the end', async () => {
@@ -84,7 +84,7 @@ describe('SimulatedLocationPlatform', () => {
     clock.advance(2000);
     await platform.keepAwake(true);
     clock.advance(2000);
-    expect(seen.map(fromStart)).toEqual([0, 0, 0, 10, 20, 30, 30, 30, 40, 50]);
+    expect(seen.map(fromStart)).toEqual([0, 0, 0, 0, 10, 20, 30, 30, 30, 40, 50]);
 
     clock.advance(60_000);
     await platform.keepAwake(false);

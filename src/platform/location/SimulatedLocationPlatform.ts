@@ -124,7 +124,12 @@ export class SimulatedLocationPlatform implements LocationPlatform {
   watch(listener: (location: PlatformLocation) => void): Unsubscribe {
     this.listeners.add(listener);
     this.timer ??= this.clock.setInterval(() => this.report(), this.drive.intervalMs);
+    // A phone hands a new watcher the position it holds at once, not an interval later.
+    const first = this.clock.setTimeout(() => {
+      if (this.listeners.has(listener)) listener(this.position());
+    }, 0);
     return () => {
+      first.cancel();
       this.listeners.delete(listener);
       if (this.listeners.size === 0) {
         this.timer?.cancel();
@@ -142,6 +147,11 @@ export class SimulatedLocationPlatform implements LocationPlatform {
     return this.travelled + driving * this.drive.speedMetresPerSecond;
   }
 
+  private position(): PlatformLocation {
+    const { lat, lng } = positionAlong(this.drive.path, this.metres());
+    return { latitude: lat, longitude: lng, accuracy: this.drive.accuracy, time: this.now() };
+  }
+
   private report(): void {
     const length = pathLength(this.drive.path);
     if (this.drivingSince !== undefined && this.metres() >= length && (this.homeward || this.nextRound)) {
@@ -150,8 +160,7 @@ export class SimulatedLocationPlatform implements LocationPlatform {
       this.drivingSince = this.homeward ? undefined : this.now();
       [this.homeward, this.nextRound] = [false, false];
     }
-    const { lat, lng } = positionAlong(this.drive.path, this.metres());
-    const location = { latitude: lat, longitude: lng, accuracy: this.drive.accuracy, time: this.now() };
+    const location = this.position();
     for (const listener of [...this.listeners]) listener(location);
   }
 }
