@@ -31,8 +31,11 @@ test('a courier with an open shift signs in, switches the language, stays signed
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(card).toBeVisible();
 
+  // The work screen's code is on its way while the courier still looks at Continue.
+  const workCode = page.waitForRequest((request) => /\/WorkScreen-[\w-]+\.js$/.test(request.url()));
   await page.reload();
   await expect(page.getByTestId('employee-card')).toContainText('Movra Podil');
+  await workCode;
 
   await page.getByRole('button', { name: enUS['hello.continue'] }).click();
   const work = page.locator('[data-route="work"]');

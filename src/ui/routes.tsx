@@ -1,20 +1,12 @@
 import type { ReactNode } from 'react';
 import type { PageEntry } from '../app/NavigationService.ts';
-import { currentLocale } from '../i18n/i18n.ts';
-import { loadDateLocale } from '../i18n/localeResources.ts';
 import { lazyScreen } from './lazyScreen.ts';
 import type { DownloadScreenArgs, UpdateScreenArgs } from '../controllers/UpdaterController.ts';
 import { HelloScreen } from './screens/hello/HelloScreen.tsx';
+import { loadWorkScreen } from './workScreenCode.ts';
 
 // Only the sign-in screen is in the start page; every other screen is fetched when first shown.
-// The work screen shows dates, so its month names come with it.
-const WorkScreen = lazyScreen(async () => {
-  const [module] = await Promise.all([
-    import('./screens/work/WorkScreen.tsx'),
-    loadDateLocale(currentLocale()),
-  ]);
-  return module.WorkScreen;
-});
+const WorkScreen = lazyScreen(loadWorkScreen);
 const QrScannerScreen = lazyScreen(() =>
   import('./screens/qrscanner/QrScannerScreen.tsx').then((m) => m.QrScannerScreen),
 );

@@ -1,4 +1,5 @@
 import { errorText } from '../../../lib/errorText.ts';
+import { logError } from '../../../lib/log.ts';
 import { useEffect, useRef, useState } from 'react';
 import { BroadcastStream } from '../../../lib/streams.ts';
 import { translate } from '../../../i18n/i18n.ts';
@@ -13,6 +14,7 @@ import { HelloSection } from './HelloSection.tsx';
 import { decodeSignInMessage } from './signInMessage.ts';
 import { showSignInWebView } from './SignInWebView.tsx';
 import { StartSplash } from './StartSplash.tsx';
+import { loadWorkScreen } from '../../workScreenCode.ts';
 
 /** Stands in while the start failed before the employee controller existed. */
 const NOBODY = new BroadcastStream(EmployeeModel.empty);
@@ -48,6 +50,11 @@ export function HelloScreen({ args }: { readonly args: unknown }) {
 
   const employees = started ? app.employeeController : undefined;
   const employee = useStream(employees?.employeeStream ?? NOBODY);
+  const canContinue = employee.isAuthorized;
+  useEffect(() => {
+    if (canContinue)
+      loadWorkScreen().catch((error: unknown) => logError('The work screen could not be fetched', error));
+  }, [canContinue]);
 
   if (!started) {
     return <StartSplash label={translate('hello.loading')} />;

@@ -8,7 +8,6 @@ import { useApp } from '../../AppContext.ts';
 import { noStream, usePublication } from '../../hooks/useStream.ts';
 import { AppBar } from '../../kit/AppBar.tsx';
 import { Button } from '../../kit/Button.tsx';
-import { ProgressIndicator } from '../../ProgressIndicator.tsx';
 import { askNotificationPermission } from './askNotificationPermission.ts';
 import { createWorkController } from './createWorkController.ts';
 import { HistorySection } from './history/HistorySection.tsx';
@@ -26,6 +25,7 @@ import { showStartErrorDialog } from './showStartErrorDialog.tsx';
 import { WorkBottomNavigation } from './WorkBottomNavigation.tsx';
 import { useWorkNavigation } from './useWorkNavigation.ts';
 import { WorkPlannedSection } from './WorkPlannedSection.tsx';
+import { WorkSkeleton } from './WorkSkeleton.tsx';
 import { logError } from '../../../lib/log.ts';
 import './WorkScreen.css';
 
@@ -76,15 +76,10 @@ export function WorkScreen() {
   const reachable = useMemo(() => reachableOf(app.offline), [app]);
   const changeTab = useWorkNavigation(tab, setTab);
 
-  if (!controller)
-    return (
-      <div className="work-screen__loading">
-        <ProgressIndicator />
-      </div>
-    );
   const current = employee ?? employees?.employee;
   const zunt = current?.outlet?.isUsedZUNT ?? false;
   const title = appBarTitle(current?.shortName ?? '', published, employees?.ownShortName);
+  if (!controller) return <WorkSkeleton title={title} zunt={zunt} />;
   const locale = dateLocale();
   const autoDriveUp = app.preferences?.model.autodriveup ?? true;
   return (
