@@ -23,8 +23,7 @@ import { fetchChunks } from './platform/http/ChunkedHttpClient.ts';
 import { browserClipboard } from './platform/clipboard/Clipboard.ts';
 import { windowLinkLauncher } from './platform/links/LinkLauncher.ts';
 import { BrowserNotifications } from './platform/notifications/LocalNotifications.ts';
-import { createLocationPlatform } from './platform/location/createLocationPlatform.ts';
-import { DEMO_DRIVE } from './platform/location/demoDrive.ts';
+import { deferredLocationPlatform } from './platform/location/deferredLocationPlatform.ts';
 import { WebHostLookup } from './platform/network/HostLookup.ts';
 import { BrowserNetworkStatus } from './platform/network/NetworkStatus.ts';
 import { LocalStorageKeyValueStore } from './platform/preferences/LocalStorageKeyValueStore.ts';
@@ -110,7 +109,15 @@ async function start(): Promise<void> {
     const writesLeftBehind = reauthenticateOnUserChange(auth, store);
     const navigation = new NavigationService<DialogContent>();
     const builds = registerServiceWorker(systemClock);
-    const location = createLocationPlatform(config.locationSource, systemClock, DEMO_DRIVE);
+    // The location services' code is needed from the work on, not by the start page.
+    const location = deferredLocationPlatform(() =>
+      Promise.all([
+        import('./platform/location/createLocationPlatform.ts'),
+        import('./platform/location/demoDrive.ts'),
+      ]).then(([{ createLocationPlatform }, { DEMO_DRIVE }]) =>
+        createLocationPlatform(config.locationSource, systemClock, DEMO_DRIVE),
+      ),
+    );
     const app = AppController.create({
       config,
       store,
