@@ -27,7 +27,6 @@ import { deferredLocationPlatform } from './platform/location/deferredLocationPl
 import { WebHostLookup } from './platform/network/HostLookup.ts';
 import { BrowserNetworkStatus } from './platform/network/NetworkStatus.ts';
 import { LocalStorageKeyValueStore } from './platform/preferences/LocalStorageKeyValueStore.ts';
-import { BackgroundLocationService } from './services/BackgroundLocationService.ts';
 import { LoggerService } from './services/LoggerService.ts';
 import { SharedPreferencesService } from './services/SharedPreferencesService.ts';
 import { RemoteStore } from './store/RemoteStore.ts';
@@ -144,7 +143,6 @@ async function start(): Promise<void> {
       writesLeftBehind,
       screens: keyValues,
     });
-    app.registerInstance(BackgroundLocationService, new BackgroundLocationService(location, systemClock));
 
     root.render(
       <StrictMode>

@@ -24,8 +24,8 @@ export function createWorkController(app: AppController): WorkController {
   const employees = app.employeeController;
   if (!employees) throw new Error('The work screen opened before the application started');
   app.provideZuntServices(zuntServices);
-  // The start registers the location source its configuration names; a registry emptied since (acting as
-  // another courier) gets one over the same source.
+  // The first work registers the location service over the source the configuration names, so the start
+  // page carries none of its code; a registry emptied since (acting as another courier) gets a new one.
   if (!app.get(BackgroundLocationService)) {
     app.registerInstance(
       BackgroundLocationService,
