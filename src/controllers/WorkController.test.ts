@@ -383,6 +383,16 @@ describe('WorkController with the embedded store', () => {
     await expect(
       controller.assignCourier('k1', { showErrorDialog: vi.fn(), showConfirmDialog: vi.fn() }),
     ).rejects.toThrow('t:work.read_only_acting_as');
+    const held = await vi.waitFor(() => {
+      const [first] = [...controller.route.futureOrders, ...controller.route.currentOrders];
+      if (!first) throw new Error('the route holds no order yet');
+      return first;
+    });
+    await expect(controller.processOrderReceiptPrint(held)).resolves.toBe('work.read_only_acting_as');
+    await expect(controller.assignBankTerminalOutcome('bt1')).resolves.toBe('read_only');
+    await expect(controller.assignBankTerminal('bt1')).resolves.toBe(false);
+    await controller.saveSequence(['d1']);
+    expect(controller.bankTerminal).toBeUndefined();
     expect((await work.store.getDocs(collection('Orders'))).docs.map((item) => item.data)).toEqual(before);
   });
 

@@ -417,6 +417,8 @@ export class WorkController
   }
 
   saveSequence(orderIds: readonly string[]): Promise<void> {
+    // The route screen offers no reordering of another courier's route; nothing is written if it is asked.
+    if (this.actingAsAnotherCourier) return Promise.resolve();
     return this.routeActions.saveSequence(orderIds);
   }
 
@@ -467,6 +469,7 @@ export class WorkController
   }
 
   processOrderReceiptPrint(order: OrderModel): Promise<string | undefined> {
+    if (this.actingAsAnotherCourier) return Promise.resolve(READ_ONLY_AS_ANOTHER);
     return this.orderPayments.processOrderReceiptPrint(order);
   }
 
@@ -492,10 +495,12 @@ export class WorkController
   }
 
   assignBankTerminal(id: string): Promise<boolean> {
+    if (this.actingAsAnotherCourier) return Promise.resolve(false);
     return this.terminals.assignBankTerminal(id);
   }
 
   assignBankTerminalOutcome(id: string): Promise<TerminalAssignment> {
+    if (this.actingAsAnotherCourier) return Promise.resolve('read_only');
     return this.terminals.assignBankTerminalOutcome(id);
   }
 

@@ -26,7 +26,9 @@ export interface TerminalWorkContext {
 const byCode = (a: BankTerminal, b: BankTerminal): number => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0);
 
 /** What became of an assignment: the terminal is the courier's, or why it is not (the one held stays). */
-export type TerminalAssignment = 'assigned' | 'unknown' | 'inactive' | 'not_connected' | 'not_kept';
+/** `read_only`: the application shows another courier's work, whose terminal is not the viewer's to choose. */
+export type TerminalAssignment =
+  'assigned' | 'unknown' | 'inactive' | 'not_connected' | 'not_kept' | 'read_only';
 
 /** The outlet's payment terminals and the one the courier holds for the shift. */
 export class BankTerminals {

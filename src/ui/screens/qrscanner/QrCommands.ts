@@ -2,6 +2,7 @@ import { errorText } from '../../../lib/errorText.ts';
 import type { EventLog } from '../../../controllers/EmployeeController.ts';
 import type { AssignationDialogs } from '../../../controllers/work/CourierAssignment.ts';
 import { qrCodeParse } from './qrCodeParse.ts';
+import { READ_ONLY_AS_ANOTHER } from '../../../controllers/work/readOnlyAsAnother.ts';
 import type { TerminalAssignment } from '../../../controllers/work/BankTerminals.ts';
 import type { BankTerminal } from '../../../models/BankTerminal.ts';
 import type { TranslationArgs } from '../../../i18n/i18n.ts';
@@ -22,6 +23,7 @@ const TERMINAL_MESSAGES: Readonly<Record<TerminalAssignment, string>> = {
   inactive: 'qrscanner.terminal_inactive',
   not_connected: 'qrscanner.terminal_not_connected',
   not_kept: 'qrscanner.failed_to_assigned',
+  read_only: READ_ONLY_AS_ANOTHER,
 };
 
 /** What the commands need from the scanner screen and the application around it. */

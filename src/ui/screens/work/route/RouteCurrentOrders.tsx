@@ -11,6 +11,8 @@ export interface RouteCurrentOrdersProps {
   readonly pause: () => void;
   readonly resume: () => void;
   readonly environment: RouteCardEnvironment;
+  /** Another courier's route, looked at: its stops keep their order. */
+  readonly readOnly: boolean;
 }
 
 /** Whether the courier may still change the order of the stops: only on the way, with two or more left. */
@@ -25,11 +27,12 @@ export function RouteCurrentOrders({
   pause,
   resume,
   environment,
+  readOnly,
 }: RouteCurrentOrdersProps) {
   if (state === ROUTE_STATES.opened_with_orders) {
     return <RouteOrdersList orders={route.currentOrders} firstCard={false} environment={environment} />;
   }
-  if (!canReorder(state, route.currentOrders.length)) {
+  if (readOnly || !canReorder(state, route.currentOrders.length)) {
     return <RouteOrdersList orders={route.currentOrders} firstCard environment={environment} />;
   }
   return (

@@ -133,6 +133,7 @@ export function RouteSection({
               pause={pause}
               resume={resume}
               environment={environment}
+              readOnly={controller.actingAsAnotherCourier}
             />
           ) : (
             <ExpansionOrders

@@ -14,6 +14,7 @@ import {
 import type { ReactNode } from 'react';
 import type { AppController } from '../../../../app/AppController.ts';
 import type { WorkController } from '../../../../controllers/WorkController.ts';
+import { READ_ONLY_AS_ANOTHER } from '../../../../controllers/work/readOnlyAsAnother.ts';
 import { RouteDistanceRepository } from '../../../../repository/RouteDistanceRepository.ts';
 import { LoggerService, type LogExport } from '../../../../services/LoggerService.ts';
 import { showMessageBar } from '../../../messageBar/messageBar.tsx';
@@ -94,6 +95,7 @@ export function rightMenuEntries({
       title: t('work.pos_terminal'),
       subtitle: terminal ?? <span className="right-menu__not-scanned">{t('work.pos_not_scanned')}</span>,
       onTap: () => {
+        if (work.actingAsAnotherCourier) return showMessageBar(t(READ_ONLY_AS_ANOTHER), MENU_MESSAGE_MS);
         if (work.route.id === '') return showMessageBar(t('work.pos_needs_route'), MENU_MESSAGE_MS);
         onClose();
         onPaymentTerminal();
