@@ -4,7 +4,11 @@ import { startKitchenSimulator } from '../kitchen/startKitchenSimulator.ts';
 import { seededRandom } from '../seed/demoDocument.ts';
 import { demoOutlet, demoOutlets, type DemoOutlet } from '../seed/demoGeography.ts';
 import { seedDemoChain } from '../seed/seedDemoChain.ts';
+import { orderPath } from '../../src/models/storedNames.ts';
+import { doc } from '../../src/store/refs.ts';
 import { isMap } from '../../src/store/values.ts';
+import { proofReader } from '../proof/proofReader.ts';
+import { mayRead } from '../store/access/checkAccess.ts';
 import { EmbeddedStore } from '../store/embedded/EmbeddedStore.ts';
 import { couriersOnShift } from './couriersOnShift.ts';
 import { playCouriers } from './demoDayFixture.ts';
@@ -91,18 +95,57 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The new documents' ids decide how long each order cooks: drawn from a seed, the day is the same at every run. */
+function seedNewIds(): void {
+  const bytes = seededRandom(17);
+  vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+    if (array instanceof Uint8Array)
+      for (let i = 0; i < array.length; i++) array[i] = Math.floor(bytes() * 256);
+    return array;
+  });
+}
+
+describe('the demo chain as a new user finds it', () => {
+  it('keeps a planned route for Taras, with orders he reads, through the first rounds of the dispatch', async () => {
+    seedNewIds();
+    const store = new EmbeddedStore();
+    const clock = new ManualClock(START);
+    await seedDemoChain(store, clock);
+    const errors: unknown[] = [];
+    const onError = (error: unknown) => errors.push(error);
+    const kitchen = startKitchenSimulator(store, { clock, random: seededRandom(5), onError });
+    const dispatch = startDispatchSimulator(store, { clock, onError });
+    for (let minute = 0; minute < 5; minute++) {
+      await clock.advance(MINUTE);
+      await kitchen.settled();
+      await dispatch.settled();
+    }
+    kitchen.stop();
+    dispatch.stop();
+
+    const taras = await proofReader(store, {
+      uid: 'taras',
+      email: 'taras.melnyk@movra.example',
+      employeeId: 'emp-taras-melnyk',
+      isAppDebugger: false,
+    });
+    const own = (
+      await store.getDocs(plannedRoutes(PECHERSK.id).where('courierId', { isEqualTo: taras.employeeId }))
+    ).docs.filter((route) => route.data.status === 'new');
+    const orders = await Promise.all(
+      own.flatMap((route) => sequenceIds(route.data)).map((id) => store.getDoc(doc(orderPath(id)))),
+    );
+    expect(errors).toEqual([]);
+    expect(own.map((route) => route.data.routeNumber)).toEqual(['103']);
+    expect(orders.map((order) => [order.id, mayRead(taras, order.path, order.data)])).toEqual([
+      ['ord-pechersk-2007', true],
+    ]);
+  });
+});
+
 describe('eight simulated hours of the demo chain', () => {
   it('keep a plan a dispatcher would accept at every minute', async () => {
-    // The new documents' ids decide how long each order cooks: drawn from a seed, the day is the same
-    // at every run.
-    const bytes = seededRandom(17);
-    vi.spyOn(crypto, 'getRandomValues').mockImplementation(
-      <T extends ArrayBufferView | null>(array: T): T => {
-        if (array instanceof Uint8Array)
-          for (let i = 0; i < array.length; i++) array[i] = Math.floor(bytes() * 256);
-        return array;
-      },
-    );
+    seedNewIds();
     const store = new EmbeddedStore();
     const clock = new ManualClock(START);
     await seedDemoChain(store, clock);

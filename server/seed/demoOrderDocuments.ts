@@ -16,7 +16,7 @@ import {
 import { menuOf } from './demoMenu.ts';
 import { DEMO_OUTLET_DEVIATION_M, demoShiftId } from './demoReferenceDocuments.ts';
 import { demoRouteLine } from './demoRouteLine.ts';
-import { positionInSector, type LatLng } from './zoneGeometry.ts';
+import { offsetPosition, positionInSector, type LatLng } from './zoneGeometry.ts';
 import {
   ORDER_STATUS_IDS,
   deliveryRoutesPath,
@@ -45,6 +45,14 @@ interface DemoOrder {
   readonly takenAgo?: number;
   /** The ordering channel did not know the zone: the application looks it up. */
   readonly unknownZone?: boolean;
+  /** Where the dispatch's plan needs the door, rather than a drawn one. */
+  readonly spot?: Spot;
+}
+
+/** A door by its bearing from the outlet (degrees from north, clockwise) and its distance in metres. */
+interface Spot {
+  readonly bearing: number;
+  readonly metres: number;
 }
 
 const ORDERS: readonly DemoOrder[] = [
@@ -128,6 +136,7 @@ const ORDERS: readonly DemoOrder[] = [
     payment: 'online',
     courierId: 'emp-taras-melnyk',
     takenAgo: 6,
+    spot: { bearing: 20, metres: 500 },
   },
   {
     id: 'ord-pechersk-2002',
@@ -139,6 +148,7 @@ const ORDERS: readonly DemoOrder[] = [
     payment: 'card',
     courierId: 'emp-taras-melnyk',
     takenAgo: 6,
+    spot: { bearing: 40, metres: 650 },
   },
   {
     id: 'ord-pechersk-2003',
@@ -148,6 +158,7 @@ const ORDERS: readonly DemoOrder[] = [
     statusId: READY,
     dueIn: 25,
     payment: 'cash',
+    spot: { bearing: 300, metres: 1000 },
   },
   {
     id: 'ord-pechersk-2004',
@@ -157,6 +168,7 @@ const ORDERS: readonly DemoOrder[] = [
     statusId: READY,
     dueIn: 35,
     payment: 'discount_card',
+    spot: { bearing: 320, metres: 1400 },
   },
   {
     id: 'ord-pechersk-2005',
@@ -182,8 +194,9 @@ const ORDERS: readonly DemoOrder[] = [
     outletId: 'outlet-pechersk',
     networkId: 'rn-movra-sushi',
     statusId: READY,
-    dueIn: 30,
+    dueIn: 40,
     payment: 'online',
+    spot: { bearing: 120, metres: 550 },
   },
 ];
 
@@ -219,6 +232,14 @@ function position(outlet: DemoOutlet, random: () => number): { position: LatLng;
   };
 }
 
+/** The spot's position, in the zone whose sector holds its bearing. */
+function placed(outlet: DemoOutlet, spot: Spot): { position: LatLng; area: number } {
+  const bearing = ((spot.bearing % 360) + 360) % 360;
+  const zone = outlet.zones.find((item) => item.fromBearing <= bearing && bearing < item.toBearing);
+  if (!zone) throw new Error(`Outlet ${outlet.id} has no delivery zone at ${spot.bearing}°`);
+  return { position: offsetPosition(outlet.position, spot.metres, bearing), area: zone.number };
+}
+
 function orderDocument(order: DemoOrder, index: number, now: Date, random: () => number): DemoDocument {
   const outlet = demoOutlet(order.outletId);
   const network = demoRetailNetwork(order.networkId);
@@ -228,7 +249,9 @@ function orderDocument(order: DemoOrder, index: number, now: Date, random: () =>
   const times = statusTimes(order, now, deliveryTime);
   const statusAt = (statusId: number) => times.get(statusId) ?? now;
   const statuses = [...times.keys()];
-  const { position: at, area } = position(outlet, random);
+  // Drawn for a placed order too, so the orders after it keep their doors.
+  const drawn = position(outlet, random);
+  const { position: at, area } = order.spot ? placed(outlet, order.spot) : drawn;
   const lines = [0, 1].map((i) => ({
     item: menu[(index + i * 3) % menu.length] as (typeof menu)[number],
     count: 1 + ((index + i) % 2),
@@ -353,8 +376,10 @@ const plannedOrder = (orders: readonly DemoDocument[], id: string): DocumentData
 };
 
 /**
- * Pechersk plans its routes with ZUNT: Taras is on a started one; one more of his waits to be started,
- * and one of nobody's holds the other ready orders.
+ * Pechersk plans its routes with ZUNT: Taras is on a started one, a short walk north-east; his next, a
+ * walk south-east, waits for him to be back, and one of nobody's holds the ready orders to the
+ * north-west. The doors lie so that the dispatch keeps the routes as they are: nothing on the way of
+ * one lies on the way of another.
  */
 function pecherskRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocument[] {
   const outlet = demoOutlet('outlet-pechersk');
@@ -386,7 +411,7 @@ function pecherskRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocumen
     'emp-taras-melnyk',
     -10,
     ['ord-pechersk-2001', 'ord-pechersk-2002'],
-    5300,
+    1400,
   );
   return [
     {
@@ -407,17 +432,17 @@ function pecherskRoutes(now: Date, orders: readonly DemoDocument[]): DemoDocumen
     },
     {
       path: `${plannedRoutesPath(outlet.id)}/pr-pechersk-102`,
-      data: planned('pr-pechersk-102', '102', '', 5, ['ord-pechersk-2003', 'ord-pechersk-2004'], 6100),
+      data: planned('pr-pechersk-102', '102', '', 5, ['ord-pechersk-2003', 'ord-pechersk-2004'], 3000),
     },
     {
       path: `${plannedRoutesPath(outlet.id)}/pr-pechersk-103`,
-      data: planned('pr-pechersk-103', '103', 'emp-taras-melnyk', 20, ['ord-pechersk-2007'], 3400),
+      data: planned('pr-pechersk-103', '103', 'emp-taras-melnyk', 25, ['ord-pechersk-2007'], 1100),
     },
     {
       path: `${routesPath('emp-taras-melnyk', outlet.id)}/${courierRouteId}`,
       data: {
         id: courierRouteId,
-        plannedRoute: { distance: 5300, number: '101', from: iso(startedFrom), id: 'pr-pechersk-101' },
+        plannedRoute: { distance: 1400, number: '101', from: iso(startedFrom), id: 'pr-pechersk-101' },
         sequence: ['ord-pechersk-2001', 'ord-pechersk-2002'],
         status: 'CLOSED',
         createdTime: iso(started),

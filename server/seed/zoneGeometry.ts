@@ -11,7 +11,7 @@ const toRad = (deg: number): number => (deg * Math.PI) / 180;
 const toDeg = (rad: number): number => (rad * 180) / Math.PI;
 
 /** The position `distanceM` metres from `from` along `bearingDeg` (0 = north, 90 = east). */
-function offsetPosition(from: LatLng, distanceM: number, bearingDeg: number): LatLng {
+export function offsetPosition(from: LatLng, distanceM: number, bearingDeg: number): LatLng {
   const angular = distanceM / EARTH_RADIUS_M;
   const bearing = toRad(bearingDeg);
   const lat1 = toRad(from.lat);
