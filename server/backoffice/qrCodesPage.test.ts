@@ -30,8 +30,8 @@ describe('the QR codes page', () => {
           'outlet-pechersk',
           [
             'AC::ord-pechersk-2003',
-            'AC::ord-pechersk-2007',
             'AC::ord-pechersk-2004',
+            'AC::ord-pechersk-2007',
             'AC::ord-pechersk-2005',
             'AC::ord-pechersk-2006',
           ],
