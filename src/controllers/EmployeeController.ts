@@ -146,6 +146,8 @@ export class EmployeeController {
   }
 
   async signInWithToken(token: string, _message?: string): Promise<void> {
+    // The store's socket opens while the session is asked for, and takes the credential it brings.
+    this.deps.store.preconnect?.();
     try {
       await this.deps.auth.signInWithCustomToken(token);
     } catch (error) {

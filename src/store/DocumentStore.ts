@@ -107,5 +107,10 @@ export interface DocumentStore {
    * the handler run again, 5 attempts in all. An exception in the handler aborts with nothing written.
    */
   runTransaction<T>(handler: (transaction: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * A sign-in is under way: the way to the back end is opened now, so the new credential goes out the
+   * moment it is there. A store without a back end has nothing to open.
+   */
+  preconnect?(): void;
   close(): Promise<void>;
 }

@@ -265,6 +265,10 @@ export class RemoteStore extends CommittingStore implements DocumentStore, Offli
     return unanswered;
   }
 
+  preconnect(): void {
+    this.connection.preconnect();
+  }
+
   /** How many of the user's writes are kept on the device, to go out once they are signed in. */
   keptWritesOf(uid: string): number {
     return this.outboxWrites.kept.filter((write) => write.uid === uid).length;

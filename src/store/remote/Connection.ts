@@ -85,6 +85,8 @@ const LONGEST_RETRY_MS = 5000;
  */
 export class Connection {
   private socket: WebSocketLike | undefined;
+  /** A socket opened ahead of the credential, taken by the next attempt to connect. */
+  private spare: { readonly socket: WebSocketLike; readonly url: string; readonly expiry: TimerHandle } | undefined;
   private connecting = false;
   private ready = false;
   private retryTimer: TimerHandle | undefined;
@@ -171,6 +173,29 @@ export class Connection {
   }
 
   /**
+   * Opens a socket while the credential is still being had (a sign-in under way), so that it goes out
+   * as soon as it is there instead of a round trip later. Nothing is sent on it before then; unused, it
+   * is given up after the request timeout, as the server gives up a socket that presents nothing.
+   */
+  preconnect(): void {
+    if (this.closed || this.socket || this.spare || this.options.network?.online === false) return;
+    const url = this.urls[this.urlIndex] as string;
+    let socket: WebSocketLike;
+    try {
+      socket = new this.options.WebSocket(url);
+    } catch {
+      // The attempt that presents the credential opens its own socket and says what is wrong.
+      return;
+    }
+    const expiry = this.options.clock.setTimeout(() => this.dropSpare(), this.options.requestTimeoutMs);
+    this.spare = { socket, url, expiry };
+    socket.onclose = () => {
+      if (this.spare?.socket === socket) this.dropSpare();
+    };
+    socket.onerror = () => undefined;
+  }
+
+  /**
    * The signed-in user changed: the connection opened with the old credential ends, with the requests
    * still waiting on it (they were the old user's, and must not go out under the new credential), and
    * a new one is opened with the current credential wherever a live listener still needs it. Answers
@@ -204,6 +229,7 @@ export class Connection {
     this.retryTimer = undefined;
     this.socket?.close(1000, 'Closed by the client');
     this.detach();
+    this.dropSpare();
     this.rejectAll(closedError(), () => true);
   }
 
@@ -229,15 +255,9 @@ export class Connection {
       this.refused(new StoreError('unauthenticated', 'Not signed in: no credential for the document store'));
       return;
     }
-    let socket: WebSocketLike;
     const url = this.urls[this.urlIndex] as string;
-    try {
-      socket = new this.options.WebSocket(url);
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      this.refused(new StoreError('invalid-argument', `Cannot open "${url}": ${reason}`));
-      return;
-    }
+    const socket = this.takeSpare(url) ?? this.newSocket(url);
+    if (!socket) return;
     this.socket = socket;
     // A link that carries nothing leaves a socket opening for ever: an attempt has its time.
     const beat = this.options.heartbeat;
@@ -249,12 +269,13 @@ export class Connection {
       },
       beat ? beat.idleMs + beat.answerMs : this.options.requestTimeoutMs,
     );
-    socket.onopen = () => {
+    const presentCredential = () => {
       socket.send(JSON.stringify({ type: 'auth', token, protocol: PROTOCOL } satisfies ClientMessage));
       // The server answers requests that come right behind the credential once it is accepted: they
       // travel with it rather than a round trip later.
       for (const id of this.pending.keys()) this.transmit(id);
     };
+    socket.onopen = presentCredential;
     socket.onmessage = (event: { data: unknown }) => {
       if (this.socket === socket) this.receive(event.data);
     };
@@ -262,6 +283,38 @@ export class Connection {
       if (this.socket === socket) this.lost(event.code);
     };
     socket.onerror = () => undefined;
+    if (socket.readyState === SOCKET_OPEN) presentCredential();
+  }
+
+  private newSocket(url: string): WebSocketLike | undefined {
+    try {
+      return new this.options.WebSocket(url);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.refused(new StoreError('invalid-argument', `Cannot open "${url}": ${reason}`));
+      return undefined;
+    }
+  }
+
+  /** The socket opened ahead, when it is to the address tried now and still opening or open. */
+  private takeSpare(url: string): WebSocketLike | undefined {
+    const spare = this.spare;
+    if (!spare) return undefined;
+    this.spare = undefined;
+    spare.expiry.cancel();
+    spare.socket.onclose = null;
+    if (spare.url === url && spare.socket.readyState <= SOCKET_OPEN) return spare.socket;
+    spare.socket.close(1000, 'Not needed');
+    return undefined;
+  }
+
+  private dropSpare(): void {
+    const spare = this.spare;
+    if (!spare) return;
+    this.spare = undefined;
+    spare.expiry.cancel();
+    spare.socket.onclose = null;
+    spare.socket.close(1000, 'Not needed');
   }
 
   private receive(data: unknown): void {
