@@ -213,6 +213,43 @@ describe('RemoteStore', () => {
     await store.close();
   });
 
+  it('opens its socket ahead of a credential still coming, and presents it there or closes it unused', async () => {
+    const opened: NodeWebSocket[] = [];
+    class Counted extends NodeWebSocket {
+      constructor(url: string) {
+        super(url);
+        opened.push(this);
+      }
+    }
+    const credential = (token: Promise<string | null>) => {
+      const store = client(server.url, { getToken: () => token, WebSocket: Counted });
+      store.preconnect();
+      return store;
+    };
+
+    let signedIn: (token: string) => void = () => undefined;
+    const signingIn = credential(new Promise((resolve) => (signedIn = resolve)));
+    await eventually(() => expect(opened[0]?.readyState).toBe(NodeWebSocket.OPEN));
+    const read = signingIn.getDoc(doc('Orders/o1'), { source: 'server' });
+    signedIn(await sessionToken('courier-1'));
+    expect((await read).data).toEqual({ statusId: 4 });
+    expect(opened).toHaveLength(1);
+    await signingIn.close();
+
+    const refused = credential(Promise.resolve(null));
+    expect(await codeOf(refused.getDoc(doc('Orders/o1'), { source: 'server' }))).toMatch(
+      /^unauthenticated: /,
+    );
+    const unused = credential(Promise.resolve(null));
+    await unused.close();
+    await eventually(() =>
+      expect(opened.slice(1).map((socket) => socket.readyState)).toEqual([
+        NodeWebSocket.CLOSED,
+        NodeWebSocket.CLOSED,
+      ]),
+    );
+  });
+
   it("never sends the previous user's waiting write under the next user's credential", async () => {
     await server.stop();
     let token: string | null = await sessionToken('courier-1');

@@ -86,7 +86,8 @@ const LONGEST_RETRY_MS = 5000;
 export class Connection {
   private socket: WebSocketLike | undefined;
   /** A socket opened ahead of the credential, taken by the next attempt to connect. */
-  private spare: { readonly socket: WebSocketLike; readonly url: string; readonly expiry: TimerHandle } | undefined;
+  private spare:
+    { readonly socket: WebSocketLike; readonly url: string; readonly expiry: TimerHandle } | undefined;
   private connecting = false;
   private ready = false;
   private retryTimer: TimerHandle | undefined;
@@ -252,6 +253,7 @@ export class Connection {
     this.connecting = false;
     if (this.closed) return;
     if (!token) {
+      this.dropSpare();
       this.refused(new StoreError('unauthenticated', 'Not signed in: no credential for the document store'));
       return;
     }
