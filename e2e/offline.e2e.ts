@@ -125,21 +125,42 @@ test('Pay without a network says at once that it needs a connection', async ({ p
   }
 });
 
-test('the application opens without a network on the last known route, and goes live when the network is back', async ({
+test('the application opens without a network on the last known route and kitchen, and goes live when the network is back', async ({
   page,
   context,
 }) => {
   const backend = await startTestBackend();
+  const work = page.locator('[data-route="work"]');
+  const kitchenCards = work.getByTestId('kitchen-card');
+  const showKitchen = () => work.getByRole('tab', { name: enUS['work.kitchen'] }).click();
   try {
     await atWork(page, backend);
     await moveOut(page);
+    await showKitchen();
+    await expect(kitchenCards.first()).toBeVisible();
+    const kitchenOrders = await kitchenCards.evaluateAll((cards) => cards.map((card) => card.dataset.order));
+    await work.getByRole('tab', { name: enUS['work.route'] }).click();
+
     await cut(context, page);
     await page.reload();
-    await expect(page.locator('[data-route="work"]')).toBeVisible();
+    await expect(work).toBeVisible();
     await expect(section(page)).toContainText(enUS['work.on_my_way']);
     await expect(section(page).getByTestId('route-order')).toHaveCount(2);
+    // The kitchen's list is bounded by the time the work opened, which a reload moves on.
+    await showKitchen();
+    await expect(kitchenCards).toHaveCount(kitchenOrders.length);
+    expect(await kitchenCards.evaluateAll((cards) => cards.map((card) => card.dataset.order))).toEqual(
+      kitchenOrders,
+    );
 
     await restore(context, page);
+    await backend.current.store.update(doc(`Orders/${kitchenOrders[0]}`), {
+      'delivery.address': 'Kontraktova 4',
+    });
+    await expect(
+      work.locator(`[data-testid="kitchen-card"][data-order="${kitchenOrders[0]}"]`),
+    ).toContainText('Kontraktova 4');
+    await work.getByRole('tab', { name: enUS['work.route'] }).click();
     await backend.current.store.update(doc('Orders/ord-podil-1003'), { 'delivery.address': 'Kontraktova 4' });
     await expect(section(page)).toContainText('Kontraktova 4');
   } finally {

@@ -7,6 +7,7 @@ import { applyMutation, type Mutation } from '../mutations.ts';
 import { deepFreeze, type DocumentData } from '../values.ts';
 import type { WireDocument } from '../wireProtocol.ts';
 import { UNKNOWN, type LocalDocument } from '../outbox/localDocuments.ts';
+import { coversQuery } from './coversQuery.ts';
 
 /** A query's key among those the cache can answer whole. */
 export const querySpecKey = (spec: QuerySpec): string => JSON.stringify(spec);
@@ -46,9 +47,19 @@ export class DocumentCache {
     return true;
   }
 
-  /** Whether the cache holds the whole result of the query. */
+  /**
+   * Whether the cache holds the whole result of the query: it came from the server, or a kept query
+   * whose result it is part of did, with fewer documents than that query's limit.
+   */
   answers(spec: QuerySpec): boolean {
-    return this.queries.has(querySpecKey(spec));
+    if (this.queries.has(querySpecKey(spec))) return true;
+    for (const key of this.queries) {
+      const kept = JSON.parse(key) as QuerySpec;
+      if (coversQuery(kept, spec) && (kept.limit === null || this.getDocs(kept).length < kept.limit)) {
+        return true;
+      }
+    }
+    return false;
   }
 
   has(path: string): boolean {
