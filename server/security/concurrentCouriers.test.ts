@@ -98,10 +98,16 @@ describeOnEachStore('couriers at the same moment', (settings) => {
         () => false,
       ),
     ]);
-    expect([here, there].sort()).toEqual([false, true]);
+    // The page's press is kept on the phone at once; the store puts exactly one of the two on the road,
+    // and a kept start that lost is refused on arrival for the page to tell.
+    expect(here).toBe(true);
+    await page.store.whenSent();
     const onTheRoad = (await page.backend.store.getDocs(routes.where('status', { isEqualTo: 'CLOSED' })))
       .docs;
     expect(onTheRoad).toHaveLength(1);
+    const refused = page.store.outbox.getSnapshot().refused.map((write) => write.label.action);
+    expect(refused).toEqual(there ? ['start'] : []);
+    expect(onTheRoad[0]?.id === id).toBe(there);
     // The page follows the one route, whichever page put it there, with the courier's orders on it.
     await vi.waitFor(() => expect(page.controller.route.id).toBe(onTheRoad[0]?.id));
     expect(page.controller.route.currentOrders.map((order) => order.id)).toContain(CASH_ORDER);
