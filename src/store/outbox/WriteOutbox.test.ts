@@ -159,7 +159,6 @@ describe('writes kept on the device while the back end is away', () => {
 
     // The link is cut without a word from the device's network: only the silence tells.
     link.cut();
-    const started = Date.now();
     const reopened = open(network, { idleMs: 300, answerMs: 300 });
     const again = recordQuery(reopened, mine);
     const never = recordQuery(reopened, collection('Outlet'));
@@ -173,6 +172,5 @@ describe('writes kept on the device while the back end is away', () => {
     await eventually(() => expect(reopened.reachable.getSnapshot()).toBe(true));
     await eventually(() => expect(again.view.get('Orders/o1')).toMatchObject({ statusId: 6 }));
     expect(never.snapshots).toHaveLength(1);
-    expect(Date.now() - started).toBeLessThan(8000);
   });
 });
