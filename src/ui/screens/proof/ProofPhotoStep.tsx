@@ -2,11 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MAX_PROOF_BYTES, PHOTO_LONG_SIDE } from '../../../models/proof/PROOF_KINDS.ts';
 import type { PhotoPreview, PhotoCamera, StillImage } from '../../../platform/camera/PhotoCamera.ts';
-import { cameraFailureOf, type CameraFailureKind } from '../../../platform/camera/QrCamera.ts';
+import type { CameraFailureKind } from '../../../platform/camera/QrCamera.ts';
 import type { ProofFile } from '../../../repository/DeliveryProofRepository.ts';
 import { logError } from '../../../lib/log.ts';
 import { Button } from '../../kit/Button.tsx';
 import { ProgressRing } from '../../ProgressIndicator.tsx';
+import { useCameraWhileVisible } from '../../hooks/useCameraWhileVisible.ts';
 import { CAMERA_FAILURE_KEYS } from '../qrscanner/cameraFailureKeys.ts';
 
 type Status = 'starting' | 'live' | 'taking' | 'failed_to_take' | CameraFailureKind;
@@ -25,46 +26,18 @@ export interface ProofPhotoStepProps {
 export function ProofPhotoStep({ camera, skippable, onTaken, onSkip }: ProofPhotoStepProps) {
   const { t } = useTranslation();
   const video = useRef<HTMLVideoElement>(null);
-  const preview = useRef<PhotoPreview | undefined>(undefined);
   const [status, setStatus] = useState<Status>('starting');
   const [still, setStill] = useState<{ image: StillImage; url: string } | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
 
-  useEffect(() => {
-    const view = video.current;
-    if (!view || still) return;
-    let closed = false;
-    let opening = false;
-    const open = () => {
-      if (preview.current || opening || document.hidden) return;
-      opening = true;
-      setStatus('starting');
-      camera.start(view).then(
-        (started) => {
-          opening = false;
-          if (closed || document.hidden) return started.stop();
-          preview.current = started;
-          setStatus('live');
-        },
-        (error: unknown) => {
-          opening = false;
-          if (!closed) setStatus(cameraFailureOf(error).kind);
-        },
-      );
-    };
-    const stop = () => {
-      preview.current?.stop();
-      preview.current = undefined;
-    };
-    const visibilityChanged = () => (document.hidden ? stop() : open());
-    document.addEventListener('visibilitychange', visibilityChanged);
-    open();
-    return () => {
-      closed = true;
-      document.removeEventListener('visibilitychange', visibilityChanged);
-      stop();
-    };
-  }, [camera, still, attempt]);
+  const preview = useCameraWhileVisible<PhotoPreview>({
+    video,
+    camera,
+    attempt,
+    enabled: !still,
+    start: (view) => camera.start(view),
+    onState: (state) => setStatus(state === 'running' ? 'live' : state),
+  });
 
   useEffect(() => () => void (still && URL.revokeObjectURL(still.url)), [still]);
 

@@ -1,12 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  cameraFailureOf,
-  type CameraFailureKind,
-  type QrCamera,
-  type QrScan,
-} from '../../../platform/camera/QrCamera.ts';
+import type { CameraFailureKind, QrCamera, QrScan } from '../../../platform/camera/QrCamera.ts';
 import { Button } from '../../kit/Button.tsx';
+import { useCameraWhileVisible } from '../../hooks/useCameraWhileVisible.ts';
 import { DetectionGate } from './DetectionGate.ts';
 import { CAMERA_FAILURE_KEYS } from './cameraFailureKeys.ts';
 import './qrScanner.css';
@@ -38,53 +34,22 @@ export function QrScannerView({ camera, onCode, onBack, now }: QrScannerViewProp
     latest.current = { onCode, now };
   });
 
-  useEffect(() => {
-    const view = video.current;
-    if (!view) return;
-    let scan: QrScan | undefined;
-    let opening = false;
-    let closed = false;
-    const detected = (text: string) => {
-      if (!gate.accept(text, latest.current.now())) return;
-      setBusy(true);
-      void latest.current.onCode(text).finally(() => {
-        gate.done(latest.current.now());
-        setBusy(false);
-      });
-    };
-    const open = () => {
-      if (scan || opening || document.hidden) return;
-      opening = true;
-      setStatus('starting');
-      camera.start(view, detected).then(
-        (started) => {
-          opening = false;
-          if (closed || document.hidden) {
-            started.stop();
-            return;
-          }
-          scan = started;
-          setStatus('scanning');
-        },
-        (error: unknown) => {
-          opening = false;
-          if (!closed) setStatus(cameraFailureOf(error).kind);
-        },
-      );
-    };
-    const stop = () => {
-      scan?.stop();
-      scan = undefined;
-    };
-    const visibilityChanged = () => (document.hidden ? stop() : open());
-    document.addEventListener('visibilitychange', visibilityChanged);
-    open();
-    return () => {
-      closed = true;
-      document.removeEventListener('visibilitychange', visibilityChanged);
-      stop();
-    };
-  }, [camera, gate, attempt]);
+  const detected = (text: string) => {
+    if (!gate.accept(text, latest.current.now())) return;
+    setBusy(true);
+    void latest.current.onCode(text).finally(() => {
+      gate.done(latest.current.now());
+      setBusy(false);
+    });
+  };
+  useCameraWhileVisible<QrScan>({
+    video,
+    camera,
+    attempt,
+    enabled: true,
+    start: (view) => camera.start(view, detected),
+    onState: (state) => setStatus(state === 'running' ? 'scanning' : state),
+  });
 
   const failed = status !== 'starting' && status !== 'scanning';
   return (
