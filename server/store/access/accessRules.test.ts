@@ -90,6 +90,8 @@ describe('reading', () => {
     ['a made-up sub-collection of their own record', olena, 'Employee/olena/Junk/j1', {}, false],
     ['a record of their own work account', olena, 'Employee/e-7', { AccountAD: 'olena@movra.example' }, true],
     ["the back end's record of their sign-ins", olena, 'AuthSignIns/olena', {}, false],
+    ["the dispatch's plan of their outlet", olena, 'Outlet/podil/Dispatch/plan', {}, false],
+    ["the payment service's purchase of their order", olena, 'PaylinkPurchases/o1', { orderId: 'o1' }, false],
     [
       "the claim of their shift's route starts",
       olena,
@@ -223,6 +225,8 @@ describe('the courier’s records', () => {
     ['writes the settings', olena, {}, update('Settings/movra-delivery-app-settings', { releases: [] })],
     ['writes an outlet', olena, {}, update('Outlet/podil', { name: 'x' })],
     ['writes a terminal', olena, {}, update('Outlet/podil/BankTerminals/t1', { ownerTerminalId: 'olena' })],
+    ["writes the dispatch's plan of their outlet", olena, undefined, set('Outlet/podil/Dispatch/plan', {})],
+    ['records a purchase of their order', olena, undefined, set('PaylinkPurchases/o1', { orderId: 'o1' })],
     [
       'writes a 500 KB document into a made-up collection',
       olena,
